@@ -1,0 +1,31 @@
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, type Migration, Migrator } from 'kysely'
+import type { CoreTables } from './tables/core.ts'
+import type { OrderTables } from './tables/orders.ts'
+import type { AccountTables } from './tables/account.ts'
+import * as core from './migrations/2026_12_23_core.ts'
+import * as orders from './migrations/2026_12_23_orders.ts'
+import * as account from './migrations/2026_12_23_account.ts'
+
+export interface Database extends CoreTables, OrderTables, AccountTables {}
+export type Db = Kysely<Database>
+
+// Names sort in the order they must run.
+const migrations: Record<string, Migration> = {
+  '2026_12_23_a_core': core,
+  '2026_12_23_b_orders': orders,
+  '2026_12_23_c_account': account,
+}
+
+/** Opens the database file (or ':memory:') and brings its schema up to date. */
+export async function openDatabase(filename: string): Promise<Db> {
+  const sqlite = new SQLite(filename)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+  return db
+}

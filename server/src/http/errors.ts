@@ -1,0 +1,35 @@
+// One error class whose JSON is the reply envelope. Domain code throws it; the
+// error handler in app.ts answers it with its status and envelope.
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code: string = codeForStatus(status),
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+
+  toEnvelope() {
+    return { code: this.code, msg: this.message, ...this.extra }
+  }
+}
+
+export function codeForStatus(status: number): string {
+  if (status === 401) return '1001'
+  if (status >= 500) return '9999'
+  return `${status}0`
+}
+
+export const badRequest = (msg: string) => new AppError(400, msg)
+export const notLoggedIn = (msg = '请先登录', isOverTime = false) =>
+  new AppError(401, msg, '1001', isOverTime ? { isOverTime: true } : {})
+export const forbidden = (msg: string) => new AppError(403, msg)
+export const notFound = (msg: string) => new AppError(404, msg)
+export const conflict = (msg: string) => new AppError(409, msg)
+export const tooMany = (msg: string) => new AppError(429, msg)
+
+/** The success envelope. */
+export function ok<T extends Record<string, unknown>>(extra?: T) {
+  return { code: '0000', msg: '操作成功', ...(extra ?? {}) }
+}
