@@ -1,0 +1,25 @@
+import type { Db } from './db/database.ts'
+import type { ServerConfig } from './config.ts'
+import type { Adapters } from './adapters/index.ts'
+
+/** A push notice: `payload` is an app route with its query string. */
+export interface PushNotice {
+  title: string
+  content: string
+  payload: string
+}
+
+export interface PushHub {
+  /** Sends the notice to every client id bound to the party; never throws. */
+  notify(partyId: string, notice: PushNotice): void
+}
+
+/** Everything a route or domain function may use; built once by buildServer. */
+export interface ServerContext {
+  db: Db
+  config: ServerConfig
+  adapters: Adapters
+  push: PushHub
+  /** ms since the epoch; tests move it */
+  now(): number
+}
