@@ -27,6 +27,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

@@ -1,0 +1,12 @@
+// Runs the benchmarks and prints their figures: bundle size, first screen, server latency.
+import { spawnSync } from 'node:child_process'
+
+const run = (cmd, args) => {
+  const result = spawnSync(cmd, args, { stdio: 'inherit' })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+const only = process.argv[2]
+if (!only || only === 'size' || only === 'first-screen') run('npx', ['vite', 'build', '--logLevel', 'warn'])
+if (!only || only === 'size') run('node', ['bench/size.mjs'])
+if (!only || only === 'first-screen') run('node', ['--import', 'tsx', 'bench/first-screen.ts'])
+if (!only || only === 'server') run('node', ['--import', 'tsx', 'bench/server-orders.ts'])
