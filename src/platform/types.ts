@@ -83,7 +83,10 @@ export interface RuntimePort {
   version(): string
   /** Asks the upgrade service for a newer version; it shows its own prompt. */
   checkUpgrade(): Promise<void>
-  /** Called each time the app comes to the foreground (the launch included). */
+  /**
+   * Called each time the app comes to the foreground. The launch counts: a listener
+   * added while the app is shown is also called once, right after it is added.
+   */
   onForeground(listener: () => void): () => void
 }
 

@@ -1,0 +1,43 @@
+// A minimal listener list: add answers its own removal, emit calls each in turn.
+export interface Emitter<T> {
+  add(listener: (value: T) => void): () => void
+  emit(value: T): void
+  readonly size: number
+}
+
+export function createEmitter<T>(): Emitter<T> {
+  const listeners = new Set<(value: T) => void>()
+  return {
+    add(listener) {
+      // A wrapper per registration, so the same function added twice is called twice and removed once.
+      const entry = (value: T) => listener(value)
+      listeners.add(entry)
+      return () => listeners.delete(entry)
+    },
+    emit(value) {
+      for (const listener of [...listeners]) {
+        try {
+          listener(value)
+        } catch (error) {
+          console.error(error)
+        }
+      }
+    },
+    get size() {
+      return listeners.size
+    },
+  }
+}
+
+/** Adds a listener and also calls it once soon (the launch counts as coming to the foreground). */
+export function addAndCallSoon(emitter: Emitter<void>, listener: () => void): () => void {
+  let live = true
+  const remove = emitter.add(listener)
+  void Promise.resolve().then(() => {
+    if (live) listener()
+  })
+  return () => {
+    live = false
+    remove()
+  }
+}
