@@ -1,1 +1,160 @@
-export interface OrdersTables {}
+import type { Generated } from 'kysely'
+
+// Job orders and everything that hangs on one: applications and bids, attendance,
+// evaluations, breaches, payments and the messages they cause. Money is in fen.
+
+export interface JobOrderTable {
+  order_id: string
+  publisher_id: string
+  /** 'PERSON' | 'CORPORATION' */
+  order_type: string
+  /** the heading the publisher typed */
+  title: string
+  role_type_id: string
+  numbers: number
+  /** day wage, or daily service fee for a CORPORATION order */
+  salary_fen: number
+  work_hours: number | null
+  work_period: number
+  biding_deadline: number
+  /** arrival time as entered, "YYYY-MM-DD HH:mm:ss" in China time */
+  attendance_time: string
+  attendance_at: number
+  address: string
+  latitude: number
+  longitude: number
+  gender: string
+  age_req: string
+  height_req: string
+  welfare: string
+  age_from: string
+  age_to: string
+  height_from: string
+  height_to: string
+  remark: string
+  contacter: string
+  contacter_phone: string
+  is_cert: number
+  is_photo: number
+  /** '1' unpaid, '2' matching, '6' performance, '8' ended, '9' cancelled */
+  status_id: string
+  /** 'NOTPAY' | 'PAYED' */
+  pay_status: string
+  paid_fen: number
+  pay_type: string
+  paid_at: number | null
+  /** when the work period began counting; set at start */
+  work_start_at: number | null
+  end_due_at: number | null
+  ended_at: number | null
+  /** the ended order this one was copied from by an invitation */
+  source_order_id: string | null
+  created_at: number
+  updated_at: number
+}
+
+/** A worker's application to a PERSON order, or a company's bid on a CORPORATION order. */
+export interface OrderApplicantTable {
+  order_id: string
+  party_id: string
+  /** 'APPLIED' | 'EMPLOYED' | 'REJECTED' | 'DISMISSED' */
+  state: string
+  applied_at: number
+  decided_at: number | null
+  dismissed_at: number | null
+  /** what settlement credited; null until the order ends */
+  earned_fen: number | null
+}
+
+/** The people a company names in its bid, from its personnel library. */
+export interface OrderBidStaffTable {
+  order_id: string
+  corp_party_id: string
+  person_party_id: string
+}
+
+/** People an invitation was copied for; they are told when the new order opens. */
+export interface OrderInvitationTable {
+  order_id: string
+  party_id: string
+}
+
+export interface SignInTable {
+  sign_id: Generated<number>
+  order_id: string
+  party_id: string
+  /** '1' scanned code, '2' clock-in */
+  sign_type: string
+  lng: number
+  lat: number
+  address: string
+  location: string
+  scan_type: string
+  /** China calendar day, one sign-in a day */
+  sign_day: string
+  signed_at: number
+}
+
+export interface EvaluationTable {
+  eval_id: Generated<number>
+  order_id: string
+  from_party_id: string
+  to_party_id: string
+  stars: number
+  /** "好评" | "差评" */
+  verdict: string
+  remark: string
+  created_at: number
+}
+
+export interface BreachTable {
+  breach_id: Generated<number>
+  order_id: string
+  party_id: string
+  reason: string
+  created_at: number
+}
+
+export interface MessageTable {
+  msg_id: Generated<number>
+  party_id: string
+  /** 'employ' | 'system' */
+  type_id: string
+  title: string
+  content: string
+  /** the order concerned */
+  bus_code: string
+  /** the order status handed to the hub as its orderStatus */
+  bus_type: string
+  /** 'N' unread, 'Y' read */
+  is_read: string
+  created_at: number
+}
+
+/** Money moving between the publisher and the payment service. */
+export interface OrderPaymentTable {
+  payment_id: Generated<number>
+  order_id: string
+  /** 'PAY' | 'REFUND' */
+  kind: string
+  amount_fen: number
+  pay_type: string
+  /** 'PENDING' until the payment service confirmed, then 'DONE' */
+  state: string
+  trade_no: string
+  reason: string
+  created_at: number
+  done_at: number | null
+}
+
+export interface OrdersTables {
+  job_order: JobOrderTable
+  order_applicant: OrderApplicantTable
+  order_bid_staff: OrderBidStaffTable
+  order_invitation: OrderInvitationTable
+  sign_in: SignInTable
+  evaluation: EvaluationTable
+  breach: BreachTable
+  message: MessageTable
+  order_payment: OrderPaymentTable
+}
