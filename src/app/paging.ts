@@ -1,0 +1,93 @@
+// List paging for every list page: one page at a time with `pn`/`ps`, rows appended,
+// the load-more state, and the empty state once a reply has shown there are no rows.
+import { computed, reactive } from 'vue'
+import type { Envelope } from '../service/http'
+import { list, num } from './values'
+
+export type LoadState = 'loadmore' | 'loading' | 'nomore'
+
+export interface PagingState<Row> {
+  /** The page the next ask is for. */
+  pn: number
+  rows: Row[]
+  status: LoadState
+  /** A reply (or a refusal) has come: only then can the list be called empty. */
+  loaded: boolean
+}
+
+export interface PagingOptions<Row> {
+  /** Asks for one page; the reply carries `list` and `total`. */
+  fetch: (page: { pn: number; ps: number }) => Promise<Envelope>
+  /** 20, or 10 on the evaluations of one party. */
+  ps?: number
+  /** Turns a raw row into what the page shows. */
+  map?: (row: unknown) => Row
+  /** A refused page; the indicator goes back to "loadmore" so the user can retry. */
+  onError?: (reason: unknown) => void
+}
+
+export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
+  const ps = options.ps ?? 20
+  const map = options.map ?? ((row: unknown) => row as Row)
+  const state = reactive({ pn: 1, rows: [], status: 'loadmore', loaded: false }) as PagingState<Row>
+  // Bumped on reset, so a reply that was asked for before it is dropped.
+  let generation = 0
+  let inFlight = false
+
+  /** The next page. A second ask while one is on the way would load the same page twice. */
+  async function loadNext(): Promise<void> {
+    if (inFlight) return
+    inFlight = true
+    state.status = 'loading'
+    const asked = generation
+    const pn = state.pn
+    try {
+      const reply = await options.fetch({ pn, ps })
+      if (asked !== generation) return
+      const rows = list(reply.list).map(map)
+      const total = num(reply.total)
+      state.rows.push(...rows)
+      state.pn = pn + 1
+      state.loaded = true
+      const last = rows.length === 0 || (total !== undefined && pn * ps >= total)
+      state.status = last ? 'nomore' : 'loadmore'
+    } catch (reason) {
+      if (asked !== generation) return
+      state.status = 'loadmore'
+      state.loaded = true
+      options.onError?.(reason)
+    } finally {
+      if (asked === generation) inFlight = false
+    }
+  }
+
+  function reset(): void {
+    generation += 1
+    inFlight = false
+    state.pn = 1
+    state.rows = []
+    state.status = 'loadmore'
+    state.loaded = false
+  }
+
+  /** From the first page again (page shown, pull-down, tab re-entered). */
+  async function refresh(): Promise<void> {
+    reset()
+    await loadNext()
+  }
+
+  /** The empty state replaces the list and its indicator. */
+  const empty = computed(() => state.loaded && state.rows.length === 0)
+
+  return { state, empty, loadNext, refresh, reset }
+}
+
+export type Paging<Row> = ReturnType<typeof usePaging<Row>>
+
+/** One paging per tab: each reply lands in the tab that asked for it. */
+export function usePagingTabs<Key extends string, Row = unknown>(
+  keys: readonly Key[],
+  options: (key: Key) => PagingOptions<Row>,
+): Record<Key, Paging<Row>> {
+  return Object.fromEntries(keys.map((key) => [key, usePaging<Row>(options(key))])) as Record<Key, Paging<Row>>
+}

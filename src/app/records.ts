@@ -1,0 +1,126 @@
+// Typed access to the eight storage keys. Readers treat a missing, empty or
+// malformed value as absent, so corrupt storage never breaks a screen.
+import type { PermissionRecord, StoragePort } from '../platform/types'
+import { isDict, list, num, text, type Dict } from './values'
+
+/** The `userMessage` record: the login reply's data, stored whole. */
+export interface SessionRecord extends Dict {
+  partyId: string
+  mobileNum: string
+}
+
+/** The `usersStatus` record: the `checkStatusAuth` reply's data, stored whole. */
+export interface StatusRecord extends Dict {
+  partyTypeId: string
+  statusAuth: string
+  isOpenAccount: string
+  remark: string
+}
+
+export interface LocationRecord {
+  latitude?: number
+  longitude?: number
+  /** A fix's parts, or the map picker's address line. */
+  address?: { city?: string; district?: string; street?: string; poiName?: string } | string
+  /** The picked place's name (map picker only). */
+  name?: string
+}
+
+export interface Record_<T> {
+  get(): T | undefined
+  set(value: T): void
+  remove(): void
+}
+
+export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (isDict(value) && Object.keys(value).length === 0)
+}
+
+function keyOf<T>(storage: StoragePort, key: string, read: (raw: unknown) => T | undefined): Record_<T> {
+  return {
+    get: () => {
+      const raw = storage.get(key)
+      return isEmpty(raw) ? undefined : read(raw)
+    },
+    set: (value) => storage.set(key, value),
+    remove: () => storage.remove(key),
+  }
+}
+
+const readText = (raw: unknown) => text(raw) || undefined
+
+function readDict(raw: unknown): Dict | undefined {
+  return isDict(raw) ? raw : undefined
+}
+
+function readSession(raw: unknown): SessionRecord | undefined {
+  return isDict(raw) ? { ...raw, partyId: text(raw.partyId), mobileNum: text(raw.mobileNum) } : undefined
+}
+
+function readStatus(raw: unknown): StatusRecord | undefined {
+  if (!isDict(raw)) return undefined
+  return {
+    ...raw,
+    partyTypeId: text(raw.partyTypeId),
+    statusAuth: text(raw.statusAuth),
+    isOpenAccount: text(raw.isOpenAccount),
+    remark: text(raw.remark),
+  }
+}
+
+function readEnums(raw: unknown): Record<string, string> | undefined {
+  if (!isDict(raw)) return undefined
+  return Object.fromEntries(Object.entries(raw).map(([code, label]) => [code, text(label)]))
+}
+
+function readLocation(raw: unknown): LocationRecord | undefined {
+  if (!isDict(raw)) return undefined
+  const address = isDict(raw.address)
+    ? { city: text(raw.address.city), district: text(raw.address.district), street: text(raw.address.street), poiName: text(raw.address.poiName) }
+    : text(raw.address)
+  return { latitude: num(raw.latitude), longitude: num(raw.longitude), address, name: text(raw.name) || undefined }
+}
+
+function readPermission(raw: unknown): PermissionRecord | undefined {
+  if (!isDict(raw)) return undefined
+  return { ...raw, granted: list(raw.granted).filter((item): item is string => typeof item === 'string') }
+}
+
+export function createRecords(storage: StoragePort) {
+  return {
+    token: keyOf<string>(storage, 'token', readText),
+    userMessage: keyOf<SessionRecord>(storage, 'userMessage', readSession),
+    usersStatus: keyOf<StatusRecord>(storage, 'usersStatus', readStatus),
+    allEnums: keyOf<Record<string, string>>(storage, 'allEnums', readEnums),
+    location: keyOf<LocationRecord>(storage, 'location', readLocation),
+    permission: keyOf<PermissionRecord>(storage, 'permission', readPermission),
+    appVersion: keyOf<string>(storage, 'appVersion', readText),
+    /** The account opening in progress; its fields belong to the opening pages. */
+    accountOpenInfo: keyOf<Dict>(storage, 'account_open_info', readDict),
+    /** Logout: every key at once. */
+    clearAll: () => storage.clear(),
+  }
+}
+
+export type Records = ReturnType<typeof createRecords>
+
+/** `lng`/`lat` of the stored location, 0 for a missing value. */
+export function lngLat(location: LocationRecord | undefined): { lng: number; lat: number } {
+  return { lng: location?.longitude ?? 0, lat: location?.latitude ?? 0 }
+}
+
+/** The address line of a location: the picked place's name, else the joined parts of a fix. */
+export function addressLine(location: LocationRecord | undefined): string {
+  if (!location) return ''
+  if (location.name) return location.name
+  const { address } = location
+  if (typeof address === 'string') return address
+  return address ? `${address.city ?? ''}${address.district ?? ''}${address.street ?? ''}${address.poiName ?? ''}` : ''
+}
+
+/** Location fixes are asked for only when the stored answer granted fine location. */
+export function mayLocate(permission: PermissionRecord | undefined): boolean {
+  return permission?.granted.includes(FINE_LOCATION) ?? false
+}

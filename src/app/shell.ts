@@ -1,0 +1,51 @@
+// What the shell runs around the pages: the launch steps, the token guard and the upgrade check.
+import type { PushMessage, Query } from '../platform/types'
+import { LOGIN_ROUTE } from '../service/http'
+import type { AppContext } from './context'
+import { openAppRoute } from './pages'
+import { FINE_LOCATION } from './records'
+
+export const TAP_DEBOUNCE_MS = 1500
+
+/** Once per process. The permission step is awaited before the others run. */
+export async function runLaunchSteps(ctx: AppContext): Promise<void> {
+  const { platform, records } = ctx
+  if (!records.permission.get()) {
+    try {
+      records.permission.set(await platform.permission.request([FINE_LOCATION]))
+    } catch {
+      // A broken permission facility leaves the question for the next launch.
+    }
+  }
+
+  records.appVersion.set(platform.runtime.version())
+
+  // One timer for all taps: of several taps within the delay only the last one opens a page.
+  let pending: ReturnType<typeof setTimeout> | undefined
+  platform.push.onTap((message) => {
+    if (pending !== undefined) clearTimeout(pending)
+    pending = setTimeout(() => {
+      pending = undefined
+      const payload = typeof message.payload === 'string' ? message.payload.trim() : ''
+      if (payload !== '') void openAppRoute(platform.nav, payload)
+    }, TAP_DEBOUNCE_MS)
+  })
+
+  platform.push.onArrive((message: PushMessage) => {
+    if (message.payload === 'LocalMSG' || message.type !== 'receive') return
+    platform.push.createLocalNotice({ title: message.title, content: message.content, payload: message.payload }, { cover: false })
+  })
+}
+
+/** Sends a visitor without any token to the login page; an entry-option token is used, not stored. */
+export function guardToken(ctx: AppContext, entry: Query): void {
+  const entryToken = typeof entry.token === 'string' ? entry.token : ''
+  if (!ctx.records.token.get() && entryToken === '') void ctx.platform.nav.replace(LOGIN_ROUTE)
+}
+
+/** The upgrade service checks on every foreground, the launch included; its result is its own. */
+export function watchForeground(ctx: AppContext): () => void {
+  return ctx.platform.runtime.onForeground(() => {
+    ctx.platform.runtime.checkUpgrade().catch(() => undefined)
+  })
+}

@@ -1,0 +1,44 @@
+// Test fixtures: the fake platform with the real context, and a server scripted by path.
+import { createFakePlatform, type FakePlatformOptions } from '../platform/fake'
+import type { HttpReply, HttpRequest } from '../platform/types'
+import { createSettings, type Settings } from '../service/settings'
+import { createAppContext } from './context'
+import { pages, tabRoutes } from './pages'
+
+export const TEST_ORIGIN = 'https://app.quorvel.example'
+
+export function createTestApp(options: FakePlatformOptions & { settings?: Partial<Settings> } = {}) {
+  const fake = createFakePlatform({ routes: pages.map((page) => page.path), tabs: tabRoutes, ...options })
+  const settings: Settings = { ...createSettings({}, TEST_ORIGIN), ...options.settings }
+  return { fake, settings, ctx: createAppContext(fake.platform, settings) }
+}
+
+export function reply(data: unknown, headers: Record<string, string> = {}, statusCode = 200): HttpReply {
+  return { statusCode, headers, data }
+}
+
+type Answer = unknown | ((request: HttpRequest) => unknown)
+
+/**
+ * Answers requests by "METHOD /path" (the path after baseURL, query left off) with an
+ * envelope, or an HttpReply built by `reply`; anything unlisted answers code "404".
+ */
+export function serve(fake: ReturnType<typeof createFakePlatform>, table: Record<string, Answer>, base = TEST_ORIGIN + '/api') {
+  fake.http.reply((request) => {
+    const path = request.url.slice(base.length).split('?')[0]
+    const key = `${request.method} ${path}`
+    if (!(key in table)) return reply({ code: '404', msg: `no route ${key}` })
+    const answer = table[key]
+    const value = typeof answer === 'function' ? (answer as (r: HttpRequest) => unknown)(request) : answer
+    return isReply(value) ? value : reply(value)
+  })
+}
+
+function isReply(value: unknown): value is HttpReply {
+  return typeof value === 'object' && value !== null && 'statusCode' in value && 'data' in value
+}
+
+/** Lets pending promise callbacks run (also under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
