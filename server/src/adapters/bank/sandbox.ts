@@ -1,0 +1,25 @@
+import { randomInt } from 'node:crypto'
+import type { ServerConfig } from '../../config.ts'
+import type { BankService } from './types.ts'
+
+const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('')
+
+/**
+ * Stands in for the bank: every opening succeeds with a made-up account number
+ * and every transfer is "paid" at once. Nothing leaves the server; each call is
+ * written to the log, marked as sandbox.
+ */
+export function createSandboxBank(_config: ServerConfig, log: (line: string) => void = console.info): BankService {
+  return {
+    async openAccount(request) {
+      const accountNo = `6236${digits(15)}`
+      log(`[sandbox bank] opened account ${accountNo} for party ${request.partyId}`)
+      return { ok: true, accountNo }
+    },
+    async transferToCard(request) {
+      const bankRef = `SBX${request.reference}`
+      log(`[sandbox bank] paid ${request.amountFen} fen from ${request.accountNo} to card ending ${request.cardNo.slice(-4)} (${bankRef})`)
+      return { ok: true, bankRef }
+    },
+  }
+}
