@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest'
+import type { Envelope } from '../service/http'
+import { usePaging, usePagingTabs } from './paging'
+
+/** A server of `total` rows answering pages of the size asked. */
+function rowsServer(total: number) {
+  const asked: Array<{ pn: number; ps: number }> = []
+  const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope> => {
+    asked.push({ pn, ps })
+    const from = (pn - 1) * ps
+    return { code: '0000', total, list: Array.from({ length: Math.max(0, Math.min(ps, total - from)) }, (_, i) => from + i) }
+  }
+  return { asked, fetch }
+}
+
+describe('list paging', () => {
+  it.each([
+    [0, 20, 1, 'nomore', 0, true],
+    [20, 20, 1, 'nomore', 20, false],
+    [21, 20, 1, 'loadmore', 20, false],
+    [21, 20, 2, 'nomore', 21, false],
+    [25, 10, 2, 'loadmore', 20, false],
+  ])('%i rows in pages of %i after %i pages: %s with %i rows (empty %s)', async (total, ps, loads, status, rows, empty) => {
+    const server = rowsServer(total)
+    const paging = usePaging<number>({ fetch: server.fetch, ps })
+    for (let i = 0; i < loads; i++) await paging.loadNext()
+    expect([paging.state.status, paging.state.rows.length, paging.empty.value]).toEqual([status, rows, empty])
+    expect(server.asked.map((page) => page.pn)).toEqual(Array.from({ length: loads }, (_, i) => i + 1))
+  })
+
+  it('asks again at the bottom whatever the indicator shows, and a page past the last leaves "nomore"', async () => {
+    const server = rowsServer(3)
+    const paging = usePaging({ fetch: server.fetch })
+    await paging.loadNext()
+    await paging.loadNext()
+    expect([paging.state.status, paging.state.rows, server.asked.length]).toEqual(['nomore', [0, 1, 2], 2])
+  })
+
+  it('does not load the same page twice while it is on the way', async () => {
+    const server = rowsServer(50)
+    const paging = usePaging({ fetch: server.fetch })
+    const first = paging.loadNext()
+    expect(paging.state.status).toBe('loading')
+    await Promise.all([first, paging.loadNext()])
+    expect([server.asked.length, paging.state.rows.length]).toEqual([1, 20])
+  })
+
+  it('drops a reply asked for before a refresh', async () => {
+    let release: (reply: Envelope) => void = () => undefined
+    const replies = [new Promise<Envelope>((resolve) => (release = resolve)), Promise.resolve({ code: '0000', total: 1, list: ['fresh'] })]
+    const paging = usePaging({ fetch: () => replies.shift()! })
+    const stale = paging.loadNext()
+    await paging.refresh()
+    release({ code: '0000', total: 1, list: ['stale'] })
+    await stale
+    expect(paging.state.rows).toEqual(['fresh'])
+  })
+
+  it('puts the indicator back on a refusal and reports it', async () => {
+    const reasons: unknown[] = []
+    const paging = usePaging({ fetch: () => Promise.reject({ code: '2', msg: '失败' }), onError: (reason) => reasons.push(reason) })
+    await paging.loadNext()
+    expect([paging.state.status, paging.state.pn, reasons]).toEqual(['loadmore', 1, [{ code: '2', msg: '失败' }]])
+  })
+
+  it('reads a reply without list or total as the last page', async () => {
+    const paging = usePaging({ fetch: async () => ({ code: '0000', list: 'junk' }) as unknown as Envelope })
+    await paging.loadNext()
+    expect([paging.state.status, paging.empty.value]).toEqual(['nomore', true])
+  })
+
+  it('applies each reply to the tab that asked for it', async () => {
+    const pending = new Map<string, (reply: Envelope) => void>()
+    const tabs = usePagingTabs(['PERSON', 'CORPORATION'] as const, (key) => ({
+      fetch: () => new Promise<Envelope>((resolve) => pending.set(key, resolve)),
+    }))
+    const person = tabs.PERSON.loadNext()
+    const corporation = tabs.CORPORATION.loadNext()
+    pending.get('CORPORATION')!({ code: '0000', total: 1, list: ['c'] })
+    pending.get('PERSON')!({ code: '0000', total: 30, list: ['p'] })
+    await Promise.all([person, corporation])
+    expect([tabs.PERSON.state.rows, tabs.PERSON.state.status, tabs.CORPORATION.state.rows, tabs.CORPORATION.state.status]).toEqual([
+      ['p'], 'loadmore', ['c'], 'nomore',
+    ])
+  })
+})
