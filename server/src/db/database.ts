@@ -1,13 +1,13 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type Migration, Migrator } from 'kysely'
 import type { CoreTables } from './tables/core.ts'
-import type { OrderTables } from './tables/orders.ts'
+import type { OrdersTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
 import * as core from './migrations/2026_12_23_core.ts'
 import * as orders from './migrations/2026_12_23_orders.ts'
 import * as account from './migrations/2026_12_23_account.ts'
 
-export interface Database extends CoreTables, OrderTables, AccountTables {}
+export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
 
 // Names sort in the order they must run.

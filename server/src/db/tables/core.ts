@@ -13,6 +13,7 @@ export interface PartyTable {
   is_open_account: string
   /** display name: the person's name or the company's name, once submitted */
   name: string
+  /** file id of the head picture, '' for none */
   head_pic: string
   created_at: number
 }
@@ -23,11 +24,127 @@ export interface SessionTable {
   party_id: string
   created_at: number
   expires_at: number
+  /** set once a newer token replaced this one; it then lives only for a short grace */
+  rotated_at: number | null
+}
+
+/** The one login code outstanding for a number. */
+export interface SmsCodeTable {
+  phone: string
+  code: string
+  sent_at: number
+  expires_at: number
+  tries_left: number
+}
+
+/** Every code sent, for the rate limits. */
+export interface SmsSendTable {
+  id: Generated<number>
+  phone: string
+  client_address: string
+  sent_at: number
+}
+
+export interface FileTable {
+  /** 32 hex characters of randomness; also the name on disk */
+  file_id: string
+  owner_party_id: string | null
+  mime: string
+  size: number
+  /** 1: identity cards, faces; never served */
+  private: number
+  created_at: number
+}
+
+/** The worker's profile as registered. */
+export interface PersonTable {
+  party_id: string
+  first_name: string
+  mobile_num: string
+  id_card: string
+  gender: string
+  sex_label: string
+  birth_date: string
+  age: string
+  height: string
+  native_place: string
+  address: string
+  introduction: string
+  emergency_contact: string
+  emergency_contact_phone: string
+  photograph_id: string
+  certification_id: string
+  video_id: string
+  created_at: number
+  updated_at: number
+}
+
+/** The employer's company as registered. */
+export interface CorporationTable {
+  party_id: string
+  corporate_name: string
+  address: string
+  three_in_one: string
+  contact: string
+  contact_phone: string
+  introduction: string
+  consignment_id: string
+  propaganda_id: string
+  certification_id: string
+  created_at: number
+  updated_at: number
+}
+
+export interface EnumerationTable {
+  enum_id: string
+  enum_type_id: string
+  description: string
+  /** order number as text; "1" marks the preset choice */
+  sequence_id: string
+}
+
+export interface BannerTable {
+  banner_id: Generated<number>
+  file_id: string
+  name: string
+  sort: number
+}
+
+/** An employer's personnel library: workers who registered through its invitation. */
+export interface PersonnelTable {
+  corp_party_id: string
+  person_party_id: string
+  created_at: number
+}
+
+export interface FeedbackTable {
+  feedback_id: Generated<number>
+  party_id: string
+  description: string
+  remark: string
+  created_at: number
+}
+
+/** Which party a push client id belongs to. */
+export interface PushBindingTable {
+  client_id: string
+  party_id: string
+  bound_at: number
 }
 
 export interface CoreTables {
   party: PartyTable
   session: SessionTable
+  sms_code: SmsCodeTable
+  sms_send: SmsSendTable
+  file: FileTable
+  person: PersonTable
+  corporation: CorporationTable
+  enumeration: EnumerationTable
+  banner: BannerTable
+  personnel: PersonnelTable
+  feedback: FeedbackTable
+  push_binding: PushBindingTable
 }
 
 export type { Generated }

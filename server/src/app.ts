@@ -1,0 +1,123 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import staticFiles from '@fastify/static'
+import type { ServerConfig } from './config.ts'
+import type { ServerContext } from './context.ts'
+import { createAdapters, type Adapters } from './adapters/index.ts'
+import { openDatabase, type Db } from './db/database.ts'
+import { createPushHub } from './domain/push.ts'
+import { renewedToken } from './http/auth.ts'
+import { AppError, codeForStatus } from './http/errors.ts'
+import { validationMessage } from './http/schema.ts'
+import { registerSessionRoutes } from './routes/session.ts'
+import { registerProfileRoutes } from './routes/profiles.ts'
+import { registerReferenceRoutes } from './routes/reference.ts'
+import { registerFileRoutes } from './routes/files.ts'
+import { registerPushRoutes } from './routes/push.ts'
+import { registerMineRoutes } from './routes/mine.ts'
+import { registerOrderRoutes } from './routes/orders.ts'
+import { registerAccountRoutes } from './routes/account.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+export interface BuildOptions {
+  now?: () => number
+  adapters?: Adapters
+  /** Taken over: closed with the server. Default: DATA_DIR/quorvel.db. */
+  db?: Db
+}
+
+const clientErrors: Record<number, string> = {
+  400: '请求格式错误',
+  404: '接口不存在',
+  406: '请以表单方式上传文件',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
+}
+
+/** Builds the whole server (API under /api, the built app at /); main.ts only listens. */
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: config.logLevel }, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 })
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = options.db ?? (await openDatabase(join(config.dataDir, 'quorvel.db')))
+  const push = createPushHub(db, (error) => app.log.error({ err: error }, 'push notice failed'))
+  const ctx: ServerContext = { db, config, adapters: options.adapters ?? createAdapters(config), push, now: options.now ?? Date.now }
+  app.decorate('ctx', ctx)
+  app.addHook('preClose', async () => push.closeAll())
+  app.addHook('onClose', async () => db.destroy())
+
+  // A POST without a body (logout, choosePartyRole) may still say it is JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    body === '' ? done(null, undefined) : parseJson(request, body as string, done),
+  )
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes } })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const origin = request.headers.origin
+    if (!origin || (config.corsOrigin !== '*' && origin !== config.corsOrigin)) return
+    reply.header('Access-Control-Allow-Origin', config.corsOrigin === '*' ? '*' : origin)
+    reply.header('Vary', 'Origin')
+    reply.header('Access-Control-Expose-Headers', 'access_token')
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, token, Content-Type')
+      reply.header('Access-Control-Max-Age', '600')
+      return reply.status(204).send()
+    }
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const token = renewedToken(request)
+    if (token) reply.header('access_token', token)
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      if (error.status >= 500) request.log.error({ err: error.cause ?? error, reqId: request.id }, error.message)
+      return reply.status(error.status).send(error.toEnvelope())
+    }
+    if (error.validation) return reply.status(400).send({ code: codeForStatus(400), msg: validationMessage(error.validation) })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ code: codeForStatus(status), msg: clientErrors[status] ?? '请求错误' })
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unexpected error')
+    return reply.status(500).send({ code: '9999', msg: `服务器开小差了，请稍后再试（编号 ${request.id}）` })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }))
+
+  await app.register(
+    async (api) => {
+      registerSessionRoutes(api, ctx)
+      registerProfileRoutes(api, ctx)
+      registerReferenceRoutes(api, ctx)
+      registerFileRoutes(api, ctx)
+      registerPushRoutes(api, ctx, push)
+      registerMineRoutes(api, ctx)
+      registerOrderRoutes(api, ctx)
+      registerAccountRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  if (existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(staticFiles, {
+      root: config.appDist,
+      prefix: '/',
+      // Built assets carry a hash in their names; the page and version.json must always be fresh.
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    })
+  }
+  return app
+}

@@ -1,0 +1,76 @@
+import { resolve } from 'node:path'
+
+/** Deployment settings, read once from the environment (see server/README.md). */
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** The built app served at "/"; skipped when the folder is missing. */
+  appDist: string
+  /** Shared with the app: sign = md5(phone + "|" + word). */
+  smsSignWord: string
+  /** Every SMS code equals this value; honoured only with sandbox adapters. */
+  smsFixedCode: string | null
+  /** Codes one client address may ask for within an hour. */
+  smsHourlyLimitPerAddress: number
+  reviewMode: 'manual' | 'auto'
+  sessionTtlHours: number
+  /** Largest file accepted by the general file store. */
+  uploadMaxBytes: number
+  /** Largest head picture. */
+  avatarMaxBytes: number
+  /** Origin allowed to call the API from a browser; "*" for any. */
+  corsOrigin: string
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean
+  /** Time zone in which times are written for the app. */
+  timeZone: string
+  logLevel: string
+  /** 'sandbox' adapters stand in for SMS, card recognition, bank and payment. */
+  services: string
+  sandbox: boolean
+}
+
+type Env = Record<string, string | undefined>
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
+  return value
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name] || fallback
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  return raw as T
+}
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  const smsSignWord = env.SMS_SIGN_WORD || 'qvsms'
+  if (!/^[a-z]{5}$/.test(smsSignWord)) throw new Error('SMS_SIGN_WORD must be five lower-case letters')
+  const smsFixedCode = env.SMS_FIXED_CODE || null
+  if (smsFixedCode !== null && !/^\d{4}$/.test(smsFixedCode)) throw new Error('SMS_FIXED_CODE must be four digits')
+  const services = env.SERVICES || 'sandbox'
+  const dataDir = resolve(env.DATA_DIR || './data')
+  return {
+    port: positiveInt(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    appDist: resolve(env.APP_DIST || './dist'),
+    smsSignWord,
+    smsFixedCode,
+    smsHourlyLimitPerAddress: positiveInt(env, 'SMS_HOURLY_LIMIT_PER_ADDRESS', 20),
+    reviewMode: oneOf(env, 'REVIEW_MODE', ['manual', 'auto'] as const, 'manual'),
+    sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 168),
+    uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,
+    avatarMaxBytes: positiveInt(env, 'AVATAR_MAX_MB', 2) * 1024 * 1024,
+    corsOrigin: env.CORS_ORIGIN || '*',
+    trustProxy: env.TRUST_PROXY === 'true',
+    timeZone: env.TIME_ZONE || 'Asia/Shanghai',
+    logLevel: env.LOG_LEVEL || 'info',
+    services,
+    sandbox: services === 'sandbox',
+  }
+}

@@ -1,0 +1,44 @@
+// Schema pieces the routes share. Fastify validates with them before any handler runs.
+
+export const mobilePattern = '^1\\d{10}$'
+
+/** Ids of stored files joined by ",", or empty. */
+export const fileIdsSchema = {
+  type: 'string',
+  maxLength: 33 * 20,
+  pattern: '^([0-9a-f]{32}(,[0-9a-f]{32})*)?$',
+} as const
+
+/** `pn` (from 1) and `ps` of a paged list. */
+export const pagingProperties = {
+  pn: { type: 'integer', minimum: 1, default: 1 },
+  ps: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+} as const
+
+export interface Paging {
+  pn: number
+  ps: number
+}
+
+export const offsetOf = ({ pn, ps }: Paging) => (pn - 1) * ps
+
+/** A querystring schema with paging plus the given properties. */
+export function pagedQuery(properties: Record<string, unknown> = {}, required: string[] = []) {
+  return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const
+}
+
+interface ValidationIssue {
+  instancePath: string
+  keyword: string
+  params: Record<string, unknown>
+}
+
+/** "参数错误: phoneNum" for the first field that failed. */
+export function validationMessage(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '参数错误'
+  const field = issue.keyword === 'required'
+    ? String(issue.params.missingProperty)
+    : issue.instancePath.split('/').filter(Boolean)[0]
+  return field ? `参数错误: ${field}` : '参数错误'
+}

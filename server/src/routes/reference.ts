@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { ok } from '../http/errors.ts'
+import { allEnumLabels, enumsOfType } from '../domain/enums.ts'
+import { appVersion } from '../domain/version.ts'
+
+// What every screen may read before or after login: enumerations, banners, the app's version.
+export function registerReferenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { enumTypeId: string } }>(
+    '/v1/bai/getEnumsByEnumTypeId',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['enumTypeId'], properties: { enumTypeId: { type: 'string', pattern: '^[A-Z_]{1,40}$' } } },
+      },
+    },
+    async (request) => {
+      const list = await enumsOfType(ctx.db, request.query.enumTypeId)
+      return ok({ list, total: list.length })
+    },
+  )
+
+  app.get('/v1/bai/getAllEnums', async () => ok({ data: await allEnumLabels(ctx.db) }))
+
+  app.get('/v1/banner/list', async () => {
+    const rows = await ctx.db.selectFrom('banner').select(['file_id', 'name']).orderBy('sort').execute()
+    return ok({ list: rows.map((row) => ({ id: row.file_id, name: row.name })), total: rows.length })
+  })
+
+  app.post('/v1/bai/system_edition', { schema: { body: { type: 'object' } } }, async () => ok({ data: appVersion() }))
+}
