@@ -1,3 +1,5 @@
+import type { EventsPort } from './types'
+
 // A minimal listener list: add answers its own removal, emit calls each in turn.
 export interface Emitter<T> {
   add(listener: (value: T) => void): () => void
@@ -39,5 +41,19 @@ export function addAndCallSoon(emitter: Emitter<void>, listener: () => void): ()
   return () => {
     live = false
     remove()
+  }
+}
+
+/** App-wide named events, one listener list per name. */
+export function createEventBus(): EventsPort {
+  const channels = new Map<string, Emitter<unknown>>()
+  const channel = (name: string) => {
+    let found = channels.get(name)
+    if (!found) channels.set(name, (found = createEmitter<unknown>()))
+    return found
+  }
+  return {
+    on: (name, listener) => channel(name).add(listener),
+    emit: (name, payload) => channel(name).emit(payload),
   }
 }

@@ -1,4 +1,4 @@
-import { addAndCallSoon, createEmitter } from './emitter'
+import { addAndCallSoon, createEmitter, createEventBus } from './emitter'
 import { createPageStack } from './stack'
 import type { HttpReply, HttpRequest, Platform, PushMessage, RouteLocation, UploadRequest } from './types'
 
@@ -51,11 +51,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const taps = createEmitter<PushMessage>()
   const arrivals = createEmitter<PushMessage>()
   const foregrounds = createEmitter<void>()
-  const events = new Map<string, ReturnType<typeof createEmitter<unknown>>>()
-  const channel = (name: string) => {
-    if (!events.has(name)) events.set(name, createEmitter<unknown>())
-    return events.get(name)!
-  }
+  const bus = createEventBus()
 
   // Requests and uploads are kept whether their answer is scripted or not.
   const observers: Record<string, (request: never) => void> = {
@@ -189,8 +185,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ['openURL', 'call', 'share'],
     ),
     events: port('events', {
-      on: (name: string, listener: (payload: unknown) => void) => channel(name).add(listener),
-      emit: (name: string, payload: unknown) => channel(name).emit(payload),
+      on: (name: string, listener: (payload: unknown) => void) => bus.on(name, listener),
+      emit: (name: string, payload: unknown) => bus.emit(name, payload),
     }),
   }
 
@@ -211,6 +207,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitTap: (message) => taps.emit({ ...message, type: message.type ?? 'click' }),
     emitArrive: (message) => arrivals.emit({ ...message, type: message.type ?? 'receive' }),
     foreground: () => foregrounds.emit(),
-    emit: (name, payload) => channel(name).emit(payload),
+    emit: (name, payload) => bus.emit(name, payload),
   }
 }

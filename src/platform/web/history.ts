@@ -1,0 +1,74 @@
+/**
+ * The page stack mirrored into the browser history over the URL hash, so that the
+ * back button pops a page and a link can open one. Each entry carries its index;
+ * moves the app starts wait for the browser's popstate before the next one runs.
+ */
+export interface HashHistory {
+  push(url: string): void
+  replace(url: string): void
+  back(count: number): void
+  /** Back to the first entry of the run, which then shows `url`. */
+  reset(url: string): void
+  /** The user moved (back or forward button, an edited address): the entry's index when it is ours, and its hash. */
+  onMove(listener: (index: number | undefined, hash: string) => void): void
+}
+
+const KEY = 'quorvelIndex'
+
+export function createHashHistory(): HashHistory {
+  let index = 0
+  let waiting = false
+  const queue: Array<() => void> = []
+  let moved: (index: number | undefined, hash: string) => void = () => undefined
+
+  const settled = (step: () => void) => {
+    if (waiting) queue.push(step)
+    else step()
+  }
+  const flush = () => {
+    while (!waiting && queue.length) queue.shift()!()
+  }
+  const go = (delta: number) => {
+    if (!delta) return
+    waiting = true
+    index += delta
+    history.go(delta)
+  }
+  const write = (url: string, mode: 'push' | 'replace') => {
+    if (mode === 'push') index++
+    const state = { [KEY]: index }
+    if (mode === 'push') history.pushState(state, '', `#${url}`)
+    else history.replaceState(state, '', `#${url}`)
+  }
+
+  window.addEventListener('popstate', (event) => {
+    if (waiting) {
+      waiting = false
+      flush()
+      return
+    }
+    const at = (event.state as Record<string, unknown> | null)?.[KEY]
+    if (typeof at === 'number') {
+      index = at
+      moved(at, location.hash)
+    } else {
+      // An address typed by hand made a new entry of its own; it becomes ours.
+      index++
+      history.replaceState({ [KEY]: index }, '', location.href)
+      moved(undefined, location.hash)
+    }
+  })
+
+  return {
+    push: (url) => settled(() => write(url, 'push')),
+    replace: (url) => settled(() => write(url, 'replace')),
+    back: (count) => settled(() => go(-Math.min(count, index))),
+    reset(url) {
+      settled(() => go(-index))
+      settled(() => write(url, 'replace'))
+    },
+    onMove(listener) {
+      moved = listener
+    },
+  }
+}

@@ -1,0 +1,71 @@
+import type { ImagePort, Outcome, PickedFile, PickImageOptions } from '../types'
+import { fileBlob, rememberFile } from './files'
+import { drawScaled, loadPicture } from './picture'
+
+// Phone photos are far larger than any screen of the app needs.
+const MAX_SIDE = 1920
+
+function chooseFiles(options: PickImageOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 1) > 1
+    const sources = options.sourceType ?? ['album', 'camera']
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const settle = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      window.removeEventListener('focus', onFocus)
+      resolve(files)
+    }
+    // Browsers without the input's cancel event: the window gets its focus back and no file came.
+    const onFocus = () => setTimeout(() => settle([]), 1000)
+    input.addEventListener('change', () => settle(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => settle([]))
+    window.addEventListener('focus', onFocus)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+async function compress(file: PickedFile, quality: number): Promise<PickedFile> {
+  try {
+    const picture = await loadPicture(await fileBlob(file.path))
+    const { canvas } = drawScaled(picture.image, picture.width, picture.height, MAX_SIDE)
+    picture.release()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0.1, quality / 100))))
+    if (!blob) return file
+    return rememberFile(blob, (file.name ?? 'image').replace(/\.[^.]*$/, '') + '.jpg')
+  } catch {
+    // A picture the browser cannot redraw goes as it is.
+    return file
+  }
+}
+
+export function createWebImages(): ImagePort {
+  return {
+    async pick(options = {}): Promise<Outcome<PickedFile[]>> {
+      if (typeof document === 'undefined') return { status: 'unavailable' }
+      const files = (await chooseFiles(options)).slice(0, options.count ?? 1)
+      if (!files.length) return { status: 'cancelled' }
+      const picked = files.map((file) => rememberFile(file, file.name))
+      return { status: 'ok', value: options.compressed ? await Promise.all(picked.map((file) => compress(file, 80))) : picked }
+    },
+    compress,
+    preview(urls, current = 0) {
+      void import('./preview').then(({ previewImages }) => previewImages(urls, current))
+    },
+    async crop(file, options = {}) {
+      try {
+        const [{ openOverlay }, { default: CropOverlay }] = await Promise.all([import('./overlay'), import('./CropOverlay.vue')])
+        return await openOverlay<Outcome<PickedFile>>(CropOverlay, { src: file.path, width: options.width ?? 300, height: options.height ?? 300 })
+      } catch {
+        return { status: 'unavailable' }
+      }
+    },
+  }
+}

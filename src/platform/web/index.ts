@@ -1,0 +1,64 @@
+import { defineComponent, h, type Component } from 'vue'
+import { createEmitter, createEventBus } from '../emitter'
+import type { PageDef, Platform } from '../types'
+import { createWebImages } from './images'
+import { createWebLocation } from './location'
+import { createWebNav } from './nav'
+import { createWebPermission } from './permission'
+import { createWebPush } from './push'
+import { createWebQr } from './qr'
+import { createWebRuntime } from './runtime'
+import { createWebScanner } from './scanner'
+import ShellView from './Shell.vue'
+import { createWebStats } from './stats'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebTransport } from './transport'
+import { createWebUi } from './ui'
+import { createWebUpload } from './upload'
+
+export interface WebPlatformOptions {
+  pages: PageDef[]
+  /** Tab routes in tab-bar order; the first is the entry page. */
+  tabs: string[]
+  /** The window title of pages without one. */
+  defaultTitle: string
+  statsUrl?: string
+  /** The server-sent-events address that streams push notices for a client id. */
+  pushStreamUrl?: (clientId: string) => string
+  /** Where the published version is read, default "./version.json". */
+  versionUrl?: string
+}
+
+/** The platform for a browser, and the root component that shows its page stack. */
+export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; Shell: Component } {
+  const storage = createWebStorage()
+  const ui = createWebUi()
+  const foregrounds = createEmitter<void>()
+  const { nav, model, setForeground } = createWebNav(options)
+
+  document.addEventListener('visibilitychange', () => {
+    setForeground(!document.hidden)
+    if (!document.hidden) foregrounds.emit()
+  })
+
+  const platform: Platform = {
+    storage,
+    nav,
+    ui,
+    permission: createWebPermission(),
+    runtime: createWebRuntime({ ui, foregrounds, versionUrl: options.versionUrl }),
+    stats: createWebStats(options.statsUrl),
+    push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
+    location: createWebLocation(),
+    scanner: createWebScanner(),
+    images: createWebImages(),
+    qr: createWebQr(),
+    upload: createWebUpload(),
+    transport: createWebTransport(),
+    system: createWebSystem(),
+    events: createEventBus(),
+  }
+  const Shell = defineComponent({ name: 'QuorvelShell', setup: () => () => h(ShellView, { model }) })
+  return { platform, Shell }
+}

@@ -1,0 +1,29 @@
+import type { LocationPort, Outcome, PickedPlace } from '../types'
+import { currentPosition } from './geolocation'
+import { wgs84ToGcj02 } from './gcj02'
+
+export function createWebLocation(): LocationPort {
+  const locate: LocationPort['locate'] = async () => {
+    const fix = await currentPosition()
+    if (!fix.ok) {
+      if (fix.reason === 'timeout') return { status: 'failed', message: '定位超时' }
+      return { status: fix.reason, message: fix.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
+    }
+    const { longitude, latitude } = wgs84ToGcj02(fix.position.coords.longitude, fix.position.coords.latitude)
+    // No reverse geocoding without a map service: the address stays empty.
+    return { status: 'ok', value: { latitude, longitude, address: {} } }
+  }
+
+  return {
+    locate,
+    async pickPlace(near) {
+      const [{ openOverlay }, { default: PlacePicker }] = await Promise.all([import('./overlay'), import('./PlacePicker.vue')])
+      let start = near
+      if (!start) {
+        const fix = await locate()
+        if (fix.status === 'ok') start = fix.value
+      }
+      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { near: start })
+    },
+  }
+}
