@@ -1,0 +1,32 @@
+// Start-up: the platform, the application object with the catalogue and valueToLabel,
+// the launch steps and the token guard, then the page stack on screen.
+import { createApp } from 'vue'
+import { createAppContext, APP_CONTEXT } from './app/context'
+import { valueToLabel } from './app/enums'
+import { pages, tabRoutes } from './app/pages'
+import { guardToken, runLaunchSteps, watchForeground } from './app/shell'
+import { createWebPlatform } from './platform/web'
+import { settings } from './service/settings'
+import './theme.css'
+
+const { platform, Shell } = createWebPlatform({
+  pages,
+  tabs: tabRoutes,
+  defaultTitle: 'Tallowin',
+  statsUrl: settings.statsUrl || undefined,
+  pushStreamUrl: (clientId) => settings.baseURL + '/v1/bai/pushStream?clientId=' + encodeURIComponent(clientId),
+  versionUrl: settings.versionUrl,
+})
+const ctx = createAppContext(platform, settings)
+
+const app = createApp(Shell)
+app.config.globalProperties.apis = ctx.apis
+app.config.globalProperties.valueToLabel = (code: unknown) => valueToLabel(ctx.records, code)
+app.provide(APP_CONTEXT, ctx)
+app.mount('#app')
+
+// The entry option `token` comes with the launch address (search or hash query); it is used, not stored.
+const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
+guardToken(ctx, { token: entryToken })
+void runLaunchSteps(ctx)
+watchForeground(ctx)

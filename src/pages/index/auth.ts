@@ -1,0 +1,37 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { HOME_ROUTE } from '../../app/pages'
+import type { StatusRecord } from '../../app/records'
+import { registrationRoute } from './identitySelection'
+
+const HEADINGS: Record<string, string> = { M: '信息审核中', N: '信息审核失败', Y: '信息审核成功' }
+
+export function useAuthPage(ctx: AppContext) {
+  const { platform, apis, records } = ctx
+  const state = reactive({ authMessage: { remark: '', partyTypeId: '' } as Partial<StatusRecord> })
+  const review = computed(() => state.authMessage.statusAuth ?? '')
+
+  return {
+    state,
+    /** 'M', 'N' or 'Y' selects the box; anything else shows none. */
+    review,
+    heading: computed(() => HEADINGS[review.value] ?? ''),
+    homeText: computed(() => (state.authMessage.partyTypeId === 'CORPORATION' ? '去发单' : '去接单')),
+    serviceTel: ctx.settings.serviceTel,
+    // Every show, so returning from the form shows the new state.
+    async onShow() {
+      platform.ui.showLoading('加载中')
+      const reply = await apis.checkStatusAuth().catch(() => undefined)
+      platform.ui.hideLoading()
+      if (!reply) return
+      records.usersStatus.set(reply.data as StatusRecord)
+      state.authMessage = records.usersStatus.get() ?? { remark: '', partyTypeId: '' }
+    },
+    edit() {
+      void platform.nav.push(registrationRoute(state.authMessage.partyTypeId ?? ''))
+    },
+    toHome() {
+      void platform.nav.switchTab(HOME_ROUTE)
+    },
+  }
+}

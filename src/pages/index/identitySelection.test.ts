@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, serve } from '../../app/testing'
+import { useIdentitySelectionPage } from './identitySelection'
+
+describe('role page', () => {
+  it.each([
+    ['PERSON', '我是求职者', 'pages/job/jobWanted?role=PERSON'],
+    ['CORPORATION', '我是雇主', 'pages/job/register?role=CORPORATION'],
+  ] as const)('chooses %s for "%s" in the path and opens %s', async (role, text, route) => {
+    const { fake, ctx } = createTestApp({ storage: { usersStatus: { partyTypeId: '', statusAuth: 'U' } } })
+    serve(fake, { 'POST /v1/choosePartyRole': { code: '0000' } })
+    const page = useIdentitySelectionPage(ctx)
+    expect(page.roles.find((row) => row.role === role)?.text).toBe(text)
+    await page.choose(role)
+    expect(fake.http.requests.map((request) => [request.url.replace(/^.*\/api/, ''), request.body])).toEqual([[`/v1/choosePartyRole?partyTypeId=${role}`, undefined]])
+    expect(fake.called('nav.push')).toEqual([[route]])
+    expect(fake.storage.get('usersStatus')).toEqual({ partyTypeId: '', statusAuth: 'U' })
+  })
+
+  it('stays quietly on a refusal, and the row can be tapped again', async () => {
+    const { fake, ctx } = createTestApp()
+    serve(fake, { 'POST /v1/choosePartyRole': { code: '4001', msg: '已选择身份' } })
+    const page = useIdentitySelectionPage(ctx)
+    await page.choose('PERSON')
+    await page.choose('PERSON')
+    expect([fake.called('nav.push'), fake.called('ui.toast'), fake.http.requests.length]).toEqual([[], [], 2])
+  })
+})

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, reply, serve, settle } from '../../app/testing'
+import { useCodePage } from './code'
+
+const PHONE = '13800000000'
+const SIGN = createHash('md5').update(`${PHONE}|qvsms`).digest('hex')
+
+function open(table: Record<string, unknown> = {}, clientIds: { now?: string; later?: string | Error } = {}) {
+  const app = createTestApp({ start: 'pages/login/index' })
+  void app.fake.platform.nav.push(`pages/login/code?phoneNum=${PHONE}`)
+  app.fake.script('push.clientId', clientIds.now ?? '')
+  const later = clientIds.later ?? ''
+  app.fake.script('push.clientInfo', () => (later instanceof Error ? Promise.reject(later) : { clientid: later }))
+  serve(app.fake, {
+    'POST /v1/userLogin': reply({ code: '0000', data: { partyId: 'P1', mobileNum: PHONE } }, { access_token: 'TOKEN' }),
+    'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'M' } },
+    'GET /v1/bai/getAllEnums': { code: '0000', data: { M: '男' } },
+    'POST /v1/binding': { code: '0000' },
+    'GET /v1/sendSMS': { code: '0000' },
+    ...table,
+  })
+  const page = useCodePage(app.ctx)
+  page.onLoad({ phoneNum: PHONE })
+  return { ...app, page }
+}
+
+const toasts = (fake: ReturnType<typeof open>['fake']) => fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
+const requested = (fake: ReturnType<typeof open>['fake']) => fake.http.requests.map((request) => `${request.method} ${request.url.replace(/^.*\/api/, '')}`)
+
+describe('SMS-code countdown', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['', '12'])('ends with %j entered: the resend link and the wrong-code notice show', async (entered) => {
+    const { page } = open()
+    page.input(entered)
+    await vi.advanceTimersByTimeAsync(58000)
+    expect([page.state.second, page.state.show, page.state.error]).toEqual([1, false, false])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([page.state.second, page.state.show, page.state.error]).toEqual([0, true, true])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(page.state.second).toBe(0)
+  })
+
+  it('resends with the same number and sign and starts again; a refused resend keeps the link', async () => {
+    const { fake, page } = open()
+    await vi.advanceTimersByTimeAsync(59000)
+    await page.resend()
+    expect(fake.http.requests.at(-1)?.url).toMatch(new RegExp(`/v1/sendSMS\\?phoneNum=${PHONE}&sign=${SIGN}$`))
+    expect([page.state.second, page.state.show]).toEqual([59, false])
+
+    await vi.advanceTimersByTimeAsync(59000)
+    serve(fake, { 'GET /v1/sendSMS': { code: '3001', msg: '发送过于频繁' } })
+    await page.resend()
+    expect([page.state.show, toasts(fake)]).toEqual([true, ['发送过于频繁']])
+  })
+
+  it('stops counting when the page is left', async () => {
+    const { page } = open()
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect([page.state.second, page.state.show]).toEqual([59, false])
+  })
+})
+
+describe('SMS-code login', () => {
+  it('logs in once four digits are entered and stores the token, the session and the status', async () => {
+    const { fake, page } = open()
+    page.input('12')
+    page.input('12a34')
+    await settle()
+    expect(fake.http.requests[0].body).toEqual({ loginType: 'phone', phoneNum: PHONE, smsCode: '1234' })
+    expect([fake.storage.get('token'), fake.storage.get('userMessage'), fake.storage.get('usersStatus'), fake.storage.get('allEnums')]).toEqual([
+      'TOKEN',
+      { partyId: 'P1', mobileNum: PHONE },
+      { partyTypeId: 'PERSON', statusAuth: 'M' },
+      { M: '男' },
+    ])
+  })
+
+  it.each([
+    ['PERSON', 'U', 'nav.push', '/pages/job/jobWanted'],
+    ['PERSON', 'M', 'nav.push', '/pages/index/auth'],
+    ['PERSON', 'N', 'nav.push', '/pages/index/auth'],
+    ['PERSON', 'Y', 'nav.switchTab', '/pages/index/index'],
+    ['CORPORATION', 'U', 'nav.push', '/pages/job/register'],
+    ['CORPORATION', 'M', 'nav.push', '/pages/index/auth'],
+    ['CORPORATION', 'N', 'nav.push', '/pages/index/auth'],
+    ['CORPORATION', 'Y', 'nav.switchTab', '/pages/index/index'],
+    ['', 'Y', 'nav.push', '/pages/index/identitySelection'],
+    [null, 'M', 'nav.push', '/pages/index/identitySelection'],
+    ['ADMIN', 'U', 'nav.push', '/pages/index/identitySelection'],
+  ])('role %j with review %s goes by %s to %s', async (role, review, kind, url) => {
+    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
+    await page.login('1234')
+    expect([...fake.called('nav.push').slice(1).map((args) => ['nav.push', ...args]), ...fake.called('nav.switchTab').map((args) => ['nav.switchTab', ...args])]).toEqual([
+      [kind, url],
+    ])
+    expect(toasts(fake)).toEqual(['登陆成功'])
+  })
+
+  it('leaves the code page behind when an approved party switches to the home tab', async () => {
+    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Y' } } })
+    await page.login('1234')
+    expect(fake.stack().map((route) => route.path)).toEqual(['pages/index/index'])
+  })
+
+  it('stays with the toast for an unknown review code of a known role', async () => {
+    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Q' } } })
+    await page.login('1234')
+    expect([fake.stack().at(-1)?.path, toasts(fake)]).toEqual(['pages/login/code', ['登陆成功']])
+  })
+
+  it('shows the wrong-code notice on a refused login, and nothing else happens', async () => {
+    const { fake, page } = open({ 'POST /v1/userLogin': { code: '2001', msg: '验证码错误' } })
+    await page.login('9999')
+    expect([page.state.error, requested(fake), toasts(fake), fake.stack().at(-1)?.path]).toEqual([true, ['POST /v1/userLogin'], [], 'pages/login/code'])
+  })
+
+  it('keeps the session and stays quietly when the status query is refused', async () => {
+    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '2002', msg: 'x' } })
+    await page.login('1234')
+    await settle()
+    expect([fake.storage.get('userMessage'), fake.storage.has('usersStatus'), toasts(fake), fake.stack().at(-1)?.path]).toEqual([
+      { partyId: 'P1', mobileNum: PHONE },
+      false,
+      [],
+      'pages/login/code',
+    ])
+  })
+
+  it('ignores a refused enumeration map', async () => {
+    const { fake, page } = open({ 'GET /v1/bai/getAllEnums': { code: '9998' } })
+    await page.login('1234')
+    await settle()
+    expect([fake.storage.has('allEnums'), fake.called('nav.push').length]).toEqual([false, 2])
+  })
+})
+
+describe('push binding at login', () => {
+  it.each([
+    ['an id known at once', { now: 'NOW', later: 'LATER' }, 'NOW', []],
+    ['an id only in the asynchronous answer', { now: '', later: 'LATER' }, 'LATER', []],
+    ['no id at all', { now: '', later: '' }, undefined, []],
+    ['an unavailable push service', { now: 'NOW', later: new Error('no push') }, undefined, ['获取ID识失败']],
+  ])('binds for %s', async (_, ids, bound, failures) => {
+    const { fake, page } = open({}, ids)
+    await page.login('1234')
+    await settle()
+    const bindings = fake.http.requests.filter((request) => request.url.endsWith('/v1/binding')).map((request) => request.body)
+    expect(bindings).toEqual(bound ? [{ clientId: bound, partyId: 'P1' }] : [])
+    expect(toasts(fake).filter((title) => title !== '登陆成功')).toEqual(failures)
+    const events = fake.called('stats.event').filter(([name]) => name === '获取clientId')
+    expect(events).toEqual(ids.later instanceof Error ? [] : [['获取clientId', { clientid: bound ?? '', partyId: 'P1' }]])
+  })
+
+  it('tells a refused binding and goes on with the login', async () => {
+    const { fake, page } = open({ 'POST /v1/binding': { code: '5000', msg: 'x' } }, { now: 'NOW' })
+    await page.login('1234')
+    await settle()
+    expect(toasts(fake).sort()).toEqual(['登陆成功', '绑定ID识失败'].sort())
+    expect(fake.called('nav.push').at(-1)).toEqual(['/pages/index/auth'])
+  })
+})

@@ -1,0 +1,117 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { HOME_ROUTE } from '../../app/pages'
+import type { SessionRecord, StatusRecord } from '../../app/records'
+import { isDict, text } from '../../app/values'
+import type { Query } from '../../platform/types'
+import { requestCode } from './sms'
+
+export const COUNTDOWN_SECONDS = 59
+
+export type LoginTarget = { kind: 'switchTab' | 'push'; url: string }
+
+const registration: Record<string, string> = { PERSON: '/pages/job/jobWanted', CORPORATION: '/pages/job/register' }
+
+/** Where a fresh login leads, by role and review code; undefined (stay) for an unknown review code. */
+export function routeAfterLogin(role: string, review: string): LoginTarget | undefined {
+  if (!(role in registration)) return { kind: 'push', url: '/pages/index/identitySelection' }
+  if (review === 'U') return { kind: 'push', url: registration[role] }
+  if (review === 'M' || review === 'N') return { kind: 'push', url: '/pages/index/auth' }
+  if (review === 'Y') return { kind: 'switchTab', url: HOME_ROUTE }
+  return undefined
+}
+
+export function useCodePage(ctx: AppContext) {
+  const { platform, apis, records } = ctx
+  const { ui, nav, push, stats } = platform
+  const state = reactive({ getPhoneNum: '', maxlength: 4, value: '', second: COUNTDOWN_SECONDS, show: false, error: false })
+  let timer: ReturnType<typeof setInterval> | undefined
+  let loggingIn = false
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    state.show = false
+    state.second = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      state.second -= 1
+      if (state.second > 0) return
+      state.show = true
+      stopCountdown()
+      if (state.value.length !== state.maxlength) state.error = true
+    }, 1000)
+  }
+
+  // Not awaited by the login: the routing waits only for the status query.
+  function bindPush(partyId: string) {
+    const immediate = push.clientId()
+    push.clientInfo().then(
+      (info) => {
+        const clientid = immediate || text(info?.clientid)
+        if (clientid) apis.binding({ clientId: clientid, partyId }).catch(() => ui.toast({ title: '绑定ID识失败', icon: 'none' }))
+        stats.event('获取clientId', { clientid, partyId })
+      },
+      () => ui.toast({ title: '获取ID识失败', icon: 'none' }),
+    )
+  }
+
+  function loadEnums() {
+    apis.getAllEnums().then(
+      (reply) => {
+        if (isDict(reply.data)) records.allEnums.set(reply.data as Record<string, string>)
+      },
+      () => undefined,
+    )
+  }
+
+  async function login(code: string) {
+    if (loggingIn) return
+    loggingIn = true
+    ui.showLoading('登录中')
+    try {
+      const reply = await apis.userLogin({ loginType: 'phone', phoneNum: state.getPhoneNum, smsCode: code }).catch(() => undefined)
+      if (!reply) {
+        ui.hideLoading()
+        state.error = true
+        return
+      }
+      records.userMessage.set(reply.data as SessionRecord)
+      bindPush(records.userMessage.get()?.partyId ?? '')
+      const status = await apis.checkStatusAuth().catch(() => undefined)
+      // Closing the indicator closes any toast, so it goes before the toasts below.
+      ui.hideLoading()
+      if (!status) return
+      records.usersStatus.set(status.data as StatusRecord)
+      const { partyTypeId = '', statusAuth = '' } = records.usersStatus.get() ?? {}
+      const target = routeAfterLogin(partyTypeId, statusAuth)
+      if (target?.kind === 'switchTab') await nav.switchTab(target.url)
+      ui.toast({ title: '登陆成功', icon: 'success' })
+      loadEnums()
+      if (target?.kind === 'push') await nav.push(target.url)
+    } finally {
+      loggingIn = false
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.getPhoneNum = text(query.phoneNum)
+      startCountdown()
+    },
+    onUnload: stopCountdown,
+    /** The code input changed; four digits log in. */
+    input(value: string) {
+      state.value = value.replace(/\D/g, '').slice(0, state.maxlength)
+      if (state.value.length === state.maxlength) void login(state.value)
+    },
+    async resend() {
+      if (await requestCode(ctx, state.getPhoneNum)) startCountdown()
+    },
+    login,
+  }
+}
