@@ -50,7 +50,7 @@ export interface AccountSmsCheckTable {
   mobile_no: string
   cert_no: string
   code_hash: string
-  failed_tries: number
+  failed_tries: Generated<number>
   created_at: number
   expires_at: number
   used_at: number | null

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto'
+import type { Selectable } from 'kysely'
+import type { ServerContext } from '../context.ts'
+import type { LedgerEntryTable } from '../db/tables/account.ts'
+import type { Party } from '../http/auth.ts'
+import { AppError, badRequest, conflict } from '../http/errors.ts'
+import { maskCardNo } from './account-banks.ts'
+import { requireOpenAccount, requireWorker } from './account-worker.ts'
+import { balanceFen, creditAccount, debitAccount, fenToYuan, LEDGER_KIND_LABELS, listEntries, type EntryDirection, type LedgerKind } from './ledger.ts'
+import { formatTime } from './time.ts'
+
+// The worker's money: balance, withdrawal to the bound card, income and expense
+// records, and bank cards.
+
+const MAX_CARDS = 10
+
+/** The caller's balance in yuan; zero for a party that never earned anything. */
+export async function balanceYuan(ctx: ServerContext, party: Party): Promise<number> {
+  return fenToYuan(await balanceFen(ctx.db, party.party_id))
+}
+
+/**
+ * Pays `amountFen` out to the card bound at opening. The balance is debited
+ * first, so concurrent requests can never overdraw it; when the bank refuses,
+ * the amount is credited back. Answers the message for the worker.
+ */
+export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
+  const account = await requireOpenAccount(ctx, party)
+  const reference = randomBytes(8).toString('hex')
+  const cardTail = account.binding_card_no.slice(-4)
+  const change = { partyId: party.party_id, amountFen, payer: `电子账户(尾号${account.account_no.slice(-4)})`, at: ctx.now() }
+  await debitAccount(ctx.db, { ...change, kind: 'WITHDRAW', note: `提现至${account.binding_card_name}尾号${cardTail}，流水号${reference}` })
+  const paid = await ctx.adapters.bank.transferToCard({
+    accountNo: account.account_no,
+    cardNo: account.binding_card_no,
+    amountFen,
+    reference,
+  })
+  if (!paid.ok) {
+    await creditAccount(ctx.db, { ...change, kind: 'WITHDRAW_REFUND', note: `提现未成功，已退回：${paid.message}`, at: ctx.now() })
+    throw new AppError(502, `提现失败：${paid.message}，金额已退回账户余额`, '5020')
+  }
+  return `提现成功，资金已转入${account.binding_card_name}尾号${cardTail}的银行卡`
+}
+
+function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string) {
+  return {
+    amount: fenToYuan(Math.abs(entry.amount_fen)),
+    payId: entry.payer,
+    itemType: LEDGER_KIND_LABELS[entry.kind as LedgerKind] ?? entry.kind,
+    createdStamp: formatTime(entry.created_at, timeZone),
+    payType: entry.amount_fen > 0 ? 'in' : 'out',
+    orderId: entry.order_id ?? '',
+    note: entry.note,
+    balanceAfter: fenToYuan(entry.balance_after_fen),
+  }
+}
+
+/** One page of the caller's income or expense records, newest first. */
+export async function records(ctx: ServerContext, party: Party, page: { pn: number; ps: number; payType?: EntryDirection }) {
+  const { rows, total } = await listEntries(ctx.db, party.party_id, { pn: page.pn, ps: page.ps, direction: page.payType })
+  return { list: rows.map((row) => toRecord(row, ctx.config.timeZone)), total }
+}
+
+/** The caller's cards, the one bound to the account first; numbers are masked. */
+export async function bankCards(ctx: ServerContext, party: Party) {
+  const cards = await ctx.db
+    .selectFrom('bank_card')
+    .select(['card_id', 'bank_name', 'card_no', 'source'])
+    .where('party_id', '=', party.party_id)
+    .orderBy((eb) => eb.case().when('source', '=', 'OPENING').then(0).else(1).end())
+    .orderBy('card_id', 'desc')
+    .execute()
+  return cards.map((card) => ({
+    cardId: card.card_id,
+    bankName: card.bank_name,
+    bankCard: maskCardNo(card.card_no),
+    isBound: card.source === 'OPENING',
+  }))
+}
+
+export interface BankInfoForm {
+  userName: string
+  idCard: string
+  bankName: string
+  bankCard: string
+  mobileNum: string
+}
+
+/**
+ * Saves a bank card of the worker. Once the account is open, a card must belong
+ * to the account holder. Saving a known card updates it.
+ */
+export async function saveBankInfo(ctx: ServerContext, party: Party, form: BankInfoForm): Promise<void> {
+  requireWorker(party)
+  const idCard = form.idCard.toUpperCase()
+  const account = await ctx.db.selectFrom('account').select('cert_no').where('party_id', '=', party.party_id).executeTakeFirst()
+  if (account && account.cert_no !== idCard) throw badRequest('持卡人身份证号与开户信息不一致')
+  const card = { bank_name: form.bankName, holder_name: form.userName, id_card: idCard, mobile_num: form.mobileNum }
+  await ctx.db.transaction().execute(async (trx) => {
+    const known = await trx
+      .selectFrom('bank_card')
+      .select('card_no')
+      .where('party_id', '=', party.party_id)
+      .execute()
+    if (!known.some((row) => row.card_no === form.bankCard) && known.length >= MAX_CARDS) {
+      throw conflict(`最多可保存${MAX_CARDS}张银行卡`)
+    }
+    await trx
+      .insertInto('bank_card')
+      .values({ party_id: party.party_id, card_no: form.bankCard, source: 'FORM', created_at: ctx.now(), ...card })
+      .onConflict((oc) => oc.columns(['party_id', 'card_no']).doUpdateSet(card))
+      .execute()
+  })
+}
