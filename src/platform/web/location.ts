@@ -18,12 +18,9 @@ export function createWebLocation(): LocationPort {
     locate,
     async pickPlace(near) {
       const [{ openOverlay }, { default: PlacePicker }] = await Promise.all([import('./overlay'), import('./PlacePicker.vue')])
-      let start = near
-      if (!start) {
-        const fix = await locate()
-        if (fix.status === 'ok') start = fix.value
-      }
-      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { near: start })
+      // The sheet opens at once; without a starting point it fills in the fix when one comes.
+      const start = near ? Promise.resolve(near) : locate().then((fix) => (fix.status === 'ok' ? fix.value : undefined))
+      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { start })
     },
   }
 }

@@ -111,7 +111,7 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
   if (entry) stack.switchTab(entry)
   else stack.relaunch(bare(options.pages[0]?.path ?? ''))
   history.replace(topUrl())
-  if (linked.path !== entry && stack.push(location.hash)) history.push(topUrl())
+  if (linked.path !== entry && stack.push(formatUrl(linked))) history.push(topUrl())
   changed()
 
   const tabs = tabPaths.map((path) => ({ path, ...defs.get(path)!.tab! }))
