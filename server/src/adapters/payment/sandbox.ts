@@ -12,7 +12,7 @@ interface OpenPayment extends PaymentRequest {
  * Moves no money. A payment is a one-time ticket for this server's own cashier
  * page, whose "确认支付" confirms it; refunds are only written to the log.
  */
-export function createSandboxPayment(_config: ServerConfig, log: (line: string) => void = console.info): PaymentService {
+export function createSandboxPayment(config: ServerConfig, log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info): PaymentService {
   const open = new Map<string, OpenPayment>()
   const key = (orderId: string, ticket: string) => `${orderId}\n${ticket}`
   const live = (orderId: string, ticket: string) => {

@@ -1,0 +1,71 @@
+import type { ServerContext } from '../context.ts'
+import { offsetOf, type Paging } from '../http/schema.ts'
+import { boxAround, distanceKm, hasPosition, type Position } from './order-geo.ts'
+import { ORDER_STATUS, orderSummaries, type OrderRow } from './order-views.ts'
+
+// The home feed: open orders of one kind, nearest first from the phone's position,
+// newest first without one.
+
+export interface FeedQuery extends Paging, Position {
+  orderType: string
+}
+
+const FIRST_RADIUS_KM = 10
+const HALF_EARTH_KM = 20_016
+
+interface Candidate {
+  order_id: string
+  latitude: number
+  longitude: number
+  created_at: number
+}
+
+/**
+ * The ids of the `need` nearest open orders. A box around the position is searched
+ * through the (status, type, latitude, longitude) index and widened until the
+ * circle inside it holds enough orders, so only nearby rows are ever read.
+ */
+async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, skip: number): Promise<string[]> {
+  for (let km = FIRST_RADIUS_KM; ; ) {
+    const box = boxAround(query, km)
+    const rows: Candidate[] = await ctx.db
+      .selectFrom('job_order')
+      .select(['order_id', 'latitude', 'longitude', 'created_at'])
+      .where('status_id', '=', ORDER_STATUS.MATCHING)
+      .where('order_type', '=', query.orderType)
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .execute()
+    const whole = km >= HALF_EARTH_KM
+    const inside = rows
+      .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
+      .filter((c) => whole || c.km <= km)
+    if (inside.length >= need || whole) {
+      inside.sort((a, b) => a.km - b.km || b.row.created_at - a.row.created_at || (a.row.order_id < b.row.order_id ? 1 : -1))
+      return inside.slice(skip, need).map((c) => c.row.order_id)
+    }
+    // Widen by what the density seen so far suggests, at least double.
+    const grow = inside.length === 0 ? 4 : Math.max(2, Math.sqrt(need / inside.length) * 1.2)
+    km = Math.min(HALF_EARTH_KM, km * grow)
+  }
+}
+
+export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
+  const open = ctx.db.selectFrom('job_order').where('status_id', '=', ORDER_STATUS.MATCHING).where('order_type', '=', query.orderType)
+  const { n } = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = Number(n)
+  const skip = offsetOf(query)
+  if (skip >= total) return { list: [], total }
+  let rows: OrderRow[]
+  if (hasPosition(query)) {
+    const ids = await nearestIds(ctx, query, Math.min(total, skip + query.ps), skip)
+    const found = await ctx.db.selectFrom('job_order').selectAll().where('order_id', 'in', ids).execute()
+    const byId = new Map(found.map((row) => [row.order_id, row]))
+    rows = ids.flatMap((id) => byId.get(id) ?? [])
+  } else {
+    rows = await open.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(query.ps).offset(skip).execute()
+  }
+  return { list: await orderSummaries(ctx.db, rows, query), total }
+}

@@ -1,0 +1,167 @@
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database } from '../db/database.ts'
+import type { JobOrderTable } from '../db/tables/orders.ts'
+import { notFound } from '../http/errors.ts'
+import { fenToYuan } from './ledger.ts'
+import { shownDistance, type Position } from './order-geo.ts'
+import { orderCost } from './order-pricing.ts'
+import { stampOrEmpty } from './order-time.ts'
+
+// Reading orders and turning rows into the records the app reads.
+
+export type DbOrTrx = Kysely<Database> | Transaction<Database>
+export type OrderRow = Selectable<JobOrderTable>
+
+export const ORDER_STATUS = { UNPAID: '1', MATCHING: '2', PERFORMANCE: '6', ENDED: '8', CANCELLED: '9' } as const
+export type ApplicantState = 'APPLIED' | 'EMPLOYED' | 'REJECTED' | 'DISMISSED'
+const APPLICANT_CODES: Record<string, string> = { APPLIED: '3', REJECTED: '4', DISMISSED: '5' }
+
+/** An applicant's or bid's status code: an employed one follows the order. */
+export const applicantStatus = (state: string, orderStatus: string) => APPLICANT_CODES[state] ?? orderStatus
+
+export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
+  const order = await db.selectFrom('job_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
+}
+
+/** The viewer's own status code for the order; empty when he has no part in it. */
+export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
+  if (order.publisher_id === partyId) return order.status_id
+  const own = await db
+    .selectFrom('order_applicant')
+    .select('state')
+    .where('order_id', '=', order.order_id)
+    .where('party_id', '=', partyId)
+    .executeTakeFirst()
+  if (own) return applicantStatus(own.state, order.status_id)
+  // A person a company named in its bid shares that bid's status.
+  const staffed = await db
+    .selectFrom('order_bid_staff')
+    .innerJoin('order_applicant', (join) =>
+      join.onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id').onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
+    )
+    .select('order_applicant.state')
+    .where('order_bid_staff.order_id', '=', order.order_id)
+    .where('order_bid_staff.person_party_id', '=', partyId)
+    .executeTakeFirst()
+  return staffed ? applicantStatus(staffed.state, order.status_id) : ''
+}
+
+export interface PartyRating {
+  evaluateNum: number
+  starsNum: number
+}
+
+/** Evaluations received and the average of their stars, to one decimal. */
+export async function ratings(db: DbOrTrx, partyIds: string[]): Promise<Map<string, PartyRating>> {
+  const result = new Map<string, PartyRating>()
+  if (partyIds.length === 0) return result
+  const rows = await db
+    .selectFrom('evaluation')
+    .select((eb) => ['to_party_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('stars').as('stars')])
+    .where('to_party_id', 'in', [...new Set(partyIds)])
+    .groupBy('to_party_id')
+    .execute()
+  for (const row of rows) {
+    result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: Math.round(Number(row.stars) * 10) / 10 })
+  }
+  return result
+}
+
+export const ratingOf = (map: Map<string, PartyRating>, partyId: string): PartyRating =>
+  map.get(partyId) ?? { evaluateNum: 0, starsNum: 0 }
+
+async function applicantCounts(db: DbOrTrx, orderIds: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>()
+  if (orderIds.length === 0) return counts
+  const rows = await db
+    .selectFrom('order_applicant')
+    .select((eb) => ['order_id', eb.fn.countAll<number>().as('n')])
+    .where('order_id', 'in', orderIds)
+    .groupBy('order_id')
+    .execute()
+  for (const row of rows) counts.set(row.order_id, Number(row.n))
+  return counts
+}
+
+const flag = (value: number) => (value ? 'true' : 'false')
+
+export function orderHeader(order: OrderRow, statusId: string, timeZone: string) {
+  const cost = orderCost(order)
+  return {
+    orderId: order.order_id,
+    orderType: order.order_type,
+    partyId: order.publisher_id,
+    corporationName: order.title,
+    roleTypeId: order.role_type_id,
+    numbers: order.numbers,
+    salary: fenToYuan(order.salary_fen),
+    workHours: order.work_hours ?? '',
+    workPeriod: order.work_period,
+    bidingDeadline: String(order.biding_deadline),
+    attendanceTime: order.attendance_time,
+    address: order.address,
+    latitude: order.latitude,
+    longitude: order.longitude,
+    gender: order.gender,
+    ageReq: order.age_req,
+    heightReq: order.height_req,
+    welfare: order.welfare,
+    remark: order.remark,
+    contacter: order.contacter,
+    contacterPhone: order.contacter_phone,
+    isCert: flag(order.is_cert),
+    isPhoto: flag(order.is_photo),
+    grandTotal: fenToYuan(cost.grandTotalFen),
+    statusId,
+    payStatus: order.pay_status,
+    ageFrom: order.age_from,
+    ageTo: order.age_to,
+    heightFrom: order.height_from,
+    heightTo: order.height_to,
+    contractPeroid: String(order.work_period),
+    departureTime: stampOrEmpty(order.end_due_at, timeZone),
+    education: '',
+    orderDate: stampOrEmpty(order.created_at, timeZone),
+    payDate: stampOrEmpty(order.paid_at, timeZone),
+    createdStamp: stampOrEmpty(order.created_at, timeZone),
+    lastUpdatedStamp: stampOrEmpty(order.updated_at, timeZone),
+  }
+}
+
+/** Still to be worked through ("1"), or finished ("0"); the employer's list colours its badge by it. */
+const orderFlag = (statusId: string) => (statusId === ORDER_STATUS.ENDED || statusId === ORDER_STATUS.CANCELLED ? '0' : '1')
+
+/** Order summaries, in the order of `orders`, with distances from `from`. */
+export async function orderSummaries(db: DbOrTrx, orders: OrderRow[], from: Position) {
+  const orderIds = orders.map((o) => o.order_id)
+  const publisherIds = [...new Set(orders.map((o) => o.publisher_id))]
+  const [counts, stars, publishers] = await Promise.all([
+    applicantCounts(db, orderIds),
+    ratings(db, publisherIds),
+    publisherIds.length === 0
+      ? Promise.resolve([])
+      : db.selectFrom('party').select(['party_id', 'head_pic']).where('party_id', 'in', publisherIds).execute(),
+  ])
+  const avatars = new Map(publishers.map((p) => [p.party_id, p.head_pic]))
+  return orders.map((order) => ({
+    orderId: order.order_id,
+    orderType: order.order_type,
+    corporationName: order.title,
+    headPicUrl: avatars.get(order.publisher_id) ?? '',
+    biddingNum: counts.get(order.order_id) ?? 0,
+    roleTypeId: order.role_type_id,
+    numbers: order.numbers,
+    workHours: order.work_hours ?? '',
+    salary: fenToYuan(order.salary_fen),
+    workPeriod: order.work_period,
+    address: order.address,
+    starsNum: ratingOf(stars, order.publisher_id).starsNum,
+    distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
+    grandTotal: fenToYuan(orderCost(order).grandTotalFen),
+    statusId: order.status_id,
+    payStatus: order.pay_status,
+    orderFlag: orderFlag(order.status_id),
+  }))
+}

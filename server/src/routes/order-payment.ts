@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import type { PayType } from '../adapters/payment/types.ts'
+import { requireParty } from '../http/auth.ts'
+import { ok } from '../http/errors.ts'
+import { yuanToFen } from '../domain/order-pricing.ts'
+import { confirmPayment, startPayment } from '../domain/order-payment.ts'
+import { registerCashierRoutes } from './order-cashier.ts'
+import { idSchema, paymentProofSchema, type PaymentProof } from './order-schemas.ts'
+
+/** This server's origin with the API prefix, as the phone reached it. */
+const apiBase = (request: FastifyRequest) => `${request.protocol}://${request.host}/api`
+
+export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { orderId: string; payType: PayType } }>(
+    '/v1/bai/goToPay',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['orderId', 'payType'],
+          properties: { orderId: idSchema, payType: { type: 'string', enum: ['zfb', 'wx'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { orderId, payType } = request.query
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, payType, apiBase(request)) })
+    },
+  )
+
+  // An Alipay payment of a stated amount, which must be the order's total.
+  app.post<{ Querystring: { orderId: string; amount: string } }>(
+    '/v1/bai/topay',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['orderId', 'amount'],
+          properties: { orderId: idSchema, amount: { type: 'string', pattern: '^\\d{1,10}(\\.\\d{1,2})?$' } },
+        },
+      },
+    },
+    async (request) => {
+      const { orderId, amount } = request.query
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, 'zfb', apiBase(request), yuanToFen(amount)) })
+    },
+  )
+
+  // The payment record the payment service handed back to the payer's device.
+  app.post<{ Body: PaymentProof }>('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
+    const party = await requireParty(ctx, request)
+    await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
+    return ok({ msg: '支付成功' })
+  })
+
+  registerCashierRoutes(app, ctx)
+}
