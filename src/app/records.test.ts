@@ -35,10 +35,10 @@ describe('storage records', () => {
   })
 
   it.each([
-    [undefined, { lng: 0, lat: 0 }, '', false],
-    [{ latitude: 30.1, longitude: 120.2, address: { city: '杭州市', street: '文三路' } }, { lng: 120.2, lat: 30.1 }, '杭州市文三路', false],
-    [{ latitude: '30', name: '西湖', address: '西湖区' }, { lng: 0, lat: 30 }, '西湖', false],
-    [{ latitude: 1, longitude: 2, address: '西湖区' }, { lng: 2, lat: 1 }, '西湖区', false],
+    [undefined, { lng: 0, lat: 0 }, ''],
+    [{ latitude: 30.1, longitude: 120.2, address: { city: '杭州市', street: '文三路' } }, { lng: 120.2, lat: 30.1 }, '杭州市文三路'],
+    [{ latitude: '30', name: '西湖', address: '西湖区' }, { lng: 0, lat: 30 }, '西湖'],
+    [{ latitude: 1, longitude: 2, address: '西湖区' }, { lng: 2, lat: 1 }, '西湖区'],
   ])('location %j sends %j and reads %j', (stored, coordinates, line) => {
     const { ctx } = createTestApp({ storage: { location: stored } })
     const location = ctx.records.location.get()

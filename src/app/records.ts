@@ -26,7 +26,7 @@ export interface LocationRecord {
   name?: string
 }
 
-export interface Record_<T> {
+export interface StoredKey<T> {
   get(): T | undefined
   set(value: T): void
   remove(): void
@@ -38,7 +38,7 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (isDict(value) && Object.keys(value).length === 0)
 }
 
-function keyOf<T>(storage: StoragePort, key: string, read: (raw: unknown) => T | undefined): Record_<T> {
+function keyOf<T>(storage: StoragePort, key: string, read: (raw: unknown) => T | undefined): StoredKey<T> {
   return {
     get: () => {
       const raw = storage.get(key)

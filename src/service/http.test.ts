@@ -38,7 +38,7 @@ describe('sending', () => {
     await http.post('/v1/userLogin', {})
     await http.get('/v1/checkStatusAuth')
     expect(fake.http.requests.map((request) => request.headers)).toEqual([
-      { 'content-type': 'application/json' },
+      {},
       { Authorization: 'T1' },
     ])
   })

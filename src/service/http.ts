@@ -85,9 +85,8 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
   // Fixed once: a token stored before this start travels as `token` for the whole run.
   const startToken = token.get()
 
-  function headers(json: boolean): Record<string, string> {
+  function headers(): Record<string, string> {
     const result: Record<string, string> = {}
-    if (json) result['content-type'] = 'application/json'
     if (startToken) result.token = startToken
     const current = token.get()
     if (current) result.Authorization = current
@@ -121,7 +120,7 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
 
   function send<D>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<D>> {
     return platform.transport
-      .request({ method, url: baseURL + path, headers: headers(body !== undefined), body, timeout: TIMEOUT_MS })
+      .request({ method, url: baseURL + path, headers: headers(), body, timeout: TIMEOUT_MS })
       .then((reply) => receive<D>(reply))
   }
 
