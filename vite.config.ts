@@ -15,10 +15,38 @@ function versionFile(): Plugin {
   }
 }
 
+// Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
+// only when an icon is drawn, which keeps the first screen light.
+function vantIconFontFile(): Plugin {
+  const mark = '__vant_icon_font__'
+  let font = ''
+  return {
+    name: 'quorvel-vant-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return
+      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
+        font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        return `url(${mark})`
+      })
+    },
+    generateBundle(_options, bundle) {
+      if (!font) return
+      const name = this.getFileName(font).split('/').pop()!
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(mark, `./${name}`)
+        }
+      }
+    },
+  }
+}
+
 // App settings come from build-time variables; SMS_SIGN_WORD is shared with the server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile()],
+  plugins: [vue(), versionFile(), vantIconFontFile()],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
