@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../test-helpers.ts'
 import type { BankService } from '../adapters/bank/types.ts'
+import { createSandboxBank } from '../adapters/bank/sandbox.ts'
+import { readConfig } from '../config.ts'
 import { CARD_NO, CERT_NO, MOBILE, openedWorker, openingBody, photos, requestCode, uploadIdentity } from './account-fixtures.ts'
 
 let server: TestServer
@@ -274,7 +276,7 @@ describe('opening the account', () => {
 
   test('a code is used up by an opening the bank refused, and the worker asks for a new one', async () => {
     let refuse = true
-    const sandboxBank = (await import('../adapters/bank/sandbox.ts')).createSandboxBank({} as never, () => {})
+    const sandboxBank = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
     const bank: BankService = {
       openAccount: async (request) => (refuse ? { ok: false, message: '银行系统繁忙' } : sandboxBank.openAccount(request)),
       transferToCard: sandboxBank.transferToCard,

@@ -9,7 +9,7 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
  * and every transfer is "paid" at once. Nothing leaves the server; each call is
  * written to the log, marked as sandbox.
  */
-export function createSandboxBank(_config: ServerConfig, log: (line: string) => void = console.info): BankService {
+export function createSandboxBank(config: ServerConfig, log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info): BankService {
   return {
     async openAccount(request) {
       const accountNo = `6236${digits(15)}`
