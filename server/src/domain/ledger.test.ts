@@ -5,7 +5,10 @@ import { balanceFen, creditAccount, debitAccount } from './ledger.ts'
 let db: Db
 beforeEach(async () => {
   db = await openDatabase(':memory:')
-  await db.insertInto('party').values({ party_id: 'w1', phone: '13800000001', created_at: 0 }).execute()
+  await db
+    .insertInto('party')
+    .values({ party_id: 'w1', phone: '13800000001', role: 'PERSON', status_auth: 'Y', remark: '', is_open_account: 'N', name: '', head_pic: '', created_at: 0 })
+    .execute()
 })
 afterEach(() => db.destroy())
 
