@@ -114,6 +114,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(staticFiles, {
       root: config.appDist,
       prefix: '/',
+      cacheControl: false,
       // Built assets carry a hash in their names; the page and version.json must always be fresh.
       setHeaders: (res, path) =>
         res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),

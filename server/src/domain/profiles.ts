@@ -80,7 +80,7 @@ export async function savePerson(ctx: ServerContext, party: Party, form: PersonF
   await checkFiles(ctx, party, form.photographId, form.certificationId, form.videoId)
   const fields: Fields<PersonTable> = {
     first_name: form.firstName.trim(),
-    mobile_num: form.mobileNum ?? '',
+    mobile_num: form.mobileNum || party.phone,
     id_card: form.idCard.toUpperCase(),
     // "不限" is the form's initial text, not a code.
     gender: form.gender === '不限' ? 'GENDER_NO' : form.gender,
@@ -151,7 +151,7 @@ export function personRecord(row: Selectable<PersonTable>, party: Party, timeZon
   return {
     partyId: row.party_id,
     firstName: row.first_name,
-    mobileNum: row.mobile_num || party.phone,
+    mobileNum: row.mobile_num,
     idCard: row.id_card,
     gender: row.gender,
     sexLabel: row.sex_label,

@@ -4,8 +4,32 @@ import { requireParty } from '../http/auth.ts'
 import { ok } from '../http/errors.ts'
 import { offsetOf, pagedQuery, type Paging } from '../http/schema.ts'
 import { formatTime } from '../domain/time.ts'
+import { myOrders } from '../domain/orders.ts'
+import type { Party } from '../http/auth.ts'
+
+// Counted as the orders page lists them, so a tile's badge matches its list.
+async function countOrders(ctx: ServerContext, party: Party, statusId: string): Promise<number> {
+  return (await myOrders(ctx, party, { statusId, pn: 1, ps: 1, lng: 0, lat: 0 })).total
+}
 
 export function registerMineRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v1/myInfo', async (request) => {
+    const party = await requireParty(ctx, request)
+    const [matchingNum, conventingNum, endedNum] = await Promise.all(['2', '6', '8'].map((statusId) => countOrders(ctx, party, statusId)))
+    return ok({
+      data: {
+        partyId: party.party_id,
+        partyTypeId: party.role ?? '',
+        name: party.name || party.phone,
+        mobileNum: party.phone,
+        headPicUrl: party.head_pic,
+        matchingNum,
+        conventingNum,
+        endedNum,
+      },
+    })
+  })
+
   app.post<{ Body: { description: string; remark: string } }>(
     '/v1/feedBack/add',
     {

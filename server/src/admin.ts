@@ -1,0 +1,48 @@
+// The operator's command line: `npm run admin -- <command>`, on the DATA_DIR database.
+import { join } from 'node:path'
+import { readConfig } from './config.ts'
+import type { ServerContext } from './context.ts'
+import { createAdapters } from './adapters/index.ts'
+import { openDatabase } from './db/database.ts'
+import { AppError } from './http/errors.ts'
+import { decideReview, pendingReviews } from './domain/review.ts'
+import { endOrder, startOrder } from './domain/lifecycle.ts'
+
+const usage = `usage:
+  npm run admin -- reviews                        list profiles waiting for review
+  npm run admin -- review <phone> approve         approve a submitted profile
+  npm run admin -- review <phone> reject <reason> reject it, with the reason the party sees
+  npm run admin -- order <orderId> start|end      start or end an order now`
+
+async function run(ctx: ServerContext, [command, subject, action, ...rest]: string[]): Promise<string> {
+  if (command === 'reviews') {
+    const pending = await pendingReviews(ctx)
+    return pending.length === 0 ? 'no profile waits for review' : pending.map((p) => `${p.phone}\t${p.role}\t${p.name}\t${p.since}`).join('\n')
+  }
+  if (command === 'review' && subject && action === 'approve') {
+    await decideReview(ctx, subject, { approve: true })
+    return `${subject} approved`
+  }
+  if (command === 'review' && subject && action === 'reject' && rest.length > 0) {
+    await decideReview(ctx, subject, { approve: false, reason: rest.join(' ') })
+    return `${subject} rejected`
+  }
+  if (command === 'order' && subject && (action === 'start' || action === 'end')) {
+    await (action === 'start' ? startOrder : endOrder)(ctx, subject)
+    return `order ${subject}: ${action === 'start' ? 'started' : 'ended'}`
+  }
+  throw new Error(usage)
+}
+
+const config = readConfig()
+const db = await openDatabase(join(config.dataDir, 'quorvel.db'))
+// This process holds no push streams: notices reach the party through its messages only.
+const ctx: ServerContext = { db, config, adapters: createAdapters(config), push: { notify() {} }, now: Date.now }
+try {
+  console.log(await run(ctx, process.argv.slice(2)))
+} catch (error) {
+  console.error(error instanceof AppError || error instanceof Error ? error.message : error)
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,39 @@
+import { readConfig } from './config.ts'
+import { buildServer } from './app.ts'
+import { DEMO_PHONES, seedIfEmpty } from './db/seed.ts'
+import { runDueTransitions } from './domain/lifecycle.ts'
+
+const SCHEDULE_MS = 30_000
+
+const config = readConfig()
+const app = await buildServer(config)
+if (config.sandbox) {
+  app.log.warn('sandbox adapters: SMS codes are written to this log, card recognition, bank and payment are simulated')
+}
+const seeded = await seedIfEmpty(app.ctx, { demo: config.sandbox })
+if (seeded && config.sandbox) {
+  app.log.info(`demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}`)
+}
+await app.listen({ port: config.port, host: config.host })
+
+// Orders start and end on their own times; a slow round is not overlapped by the next.
+let running = false
+const scheduler = setInterval(async () => {
+  if (running) return
+  running = true
+  try {
+    await runDueTransitions(app.ctx)
+  } catch (error) {
+    app.log.error({ err: error }, 'scheduled order transitions failed')
+  } finally {
+    running = false
+  }
+}, SCHEDULE_MS)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    clearInterval(scheduler)
+    await app.close()
+    process.exit(0)
+  })
+}
