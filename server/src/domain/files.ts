@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { AppError, badRequest } from '../http/errors.ts'
 import { sniffMedia } from '../http/multipart.ts'
 
-export const filePattern = /^[0-9a-f]{32}$/
+const filePattern = /^[0-9a-f]{32}$/
 
 const pathOf = (ctx: ServerContext, fileId: string) => join(ctx.config.dataDir, 'files', fileId)
 

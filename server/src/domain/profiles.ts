@@ -1,5 +1,4 @@
-import type { Selectable, Transaction } from 'kysely'
-import type { Database } from '../db/database.ts'
+import type { Selectable } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import type { CorporationTable, PersonTable } from '../db/tables/core.ts'
 import type { Party } from '../http/auth.ts'
@@ -53,16 +52,25 @@ function nextStatus(ctx: ServerContext, party: Party, changed: boolean): string 
 const differs = <T extends object>(stored: T | undefined, fields: T) =>
   !stored || (Object.keys(fields) as (keyof T)[]).some((key) => stored[key] !== fields[key])
 
-/** Writes the profile (the callback answers whether it changed) and sets the review status, in one transaction. */
-async function submitForReview(
-  ctx: ServerContext,
-  party: Party,
-  name: string,
-  write: (trx: Transaction<Database>, now: number) => Promise<boolean>,
-): Promise<void> {
+interface ProfileFields {
+  person: Fields<PersonTable>
+  corporation: Fields<CorporationTable>
+}
+
+/** Writes the profile and sets the review status by whether it changed, in one transaction. */
+async function submitForReview<T extends keyof ProfileFields>(ctx: ServerContext, party: Party, table: T, fields: ProfileFields[T], name: string) {
   const now = ctx.now()
+  // Both tables are keyed by party_id; the cast lets one statement serve either.
+  const profile = table as 'person'
+  const values = fields as Fields<PersonTable>
   await ctx.db.transaction().execute(async (trx) => {
-    const status = nextStatus(ctx, party, await write(trx, now))
+    const stored = await trx.selectFrom(profile).selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
+    await trx
+      .insertInto(profile)
+      .values({ ...values, party_id: party.party_id, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('party_id').doUpdateSet({ ...values, updated_at: now }))
+      .execute()
+    const status = nextStatus(ctx, party, differs(stored, values))
     await trx
       .updateTable('party')
       .set({ name, status_auth: status, remark: status === party.status_auth ? party.remark : '' })
@@ -97,15 +105,7 @@ export async function savePerson(ctx: ServerContext, party: Party, form: PersonF
     certification_id: form.certificationId ?? '',
     video_id: form.videoId ?? '',
   }
-  await submitForReview(ctx, party, fields.first_name, async (trx, now) => {
-    const stored = await trx.selectFrom('person').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
-    await trx
-      .insertInto('person')
-      .values({ ...fields, party_id: party.party_id, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('party_id').doUpdateSet({ ...fields, updated_at: now }))
-      .execute()
-    return differs(stored, fields)
-  })
+  await submitForReview(ctx, party, 'person', fields, fields.first_name)
 }
 
 /** The invited worker's own profile, saved as by savePerson, and a place in the inviter's library. */
@@ -135,15 +135,7 @@ export async function saveCorporation(ctx: ServerContext, party: Party, form: Co
     propaganda_id: form.propagandaId ?? '',
     certification_id: form.certificationId ?? '',
   }
-  await submitForReview(ctx, party, fields.corporate_name, async (trx, now) => {
-    const stored = await trx.selectFrom('corporation').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
-    await trx
-      .insertInto('corporation')
-      .values({ ...fields, party_id: party.party_id, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('party_id').doUpdateSet({ ...fields, updated_at: now }))
-      .execute()
-    return differs(stored, fields)
-  })
+  await submitForReview(ctx, party, 'corporation', fields, fields.corporate_name)
 }
 
 /** The worker profile as the app reads it (registration form, person page). */

@@ -11,7 +11,7 @@ const HOUR = 3600_000
 /** A replaced token keeps working this long, for requests already on their way. */
 const ROTATION_GRACE_MS = 2 * 60_000
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 const signedIn = new WeakMap<FastifyRequest, Party>()
 const renewed = new WeakMap<FastifyRequest, string>()

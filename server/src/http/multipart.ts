@@ -13,7 +13,7 @@ export interface Upload {
   fields: Record<string, string>
 }
 
-export const tooLarge = (maxBytes: number) =>
+const tooLarge = (maxBytes: number) =>
   new AppError(413, `文件过大，请上传${Math.max(1, Math.floor(maxBytes / 1024 / 1024))}MB以内的文件`)
 
 /** Reads a multipart form whole; any file over `maxBytes` refuses the request with 413. */

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { requireParty } from '../http/auth.ts'
+import { requireParty, type Party } from '../http/auth.ts'
 import { ok } from '../http/errors.ts'
 import { offsetOf, pagedQuery, type Paging } from '../http/schema.ts'
 import { formatTime } from '../domain/time.ts'
 import { myOrders } from '../domain/orders.ts'
-import type { Party } from '../http/auth.ts'
 
 // Counted as the orders page lists them, so a tile's badge matches its list.
 async function countOrders(ctx: ServerContext, party: Party, statusId: string): Promise<number> {
