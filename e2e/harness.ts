@@ -64,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     SMS_SIGN_WORD: SIGN_WORD,
     SMS_FIXED_CODE: FIXED_CODE,
     REVIEW_MODE: 'manual',
+    SMS_HOURLY_LIMIT_PER_ADDRESS: '1000',
     ...env,
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
