@@ -105,7 +105,8 @@ export async function concernedParties(trx: Trx, order: OrderRow, partyIds: stri
   return unique([...partyIds, ...staff])
 }
 
-async function tellEach(trx: Trx, tell: Tell, order: OrderRow, partyIds: string[], title: string, content: string) {
+/** Tells each party (with a bid's staff) about what happened to his entry, as an employment message. */
+export async function tellEach(trx: Trx, tell: Tell, order: OrderRow, partyIds: string[], title: string, content: string) {
   for (const partyId of await concernedParties(trx, order, partyIds)) {
     await tell({ partyId, typeId: 'employ', title, content, orderId: order.order_id, orderStatus: order.status_id })
   }
