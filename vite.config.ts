@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -43,10 +45,32 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+// Writes .br and .gz beside each text asset; the server sends them to browsers that accept them.
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quorvel-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !/\.(js|css|html|svg|json)$/.test(entry.name)) continue
+        const file = join(entry.parentPath, entry.name)
+        const content = readFileSync(file)
+        if (content.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
 // App settings come from build-time variables; SMS_SIGN_WORD is shared with the server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile(), vantIconFontFile()],
+  plugins: [vue(), versionFile(), vantIconFontFile(), precompressed()],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -23,10 +23,11 @@ const app = createApp(Shell)
 app.config.globalProperties.apis = ctx.apis
 app.config.globalProperties.valueToLabel = (code: unknown) => valueToLabel(ctx.records, code)
 app.provide(APP_CONTEXT, ctx)
-app.mount('#app')
 
 // The entry option `token` comes with the launch address (search or hash query); it is used, not stored.
+// The guard runs before the stack is drawn, so a user without a session loads only the login page.
 const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
 guardToken(ctx, { token: entryToken })
+app.mount('#app')
 void runLaunchSteps(ctx)
 watchForeground(ctx)

@@ -115,6 +115,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       root: config.appDist,
       prefix: '/',
       cacheControl: false,
+      // the build writes .br and .gz beside each text asset
+      preCompressed: true,
       // Built assets carry a hash in their names; the page and version.json must always be fresh.
       setHeaders: (res, path) =>
         res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
