@@ -14,7 +14,7 @@ const registration: Record<string, string> = { PERSON: '/pages/job/jobWanted', C
 
 /** Where a fresh login leads, by role and review code; undefined (stay) for an unknown review code. */
 export function routeAfterLogin(role: string, review: string): LoginTarget | undefined {
-  if (!(role in registration)) return { kind: 'push', url: '/pages/index/identitySelection' }
+  if (!Object.hasOwn(registration, role)) return { kind: 'push', url: '/pages/index/identitySelection' }
   if (review === 'U') return { kind: 'push', url: registration[role] }
   if (review === 'M' || review === 'N') return { kind: 'push', url: '/pages/index/auth' }
   if (review === 'Y') return { kind: 'switchTab', url: HOME_ROUTE }
