@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import { offsetOf, type Paging } from '../http/schema.ts'
 import { boxAround, distanceKm, hasPosition, type Position } from './order-geo.ts'
-import { ORDER_STATUS, orderSummaries, type OrderRow } from './order-views.ts'
+import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './order-views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
 // newest first without one.
@@ -10,7 +10,7 @@ export interface FeedQuery extends Paging, Position {
   orderType: string
 }
 
-const FIRST_RADIUS_KM = 10
+const FIRST_RADIUS_KM = 2
 const HALF_EARTH_KM = 20_016
 
 interface Candidate {
@@ -21,9 +21,9 @@ interface Candidate {
 }
 
 /**
- * The ids of the `need` nearest open orders. A box around the position is searched
- * through the (status, type, latitude, longitude) index and widened until the
- * circle inside it holds enough orders, so only nearby rows are ever read.
+ * The ids of the `need` nearest open orders. A box around the position is read
+ * from the covering (status, type, latitude, longitude, ...) index and widened
+ * until the circle inside it holds enough orders, so only nearby rows are read.
  */
 async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, skip: number): Promise<string[]> {
   for (let km = FIRST_RADIUS_KM; ; ) {
@@ -53,19 +53,25 @@ async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, sk
 }
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
-  const open = ctx.db.selectFrom('job_order').where('status_id', '=', ORDER_STATUS.MATCHING).where('order_type', '=', query.orderType)
-  const { n } = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const total = Number(n)
+  const counted = await ctx.db.selectFrom('open_order_count').select('open_count').where('order_type', '=', query.orderType).executeTakeFirst()
+  const total = counted?.open_count ?? 0
   const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }
-  let rows: OrderRow[]
+  let rows: SummaryRow[]
   if (hasPosition(query)) {
     const ids = await nearestIds(ctx, query, Math.min(total, skip + query.ps), skip)
-    const found = await ctx.db.selectFrom('job_order').selectAll().where('order_id', 'in', ids).execute()
+    const found = ids.length === 0 ? [] : await summaryRows(ctx.db).where('job_order.order_id', 'in', ids).execute()
     const byId = new Map(found.map((row) => [row.order_id, row]))
     rows = ids.flatMap((id) => byId.get(id) ?? [])
   } else {
-    rows = await open.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(query.ps).offset(skip).execute()
+    rows = await summaryRows(ctx.db)
+      .where('job_order.status_id', '=', ORDER_STATUS.MATCHING)
+      .where('job_order.order_type', '=', query.orderType)
+      .orderBy('job_order.created_at', 'desc')
+      .orderBy('job_order.order_id', 'desc')
+      .limit(query.ps)
+      .offset(skip)
+      .execute()
   }
-  return { list: await orderSummaries(ctx.db, rows, query), total }
+  return { list: rows.map((row) => toSummary(row, query)), total }
 }

@@ -48,6 +48,9 @@ export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string
   return staffed ? applicantStatus(staffed.state, order.status_id) : ''
 }
 
+/** An average of stars to one decimal; 0 with no evaluation. */
+const roundStars = (average: number | string | null) => Math.round(Number(average ?? 0) * 10) / 10
+
 export interface PartyRating {
   evaluateNum: number
   starsNum: number
@@ -63,27 +66,12 @@ export async function ratings(db: DbOrTrx, partyIds: string[]): Promise<Map<stri
     .where('to_party_id', 'in', [...new Set(partyIds)])
     .groupBy('to_party_id')
     .execute()
-  for (const row of rows) {
-    result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: Math.round(Number(row.stars) * 10) / 10 })
-  }
+  for (const row of rows) result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: roundStars(row.stars) })
   return result
 }
 
 export const ratingOf = (map: Map<string, PartyRating>, partyId: string): PartyRating =>
   map.get(partyId) ?? { evaluateNum: 0, starsNum: 0 }
-
-async function applicantCounts(db: DbOrTrx, orderIds: string[]): Promise<Map<string, number>> {
-  const counts = new Map<string, number>()
-  if (orderIds.length === 0) return counts
-  const rows = await db
-    .selectFrom('order_applicant')
-    .select((eb) => ['order_id', eb.fn.countAll<number>().as('n')])
-    .where('order_id', 'in', orderIds)
-    .groupBy('order_id')
-    .execute()
-  for (const row of rows) counts.set(row.order_id, Number(row.n))
-  return counts
-}
 
 const flag = (value: number) => (value ? 'true' : 'false')
 
@@ -133,35 +121,69 @@ export function orderHeader(order: OrderRow, statusId: string, timeZone: string)
 /** Still to be worked through ("1"), or finished ("0"); the employer's list colours its badge by it. */
 const orderFlag = (statusId: string) => (statusId === ORDER_STATUS.ENDED || statusId === ORDER_STATUS.CANCELLED ? '0' : '1')
 
-/** Order summaries, in the order of `orders`, with distances from `from`. */
-export async function orderSummaries(db: DbOrTrx, orders: OrderRow[], from: Position) {
-  const orderIds = orders.map((o) => o.order_id)
-  const publisherIds = [...new Set(orders.map((o) => o.publisher_id))]
-  const [counts, stars, publishers] = await Promise.all([
-    applicantCounts(db, orderIds),
-    ratings(db, publisherIds),
-    publisherIds.length === 0
-      ? Promise.resolve([])
-      : db.selectFrom('party').select(['party_id', 'head_pic']).where('party_id', 'in', publisherIds).execute(),
-  ])
-  const avatars = new Map(publishers.map((p) => [p.party_id, p.head_pic]))
-  return orders.map((order) => ({
-    orderId: order.order_id,
-    orderType: order.order_type,
-    corporationName: order.title,
-    headPicUrl: avatars.get(order.publisher_id) ?? '',
-    biddingNum: counts.get(order.order_id) ?? 0,
-    roleTypeId: order.role_type_id,
-    numbers: order.numbers,
-    workHours: order.work_hours ?? '',
-    salary: fenToYuan(order.salary_fen),
-    workPeriod: order.work_period,
-    address: order.address,
-    starsNum: ratingOf(stars, order.publisher_id).starsNum,
-    distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
-    grandTotal: fenToYuan(orderCost(order).grandTotalFen),
-    statusId: order.status_id,
-    payStatus: order.pay_status,
-    orderFlag: orderFlag(order.status_id),
-  }))
+const SUMMARY_COLUMNS = [
+  'job_order.order_id',
+  'job_order.order_type',
+  'job_order.title',
+  'job_order.publisher_id',
+  'job_order.role_type_id',
+  'job_order.numbers',
+  'job_order.work_hours',
+  'job_order.salary_fen',
+  'job_order.work_period',
+  'job_order.address',
+  'job_order.latitude',
+  'job_order.longitude',
+  'job_order.status_id',
+  'job_order.pay_status',
+  'party.head_pic',
+] as const
+
+/**
+ * Orders with what their list entries show, in one query: the publisher's avatar
+ * and rating and the number of applicants come along as joins and subqueries.
+ * Callers add the filter, the order and the page.
+ */
+export function summaryRows(db: DbOrTrx) {
+  return db
+    .selectFrom('job_order')
+    .innerJoin('party', 'party.party_id', 'job_order.publisher_id')
+    .select(SUMMARY_COLUMNS)
+    .select((eb) => [
+      eb
+        .selectFrom('order_applicant')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('order_applicant.order_id', '=', 'job_order.order_id')
+        .as('bidding_num'),
+      eb
+        .selectFrom('evaluation')
+        .select((sub) => sub.fn.avg<number>('stars').as('stars'))
+        .whereRef('evaluation.to_party_id', '=', 'job_order.publisher_id')
+        .as('publisher_stars'),
+    ])
+}
+
+export type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryRows>['executeTakeFirstOrThrow']>>
+
+/** An order summary, the entry of the feed and of the own orders, with its distance from `from`. */
+export function toSummary(row: SummaryRow, from: Position) {
+  return {
+    orderId: row.order_id,
+    orderType: row.order_type,
+    corporationName: row.title,
+    headPicUrl: row.head_pic,
+    biddingNum: Number(row.bidding_num ?? 0),
+    roleTypeId: row.role_type_id,
+    numbers: row.numbers,
+    workHours: row.work_hours ?? '',
+    salary: fenToYuan(row.salary_fen),
+    workPeriod: row.work_period,
+    address: row.address,
+    starsNum: roundStars(row.publisher_stars),
+    distance: shownDistance(from, { lng: row.longitude, lat: row.latitude }),
+    grandTotal: fenToYuan(orderCost({ order_type: row.order_type, numbers: row.numbers, salary_fen: row.salary_fen, work_period: row.work_period }).grandTotalFen),
+    statusId: row.status_id,
+    payStatus: row.pay_status,
+    orderFlag: orderFlag(row.status_id),
+  }
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import type { SelectQueryBuilder } from 'kysely'
 import type { ServerContext } from '../context.ts'
+import type { Database } from '../db/database.ts'
 import type { Party } from '../http/auth.ts'
 import { badRequest, conflict, forbidden } from '../http/errors.ts'
 import { offsetOf, type Paging } from '../http/schema.ts'
@@ -9,7 +11,7 @@ import { shownDistance, type Position } from './order-geo.ts'
 import { applicantEntries, bidderEntries } from './order-people.ts'
 import { orderCost, yuanToFen } from './order-pricing.ts'
 import { parseStamp } from './order-time.ts'
-import { loadOrder, ORDER_STATUS, orderHeader, orderSummaries, ratingOf, ratings, viewerStatus, type OrderRow } from './order-views.ts'
+import { loadOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './order-views.ts'
 import { requireApproved } from './parties.ts'
 
 export type OrderType = 'PERSON' | 'CORPORATION'
@@ -132,20 +134,14 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
       .select(['party.name', 'corporation.corporate_name'])
       .where('party.party_id', '=', order.publisher_id)
       .executeTakeFirst(),
-    ctx.db
-      .selectFrom('order_applicant')
-      .innerJoin('job_order', 'job_order.order_id', 'order_applicant.order_id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('job_order.publisher_id', '=', order.publisher_id)
-      .where('order_applicant.state', 'in', ['EMPLOYED', 'DISMISSED'])
-      .executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', order.publisher_id).executeTakeFirst(),
     ratings(ctx.db, [order.publisher_id]),
   ])
   return {
     corporationName: publisher?.corporate_name || publisher?.name || '',
     address: order.address,
     distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
-    employNums: Number(employed.n),
+    employNums: employed?.employed ?? 0,
     ...ratingOf(rating, order.publisher_id),
   }
 }
@@ -202,17 +198,20 @@ export interface MyOrderQuery extends Paging, Position {
 /** The viewer's orders: published by him, applied or bid for, or staffed through a bid; newest first. */
 export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery) {
   const me = party.party_id
-  let base = ctx.db.selectFrom('job_order').where((eb) =>
-    eb.or([
-      eb('publisher_id', '=', me),
-      eb('order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
-      eb('order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
-    ]),
-  )
-  if (query.statusId) base = base.where('status_id', '=', query.statusId)
+  const mine = <O>(query: SelectQueryBuilder<Database, 'job_order' | 'party', O>) => {
+    const own = query.where((eb) =>
+      eb.or([
+        eb('job_order.publisher_id', '=', me),
+        eb('job_order.order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
+        eb('job_order.order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
+      ]),
+    )
+    return filter ? own.where('job_order.status_id', '=', filter) : own
+  }
+  const filter = query.statusId
   const [rows, count] = await Promise.all([
-    base.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(query.ps).offset(offsetOf(query)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    mine(summaryRows(ctx.db)).orderBy('job_order.created_at', 'desc').orderBy('job_order.order_id', 'desc').limit(query.ps).offset(offsetOf(query)).execute(),
+    mine(ctx.db.selectFrom('job_order').innerJoin('party', 'party.party_id', 'job_order.publisher_id')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { list: await orderSummaries(ctx.db, rows, query), total: Number(count.n) }
+  return { list: rows.map((row) => toSummary(row, query)), total: Number(count.n) }
 }

@@ -183,8 +183,11 @@ describe('an order nobody was employed for', () => {
     const refund = vi.spyOn(server.ctx.adapters.payment, 'refund').mockRejectedValueOnce(new Error('gateway down'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
 
+    const openOrders = async () => (await server.get('/v1/order/list', { token: boss.token, query: { orderType: 'PERSON' } })).body.total
+    expect(await openOrders()).toBe(1)
     server.advance(2 * DAY)
     expect(await runDueTransitions(server.ctx)).toEqual([{ orderId, statusId: '9', changed: true }])
+    expect(await openOrders()).toBe(0)
     expect(await payments()).toEqual([
       { kind: 'PAY', amount_fen: 127200, state: 'DONE' },
       { kind: 'REFUND', amount_fen: 127200, state: 'PENDING' },

@@ -135,6 +135,7 @@ describe('company bids', () => {
 
     expect((await bid(company.token, [staff[0].partyId, staff[1].partyId])).body.msg).toBe('提交竞标成功')
     expect((await bid(company.token, [staff[2].partyId])).body.msg).toBe('您已竞标过该订单')
+    server.advance(1000)
     await bid(rival.company.token, [rival.staff[0].partyId])
 
     const asPublisher = await server.get('/v1/ordersPersons', { token: boss.token, query: { orderId } })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -49,11 +49,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('job_order')
     .columns(['status_id', 'order_type', 'created_at desc'])
     .execute()
+  // Covering, so a box search reads the index alone.
   await db.schema
     .createIndex('job_order_feed_geo')
     .on('job_order')
-    .columns(['status_id', 'order_type', 'latitude', 'longitude'])
+    .columns(['status_id', 'order_type', 'latitude', 'longitude', 'created_at', 'order_id'])
     .execute()
+  // The feed's total, kept by triggers so that no request counts the open orders.
+  await db.schema
+    .createTable('open_order_count')
+    .addColumn('order_type', 'text', (c) => c.primaryKey())
+    .addColumn('open_count', 'integer', (c) => c.notNull())
+    .execute()
+  const change = (sign: '+' | '-', row: 'NEW' | 'OLD') => sql.raw(`
+    INSERT INTO open_order_count (order_type, open_count) VALUES (${row}.order_type, ${sign}1)
+    ON CONFLICT (order_type) DO UPDATE SET open_count = open_count ${sign} 1;`)
+  await sql`CREATE TRIGGER open_order_insert AFTER INSERT ON job_order WHEN NEW.status_id = '2' BEGIN ${change('+', 'NEW')} END`.execute(db)
+  await sql`CREATE TRIGGER open_order_delete AFTER DELETE ON job_order WHEN OLD.status_id = '2' BEGIN ${change('-', 'OLD')} END`.execute(db)
+  await sql`CREATE TRIGGER open_order_leave AFTER UPDATE OF status_id, order_type ON job_order WHEN OLD.status_id = '2' BEGIN ${change('-', 'OLD')} END`.execute(db)
+  await sql`CREATE TRIGGER open_order_enter AFTER UPDATE OF status_id, order_type ON job_order WHEN NEW.status_id = '2' BEGIN ${change('+', 'NEW')} END`.execute(db)
   await db.schema.createIndex('job_order_publisher').on('job_order').columns(['publisher_id', 'created_at']).execute()
   // The scheduler looks for orders whose arrival or end time has come.
   await db.schema.createIndex('job_order_due_start').on('job_order').columns(['status_id', 'attendance_at']).execute()
@@ -71,6 +85,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('order_applicant_pk', ['order_id', 'party_id'])
     .execute()
   await db.schema.createIndex('order_applicant_party').on('order_applicant').columns(['party_id', 'state']).execute()
+  // How many people each publisher has employed (dismissed ones included), kept by triggers.
+  await db.schema
+    .createTable('publisher_employ_count')
+    .addColumn('publisher_id', 'text', (c) => c.primaryKey())
+    .addColumn('employed', 'integer', (c) => c.notNull())
+    .execute()
+  const employed = (row: 'NEW' | 'OLD') => `${row}.state IN ('EMPLOYED', 'DISMISSED')`
+  const count = (row: 'NEW' | 'OLD', sign: '+' | '-') => sql.raw(`
+    INSERT INTO publisher_employ_count (publisher_id, employed)
+    SELECT publisher_id, ${sign}1 FROM job_order WHERE order_id = ${row}.order_id
+    ON CONFLICT (publisher_id) DO UPDATE SET employed = employed ${sign} 1;`)
+  await sql`CREATE TRIGGER employ_count_insert AFTER INSERT ON order_applicant WHEN ${sql.raw(employed('NEW'))} BEGIN ${count('NEW', '+')} END`.execute(db)
+  await sql`CREATE TRIGGER employ_count_delete AFTER DELETE ON order_applicant WHEN ${sql.raw(employed('OLD'))} BEGIN ${count('OLD', '-')} END`.execute(db)
+  await sql`CREATE TRIGGER employ_count_gain AFTER UPDATE OF state ON order_applicant WHEN ${sql.raw(employed('NEW'))} AND NOT ${sql.raw(employed('OLD'))} BEGIN ${count('NEW', '+')} END`.execute(db)
+  await sql`CREATE TRIGGER employ_count_loss AFTER UPDATE OF state ON order_applicant WHEN ${sql.raw(employed('OLD'))} AND NOT ${sql.raw(employed('NEW'))} BEGIN ${count('OLD', '-')} END`.execute(db)
 
   await db.schema
     .createTable('order_bid_staff')

@@ -147,7 +147,21 @@ export interface OrderPaymentTable {
   done_at: number | null
 }
 
+/** How many orders of a kind are open (status 2); kept by triggers on job_order. */
+export interface OpenOrderCountTable {
+  order_type: string
+  open_count: number
+}
+
+/** How many people a publisher has employed, dismissed ones included; kept by triggers on order_applicant. */
+export interface PublisherEmployCountTable {
+  publisher_id: string
+  employed: number
+}
+
 export interface OrdersTables {
+  open_order_count: OpenOrderCountTable
+  publisher_employ_count: PublisherEmployCountTable
   job_order: JobOrderTable
   order_applicant: OrderApplicantTable
   order_bid_staff: OrderBidStaffTable
