@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context.ts'
 import type { Party } from '../http/auth.ts'
 import { conflict, forbidden } from '../http/errors.ts'
-import { offsetOf, type Paging } from '../http/schema.ts'
+import type { Paging } from '../http/schema.ts'
+import { listPage } from './order-paging.ts'
 import { loadOrder, ORDER_STATUS, viewerStatus } from './order-views.ts'
 import { dayOf } from './order-time.ts'
 import { formatTime } from './time.ts'
@@ -47,18 +48,16 @@ export async function signIn(ctx: ServerContext, party: Party, report: SignInRep
 }
 
 export async function mySignIns(ctx: ServerContext, party: Party, page: Paging) {
-  const mine = ctx.db.selectFrom('sign_in').where('sign_in.party_id', '=', party.party_id)
-  const [rows, count] = await Promise.all([
-    mine
+  const { rows, total } = await listPage(
+    ctx.db
+      .selectFrom('sign_in')
       .innerJoin('job_order', 'job_order.order_id', 'sign_in.order_id')
       .select(['sign_in.order_id', 'job_order.title', 'sign_in.signed_at', 'sign_in.address', 'sign_in.sign_type'])
+      .where('sign_in.party_id', '=', party.party_id)
       .orderBy('sign_in.signed_at', 'desc')
-      .orderBy('sign_in.sign_id', 'desc')
-      .limit(page.ps)
-      .offset(offsetOf(page))
-      .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('sign_in.sign_id', 'desc'),
+    page,
+  )
   const list = rows.map((row) => ({
     orderId: row.order_id,
     orderName: row.title,
@@ -66,5 +65,5 @@ export async function mySignIns(ctx: ServerContext, party: Party, page: Paging) 
     address: row.address,
     signIn: row.sign_type,
   }))
-  return { list, total: Number(count.n) }
+  return { list, total }
 }

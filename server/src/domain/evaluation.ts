@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context.ts'
 import type { Party } from '../http/auth.ts'
 import { badRequest, conflict, forbidden } from '../http/errors.ts'
-import { offsetOf, type Paging } from '../http/schema.ts'
+import type { Paging } from '../http/schema.ts'
+import { listPage } from './order-paging.ts'
 import { loadOrder, ORDER_STATUS } from './order-views.ts'
 import { formatTime } from './time.ts'
 
@@ -75,19 +76,17 @@ export async function evaluationsOf(ctx: ServerContext, viewer: Party, query: Ev
   if (given && query.partyId !== viewer.party_id) throw forbidden('只能查看自己给出的评价')
   const own = given ? 'evaluation.from_party_id' : 'evaluation.to_party_id'
   const other = given ? 'evaluation.to_party_id' : 'evaluation.from_party_id'
-  const base = ctx.db.selectFrom('evaluation').where(own, '=', query.partyId)
-  const [rows, count] = await Promise.all([
-    base
+  const { rows, total } = await listPage(
+    ctx.db
+      .selectFrom('evaluation')
       .innerJoin('job_order', 'job_order.order_id', 'evaluation.order_id')
       .innerJoin('party', 'party.party_id', other)
       .select(['evaluation.order_id', 'job_order.title', 'evaluation.stars', 'evaluation.verdict', 'evaluation.remark', 'evaluation.created_at', 'party.head_pic'])
+      .where(own, '=', query.partyId)
       .orderBy('evaluation.created_at', 'desc')
-      .orderBy('evaluation.eval_id', 'desc')
-      .limit(query.ps)
-      .offset(offsetOf(query))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+      .orderBy('evaluation.eval_id', 'desc'),
+    query,
+  )
   const list = rows.map((row) => ({
     orderId: row.order_id,
     orderName: row.title,
@@ -97,5 +96,5 @@ export async function evaluationsOf(ctx: ServerContext, viewer: Party, query: Ev
     createdStamp: formatTime(row.created_at, ctx.config.timeZone),
     headPicUrl: row.head_pic,
   }))
-  return { list, total: Number(count.n) }
+  return { list, total }
 }

@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely'
 import type { PushNotice, ServerContext } from '../context.ts'
 import type { Database } from '../db/database.ts'
 import { forbidden, notFound } from '../http/errors.ts'
-import { offsetOf, type Paging } from '../http/schema.ts'
+import type { Paging } from '../http/schema.ts'
+import { listPage } from './order-paging.ts'
 import { formatTime } from './time.ts'
 
 // Messages about orders: each is kept for the party's message list and sent as a
@@ -57,11 +58,10 @@ export async function withNotices<T>(
 }
 
 export async function listMessages(ctx: ServerContext, partyId: string, typeId: MessageType, page: Paging) {
-  const query = ctx.db.selectFrom('message').where('party_id', '=', partyId).where('type_id', '=', typeId)
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('msg_id', 'desc').limit(page.ps).offset(offsetOf(page)).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await listPage(
+    ctx.db.selectFrom('message').selectAll().where('party_id', '=', partyId).where('type_id', '=', typeId).orderBy('msg_id', 'desc'),
+    page,
+  )
   const list = rows.map((row) => ({
     msgId: String(row.msg_id),
     typeId: row.type_id,
@@ -72,7 +72,7 @@ export async function listMessages(ctx: ServerContext, partyId: string, typeId: 
     busCode: row.bus_code,
     busType: row.bus_type,
   }))
-  return { list, total: Number(count.n) }
+  return { list, total }
 }
 
 export async function markRead(ctx: ServerContext, partyId: string, msgId: number): Promise<void> {

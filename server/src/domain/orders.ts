@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import type { SelectQueryBuilder } from 'kysely'
 import type { ServerContext } from '../context.ts'
-import type { Database } from '../db/database.ts'
 import type { Party } from '../http/auth.ts'
 import { badRequest, conflict, forbidden } from '../http/errors.ts'
-import { offsetOf, type Paging } from '../http/schema.ts'
+import type { Paging } from '../http/schema.ts'
 import { isEnumOf } from './enums.ts'
 import { fenToYuan } from './ledger.ts'
 import { shownDistance, type Position } from './order-geo.ts'
 import { applicantEntries, bidderEntries } from './order-people.ts'
+import { listPage } from './order-paging.ts'
 import { orderCost, yuanToFen } from './order-pricing.ts'
 import { parseStamp } from './order-time.ts'
 import { loadOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './order-views.ts'
@@ -198,20 +197,19 @@ export interface MyOrderQuery extends Paging, Position {
 /** The viewer's orders: published by him, applied or bid for, or staffed through a bid; newest first. */
 export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery) {
   const me = party.party_id
-  const mine = <O>(query: SelectQueryBuilder<Database, 'job_order' | 'party', O>) => {
-    const own = query.where((eb) =>
-      eb.or([
-        eb('job_order.publisher_id', '=', me),
-        eb('job_order.order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
-        eb('job_order.order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
-      ]),
-    )
-    return filter ? own.where('job_order.status_id', '=', filter) : own
-  }
-  const filter = query.statusId
-  const [rows, count] = await Promise.all([
-    mine(summaryRows(ctx.db)).orderBy('job_order.created_at', 'desc').orderBy('job_order.order_id', 'desc').limit(query.ps).offset(offsetOf(query)).execute(),
-    mine(ctx.db.selectFrom('job_order').innerJoin('party', 'party.party_id', 'job_order.publisher_id')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map((row) => toSummary(row, query)), total: Number(count.n) }
+  const { rows, total } = await listPage(
+    summaryRows(ctx.db)
+      .where((eb) =>
+        eb.or([
+          eb('job_order.publisher_id', '=', me),
+          eb('job_order.order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
+          eb('job_order.order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
+        ]),
+      )
+      .$if(Boolean(query.statusId), (q) => q.where('job_order.status_id', '=', query.statusId!))
+      .orderBy('job_order.created_at', 'desc')
+      .orderBy('job_order.order_id', 'desc'),
+    query,
+  )
+  return { list: rows.map((row) => toSummary(row, query)), total }
 }

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.ts'
 import type { Database } from '../db/database.ts'
 import type { Party } from '../http/auth.ts'
 import { badRequest, conflict, forbidden } from '../http/errors.ts'
-import { offsetOf, type Paging } from '../http/schema.ts'
+import type { Paging } from '../http/schema.ts'
+import { listPage } from './order-paging.ts'
 import { withNotices, type Tell } from './messages.ts'
 import { applicantEntries, bidderEntries, bidStaff, personEntries } from './order-people.ts'
 import { applicantStatus, loadOrder, ORDER_STATUS, viewerStatus, type OrderRow } from './order-views.ts'
@@ -209,10 +210,16 @@ export async function inviteAgain(ctx: ServerContext, party: Party, orderId: str
 export async function staffForBid(ctx: ServerContext, party: Party, orderId: string, page: Paging) {
   requireApproved(party, 'CORPORATION')
   const order = await loadOrder(ctx.db, orderId)
-  const library = ctx.db.selectFrom('personnel').where('corp_party_id', '=', party.party_id)
-  const [rows, count, own] = await Promise.all([
-    library.select('person_party_id').orderBy('created_at', 'desc').orderBy('person_party_id').limit(page.ps).offset(offsetOf(page)).execute(),
-    library.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  const [{ rows, total }, own] = await Promise.all([
+    listPage(
+      ctx.db
+        .selectFrom('personnel')
+        .select('person_party_id')
+        .where('corp_party_id', '=', party.party_id)
+        .orderBy('created_at', 'desc')
+        .orderBy('person_party_id'),
+      page,
+    ),
     ctx.db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', party.party_id).executeTakeFirst(),
   ])
   const inBid = new Set((await bidStaff(ctx.db, orderId, [party.party_id])).get(party.party_id) ?? [])
@@ -222,7 +229,7 @@ export async function staffForBid(ctx: ServerContext, party: Party, orderId: str
     statusId: own && inBid.has(person.partyId) ? applicantStatus(own.state, order.status_id) : '',
     isEvaluate: '',
   }))
-  return { list, total: Number(count.n) }
+  return { list, total }
 }
 
 /** Everyone who applied or bid; only for those who have a part in the order. */
