@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import type { Party } from '../http/auth.ts'
-import { badRequest, conflict, forbidden } from '../http/errors.ts'
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts'
 import type { Paging } from '../http/schema.ts'
 import { isEnumOf } from './enums.ts'
 import { fenToYuan } from './ledger.ts'
@@ -148,6 +148,8 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
 /** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
 export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: string, from: Position) {
   const order = await loadOrder(ctx.db, orderId)
+  // An unpaid order is the publisher's draft.
+  if (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewer.party_id) throw notFound('订单不存在')
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
   const [orderCorp, personList, corpVOList, given] = await Promise.all([
     publisherCard(ctx, order, from),

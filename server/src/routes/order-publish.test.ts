@@ -17,6 +17,7 @@ describe('publishing an order', () => {
     const boss = await employer(server)
     const orderId = await publish(server, boss.token)
     expect(await header(boss.token, orderId)).toMatchObject({ statusId: '1', payStatus: 'NOTPAY', salary: 200, numbers: 2, partyId: boss.partyId })
+    expect((await server.get('/v1/orderDetail', { token: (await worker(server)).token, query: { orderId } })).status).toBe(404)
 
     const edited = await server.post('/v1/publishOrder', { ...(await header(boss.token, orderId)), ...orderForm(server, { numbers: 5, salary: 180.5 }), orderId }, { token: boss.token })
     expect(edited.body).toMatchObject({ code: '0000', data: { orderId } })
