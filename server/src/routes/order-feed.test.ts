@@ -67,6 +67,26 @@ describe('the home feed', () => {
   })
 })
 
+describe('the nearest-first search', () => {
+  it('follows every change of an order: leaving the open state, moving, coming back, changing kind', async () => {
+    const boss = await employer(server)
+    const a = await publishPaid(server, boss.token, { latitude: '31.231', longitude: '121.474' })
+    const b = await publishPaid(server, boss.token, { latitude: '31.30', longitude: '121.47' })
+    const token = (await worker(server)).token
+    const nearest = async () => (await feed(token, { orderType: 'PERSON', ...SHANGHAI })).body.list!.map((o: any) => o.orderId)
+    const update = (orderId: string, values: Record<string, unknown>) =>
+      server.ctx.db.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
+
+    expect(await nearest()).toEqual([a, b])
+    await update(a, { status_id: '6' })
+    expect(await nearest()).toEqual([b])
+    await update(a, { status_id: '2', latitude: 31.5 })
+    expect(await nearest()).toEqual([b, a])
+    await update(b, { order_type: 'CORPORATION' })
+    expect(await nearest()).toEqual([a])
+  })
+})
+
 describe('demo orders', () => {
   it('gives a fresh sandbox database open, unpaid, running and ended orders once', async () => {
     const demo = await bootServer({ demo: true })
