@@ -62,7 +62,7 @@ async function seedDatabase(dataDir: string): Promise<string[]> {
   return open
 }
 
-async function drive(label: string, url: () => string, token: string) {
+async function drive(label: string, url: () => string, token: string, concurrency = CONCURRENCY) {
   const latencies: number[] = []
   let failures = 0
   const until = performance.now() + SECONDS * 1000
@@ -76,11 +76,11 @@ async function drive(label: string, url: () => string, token: string) {
     }
   }
   const began = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, lane))
+  await Promise.all(Array.from({ length: concurrency }, lane))
   const elapsed = (performance.now() - began) / 1000
   latencies.sort((a, b) => a - b)
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(1)
-  console.log(`${label}: ${latencies.length} requests in ${elapsed.toFixed(1)} s, ${(latencies.length / elapsed).toFixed(0)} req/s, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, failures ${failures}`)
+  console.log(`${label}, ${concurrency} connections: ${latencies.length} requests in ${elapsed.toFixed(1)} s, ${(latencies.length / elapsed).toFixed(0)} req/s, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, failures ${failures}`)
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
@@ -99,6 +99,9 @@ try {
   await drive('warm-up', feed, token)
   await drive('orderList page 1, nearest first', feed, token)
   await drive('orderDetail', detail, token)
+  // One connection: the time of one request on its own, without queueing behind others.
+  await drive('orderList page 1, nearest first', feed, token, 1)
+  await drive('orderDetail', detail, token, 1)
 } finally {
   await server.stop()
   rmSync(dataDir, { recursive: true, force: true })
