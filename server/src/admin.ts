@@ -28,8 +28,9 @@ async function run(ctx: ServerContext, [command, subject, action, ...rest]: stri
     return `${subject} rejected`
   }
   if (command === 'order' && subject && (action === 'start' || action === 'end')) {
-    await (action === 'start' ? startOrder : endOrder)(ctx, subject)
-    return `order ${subject}: ${action === 'start' ? 'started' : 'ended'}`
+    const { statusId, changed } = await (action === 'start' ? startOrder : endOrder)(ctx, subject)
+    if (!changed) return `order ${subject}: unchanged, status ${statusId}`
+    return `order ${subject}: ${statusId === '9' ? 'cancelled (no one employed) and refunded' : action === 'start' ? 'started' : 'ended'}, status ${statusId}`
   }
   throw new Error(usage)
 }

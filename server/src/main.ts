@@ -1,6 +1,7 @@
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
 import { DEMO_PHONES, seedIfEmpty } from './db/seed.ts'
+import { seedDemoOrders } from './db/seed-orders.ts'
 import { runDueTransitions } from './domain/lifecycle.ts'
 
 const SCHEDULE_MS = 30_000
@@ -12,7 +13,8 @@ if (config.sandbox) {
 }
 const seeded = await seedIfEmpty(app.ctx, { demo: config.sandbox })
 if (seeded && config.sandbox) {
-  app.log.info(`demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}`)
+  await seedDemoOrders(app.ctx)
+  app.log.info(`demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`)
 }
 await app.listen({ port: config.port, host: config.host })
 
