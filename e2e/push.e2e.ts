@@ -1,8 +1,8 @@
 // A notice the server sends reaches the running app over its push stand-in, shows
 // as a bar, and tapping it opens the page its payload names.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { apiCall, apiLogin, browserAvailable, FIXED_CODE, launchBrowser, phoneContext, startServer, type RunningServer } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -15,48 +15,32 @@ const DEMO_WORKER = '19900000001'
 const DEMO_EMPLOYER = '19900000002'
 
 describe.skipIf(!hasBrowser)('push notices', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  const flows = useServerAndBrowser()
 
   it('brings the invitation of a paid order to the logged-in worker and opens the order on a tap', async () => {
-    const context = await phoneContext(browser)
+    const context = await phoneContext(flows.browser)
     const page = await context.newPage()
-    await page.goto(server.origin + '/')
-    await page.getByPlaceholder('请输入手机号').fill(DEMO_WORKER)
-    await page.locator('.login-agreement .van-checkbox').click()
-    await page.getByRole('button', { name: '获取短信验证码' }).click()
-    await page.waitForURL(/#\/pages\/login\/code/)
-    await expect.poll(() => page.getByText(`验证码已发送至 +${DEMO_WORKER}`).isVisible()).toBe(true)
-    await page.keyboard.type(FIXED_CODE)
+    await logInThroughScreens(page, flows.server.origin, DEMO_WORKER)
     await page.waitForURL(/#\/pages\/index\/index/)
 
     // The demo employer invites everyone who worked on his ended order again and pays
     // the new order at the sandbox cashier; the payment sends the invitations.
-    const employer = await apiLogin(server, DEMO_EMPLOYER)
-    const ended = await apiCall(server, employer, 'GET', '/v1/myOrder/list?statusId=8&pn=1&ps=20&lng=0&lat=0')
+    const employer = await apiLogin(flows.server, DEMO_EMPLOYER)
+    const ended = await apiCall(flows.server, employer, 'GET', '/v1/myOrder/list?statusId=8&pn=1&ps=20&lng=0&lat=0')
     const orderId = (ended.list?.[0] as { orderId: string } | undefined)?.orderId
-    const invited = await apiCall(server, employer, 'POST', '/v1/inviteAgain', { ids: [], orderId })
+    const invited = await apiCall(flows.server, employer, 'POST', '/v1/inviteAgain', { ids: [], orderId })
     expect(invited.code).toBe('0000')
     // The copy keeps the old arrival time, long past: the employer sets a new one, as the publishing page does.
-    const copy = await apiCall(server, employer, 'GET', `/v1/orderDetail?orderId=${invited.data}&lng=0&lat=0`)
+    const copy = await apiCall(flows.server, employer, 'GET', `/v1/orderDetail?orderId=${invited.data}&lng=0&lat=0`)
     const header = (copy.data as { orderHeader: Record<string, unknown> }).orderHeader
     const fields = ['orderType', 'corporationName', 'roleTypeId', 'address', 'latitude', 'longitude', 'numbers', 'salary', 'workHours', 'workPeriod',
       'welfare', 'gender', 'ageReq', 'heightReq', 'ageFrom', 'ageTo', 'heightFrom', 'heightTo', 'remark', 'contacter', 'contacterPhone', 'partyId']
     const form = Object.fromEntries(fields.map((name) => [name, String(header[name] ?? '')]))
-    const edited = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
+    const edited = await apiCall(flows.server, employer, 'POST', '/v1/publishOrder', {
       ...form, orderId: invited.data, bidingDeadline: '7', time: '', isCert: false, isPhoto: false, attendanceTime: inThreeDays(),
     })
     expect(edited.code).toBe('0000')
-    const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${invited.data}&payType=zfb`)
+    const pay = await apiCall(flows.server, employer, 'GET', `/v1/bai/goToPay?orderId=${invited.data}&payType=zfb`)
     expect(pay.code).toBe('0000')
     const cashier = await context.newPage()
     await cashier.goto((pay.data as { qrCode: string }).qrCode)
