@@ -20,7 +20,8 @@ function versionFile(): Plugin {
 // Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
 // only when an icon is drawn, which keeps the first screen light.
 function vantIconFontFile(): Plugin {
-  const mark = '__vant_icon_font__'
+  // a data address, which Vite leaves alone until the real file name replaces it
+  const mark = 'data:,vant-icon-font'
   let font = ''
   return {
     name: 'quorvel-vant-icon-font-file',
