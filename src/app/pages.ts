@@ -2,6 +2,7 @@
 // A route whose view file does not exist yet opens the shared placeholder page.
 import type { NavPort, PageDef, TabDef, TitleBar } from '../platform/types'
 import { queryString, type QueryValues } from '../service/http'
+import { routes, type Route } from './routes'
 import homeIcon from '../static/home.svg'
 import homeSelectIcon from '../static/homeSelect.svg'
 import messageIcon from '../static/message.svg'
@@ -9,76 +10,80 @@ import messageSelectIcon from '../static/messageSelect.svg'
 import mineIcon from '../static/mine.svg'
 import mineSelectIcon from '../static/mineSelect.svg'
 
-const views = import.meta.glob<{ default: unknown }>('../pages/**/*.vue')
+// A page is pages/<area>/<name>.vue; deeper files are the pages' own parts.
+const views = import.meta.glob<{ default: unknown }>('../pages/*/*.vue')
 const placeholder = () => import('../pages/placeholder.vue')
 
 const tabs: Record<string, TabDef> = {
-  'pages/index/index': { text: '首页', icon: homeIcon, selectedIcon: homeSelectIcon },
-  'pages/news/index': { text: '消息', icon: messageIcon, selectedIcon: messageSelectIcon },
-  'pages/mine/index': { text: '我的', icon: mineIcon, selectedIcon: mineSelectIcon },
+  [routePath(routes.home)]: { text: '首页', icon: homeIcon, selectedIcon: homeSelectIcon },
+  [routePath(routes.news)]: { text: '消息', icon: messageIcon, selectedIcon: messageSelectIcon },
+  [routePath(routes.mine)]: { text: '我的', icon: mineIcon, selectedIcon: mineSelectIcon },
 }
 
-// path, title, pull-down refresh, title bar
-const rows: Array<[string, string, boolean, TitleBar]> = [
-  ['pages/index/index', '首页', true, 'own'],
-  ['pages/login/index', '', false, 'none'],
-  ['pages/job/roleInfo', '详情页面', true, 'standard'],
-  ['pages/account/index', '开立电子账户', false, 'standard'],
-  ['pages/account/idCardOcr', '身份证上传', false, 'standard'],
-  ['pages/account/cardUpload', '人脸认证', false, 'standard'],
-  ['pages/account/confirmation', '资料确认', false, 'standard'],
-  ['pages/account/verification', '验证银行卡', false, 'standard'],
-  ['pages/account/verificationCheck', '验证银行卡', false, 'standard'],
-  ['pages/account/setBankPassword', '设置银行卡密码', false, 'standard'],
-  ['pages/mine/setting', '系统设置', false, 'standard'],
-  ['pages/job/company', '详情', false, 'standard'],
-  ['pages/mine/bank', '银行卡管理', false, 'standard'],
-  ['pages/mine/withdrawal', '申请提现', false, 'standard'],
-  ['pages/mine/cash', '提现', false, 'standard'],
-  ['pages/mine/qrCode', '签到码', false, 'own'],
-  ['pages/mine/incomeRecord', '收支记录', false, 'standard'],
-  ['pages/job/recruit', '招聘', false, 'standard'],
-  ['pages/mine/appraiseList', '评价记录', false, 'standard'],
-  ['pages/mine/breakContract', '违约记录', false, 'standard'],
-  ['pages/mine/personManageList', '人员管理', false, 'own'],
-  ['pages/mine/clockIn', '上班打卡', false, 'standard'],
-  ['pages/job/selectEmployees', '选择员工', false, 'standard'],
-  ['pages/mine/signIn', '签到', false, 'standard'],
-  ['pages/mine/evaluationList', '评价详情', false, 'standard'],
-  ['pages/mine/orderList', '订单', true, 'standard'],
-  ['pages/job/jobWanted', '个人求职页', false, 'standard'],
-  ['pages/index/account', '银行卡信息', false, 'standard'],
-  ['pages/news/index', '消息首页', true, 'own'],
-  ['pages/job/salaryDetail', '薪资确认详情', false, 'standard'],
-  ['pages/job/compete', '个人竞聘', false, 'own'],
-  ['pages/job/personAll', '人员状态', false, 'standard'],
-  ['pages/job/companyAll', '雇佣状态', false, 'standard'],
-  ['pages/index/auth', '认证中', false, 'own'],
-  ['pages/index/identitySelection', '身份选择', false, 'own'],
-  ['pages/mine/index', '我的', true, 'own'],
-  ['pages/login/code', '登陆', false, 'standard'],
-  ['pages/mine/myFeedBack', '我的意见反馈', false, 'standard'],
-  ['pages/mine/complaintAdd', '我要投诉', false, 'standard'],
-  ['pages/u-avatar/u-avatar', '头像裁剪', false, 'black'],
-  ['pages/agreement/index', '协议', false, 'standard'],
-  ['pages/login/password', '登录', false, 'standard'],
-  ['pages/job/register', '信息登记', false, 'standard'],
-  ['pages/webview/index', '信息登记', false, 'standard'],
+interface PageRow {
+  path: Route
+  title: string
+  /** Pull-down refresh on this page. */
+  pullDown: boolean
+  bar: TitleBar
+}
+
+const rows: PageRow[] = [
+  { path: routes.home, title: '首页', pullDown: true, bar: 'own' },
+  { path: routes.login, title: '', pullDown: false, bar: 'none' },
+  { path: routes.roleInfo, title: '详情页面', pullDown: true, bar: 'standard' },
+  { path: routes.accountOpen, title: '开立电子账户', pullDown: false, bar: 'standard' },
+  { path: routes.idCardOcr, title: '身份证上传', pullDown: false, bar: 'standard' },
+  { path: routes.cardUpload, title: '人脸认证', pullDown: false, bar: 'standard' },
+  { path: routes.confirmation, title: '资料确认', pullDown: false, bar: 'standard' },
+  { path: routes.verification, title: '验证银行卡', pullDown: false, bar: 'standard' },
+  { path: routes.verificationCheck, title: '验证银行卡', pullDown: false, bar: 'standard' },
+  { path: routes.setBankPassword, title: '设置银行卡密码', pullDown: false, bar: 'standard' },
+  { path: routes.setting, title: '系统设置', pullDown: false, bar: 'standard' },
+  { path: routes.company, title: '详情', pullDown: false, bar: 'standard' },
+  { path: routes.bank, title: '银行卡管理', pullDown: false, bar: 'standard' },
+  { path: routes.withdrawal, title: '申请提现', pullDown: false, bar: 'standard' },
+  { path: routes.cash, title: '提现', pullDown: false, bar: 'standard' },
+  { path: routes.qrCode, title: '签到码', pullDown: false, bar: 'own' },
+  { path: routes.incomeRecord, title: '收支记录', pullDown: false, bar: 'standard' },
+  { path: routes.recruit, title: '招聘', pullDown: false, bar: 'standard' },
+  { path: routes.appraiseList, title: '评价记录', pullDown: false, bar: 'standard' },
+  { path: routes.breakContract, title: '违约记录', pullDown: false, bar: 'standard' },
+  { path: routes.personManageList, title: '人员管理', pullDown: false, bar: 'own' },
+  { path: routes.clockIn, title: '上班打卡', pullDown: false, bar: 'standard' },
+  { path: routes.selectEmployees, title: '选择员工', pullDown: false, bar: 'standard' },
+  { path: routes.signIn, title: '签到', pullDown: false, bar: 'standard' },
+  { path: routes.evaluationList, title: '评价详情', pullDown: false, bar: 'standard' },
+  { path: routes.orderList, title: '订单', pullDown: true, bar: 'standard' },
+  { path: routes.jobWanted, title: '个人求职页', pullDown: false, bar: 'standard' },
+  { path: routes.bankInfo, title: '银行卡信息', pullDown: false, bar: 'standard' },
+  { path: routes.news, title: '消息首页', pullDown: true, bar: 'own' },
+  { path: routes.salaryDetail, title: '薪资确认详情', pullDown: false, bar: 'standard' },
+  { path: routes.compete, title: '个人竞聘', pullDown: false, bar: 'own' },
+  { path: routes.personAll, title: '人员状态', pullDown: false, bar: 'standard' },
+  { path: routes.companyAll, title: '雇佣状态', pullDown: false, bar: 'standard' },
+  { path: routes.auth, title: '认证中', pullDown: false, bar: 'own' },
+  { path: routes.identitySelection, title: '身份选择', pullDown: false, bar: 'own' },
+  { path: routes.mine, title: '我的', pullDown: true, bar: 'own' },
+  { path: routes.loginCode, title: '登陆', pullDown: false, bar: 'standard' },
+  { path: routes.myFeedBack, title: '我的意见反馈', pullDown: false, bar: 'standard' },
+  { path: routes.complaintAdd, title: '我要投诉', pullDown: false, bar: 'standard' },
+  { path: routes.avatar, title: '头像裁剪', pullDown: false, bar: 'black' },
+  { path: routes.agreement, title: '协议', pullDown: false, bar: 'standard' },
+  { path: routes.loginPassword, title: '登录', pullDown: false, bar: 'standard' },
+  { path: routes.register, title: '信息登记', pullDown: false, bar: 'standard' },
+  { path: routes.webview, title: '信息登记', pullDown: false, bar: 'standard' },
 ]
 
-export const pages: PageDef[] = rows.map(([path, title, pullDown, titleBar]) => ({
-  path,
-  title,
-  pullDown,
-  titleBar,
-  tab: tabs[path],
-  load: views[`../${path}.vue`] ?? placeholder,
-}))
+export const pages: PageDef[] = rows.map((row) => {
+  const path = routePath(row.path)
+  return { path, title: row.title, pullDown: row.pullDown, titleBar: row.bar, tab: tabs[path], load: views[`../${path}.vue`] ?? placeholder }
+})
 
 /** Tab routes in bar order. */
 export const tabRoutes = Object.keys(tabs)
 
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE = routes.home
 
 /** The route path of a link ("/pages/x/y?a=1" → "pages/x/y"). */
 export function routePath(url: string): string {

@@ -40,8 +40,8 @@ describe('review-status page', () => {
   })
 
   it.each([
-    ['CORPORATION', 'pages/job/register?role=CORPORATION'],
-    ['PERSON', 'pages/job/jobWanted?role=PERSON'],
+    ['CORPORATION', '/pages/job/register?role=CORPORATION'],
+    ['PERSON', '/pages/job/jobWanted?role=PERSON'],
   ])('a rejected %s taps 去修改 and opens %s', async (partyTypeId, route) => {
     const { fake, page } = open({ code: '0000', data: { partyTypeId, statusAuth: 'N', remark: '照片模糊' } })
     await page.onShow()

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
 import type { StatusRecord } from '../../app/records'
-import { registrationRoute } from './identitySelection'
+import { registrationUrl } from '../../app/routes'
 
 const HEADINGS: Record<string, string> = { M: '信息审核中', N: '信息审核失败', Y: '信息审核成功' }
 
@@ -28,7 +28,7 @@ export function useAuthPage(ctx: AppContext) {
       state.authMessage = records.usersStatus.get() ?? { remark: '', partyTypeId: '' }
     },
     edit() {
-      void platform.nav.push(registrationRoute(state.authMessage.partyTypeId ?? ''))
+      void platform.nav.push(registrationUrl(state.authMessage.partyTypeId ?? ''))
     },
     toHome() {
       void platform.nav.switchTab(HOME_ROUTE)

@@ -4,8 +4,8 @@ import { useIdentitySelectionPage } from './identitySelection'
 
 describe('role page', () => {
   it.each([
-    ['PERSON', '我是求职者', 'pages/job/jobWanted?role=PERSON'],
-    ['CORPORATION', '我是雇主', 'pages/job/register?role=CORPORATION'],
+    ['PERSON', '我是求职者', '/pages/job/jobWanted?role=PERSON'],
+    ['CORPORATION', '我是雇主', '/pages/job/register?role=CORPORATION'],
   ] as const)('chooses %s for "%s" in the path and opens %s', async (role, text, route) => {
     const { fake, ctx } = createTestApp({ storage: { usersStatus: { partyTypeId: '', statusAuth: 'U' } } })
     serve(fake, { 'POST /v1/choosePartyRole': { code: '0000' } })

@@ -1,12 +1,5 @@
 import type { AppContext } from '../../app/context'
-import { withQuery } from '../../app/pages'
-
-export type Role = 'PERSON' | 'CORPORATION'
-
-/** The registration form of a role, with the role as its parameter. */
-export function registrationRoute(role: string): string {
-  return withQuery(role === 'CORPORATION' ? 'pages/job/register' : 'pages/job/jobWanted', { role })
-}
+import { registrationUrl, type Role } from '../../app/routes'
 
 export function useIdentitySelectionPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
@@ -28,7 +21,7 @@ export function useIdentitySelectionPage(ctx: AppContext) {
       )
       ui.hideLoading()
       choosing = false
-      if (chosen) await nav.push(registrationRoute(role))
+      if (chosen) await nav.push(registrationUrl(role))
     },
   }
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
+import { isRole, registrationRoute, routes } from '../../app/routes'
 import type { SessionRecord, StatusRecord } from '../../app/records'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
@@ -10,13 +11,11 @@ export const COUNTDOWN_SECONDS = 59
 
 export type LoginTarget = { kind: 'switchTab' | 'push'; url: string }
 
-const registration: Record<string, string> = { PERSON: '/pages/job/jobWanted', CORPORATION: '/pages/job/register' }
-
 /** Where a fresh login leads, by role and review code; undefined (stay) for an unknown review code. */
 export function routeAfterLogin(role: string, review: string): LoginTarget | undefined {
-  if (!Object.hasOwn(registration, role)) return { kind: 'push', url: '/pages/index/identitySelection' }
-  if (review === 'U') return { kind: 'push', url: registration[role] }
-  if (review === 'M' || review === 'N') return { kind: 'push', url: '/pages/index/auth' }
+  if (!isRole(role)) return { kind: 'push', url: routes.identitySelection }
+  if (review === 'U') return { kind: 'push', url: registrationRoute[role] }
+  if (review === 'M' || review === 'N') return { kind: 'push', url: routes.auth }
   if (review === 'Y') return { kind: 'switchTab', url: HOME_ROUTE }
   return undefined
 }

@@ -41,7 +41,7 @@ describe('login page', () => {
     const sign = createHash('md5').update('13900000000|qvsms').digest('hex')
     expect(fake.http.requests.map((request) => request.url.replace(/^.*\/api/, ''))).toEqual([`/v1/sendSMS?phoneNum=13900000000&sign=${sign}`])
     expect(fake.called('ui.showLoading')).toEqual([['正在获取验证码']])
-    expect(fake.called('nav.push')).toEqual([['pages/login/code?from=invite&phoneNum=13900000000']])
+    expect(fake.called('nav.push')).toEqual([['/pages/login/code?from=invite&phoneNum=13900000000']])
   })
 
   it.each([
@@ -64,7 +64,7 @@ describe('login page', () => {
 
 describe('password page', () => {
   it.each([
-    ['13800000000', [['pages/login/code']], []],
+    ['13800000000', [['/pages/login/code']], []],
     ['1380000', [], [[{ title: '请填写正确的手机号码', icon: 'none' }]]],
   ])('with %s pushes %j and toasts %j, sending nothing', (phone, pushes, toasted) => {
     const { fake, ctx } = createTestApp()

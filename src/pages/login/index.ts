@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
+import { routes } from '../../app/routes'
 import { isMobile } from '../../app/rules'
 import type { Query } from '../../platform/types'
 import { requestCode } from './sms'
@@ -28,11 +29,11 @@ export function useLoginPage(ctx: AppContext) {
       if (state.sending) return
       state.sending = true
       const phoneNum = state.tel
-      if (await requestCode(ctx, phoneNum)) await nav.push(withQuery('pages/login/code', { ...entry, phoneNum }))
+      if (await requestCode(ctx, phoneNum)) await nav.push(withQuery(routes.loginCode, { ...entry, phoneNum }))
       state.sending = false
     },
     openAgreement(agreement: 'userAgreement' | 'privacyAgreement') {
-      void nav.push(`/pages/agreement/index?agreement=${agreement}`)
+      void nav.push(withQuery(routes.agreement, { agreement }))
     },
   }
 }
