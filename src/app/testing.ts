@@ -42,3 +42,32 @@ function isReply(value: unknown): value is HttpReply {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
+
+type Fake = ReturnType<typeof createFakePlatform>
+
+/** Titles of the toasts shown so far, in order. */
+export function toastTitles(fake: Fake): string[] {
+  return fake.called('ui.toast').map(([options]) => (typeof options === 'string' ? options : (options as { title: string }).title))
+}
+
+/** The image picker answers these pictures one per call, then is cancelled. */
+export function scriptPhotos(fake: Fake, ...paths: string[]): void {
+  const queue = [...paths]
+  fake.script('images.pick', () => {
+    const path = queue.shift()
+    return path === undefined ? { status: 'cancelled' } : { status: 'ok', value: [{ path }] }
+  })
+}
+
+/**
+ * Upload replies one per upload: a record travels as its JSON text, a text as it is
+ * ('' is an empty body), an Error is a failure without reply; the last answer repeats.
+ */
+export function scriptUploads(fake: Fake, ...answers: Array<object | string | Error>): void {
+  const queue = [...answers]
+  fake.script('upload.upload', () => {
+    const answer = queue.length > 1 ? queue.shift() : queue[0]
+    if (answer instanceof Error) return Promise.reject(answer)
+    return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
+  })
+}
