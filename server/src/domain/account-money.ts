@@ -5,12 +5,12 @@ import type { LedgerEntryTable } from '../db/tables/account.ts'
 import type { Party } from '../http/auth.ts'
 import { AppError, badRequest, conflict } from '../http/errors.ts'
 import { maskCardNo } from './account-banks.ts'
-import { requireOpenAccount, requireWorker } from './account-worker.ts'
-import { balanceFen, creditAccount, debitAccount, fenToYuan, LEDGER_KIND_LABELS, listEntries, type EntryDirection, type LedgerKind } from './ledger.ts'
+import { requireOpenAccount, requirePayee } from './account-worker.ts'
+import { balanceFen, creditAccount, debitAccount, fenToYuan, LEDGER_KIND_LABELS, listEntries, PLATFORM_PAYER, type EntryDirection, type LedgerKind } from './ledger.ts'
 import { formatTime } from './time.ts'
 
-// The worker's money: balance, withdrawal to the bound card, income and expense
-// records, and bank cards.
+// A party's money: balance, withdrawal to a card, income and expense records, and
+// bank cards. Workers earn wages, companies service fees for their bids.
 
 const MAX_CARDS = 10
 
@@ -19,28 +19,56 @@ export async function balanceYuan(ctx: ServerContext, party: Party): Promise<num
   return fenToYuan(await balanceFen(ctx.db, party.party_id))
 }
 
+/** Where a withdrawal goes: the paying account, the card, and the payer its record names. */
+interface Payout {
+  accountNo?: string
+  cardNo: string
+  bankName: string
+  payer: string
+}
+
 /**
- * Pays `amountFen` out to the card bound at opening. The balance is debited
- * first, so concurrent requests can never overdraw it; when the bank refuses,
- * the amount is credited back. Answers the message for the worker.
+ * A worker withdraws from the electronic account to the card bound at opening. A
+ * company has no electronic account: the platform pays its service fees out to the
+ * card it saved last through the bank-information form.
+ */
+async function payoutOf(ctx: ServerContext, party: Party): Promise<Payout> {
+  if (party.role !== 'CORPORATION') {
+    const account = await requireOpenAccount(ctx, party)
+    return {
+      accountNo: account.account_no,
+      cardNo: account.binding_card_no,
+      bankName: account.binding_card_name,
+      payer: `电子账户(尾号${account.account_no.slice(-4)})`,
+    }
+  }
+  const card = await ctx.db
+    .selectFrom('bank_card')
+    .select(['card_no', 'bank_name'])
+    .where('party_id', '=', party.party_id)
+    .orderBy('card_id', 'desc')
+    .executeTakeFirst()
+  if (!card) throw conflict('请先在银行卡信息中登记提现银行卡')
+  return { cardNo: card.card_no, bankName: card.bank_name, payer: PLATFORM_PAYER }
+}
+
+/**
+ * Pays `amountFen` out to the party's card. The balance is debited first, so
+ * concurrent requests can never overdraw it; when the bank refuses, the amount
+ * is credited back. Answers the message for the party.
  */
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
-  const account = await requireOpenAccount(ctx, party)
+  const payout = await payoutOf(ctx, party)
   const reference = randomBytes(8).toString('hex')
-  const cardTail = account.binding_card_no.slice(-4)
-  const change = { partyId: party.party_id, amountFen, payer: `电子账户(尾号${account.account_no.slice(-4)})`, at: ctx.now() }
-  await debitAccount(ctx.db, { ...change, kind: 'WITHDRAW', note: `提现至${account.binding_card_name}尾号${cardTail}，流水号${reference}` })
-  const paid = await ctx.adapters.bank.transferToCard({
-    accountNo: account.account_no,
-    cardNo: account.binding_card_no,
-    amountFen,
-    reference,
-  })
+  const cardTail = payout.cardNo.slice(-4)
+  const change = { partyId: party.party_id, amountFen, payer: payout.payer, at: ctx.now() }
+  await debitAccount(ctx.db, { ...change, kind: 'WITHDRAW', note: `提现至${payout.bankName}尾号${cardTail}，流水号${reference}` })
+  const paid = await ctx.adapters.bank.transferToCard({ accountNo: payout.accountNo, cardNo: payout.cardNo, amountFen, reference })
   if (!paid.ok) {
     await creditAccount(ctx.db, { ...change, kind: 'WITHDRAW_REFUND', note: `提现未成功，已退回：${paid.message}`, at: ctx.now() })
     throw new AppError(502, `提现失败：${paid.message}，金额已退回账户余额`, '5020')
   }
-  return `提现成功，资金已转入${account.binding_card_name}尾号${cardTail}的银行卡`
+  return `提现成功，资金已转入${payout.bankName}尾号${cardTail}的银行卡`
 }
 
 function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string) {
@@ -88,11 +116,11 @@ export interface BankInfoForm {
 }
 
 /**
- * Saves a bank card of the worker. Once the account is open, a card must belong
- * to the account holder. Saving a known card updates it.
+ * Saves a bank card of a worker or a company. Once a worker's account is open, a
+ * card must belong to the account holder. Saving a known card updates it.
  */
 export async function saveBankInfo(ctx: ServerContext, party: Party, form: BankInfoForm): Promise<void> {
-  requireWorker(party)
+  requirePayee(party)
   const idCard = form.idCard.toUpperCase()
   const account = await ctx.db.selectFrom('account').select('cert_no').where('party_id', '=', party.party_id).executeTakeFirst()
   if (account && account.cert_no !== idCard) throw badRequest('持卡人身份证号与开户信息不一致')

@@ -7,6 +7,11 @@ export function requireWorker(party: Party): void {
   if (party.role !== 'PERSON') throw forbidden('仅求职者可以开立和使用电子账户')
 }
 
+/** Workers and companies both earn, so both keep cards and withdraw. */
+export function requirePayee(party: Party): void {
+  if (party.role !== 'PERSON' && party.role !== 'CORPORATION') throw forbidden('请先选择身份')
+}
+
 /** A form may name its party; it must be the caller's own. */
 export function requireSelf(party: Party, partyId: string | undefined): void {
   if (partyId && partyId !== party.party_id) throw forbidden('只能办理本人的电子账户')

@@ -75,13 +75,6 @@ describe('balance and withdrawal', () => {
     expect(await ledgerAddsUp(partyId)).toBe(800)
   })
 
-  test('an employer sees a zero balance and cannot withdraw', async () => {
-    server = await bootServer()
-    const token = await server.login('13800000003', 'CORPORATION', 'Y')
-    expect((await server.get('/v1/queryAccountBalance', { token })).body).toMatchObject({ code: '0000', data: 0 })
-    expect((await withdraw(token, 100)).status).toBe(403)
-  })
-
   test.each([['1.5'], ['0'], ['-100'], ['abc'], ['']])('refuses the amount "%s"', async (payAmount) => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
@@ -154,12 +147,5 @@ describe('bank cards', () => {
     const { token } = await openedWorker(server)
     const reply = await server.post('/v1/saveBankInfo', { ...form, ...change }, { token })
     expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status, msg })
-  })
-
-  test('an employer cannot save a card and lists none', async () => {
-    server = await bootServer()
-    const token = await server.login('13800000003', 'CORPORATION', 'Y')
-    expect((await server.post('/v1/saveBankInfo', form, { token })).status).toBe(403)
-    expect((await server.get('/v1/myBankCard', { token })).body).toMatchObject({ code: '0000', list: [] })
   })
 })

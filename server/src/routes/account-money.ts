@@ -8,8 +8,8 @@ import { ID_NO_PATTERN } from '../domain/account-identity.ts'
 import { balanceYuan, bankCards, records, saveBankInfo, withdraw, type BankInfoForm } from '../domain/account-money.ts'
 import type { EntryDirection } from '../domain/ledger.ts'
 
-// Reading one's own balance, records and cards is open to any party (the mine
-// page shows them to employers too); moving money needs a worker's open account.
+// Reading one's own balance, records and cards is open to any party. A worker
+// withdraws from the open electronic account, a company to a card it saved.
 export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, await requireParty(ctx, request)) }))
 

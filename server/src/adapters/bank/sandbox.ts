@@ -18,7 +18,7 @@ export function createSandboxBank(config: ServerConfig, log: (line: string) => v
     },
     async transferToCard(request) {
       const bankRef = `SBX${request.reference}`
-      log(`[sandbox bank] paid ${request.amountFen} fen from ${request.accountNo} to card ending ${request.cardNo.slice(-4)} (${bankRef})`)
+      log(`[sandbox bank] paid ${request.amountFen} fen from ${request.accountNo ?? 'the platform account'} to card ending ${request.cardNo.slice(-4)} (${bankRef})`)
       return { ok: true, bankRef }
     },
   }

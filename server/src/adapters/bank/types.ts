@@ -8,7 +8,8 @@ export interface OpenAccountRequest {
 }
 
 export interface TransferRequest {
-  accountNo: string
+  /** the worker's electronic account; absent for a company, paid from the platform's settlement account */
+  accountNo?: string
   cardNo: string
   amountFen: number
   /** our own id of the withdrawal, so a retried request is recognised by the bank */
@@ -19,7 +20,7 @@ export type BankResult<T> = ({ ok: true } & T) | { ok: false; message: string }
 
 /**
  * The bank behind the electronic account. It opens the account and pays out
- * withdrawals to the bound card; the balance itself is kept in our ledger.
+ * withdrawals to a card; the balance itself is kept in our ledger.
  */
 export interface BankService {
   openAccount(request: OpenAccountRequest): Promise<BankResult<{ accountNo: string }>>
