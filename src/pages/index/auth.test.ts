@@ -59,4 +59,10 @@ describe('review-status page', () => {
     await page.onShow()
     expect([page.heading.value, fake.storage.get('usersStatus')]).toEqual(['信息审核中', { partyTypeId: 'PERSON', statusAuth: 'M' }])
   })
+
+  it('dials the service number without its hyphen', () => {
+    const { fake, page } = open({ code: '0000' })
+    page.callService()
+    expect({ shown: page.serviceTel, dialled: fake.called('system.call') }).toEqual({ shown: '0571-88880000', dialled: [['057188880000']] })
+  })
 })

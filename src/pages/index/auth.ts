@@ -30,6 +30,10 @@ export function useAuthPage(ctx: AppContext) {
     edit() {
       void platform.nav.push(registrationUrl(state.authMessage.partyTypeId ?? ''))
     },
+    /** The number is shown with the hyphen after the area code and dialled without it. */
+    callService() {
+      void platform.system.call(ctx.settings.serviceTel.replace(/-/g, ''))
+    },
     toHome() {
       void platform.nav.switchTab(HOME_ROUTE)
     },

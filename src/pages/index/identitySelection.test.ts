@@ -17,12 +17,19 @@ describe('role page', () => {
     expect(fake.storage.get('usersStatus')).toEqual({ partyTypeId: '', statusAuth: 'U' })
   })
 
-  it('stays quietly on a refusal, and the row can be tapped again', async () => {
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
+    ['a refusal', () => ({ statusCode: 200, headers: {}, data: { code: '4001', msg: '已选择身份' } }), '已选择身份'],
+  ])('stays on %s with its message, and the row can be tapped again', async (_label, answer, message) => {
     const { fake, ctx } = createTestApp()
-    serve(fake, { 'POST /v1/choosePartyRole': { code: '4001', msg: '已选择身份' } })
+    fake.http.reply(answer)
     const page = useIdentitySelectionPage(ctx)
     await page.choose('PERSON')
     await page.choose('PERSON')
-    expect([fake.called('nav.push'), fake.called('ui.toast'), fake.http.requests.length]).toEqual([[], [], 2])
+    expect({
+      pushed: fake.called('nav.push'),
+      toasts: fake.called('ui.toast').map(([options]) => (options as { title: string }).title),
+      requests: fake.http.requests.length,
+    }).toEqual({ pushed: [], toasts: [message, message], requests: 2 })
   })
 })

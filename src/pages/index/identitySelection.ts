@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { registrationUrl, type Role } from '../../app/routes'
+import { refusalMessage } from '../../service/http'
 
 export function useIdentitySelectionPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
@@ -15,13 +16,15 @@ export function useIdentitySelectionPage(ctx: AppContext) {
       if (choosing) return
       choosing = true
       ui.showLoading('提交中')
-      const chosen = await ctx.apis.chooseRole(role).then(
-        () => true,
-        () => false,
+      const refusal = await ctx.apis.chooseRole(role).then(
+        () => undefined,
+        (reason: unknown) => ({ reason }),
       )
       ui.hideLoading()
       choosing = false
-      if (chosen) await nav.push(registrationUrl(role))
+      // As on the login page, the user learns why nothing opened (no network, or the server's reason).
+      if (refusal) ui.toast({ title: refusalMessage(refusal.reason), icon: 'none' })
+      else await nav.push(registrationUrl(role))
     },
   }
 }

@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types'
@@ -10,7 +10,20 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
   loading: 'loading',
 }
 
+type ToastHandle = ReturnType<typeof showToast>
+
+// Above every popup Vant numbers on its own (from 2000 up), so a message stays readable
+// over a loading indicator that opens after it.
+const MESSAGE_LAYER = 100000
+
 export function createWebUi(): UiPort {
+  // A message and the loading indicator are separate toasts: opening or closing the
+  // indicator leaves a message on screen for its whole time. Each kind shows one at a time.
+  allowMultipleToast()
+  let message: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+  const close = (toast: ToastHandle | undefined) => toast?.close?.()
+
   // Vant keeps one dialog: a second one opened meanwhile would leave the first unanswered, so they take turns.
   let turn: Promise<unknown> = Promise.resolve()
   const modal = (options: ModalOptions): Promise<ModalResult> => {
@@ -35,12 +48,22 @@ export function createWebUi(): UiPort {
   return {
     toast(options) {
       const { title, icon = 'none', duration = 1500 } = typeof options === 'string' ? { title: options } : options
-      showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: icon === 'loading' })
+      close(message)
+      message = showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: icon === 'loading', zIndex: MESSAGE_LAYER })
     },
-    hideToast: () => closeToast(),
+    hideToast() {
+      close(message)
+      message = undefined
+    },
     modal,
-    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    showLoading(title) {
+      close(loading)
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      close(loading)
+      loading = undefined
+    },
     alert: async (content, title) => void (await modal({ title, content, showCancel: false })),
     async actionSheet(items) {
       const { pickAction } = await import('./sheet')

@@ -1,0 +1,43 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// Vant draws only in a browser; here each toast is a handle that remembers whether it was closed.
+const vant = vi.hoisted(() => {
+  const toasts: Array<{ kind: string; message: string; zIndex?: number; open: boolean; close(): void }> = []
+  const open = (kind: string) => (options: { message: string; zIndex?: number }) => {
+    const toast = { kind, message: options.message, zIndex: options.zIndex, open: true, close: () => void (toast.open = false) }
+    toasts.push(toast)
+    return toast
+  }
+  return { toasts, showToast: open('message'), showLoadingToast: open('loading'), allowMultipleToast: () => undefined, showDialog: async () => undefined }
+})
+vi.mock('vant', () => vant)
+vi.mock('vant/es/toast/style', () => ({}))
+vi.mock('vant/es/dialog/style', () => ({}))
+
+const { createWebUi } = await import('./ui')
+const shown = () => vant.toasts.filter((toast) => toast.open).map((toast) => `${toast.kind}:${toast.message}`)
+
+describe('browser toasts and loading indicator', () => {
+  beforeEach(() => void vant.toasts.splice(0))
+
+  it('keeps a toast on screen, above it, when a loading indicator opens and closes right after', () => {
+    const ui = createWebUi()
+    ui.toast({ title: '认证成功', icon: 'success' })
+    ui.showLoading('加载中')
+    expect(shown()).toEqual(['message:认证成功', 'loading:加载中'])
+    ui.hideLoading()
+    expect(shown()).toEqual(['message:认证成功'])
+    expect(vant.toasts[0].zIndex).toBeGreaterThan(2000)
+  })
+
+  it('shows one message and one indicator at a time, each closed on its own', () => {
+    const ui = createWebUi()
+    ui.showLoading('登录中')
+    ui.toast('请填写正确的手机号码')
+    ui.toast('请勾选用户协议')
+    ui.showLoading('提交中')
+    expect(shown()).toEqual(['message:请勾选用户协议', 'loading:提交中'])
+    ui.hideToast()
+    expect(shown()).toEqual(['loading:提交中'])
+  })
+})
