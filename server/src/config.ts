@@ -26,6 +26,10 @@ export interface ServerConfig {
   /** Time zone in which times are written for the app. */
   timeZone: string
   logLevel: string
+  /** Farthest a clock-in or scan sign-in may be from the order's place, in metres. */
+  signInRadiusM: number
+  /** Key of the rotating sign-in codes; null: a random key kept in DATA_DIR/sign-in-secret. */
+  signInCodeSecret: string | null
   /** 'sandbox' adapters stand in for SMS, card recognition, bank and payment. */
   services: string
   sandbox: boolean
@@ -54,6 +58,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
   if (smsFixedCode !== null && !/^\d{4}$/.test(smsFixedCode)) throw new Error('SMS_FIXED_CODE must be four digits')
   const services = env.SERVICES || 'sandbox'
   const dataDir = resolve(env.DATA_DIR || './data')
+  const signInCodeSecret = env.SIGN_IN_CODE_SECRET || null
+  if (signInCodeSecret !== null && signInCodeSecret.length < 32) throw new Error('SIGN_IN_CODE_SECRET must be at least 32 characters')
   return {
     port: positiveInt(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -70,6 +76,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === 'true',
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
+    signInRadiusM: positiveInt(env, 'SIGN_IN_RADIUS_M', 1000),
+    signInCodeSecret,
     services,
     sandbox: services === 'sandbox',
   }

@@ -52,9 +52,10 @@ describe('the life of a person order', () => {
     expect((await clockIn(boss, orderId)).status).toBe(403)
     expect((await clockIn(b, orderId)).body.code).toBe('0000')
     server.advance(DAY)
+    const code = (await server.get('/v1/signInCode', { token: boss.token, query: { orderId } })).body.data.code
     const scan = await server.get('/v1/signIn', {
       token: a.token,
-      query: { orderId, lng: 121.47, lat: 31.23, address: '', signIn: '1', scanType: 'QR_CODE', location: JSON.stringify({ latitude: 31.23 }) },
+      query: { orderId: code, lng: 121.47, lat: 31.23, address: '', signIn: '1', scanType: 'QR_CODE', location: JSON.stringify({ latitude: 31.23 }) },
     })
     expect(scan.body.code).toBe('0000')
     const signs = await server.get('/v1/mySign/list', { token: a.token, query: { pn: 1, ps: 20 } })

@@ -3,11 +3,11 @@ import type { ServerContext } from '../context.ts'
 import { requireParty } from '../http/auth.ts'
 import { ok } from '../http/errors.ts'
 import { pagedQuery, type Paging } from '../http/schema.ts'
-import { mySignIns, signIn, type SignInReport } from '../domain/attendance.ts'
+import { currentSignInCode, mySignIns, signIn, type SignInReport } from '../domain/attendance.ts'
 import { myBreaches } from '../domain/breach.ts'
 import { evaluate, evaluationsOf, type EvaluationForm, type EvaluationQuery } from '../domain/evaluation.ts'
 import { listMessages, markRead, type MessageType } from '../domain/messages.ts'
-import { idListSchema, idSchema, positionProperties } from './order-schemas.ts'
+import { idListSchema, idSchema, orderIdQuery, positionProperties } from './order-schemas.ts'
 
 // What an order leaves behind: evaluations, breaches, sign-ins and messages.
 
@@ -68,6 +68,11 @@ export function registerOrderRecordRoutes(app: FastifyInstance, ctx: ServerConte
       await signIn(ctx, await requireParty(ctx, request), request.query)
       return ok({ msg: '签到成功' })
     },
+  )
+
+  // The publisher's page asks again when `refreshIn` ms have passed; the key stays on the server.
+  app.get<{ Querystring: { orderId: string } }>('/v1/signInCode', { schema: { querystring: orderIdQuery } }, async (request) =>
+    ok({ data: await currentSignInCode(ctx, await requireParty(ctx, request), request.query.orderId) }),
   )
 
   app.get<{ Querystring: Paging }>('/v1/mySign/list', { schema: { querystring: pagedQuery() } }, async (request) =>
