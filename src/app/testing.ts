@@ -71,3 +71,13 @@ export function scriptUploads(fake: Fake, ...answers: Array<object | string | Er
     return { statusCode: 200, data: typeof answer === 'string' ? answer : JSON.stringify(answer) }
   })
 }
+
+/** Requests sent so far as "METHOD /path?query", the path after baseURL. */
+export function requestedPaths(fake: Fake, base = TEST_ORIGIN + '/api'): string[] {
+  return fake.http.requests.map((request) => `${request.method} ${request.url.slice(base.length)}`)
+}
+
+/** Routes opened by push so far, in order. */
+export function pushedRoutes(fake: Fake): string[] {
+  return fake.called('nav.push').map(([url]) => String(url))
+}
