@@ -81,3 +81,16 @@ export function requestedPaths(fake: Fake, base = TEST_ORIGIN + '/api'): string[
 export function pushedRoutes(fake: Fake): string[] {
   return fake.called('nav.push').map(([url]) => String(url))
 }
+
+/** The query of a request as a record. */
+export function queryOf(request: HttpRequest): Record<string, string> {
+  return Object.fromEntries(new URL(request.url).searchParams)
+}
+
+/** A list server's reply to the page a request asks for (`pn`, `ps`), from `total` rows made by `row` (1-based). */
+export function pageOf(request: HttpRequest, total: number, row: (n: number) => unknown = (n) => ({ n })) {
+  const { pn, ps } = queryOf(request)
+  const from = (Number(pn) - 1) * Number(ps)
+  const count = Math.max(0, Math.min(Number(ps), total - from))
+  return { code: '0000', total, list: Array.from({ length: count }, (_, i) => row(from + i + 1)) }
+}
