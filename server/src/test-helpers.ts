@@ -147,6 +147,7 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     async signIn(phone, role, status, extra) {
       // A test may log the same number in twice without waiting out the resend pause.
       await ctx.db.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      await ctx.db.deleteFrom('sms_guard').where('phone', '=', phone).execute()
       const sent = await server.get('/v1/sendSMS', { query: { phoneNum: phone, sign: signOf(phone, config.smsSignWord) } })
       if (sent.body.code !== '0000') throw new Error(`sendSMS ${phone}: ${sent.body.msg}`)
       const login = await server.post('/v1/userLogin', { loginType: 'phone', phoneNum: phone, smsCode: sms.lastCode(phone) })

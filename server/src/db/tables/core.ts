@@ -37,6 +37,19 @@ export interface SmsCodeTable {
   tries_left: number
 }
 
+/**
+ * A number's login history across its codes: the last send (for the resend pause, kept
+ * apart from the code row so that voiding a code does not lift the pause), the wrong
+ * codes since the last login, and the lock they earned.
+ */
+export interface SmsGuardTable {
+  phone: string
+  last_sent_at: number | null
+  failures: Generated<number>
+  lockouts: Generated<number>
+  locked_until: Generated<number>
+}
+
 /** Every code sent, for the rate limits. */
 export interface SmsSendTable {
   id: Generated<number>
@@ -137,6 +150,7 @@ export interface CoreTables {
   session: SessionTable
   sms_code: SmsCodeTable
   sms_send: SmsSendTable
+  sms_guard: SmsGuardTable
   file: FileTable
   person: PersonTable
   corporation: CorporationTable
