@@ -143,7 +143,8 @@ describe('publishing form, editing an order', () => {
     let gates: Array<() => void> | undefined = []
     app.fake.http.reply(async (request) => {
       const isDetail = request.url.includes('/v1/orderDetail')
-      if (gates && isDetail !== detailFirst) await new Promise<void>((resolve) => gates.push(resolve))
+      const held = gates
+      if (held && isDetail !== detailFirst) await new Promise<void>((resolve) => held.push(resolve))
       return reply(isDetail ? { code: '0000', data: { orderHeader: HEADER } } : request.url.includes('publishOrder') ? { code: '0000', data: { orderId: 'O1' } } : enumsReply(request))
     })
     app.page.onLoad({ orderId: 'O1' })
