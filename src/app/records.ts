@@ -17,6 +17,34 @@ export interface StatusRecord extends Dict {
   remark: string
 }
 
+/** One level of the chosen region: the province, the city or the county. */
+export interface RegionItem {
+  value: string
+  label: string
+}
+
+/**
+ * The `account_open_info` record: the account opening in progress. The identity-card
+ * upload creates it from the server's reading; the later steps add their fields.
+ */
+export interface AccountOpenInfo extends Dict {
+  custName: string
+  certNo: string
+  /** "男" or "女" */
+  sex: string
+  address: string
+  bereau: string
+  /** start and end date joined by one hyphen */
+  certValidity: string
+  /** the server's number of the uploaded card images */
+  yxNO: string
+  /** province, city, county */
+  regionalInfo: RegionItem[]
+  occupationInfo: unknown[]
+  oBankName: string
+  cardNo: string
+}
+
 export interface LocationRecord {
   latitude?: number
   longitude?: number
@@ -51,10 +79,6 @@ function keyOf<T>(storage: StoragePort, key: string, read: (raw: unknown) => T |
 
 const readText = (raw: unknown) => text(raw) || undefined
 
-function readDict(raw: unknown): Dict | undefined {
-  return isDict(raw) ? raw : undefined
-}
-
 function readSession(raw: unknown): SessionRecord | undefined {
   return isDict(raw) ? { ...raw, partyId: text(raw.partyId), mobileNum: text(raw.mobileNum) } : undefined
 }
@@ -68,6 +92,17 @@ function readStatus(raw: unknown): StatusRecord | undefined {
     isOpenAccount: text(raw.isOpenAccount),
     remark: text(raw.remark),
   }
+}
+
+const OPEN_INFO_TEXTS = ['custName', 'certNo', 'sex', 'address', 'bereau', 'certValidity', 'yxNO', 'oBankName', 'cardNo'] as const
+
+function readOpenInfo(raw: unknown): AccountOpenInfo | undefined {
+  if (!isDict(raw)) return undefined
+  const texts = Object.fromEntries(OPEN_INFO_TEXTS.map((key) => [key, text(raw[key])])) as Pick<AccountOpenInfo, (typeof OPEN_INFO_TEXTS)[number]>
+  const regionalInfo = list(raw.regionalInfo)
+    .filter(isDict)
+    .map((item) => ({ value: text(item.value), label: text(item.label) }))
+  return { ...raw, ...texts, regionalInfo, occupationInfo: list(raw.occupationInfo) }
 }
 
 function readEnums(raw: unknown): Record<string, string> | undefined {
@@ -97,8 +132,7 @@ export function createRecords(storage: StoragePort) {
     location: keyOf<LocationRecord>(storage, 'location', readLocation),
     permission: keyOf<PermissionRecord>(storage, 'permission', readPermission),
     appVersion: keyOf<string>(storage, 'appVersion', readText),
-    /** The account opening in progress; its fields belong to the opening pages. */
-    accountOpenInfo: keyOf<Dict>(storage, 'account_open_info', readDict),
+    accountOpenInfo: keyOf<AccountOpenInfo>(storage, 'account_open_info', readOpenInfo),
     /** Logout: every key at once. */
     clearAll: () => storage.clear(),
   }
