@@ -1,0 +1,268 @@
+// The order hub: one order in full, and the actions the viewer may take on it.
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { withQuery } from '../../app/pages'
+import { lngLat } from '../../app/records'
+import { routes } from '../../app/routes'
+import { isDict, list, num, text, type Dict } from '../../app/values'
+import { distanceText } from '../../components/OrderCard'
+import type { ApplicantRow } from '../../components/personnelList'
+import type { Query } from '../../platform/types'
+import { toastRefusal } from './refusal'
+
+// Which actions the hub offers, by the viewer and the order. The server accepts
+// exactly these: only the publisher employs, dismisses and invites; evaluating is
+// offered when the server says the viewer may evaluate on this order.
+
+export interface HubFacts {
+  /** The viewer's role code. */
+  role: string
+  /** The viewer published the order. */
+  isPublisher: boolean
+  orderType: string
+  /** The viewer's own status code on the order (`orderHeader.statusId`); '' without a part. */
+  statusId: string
+  /** Decides between the apply area and the action area: the entry parameter until a detail came. */
+  orderStatus: string
+  applicants: number
+  /** The server's word that the viewer may evaluate on this order. */
+  mayEvaluate: boolean
+  /** The viewer's own evaluation state. */
+  personEvaluate: string
+}
+
+export interface HubActions {
+  /** The apply area ("我要竞聘"/"我要竞标" and the contract box) in place of the action area. */
+  apply: boolean
+  /** The applicant list in the action area (PERSON orders). */
+  applicantList: boolean
+  employ: boolean
+  dismiss: boolean
+  evaluate: boolean
+  invite: boolean
+  /** The clock-in icon in the title bar (worker at work). */
+  clockIn: boolean
+  /** The "签到码" icon in the title bar (the publisher). */
+  signCode: boolean
+}
+
+export function hubActions(facts: HubFacts): HubActions {
+  const status = facts.statusId === '' ? NaN : Number(facts.statusId)
+  const apply = facts.orderStatus === ''
+  const action = !apply
+  const publisher = facts.isPublisher
+  // Someone who evaluates only the publisher does so once; the publisher evaluates each worker.
+  const evaluatedAll = !publisher && facts.personEvaluate === 'HAS_EVA'
+  return {
+    apply,
+    applicantList: action && facts.orderType === 'PERSON',
+    employ: action && publisher && status === 2 && facts.applicants > 0,
+    dismiss: action && publisher && status === 6 && facts.applicants > 0,
+    evaluate: action && facts.mayEvaluate && !evaluatedAll,
+    invite: action && publisher && status === 8,
+    clockIn: facts.role === 'PERSON' && facts.orderStatus !== '' && status === 6,
+    signCode: facts.role === 'CORPORATION' && publisher,
+  }
+}
+
+const AMAP_ROUTE = 'amapuri://route/plan/'
+
+/** The route planner of the Amap app, from here to the place of work. */
+export function amapRouteLink(latitude: unknown, longitude: unknown, name: string): string {
+  const query = { sid: '', slat: '', slon: '', sname: '', did: '', dlat: text(latitude), dlon: text(longitude), dname: name, dev: '0', t: '1' }
+  return AMAP_ROUTE + '?' + Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+}
+
+/** The employer's record as the server computes it; `isNew` below three completed orders. */
+export interface EmployerRecord {
+  isNew: boolean
+  completedOrders: number
+  onTimePercent: number | null
+  dismissalsPer100: number | null
+  workerStars: number | null
+}
+
+export function employerRecord(raw: unknown): EmployerRecord | undefined {
+  if (!isDict(raw)) return undefined
+  const figure = (value: unknown) => num(value) ?? null
+  return {
+    isNew: raw.isNew === true,
+    completedOrders: num(raw.completedOrders) ?? 0,
+    onTimePercent: figure(raw.onTimePercent),
+    dismissalsPer100: figure(raw.dismissalsPer100),
+    workerStars: figure(raw.workerStars),
+  }
+}
+
+/** The record's figures as lines; one "新雇主" line for an employer with fewer than three completed orders. */
+export function recordLines(record: EmployerRecord | undefined): string[] {
+  if (!record) return []
+  if (record.isNew) return ['新雇主']
+  const shown = (value: number | null, unit: string) => (value === null ? '-' : `${value}${unit}`)
+  return [
+    `完成订单：${record.completedOrders}单`,
+    `按时结薪：${shown(record.onTimePercent, '%')}`,
+    `提前解雇：${shown(record.dismissalsPer100, '人/百人')}`,
+    `工人评分：${shown(record.workerStars, '星')}`,
+  ]
+}
+
+const emptyDetail = () => ({ orderHeader: {} as Dict, orderCorp: {} as Dict, personList: [] as unknown[], corpVOList: [] as unknown[], isEvaluate: '', mayEvaluate: false })
+export type OrderDetail = ReturnType<typeof emptyDetail>
+
+function readDetail(raw: unknown): OrderDetail {
+  const data = isDict(raw) ? raw : {}
+  return {
+    orderHeader: isDict(data.orderHeader) ? data.orderHeader : {},
+    orderCorp: isDict(data.orderCorp) ? data.orderCorp : {},
+    personList: list(data.personList),
+    corpVOList: list(data.corpVOList),
+    isEvaluate: text(data.isEvaluate),
+    mayEvaluate: data.mayEvaluate === true,
+  }
+}
+
+export function useCompetePage(ctx: AppContext) {
+  const { platform, apis, records } = ctx
+  const { ui, nav, system } = platform
+  const state = reactive({
+    orderId: '',
+    orderStatus: '',
+    orderDetail: emptyDetail(),
+    isAgree: false,
+    /** The evaluation sheet is open. */
+    show: false,
+    /** Party ids of the ticked applicants, and the entries themselves. */
+    partyId: [] as string[],
+    checkList: [] as ApplicantRow[],
+    busy: false,
+  })
+  const header = computed(() => state.orderDetail.orderHeader)
+  const corp = computed(() => state.orderDetail.orderCorp)
+  const isOrderType = computed(() => text(header.value.orderType))
+  const role = () => records.usersStatus.get()?.partyTypeId ?? ''
+  const isPublisher = computed(() => text(header.value.partyId) !== '' && text(header.value.partyId) === records.userMessage.get()?.partyId)
+  const actions = computed(() =>
+    hubActions({
+      role: role(),
+      isPublisher: isPublisher.value,
+      orderType: isOrderType.value,
+      statusId: text(header.value.statusId),
+      orderStatus: state.orderStatus,
+      applicants: state.orderDetail.personList.length,
+      mayEvaluate: state.orderDetail.mayEvaluate,
+      personEvaluate: state.orderDetail.isEvaluate,
+    }),
+  )
+  // The publisher rates the ticked; anyone else rates the publisher, a bidding company too.
+  const evaluateIds = computed(() => (isPublisher.value ? state.partyId : [text(header.value.partyId)]))
+
+  async function reload(): Promise<void> {
+    const reply = await apis.orderDetail({ orderId: state.orderId, ...lngLat(records.location.get()) }).catch((reason: unknown) => {
+      toastRefusal(ui, reason)
+      return undefined
+    })
+    if (!reply) return
+    state.orderDetail = readDetail(reply.data)
+    state.orderStatus = text(state.orderDetail.orderHeader.statusId)
+  }
+
+  /** One action at a time; a second tap while one is on the way is dropped. */
+  async function once(action: () => Promise<void>): Promise<void> {
+    if (state.busy) return
+    state.busy = true
+    try {
+      await action()
+    } catch (reason) {
+      toastRefusal(ui, reason)
+    } finally {
+      state.busy = false
+    }
+  }
+
+  return {
+    state,
+    actions,
+    isOrderType,
+    evaluateIds,
+    record: computed(() => recordLines(employerRecord(corp.value.employerRecord))),
+    escrowed: computed(() => header.value.payStatus === 'PAYED'),
+    distance: computed(() => distanceText(corp.value.distance)),
+    onLoad(query: Query) {
+      state.orderId = text(query.orderId)
+      state.orderStatus = text(query.orderStatus)
+    },
+    // Every show, so coming back from a child page shows the order as it is now.
+    async onShow() {
+      ui.showLoading('加载中')
+      await reload()
+      ui.hideLoading()
+    },
+    reload,
+    /** Every change of ticks reports the whole list; an empty report changes nothing. */
+    userSelect(rows: ApplicantRow[]) {
+      if (rows.length === 0) return
+      state.checkList = rows.filter((row) => row.checked)
+      state.partyId = state.checkList.map((row) => row.partyId)
+    },
+    apply: () =>
+      once(async () => {
+        if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
+          const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
+          if (confirm) await nav.push(routes.accountOpen)
+          return
+        }
+        if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
+        await apis.competition(state.orderId)
+        ui.toast({ title: '提交竞聘成功', icon: 'success' })
+        await nav.switchTab(routes.home)
+      }),
+    bid() {
+      if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
+      void nav.push(withQuery(routes.selectEmployees, { orderId: state.orderId }))
+    },
+    dismiss: () =>
+      once(async () => {
+        await apis.dismiss({ ids: state.partyId, orderId: state.orderId })
+        await reload()
+        ui.toast({ title: '解雇成功', icon: 'success' })
+      }),
+    async evaluate() {
+      const done = state.checkList.filter((row) => row.isEvaluate === 'HAS_EVA')
+      if (done.length > 0) {
+        await ui.modal({ content: `以下人员已经评价，请确认\n${done.map((row) => row.firstName).join('，')}`, showCancel: false })
+        return
+      }
+      if (isPublisher.value && state.partyId.length === 0) return
+      state.show = true
+    },
+    inviteAgain: () =>
+      once(async () => {
+        const reply = await apis.inviteAgain({ ids: state.partyId, orderId: state.orderId })
+        await nav.push(withQuery(routes.recruit, { orderId: text(reply.data) }))
+      }),
+    async navigate() {
+      const link = amapRouteLink(header.value.latitude, header.value.longitude, text(corp.value.address))
+      const opened = await system.openURL(link)
+      if (opened.status !== 'ok') await ui.alert('本机未安装指定的地图应用')
+    },
+    openEvaluations() {
+      void nav.push(withQuery(routes.evaluationList, { partyId: text(header.value.partyId) }))
+    },
+    openContract() {
+      void nav.push(withQuery(routes.agreement, { agreement: 'employmentContract' }))
+    },
+    openPerson(entry: { partyId: string }) {
+      void nav.push(withQuery(routes.roleInfo, { partyId: entry.partyId }))
+    },
+    openClockIn() {
+      void nav.push(withQuery(routes.clockIn, { orderId: state.orderId }))
+    },
+    openSignCode() {
+      void nav.push(withQuery(routes.qrCode, { orderId: state.orderId, type: 'sign' }))
+    },
+    back() {
+      nav.back()
+    },
+  }
+}
