@@ -154,11 +154,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       'images',
       {
         pick: async () => ({ status: 'cancelled' as const }),
+        pickVideo: async () => ({ status: 'cancelled' as const }),
         compress: async (file: never) => file,
         preview: () => undefined,
         crop: async () => ({ status: 'cancelled' as const }),
       },
-      ['pick', 'compress', 'crop'],
+      ['pick', 'pickVideo', 'compress', 'crop'],
     ),
     qr: port('qr', { draw: async (text: string) => `data:text/plain,${encodeURIComponent(text)}` }, ['draw']),
     upload: port(

@@ -140,9 +140,14 @@ export interface LocationPort {
   pickPlace(near?: { latitude: number; longitude: number }): Promise<Outcome<PickedPlace>>
 }
 
+export interface ScanResult {
+  text: string
+  /** The kind of code as the scanner names it, e.g. "QR_CODE". */
+  scanType: string
+}
 export interface ScannerPort {
-  /** Scans a code with the camera (or a picture of one) and answers its text. */
-  scan(): Promise<Outcome<string>>
+  /** Scans a code with the camera (or a picture of one) and answers its text and kind. */
+  scan(): Promise<Outcome<ScanResult>>
 }
 
 /** A picked or produced picture: a local address usable as an image source and for upload. */
@@ -159,6 +164,8 @@ export interface PickImageOptions {
 }
 export interface ImagePort {
   pick(options?: PickImageOptions): Promise<Outcome<PickedFile[]>>
+  /** One video from the album or the camera, as it was recorded. */
+  pickVideo(options?: Pick<PickImageOptions, 'sourceType'>): Promise<Outcome<PickedFile>>
   /** Compresses a picture at the given quality (0-100). */
   compress(file: PickedFile, quality: number): Promise<PickedFile>
   preview(urls: string[], current?: number): void

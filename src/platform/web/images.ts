@@ -5,11 +5,11 @@ import { drawScaled, loadPicture } from './picture'
 // Phone photos are far larger than any screen of the app needs.
 const MAX_SIDE = 1920
 
-function chooseFiles(options: PickImageOptions): Promise<File[]> {
+function chooseFiles(options: PickImageOptions, accept: 'image/*' | 'video/*'): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    input.accept = accept
     input.multiple = (options.count ?? 1) > 1
     const sources = options.sourceType ?? ['album', 'camera']
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
@@ -35,8 +35,13 @@ function chooseFiles(options: PickImageOptions): Promise<File[]> {
 async function compress(file: PickedFile, quality: number): Promise<PickedFile> {
   try {
     const picture = await loadPicture(await fileBlob(file.path))
-    const { canvas } = drawScaled(picture.image, picture.width, picture.height, MAX_SIDE)
+    // Redrawn, the picture keeps none of the camera's metadata (place, device).
+    const { canvas, context } = drawScaled(picture.image, picture.width, picture.height, MAX_SIDE)
     picture.release()
+    // JPEG has no transparency: clear parts of a PNG turn white behind the picture, not black.
+    context.globalCompositeOperation = 'destination-over'
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0.1, quality / 100))))
     if (!blob) return file
     return rememberFile(blob, (file.name ?? 'image').replace(/\.[^.]*$/, '') + '.jpg')
@@ -50,10 +55,15 @@ export function createWebImages(): ImagePort {
   return {
     async pick(options = {}): Promise<Outcome<PickedFile[]>> {
       if (typeof document === 'undefined') return { status: 'unavailable' }
-      const files = (await chooseFiles(options)).slice(0, options.count ?? 1)
+      const files = (await chooseFiles(options, 'image/*')).slice(0, options.count ?? 1)
       if (!files.length) return { status: 'cancelled' }
       const picked = files.map((file) => rememberFile(file, file.name))
       return { status: 'ok', value: options.compressed ? await Promise.all(picked.map((file) => compress(file, 80))) : picked }
+    },
+    async pickVideo(options = {}): Promise<Outcome<PickedFile>> {
+      if (typeof document === 'undefined') return { status: 'unavailable' }
+      const [file] = await chooseFiles({ ...options, count: 1 }, 'video/*')
+      return file ? { status: 'ok', value: rememberFile(file, file.name) } : { status: 'cancelled' }
     },
     compress,
     preview(urls, current = 0) {
