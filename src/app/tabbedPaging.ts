@@ -1,0 +1,35 @@
+// Lists under a tab bar: one paging per tab, the tab in view, and how taps, swipes and
+// shows load them. Only a tap loads; a swipe only brings the other list into view.
+import { computed, reactive } from 'vue'
+import { usePagingTabs, type PagingOptions } from './paging'
+
+export interface ListTab<Key extends string> {
+  name: string
+  key: Key
+}
+
+export function useTabbedPaging<Key extends string, Row = unknown>(tabs: ReadonlyArray<ListTab<Key>>, options: (key: Key) => PagingOptions<Row>) {
+  const pagings = usePagingTabs<Key, Row>(
+    tabs.map((tab) => tab.key),
+    options,
+  )
+  // One index for the highlighted tab and the list in view: the swipeable tabs move both.
+  const state = reactive({ current: 0 })
+  const inView = computed(() => pagings[tabs[state.current]!.key])
+
+  return {
+    tabs,
+    pagings,
+    state,
+    inView,
+    /** Shown again: the tab in view from its first page; the other tab keeps its rows. */
+    refreshInView: () => inView.value.refresh(),
+    /** A tap brings its tab into view and loads that tab's next page. */
+    tapTab(index: number): Promise<void> {
+      state.current = index
+      return inView.value.loadNext()
+    },
+  }
+}
+
+export type TabbedPaging<Key extends string, Row = unknown> = ReturnType<typeof useTabbedPaging<Key, Row>>
