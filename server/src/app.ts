@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { createPushHub } from './domain/push.ts'
 import { renewedToken } from './http/auth.ts'
 import { AppError, codeForStatus } from './http/errors.ts'
-import { validationMessage } from './http/schema.ts'
+import { infiniteField, validationMessage } from './http/schema.ts'
 import { registerSessionRoutes } from './routes/session.ts'
 import { registerProfileRoutes } from './routes/profiles.ts'
 import { registerReferenceRoutes } from './routes/reference.ts'
@@ -74,6 +74,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       reply.header('Access-Control-Max-Age', '600')
       return reply.status(204).send()
     }
+  })
+  // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
+  app.addHook('preValidation', async (request, reply) => {
+    const field = infiniteField(request.query)
+    if (field) return reply.status(400).send({ code: codeForStatus(400), msg: `参数错误: ${field}` })
   })
   app.addHook('onSend', async (request, reply, payload) => {
     const token = renewedToken(request)

@@ -38,7 +38,8 @@ async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, sk
       .where('longitude', '>=', box.minLng)
       .where('longitude', '<=', box.maxLng)
       .execute()
-    const whole = km >= HALF_EARTH_KM
+    // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
+    const whole = !(km < HALF_EARTH_KM)
     const inside = rows
       .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
       .filter((c) => whole || c.km <= km)

@@ -11,7 +11,8 @@ export const fileIdsSchema = {
 
 /** `pn` (from 1) and `ps` of a paged list. */
 export const pagingProperties = {
-  pn: { type: 'integer', minimum: 1, default: 1 },
+  // Bounded so that the offset stays a small whole number.
+  pn: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
   ps: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
 } as const
 
@@ -25,6 +26,16 @@ export const offsetOf = ({ pn, ps }: Paging) => (pn - 1) * ps
 /** A querystring schema with paging plus the given properties. */
 export function pagedQuery(properties: Record<string, unknown> = {}, required: string[] = []) {
   return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const
+}
+
+/** The first query value that reads as an infinite number ("Infinity", "-Infinity", "1e309"), if any. */
+export function infiniteField(query: unknown): string | undefined {
+  if (typeof query !== 'object' || query === null) return undefined
+  for (const [key, value] of Object.entries(query)) {
+    const texts = Array.isArray(value) ? value : [value]
+    if (texts.some((text) => typeof text === 'string' && text.trim() !== '' && Math.abs(Number(text)) === Infinity)) return key
+  }
+  return undefined
 }
 
 interface ValidationIssue {

@@ -1,0 +1,26 @@
+// Numbers from the outside are finite and bounded before they reach a query or a loop.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from '../test-helpers.ts'
+
+let server: TestServer
+let token: string
+beforeAll(async () => {
+  server = await bootServer()
+  token = await server.login('13800000021', 'PERSON', 'Y')
+})
+afterAll(() => server.close())
+
+describe('paging and amounts from the query', () => {
+  test.each([
+    ['/v1/order/list', { orderType: 'PERSON', ps: 'Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '-Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '1e309', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/myOrder/list', { pn: 'Infinity' }, 'pn'],
+    ['/v1/myOrder/list', { pn: '1e20' }, 'pn'],
+    ['/v1/myAccount/list', { pn: '1e20' }, 'pn'],
+    ['/v1/withdraw', { payAmount: 'Infinity' }, 'payAmount'],
+  ])('%s with %j is refused naming the field', async (path, query, field) => {
+    const reply = await server.get(path, { token, query })
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', `参数错误: ${field}`])
+  })
+})
