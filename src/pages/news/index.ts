@@ -1,0 +1,79 @@
+import type { AppContext } from '../../app/context'
+import { withQuery } from '../../app/pages'
+import { routes } from '../../app/routes'
+import { useTabbedPaging } from '../../app/tabbedPaging'
+import { isDict, text } from '../../app/values'
+import { toastRefusal } from '../job/refusal'
+
+export type MessageType = 'employ' | 'system'
+
+const TABS = [
+  { name: '雇用消息', key: 'employ' },
+  { name: '系统消息', key: 'system' },
+] as const
+
+const KIND_LABELS: Record<string, string> = { employ: '雇用消息', system: '系统消息' }
+
+export interface Message {
+  msgId: string
+  kind: string
+  /** Read on the server; an unread message is "N". */
+  read: boolean
+  createdStamp: string
+  title: string
+  content: string
+  busCode: string
+  busType: string
+}
+
+export function toMessage(row: unknown): Message {
+  const message = isDict(row) ? row : {}
+  return {
+    msgId: text(message.msgId),
+    kind: KIND_LABELS[text(message.typeId)] ?? '',
+    read: message.isRead !== 'N',
+    createdStamp: text(message.createdStamp),
+    title: text(message.title),
+    content: text(message.content),
+    busCode: text(message.busCode),
+    busType: text(message.busType),
+  }
+}
+
+export function useNewsPage(ctx: AppContext) {
+  const { ui, nav } = ctx.platform
+  const lists = useTabbedPaging<MessageType, Message>(TABS, (typeId) => ({
+    fetch: ({ pn, ps }) => ctx.apis.messageList({ pn, ps, typeId }),
+    map: toMessage,
+  }))
+  let opening = false
+
+  return {
+    lists,
+    // Every show: back from the hub, the tab in view shows its new read marks.
+    onShow: () => lists.refreshInView(),
+    async onPullDownRefresh() {
+      await lists.refreshInView()
+      nav.stopPullDownRefresh()
+    },
+    /** Marks the message read, then opens its order; the mark on the card changes with the next load. */
+    async open(message: Message) {
+      if (opening) return
+      opening = true
+      try {
+        const read = await ctx.apis.messageRead({ msgId: message.msgId }).then(
+          () => true,
+          (reason: unknown) => {
+            toastRefusal(ui, reason)
+            return false
+          },
+        )
+        if (!read) return
+        if (message.busCode === '') ui.toast({ title: '未查询到订单', icon: 'none' })
+        else await nav.push(withQuery(routes.compete, { orderId: message.busCode, orderStatus: message.busType }))
+      } finally {
+        opening = false
+      }
+    },
+  }
+}
