@@ -1,4 +1,4 @@
-// Numbers from the outside are finite and bounded before they reach a query or a loop.
+// Numbers and bodies from the outside are bounded and checked before they reach a query, a loop or a parser.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../test-helpers.ts'
 
@@ -22,5 +22,16 @@ describe('paging and amounts from the query', () => {
   ])('%s with %j is refused naming the field', async (path, query, field) => {
     const reply = await server.get(path, { token, query })
     expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', `参数错误: ${field}`])
+  })
+})
+
+describe('broken upload bodies', () => {
+  const truncated = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc'
+  test.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['no closing boundary', 'multipart/form-data; boundary=XX', truncated],
+  ])('%s is a 400 with a message, not a server error', async (_case, contentType, payload) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/uploadFile', payload, headers: { authorization: token, 'content-type': contentType } })
+    expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([400, { code: '4000', msg: '上传内容不完整，请重新上传' }])
   })
 })
