@@ -27,6 +27,12 @@ export function useServerAndBrowser(): { readonly server: RunningServer; readonl
 
 /** From a fresh start: the login page, the agreement ticked, the code asked for and typed in. */
 export async function logInThroughScreens(page: Page, origin: string, phone: string): Promise<void> {
+  await openCodeScreen(page, origin, phone)
+  await page.keyboard.type(FIXED_CODE)
+}
+
+/** From a fresh start to the code screen of a number, the code not yet typed. */
+export async function openCodeScreen(page: Page, origin: string, phone: string): Promise<void> {
   await page.goto(origin + '/')
   await page.waitForURL(/#\/pages\/login\/index/)
   await page.getByText('欢迎登录').waitFor()
@@ -35,5 +41,4 @@ export async function logInThroughScreens(page: Page, origin: string, phone: str
   await page.getByRole('button', { name: '获取短信验证码' }).click()
   await page.waitForURL(/#\/pages\/login\/code/)
   await page.getByText(`验证码已发送至 +${phone}`).waitFor()
-  await page.keyboard.type(FIXED_CODE)
 }
