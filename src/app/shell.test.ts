@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FINE_LOCATION } from './records'
-import { guardToken, runLaunchSteps, watchForeground } from './shell'
+import { guardToken, runLaunchSteps, takeInvitation, watchForeground } from './shell'
 import { createTestApp, settle } from './testing'
 
 const tap = (payload: string) => ({ title: 't', content: 'c', payload })
@@ -101,6 +101,22 @@ describe('token guard and foreground', () => {
     guardToken(ctx, entry)
     expect(fake.called('nav.replace')).toEqual(Array(replaces).fill(['/pages/login/index']))
     expect(fake.storage.get('token')).toBe((storage as { token?: string }).token)
+  })
+
+  it.each([
+    ['an invitation link', 'pages/job/jobWanted?refPartyId=E1&utm=x', '/pages/job/jobWanted?refPartyId=E1'],
+    ['the registration without an inviter', 'pages/job/jobWanted?refPartyId=', undefined],
+    ['another page', 'pages/mine/qrCode?refPartyId=E1', undefined],
+  ])('keeps %s opened without a session for the login, once', (_, start, kept) => {
+    const { fake, ctx } = createTestApp({ start })
+    guardToken(ctx, {})
+    expect([fake.called('nav.replace'), takeInvitation(ctx), takeInvitation(ctx)]).toEqual([[['/pages/login/index']], kept, undefined])
+  })
+
+  it('keeps no invitation for a visitor who has a session', () => {
+    const { ctx } = createTestApp({ start: 'pages/job/jobWanted?refPartyId=E1', storage: { token: 'T' } })
+    guardToken(ctx, {})
+    expect(takeInvitation(ctx)).toBeUndefined()
   })
 
   it('checks for an upgrade at launch and on every foreground', async () => {

@@ -1,9 +1,11 @@
 // What the shell runs around the pages: the launch steps, the token guard and the upgrade check.
-import type { PushMessage, Query } from '../platform/types'
+import type { PushMessage, Query, RouteLocation } from '../platform/types'
 import { LOGIN_ROUTE } from '../service/http'
 import type { AppContext } from './context'
-import { openAppRoute } from './pages'
+import { openAppRoute, routePath, withQuery } from './pages'
 import { FINE_LOCATION } from './records'
+import { routes } from './routes'
+import { text } from './values'
 
 export const TAP_DEBOUNCE_MS = 1500
 
@@ -37,10 +39,29 @@ export async function runLaunchSteps(ctx: AppContext): Promise<void> {
   })
 }
 
-/** Sends a visitor without any token to the login page; an entry-option token is used, not stored. */
+// An invitation link opened without a session waits here for the login to finish.
+const PENDING_INVITATION = 'pendingInvitation'
+
+const isInvitation = (route: RouteLocation | undefined): route is RouteLocation =>
+  route?.path === routePath(routes.jobWanted) && text(route.query.refPartyId) !== ''
+
+/**
+ * Sends a visitor without any token to the login page; an entry-option token is used, not stored.
+ * An invitation he came with is kept, so the login can lead on to it.
+ */
 export function guardToken(ctx: AppContext, entry: Query): void {
   const entryToken = typeof entry.token === 'string' ? entry.token : ''
-  if (!ctx.records.token.get() && entryToken === '') void ctx.platform.nav.replace(LOGIN_ROUTE)
+  if (ctx.records.token.get() || entryToken !== '') return
+  const opened = ctx.platform.nav.current()
+  if (isInvitation(opened)) ctx.platform.storage.set(PENDING_INVITATION, withQuery(routes.jobWanted, { refPartyId: opened.query.refPartyId }))
+  void ctx.platform.nav.replace(LOGIN_ROUTE)
+}
+
+/** The invitation kept by the guard, once: the worker registration with the inviting employer. */
+export function takeInvitation(ctx: AppContext): string | undefined {
+  const url = text(ctx.platform.storage.get(PENDING_INVITATION))
+  ctx.platform.storage.remove(PENDING_INVITATION)
+  return url || undefined
 }
 
 /** The upgrade service checks on every foreground, the launch included; its result is its own. */

@@ -61,6 +61,7 @@ export function createApis(http: HttpClient, settings: { baseURL: string }) {
     getOrdersPersons: query('/v1/ordersPersons'),
     corpDetail: query('/v1/competition/corpDetail'),
     goSignIn: query('/v1/signIn'),
+    signInCode: query('/v1/signInCode'),
     messageList: query('/v1/message/list/'),
     messageRead: ({ msgId }: { msgId: PathValue }): Promise<Envelope> => http.post('/v1/message/read?msgId=' + msgId),
     goToPay: query('/v1/bai/goToPay'),

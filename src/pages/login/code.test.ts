@@ -163,3 +163,17 @@ describe('push binding at login', () => {
     expect(fake.called('nav.push').at(-1)).toEqual(['/pages/index/auth'])
   })
 })
+
+describe('an invitation opened before the login', () => {
+  it.each([
+    ['a worker to fill in', 'PERSON', 'U', ['/pages/job/jobWanted?refPartyId=E1'], []],
+    ['an approved worker', 'PERSON', 'Y', ['/pages/job/jobWanted?refPartyId=E1'], ['/pages/index/index']],
+    ['a party without a role', '', 'U', ['/pages/job/jobWanted?refPartyId=E1'], []],
+    ['an employer, who goes on as usual', 'CORPORATION', 'Y', [], ['/pages/index/index']],
+  ])('leads %s on to it', async (_, role, review, pushes, switches) => {
+    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
+    fake.storage.set('pendingInvitation', '/pages/job/jobWanted?refPartyId=E1')
+    await page.login('1234')
+    expect([fake.called('nav.push').slice(1).flat(), fake.called('nav.switchTab').flat(), fake.storage.has('pendingInvitation')]).toEqual([pushes, switches, false])
+  })
+})

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
 import { isRole, registrationRoute, routes } from '../../app/routes'
+import { takeInvitation } from '../../app/shell'
 import type { SessionRecord, StatusRecord } from '../../app/records'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
@@ -87,10 +88,15 @@ export function useCodePage(ctx: AppContext) {
       records.usersStatus.set(status.data as StatusRecord)
       const { partyTypeId = '', statusAuth = '' } = records.usersStatus.get() ?? {}
       const target = routeAfterLogin(partyTypeId, statusAuth)
+      // An invitation opened before the login leads a worker (or one without a role yet) to the
+      // registration with the inviting employer; an employer cannot join a library and goes on as usual.
+      const invitation = takeInvitation(ctx)
+      const next = partyTypeId === 'CORPORATION' ? undefined : invitation
       if (target?.kind === 'switchTab') await nav.switchTab(target.url)
       ui.toast({ title: '登陆成功', icon: 'success' })
       loadEnums()
-      if (target?.kind === 'push') await nav.push(target.url)
+      if (next) await nav.push(next)
+      else if (target?.kind === 'push') await nav.push(target.url)
     } finally {
       loggingIn = false
     }

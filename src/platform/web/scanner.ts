@@ -1,11 +1,11 @@
-import type { Outcome, ScannerPort } from '../types'
+import type { Outcome, ScannerPort, ScanResult } from '../types'
 
 export function createWebScanner(): ScannerPort {
   return {
     async scan() {
       try {
         const [{ openOverlay }, { default: ScanOverlay }] = await Promise.all([import('./overlay'), import('./ScanOverlay.vue')])
-        return await openOverlay<Outcome<string>>(ScanOverlay)
+        return await openOverlay<Outcome<ScanResult>>(ScanOverlay)
       } catch {
         return { status: 'unavailable' }
       }

@@ -1,0 +1,30 @@
+import type { AppContext } from '../../app/context'
+import { usePaging } from '../../app/paging'
+import { isDict, text } from '../../app/values'
+import { refusalMessage } from '../../service/http'
+
+export interface SignInRow {
+  orderName: string
+  /** Shown as the server writes it; may be empty. */
+  signDate: string
+  address: string
+}
+
+const toRow = (row: unknown): SignInRow => {
+  const record = isDict(row) ? row : {}
+  return { orderName: text(record.orderName), signDate: text(record.signDate), address: text(record.address) }
+}
+
+export function useSignInPage(ctx: AppContext) {
+  const paging = usePaging<SignInRow>({
+    fetch: (page) => ctx.apis.mySign(page),
+    map: toRow,
+    onError: (reason) => ctx.platform.ui.toast({ title: refusalMessage(reason), icon: 'none' }),
+  })
+  return {
+    paging,
+    // From the first page on every show.
+    onShow: () => void paging.refresh(),
+    onReachBottom: () => void paging.loadNext(),
+  }
+}
