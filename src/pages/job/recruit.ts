@@ -8,7 +8,7 @@ import { routes } from '../../app/routes'
 import { isMobile, useFormRules, type Rule, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { refusalMessage } from '../../service/http'
+import { toastRefusal } from './refusal'
 
 export const ENUM_TYPES = ['GENDER', 'EDU', 'SVC_TYPE', 'PARTY_TYPE', 'WEL_FARE', 'AGE_REQ_TYPE', 'HEIGHT_REQ_TYPE'] as const
 export type EnumType = (typeof ENUM_TYPES)[number]
@@ -154,7 +154,7 @@ export function useRecruitPage(ctx: AppContext) {
 
   async function loadOrder(orderId: string) {
     const { longitude: lng, latitude: lat } = state.orderForm
-    const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => void ui.toast({ title: refusalMessage(reason), icon: 'none' }))
+    const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => toastRefusal(ui, reason))
     const header = reply && isDict(reply.data) && isDict(reply.data.orderHeader) ? reply.data.orderHeader : undefined
     if (!header) return
     orderLoaded = true
@@ -237,7 +237,7 @@ export function useRecruitPage(ctx: AppContext) {
         await nav.push(withQuery(routes.salaryDetail, { orderId, orderType: state.orderForm.orderType }))
       } catch (reason) {
         ui.hideLoading()
-        ui.toast({ title: refusalMessage(reason), icon: 'none' })
+        toastRefusal(ui, reason)
       } finally {
         state.publishing = false
       }

@@ -6,7 +6,7 @@ import { HOME_ROUTE, withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { refusalMessage } from '../../service/http'
+import { toastRefusal } from './refusal'
 
 export type PayType = 'zfb' | 'wx'
 
@@ -74,7 +74,7 @@ export function useSalaryDetailPage(ctx: AppContext) {
     ui.showLoading('正在发起支付')
     const reply = await apis.goToPay({ orderId: state.orderId, payType: 'zfb' }).catch((reason) => {
       ui.hideLoading()
-      ui.toast({ title: refusalMessage(reason), icon: 'none' })
+      toastRefusal(ui, reason)
     })
     state.paying = false
     if (!reply) return
