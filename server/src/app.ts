@@ -43,6 +43,28 @@ const clientErrors: Record<number, string> = {
 }
 
 /** Builds the whole server (API under /api, the built app at /); main.ts only listens. */
+// The app's page: its own scripts only, Vant's inline styles, pictures from anywhere over https
+// (banners, head pictures), and never inside another site's frame.
+const APP_PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' https:",
+    "frame-src 'self' https:",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: { level: config.logLevel }, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 })
   mkdirSync(config.dataDir, { recursive: true })
@@ -83,6 +105,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onSend', async (request, reply, payload) => {
     const token = renewedToken(request)
     if (token) reply.header('access_token', token)
+    // Replies of the API carry personal data unless a route says how long it may be kept (stored files do).
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     return payload
   })
 
@@ -123,8 +147,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       // the build writes .br and .gz beside each text asset
       preCompressed: true,
       // Built assets carry a hash in their names; the page and version.json must always be fresh.
-      setHeaders: (res, path) =>
-        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (path.endsWith('.html')) for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
+      },
     })
   }
   return app

@@ -16,7 +16,8 @@ function page(reply: FastifyReply, status: number, body: string) {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('X-Frame-Options', 'DENY')
     .header('Cache-Control', 'no-store')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Quorvel 沙箱收银台</title><style>body{font-family:sans-serif;margin:0;padding:24px;background:#f5f6f8;color:#222}

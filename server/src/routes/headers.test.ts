@@ -1,0 +1,40 @@
+// What a browser is told about the app's page, the cashier and replies with personal data.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { bootServer, type TestServer } from '../test-helpers.ts'
+
+let server: TestServer
+const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
+  server = await bootServer({ config: { appDist: dist } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+test("the app's page allows only its own scripts and no framing", async () => {
+  const page = await server.app.inject({ url: '/' })
+  expect(page.headers).toMatchObject({
+    'content-security-policy': expect.stringContaining("script-src 'self'"),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+  })
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+})
+
+test('the cashier page may not be framed', async () => {
+  const page = await server.app.inject({ url: '/api/v1/bai/cashier?orderId=1&ticket=' + 'a'.repeat(64) })
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+})
+
+test('API replies are not kept by caches unless the route says so', async () => {
+  const token = await server.login('13800000041', 'PERSON', 'Y')
+  const status = await server.get('/v1/checkStatusAuth', { token })
+  expect(status.headers['cache-control']).toBe('no-store')
+})
