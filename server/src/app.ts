@@ -65,8 +65,31 @@ const APP_PAGE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 }
 
+// Query values that let their holder act: a payment ticket, a push client id, a token.
+const SECRET_QUERY_KEYS = new Set(['ticket', 'clientid', 'token', 'access_token'])
+
+/** The request address as the log may keep it: secret query values blanked. */
+export function redactedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const key = pair.split('=')[0]
+      // A key that does not decode cannot name a secret either.
+      const name = /%(?![0-9a-f]{2})/i.test(key) ? key : decodeURIComponent(key)
+      return SECRET_QUERY_KEYS.has(name.toLowerCase()) ? `${key}=[redacted]` : pair
+    })
+  return `${url.slice(0, at)}?${query.join('&')}`
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel }, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: { level: config.logLevel, serializers: { req: (request) => ({ method: request.method, url: redactedUrl(request.url) }) } },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
   mkdirSync(config.dataDir, { recursive: true })
   const db = options.db ?? (await openDatabase(join(config.dataDir, 'quorvel.db')))
   const push = createPushHub(db, (error) => app.log.error({ err: error }, 'push notice failed'))

@@ -38,3 +38,13 @@ test('API replies are not kept by caches unless the route says so', async () => 
   const status = await server.get('/v1/checkStatusAuth', { token })
   expect(status.headers['cache-control']).toBe('no-store')
 })
+
+test.each([
+  ['/api/v1/bai/cashier?orderId=7&ticket=abc', '/api/v1/bai/cashier?orderId=7&ticket=[redacted]'],
+  ['/api/v1/bai/pushStream?clientId=c1', '/api/v1/bai/pushStream?clientId=[redacted]'],
+  ['/api/v1/order/list?pn=1&ps=20', '/api/v1/order/list?pn=1&ps=20'],
+  ['/api/v1/x?%zz=1&Ticket=2', '/api/v1/x?%zz=1&Ticket=[redacted]'],
+])('the log keeps %s as %s', async (url, logged) => {
+  const { redactedUrl } = await import('../app.ts')
+  expect(redactedUrl(url)).toBe(logged)
+})
