@@ -1,0 +1,40 @@
+import { computed, reactive } from 'vue'
+import type { AppContext } from '../../app/context'
+import { withQuery } from '../../app/pages'
+import { usePaging } from '../../app/paging'
+import { lngLat } from '../../app/records'
+import { routes } from '../../app/routes'
+import { isDict, text } from '../../app/values'
+import type { Query } from '../../platform/types'
+
+export function useOrderListPage(ctx: AppContext) {
+  const { nav } = ctx.platform
+  // Taken once when the page loads: the status asked for (none: all orders), the position and the role.
+  const state = reactive({ type: '', position: lngLat(undefined), role: '' })
+  const paging = usePaging({ fetch: ({ pn, ps }) => ctx.apis.myOrder({ statusId: state.type || undefined, pn, ps, ...state.position }) })
+  const isEmployer = computed(() => state.role === 'CORPORATION')
+
+  return {
+    state,
+    paging,
+    /** The employer's cards carry the order's status. */
+    isEmployer,
+    onLoad(query: Query) {
+      state.type = query.type ?? ''
+      state.position = lngLat(ctx.records.location.get())
+      state.role = ctx.records.usersStatus.get()?.partyTypeId ?? ''
+    },
+    // Every show, so coming back from the hub shows fresh states.
+    onShow: () => paging.refresh(),
+    async onPullDownRefresh() {
+      await paging.refresh()
+      nav.stopPullDownRefresh()
+    },
+    /** An employer's unpaid order opens in publishing, to be paid; any other in the hub. */
+    open(order: unknown) {
+      const row = isDict(order) ? order : {}
+      const target = isEmployer.value && row.payStatus === 'NOTPAY' ? routes.recruit : routes.compete
+      void nav.push(withQuery(target, { orderId: text(row.orderId), orderStatus: 1 }))
+    },
+  }
+}

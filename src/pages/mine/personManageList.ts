@@ -1,0 +1,40 @@
+import type { AppContext } from '../../app/context'
+import { valueToLabel } from '../../app/enums'
+import { withQuery } from '../../app/pages'
+import { usePaging } from '../../app/paging'
+import { routes } from '../../app/routes'
+import { isDict, text } from '../../app/values'
+
+export interface Person {
+  partyId: string
+  firstName: string
+  gender: string
+  age: string
+  height: string
+}
+
+export function usePersonManageListPage(ctx: AppContext) {
+  const { nav } = ctx.platform
+  // Further pages load at the bottom of the list, so a library of more than 20 is seen whole.
+  const paging = usePaging<Person>({
+    fetch: ({ pn, ps }) => ctx.apis.myPerson({ pn, ps }),
+    map: (row) => {
+      const person = isDict(row) ? row : {}
+      return {
+        partyId: text(person.partyId),
+        firstName: text(person.firstName),
+        gender: valueToLabel(ctx.records, person.gender),
+        age: text(person.age),
+        height: text(person.height),
+      }
+    },
+  })
+
+  return {
+    paging,
+    onShow: () => paging.refresh(),
+    back: () => nav.back(),
+    openInvitation: () => void nav.push(routes.qrCode),
+    openPerson: (person: Person) => void nav.push(withQuery(routes.roleInfo, { partyId: person.partyId })),
+  }
+}
