@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../../platform/types'
+import type { HttpReply, HttpRequest } from '../../platform/types'
 import { createTestApp, reply, serve, settle, toastTitles } from '../../app/testing'
 import { READING, REGION } from './chain.fixtures'
 import { useVerificationCheckPage } from './verificationCheck'
@@ -100,7 +100,7 @@ describe('card-check page', () => {
 
   it('disables the open button while the opening runs, so a second press sends nothing', async () => {
     const { fake, page } = open()
-    let answer: (value: unknown) => void = () => undefined
+    let answer: (value: HttpReply) => void = () => undefined
     fake.http.reply((request: HttpRequest) => (request.url.endsWith('/v1/createAccount') ? new Promise((resolve) => (answer = resolve)) : reply({ code: '0000', data: STATUS })))
     const first = page.open()
     await settle()
