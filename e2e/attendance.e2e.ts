@@ -1,0 +1,125 @@
+// A worker at work clocks in on one running order and signs in on another by scanning
+// the code the employer's phone shows (read back from a screenshot and fed to the
+// scanner as a picture), sees both in his sign-in list, and logs out.
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sampleCards, SAMPLE_BANK_CARD, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
+import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
+import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, FIXED_CODE, phoneContext, type RunningServer } from './harness.ts'
+
+const hasBrowser = browserAvailable()
+const DEMO_WORKER = '19900000001'
+const DEMO_EMPLOYER = '19900000002'
+/** Where the phone says it is (WGS-84, as the browser reports), by People's Square. */
+const PHONE_AT = { longitude: 121.4692, latitude: 31.2323 }
+
+/** "YYYY-MM-DD HH:mm:ss" an hour from now in the server's zone (Asia/Shanghai, no summer time). */
+const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+
+/** The worker's electronic account, opened through the API with the sample card pictures. */
+async function openAccount(server: RunningServer, token: string): Promise<void> {
+  const cards = sampleCards()
+  const form = new FormData()
+  form.append('file1', new Blob([cards['id-card-front.png']], { type: 'image/png' }), 'front.png')
+  form.append('file2', new Blob([cards['id-card-back.png']], { type: 'image/png' }), 'back.png')
+  const identity = (await (await fetch(`${server.api}/v1/ocrIdentify`, { method: 'POST', headers: { Authorization: token }, body: form })).json()) as {
+    data: Record<string, string>
+  }
+  const mobileNo = '13900001111'
+  const sent = await apiCall(server, token, 'GET', `/v1/sendMsgCode?cardNo=${SAMPLE_BANK_CARD.CardNo}&mobileNo=${mobileNo}&certNo=${SAMPLE_ID_FRONT.IdNum}`)
+  const [validStart, certValidPeriod] = identity.data.certValidity.split('-')
+  const opened = await apiCall(server, token, 'POST', '/v1/createAccount', {
+    bindingCardNo: SAMPLE_BANK_CARD.CardNo, orgQryId: sent.data, smsCode: FIXED_CODE, mobileNo, certNo: identity.data.certNo,
+    custName: identity.data.custName, imageDataNo: identity.data.yxNO, address: identity.data.address, validStart, certValidPeriod,
+  })
+  expect(opened.code).toBe('0000')
+}
+
+/** An order at the phone's place, paid, with the worker employed, started by the operator. */
+async function runningOrder(server: RunningServer, employer: string, worker: string, title: string): Promise<string> {
+  const place = wgs84ToGcj02(PHONE_AT.longitude, PHONE_AT.latitude)
+  const published = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
+    orderType: 'PERSON', corporationName: title, roleTypeId: 'SVC_LOAD', address: '上海市黄浦区人民广场', latitude: String(place.latitude),
+    longitude: String(place.longitude), attendanceTime: inAnHour(), time: '', numbers: '1', salary: '200', workHours: '8', workPeriod: '3',
+    bidingDeadline: '7', welfare: 'WEL_MEAL', gender: 'GENDER_NO', ageReq: 'AGE_NO', heightReq: 'HEIGHT_NO', ageFrom: '', ageTo: '',
+    heightFrom: '', heightTo: '', remark: '', contacter: '', contacterPhone: '', isCert: false, isPhoto: false, partyId: '',
+  })
+  const orderId = (published.data as { orderId: string }).orderId
+  const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${orderId}&payType=zfb`)
+  const ticket = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('ticket')!
+  await fetch(`${server.api}/v1/bai/cashier/confirm`, { method: 'POST', body: new URLSearchParams({ orderId, ticket }) })
+  expect((await apiCall(server, worker, 'POST', `/v1/competition?orderId=${orderId}`)).code).toBe('0000')
+  const { partyId } = (await apiCall(server, worker, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
+  expect((await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] })).code).toBe('0000')
+  expect(server.admin('order', orderId, 'start')).toContain('started')
+  return orderId
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+const openRoute = (page: Page, route: string) => page.evaluate((hash) => (location.hash = hash), `#${route}`)
+
+describe.skipIf(!hasBrowser)('attendance', () => {
+  const flows = useServerAndBrowser()
+
+  it('clocks in where the work is, signs in by scanning the employer\'s code, lists both and logs out', async () => {
+    const { server, browser } = flows
+    const employer = await apiLogin(server, DEMO_EMPLOYER)
+    const worker = await apiLogin(server, DEMO_WORKER)
+    await openAccount(server, worker)
+    const clockOrder = await runningOrder(server, employer, worker, '人民广场搬运')
+    const scanOrder = await runningOrder(server, employer, worker, '人民广场理货')
+
+    const workerContext = await phoneContext(browser)
+    await workerContext.grantPermissions(['geolocation'])
+    await workerContext.setGeolocation(PHONE_AT)
+    const phone = await workerContext.newPage()
+    await logInThroughScreens(phone, server.origin, DEMO_WORKER)
+    await phone.waitForURL(/#\/pages\/index\/index/)
+
+    await openRoute(phone, `/pages/mine/clockIn?orderId=${clockOrder}`)
+    const clockIn = phone.locator('main.clock-in')
+    await expect.poll(() => clockIn.locator('.clock-in__address').textContent()).toBe('当前位置：')
+    await clockIn.getByRole('button', { name: /打卡/ }).click()
+    await toast(phone, '打卡成功')
+    await clockIn.getByRole('button', { name: /打卡/ }).click()
+    await clockIn.getByText('今天已经签到过了').waitFor()
+
+    // The employer's phone shows the sign-in code of the other order.
+    const employerContext = await phoneContext(browser)
+    const boss = await employerContext.newPage()
+    await logInThroughScreens(boss, server.origin, DEMO_EMPLOYER)
+    await boss.waitForURL(/#\/pages\/index\/index/)
+    await openRoute(boss, `/pages/mine/qrCode?orderId=${scanOrder}&type=sign`)
+    const code = boss.locator('img.qr-code__picture')
+    await code.waitFor()
+    await boss.getByText('签到码', { exact: true }).waitFor()
+    const shot = await boss.screenshot()
+    const png = PNG.sync.read(shot)
+    const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
+    expect(read).toMatch(new RegExp(`^${scanOrder}\\.[0-9A-Za-z_-]{12}$`))
+
+    await phone.goBack()
+    await phone.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    await phone.waitForURL(/#\/pages\/mine\/index/)
+    const chooser = phone.waitForEvent('filechooser')
+    await phone.getByLabel('扫一扫').click()
+    await phone.getByText('相册').click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: shot })
+    await toast(phone, '扫描签到成功')
+
+    await phone.locator('main.mine').getByText('签到记录').click()
+    const list = phone.locator('main.sign-in')
+    // Newest first, above the demo worker's earlier sign-in.
+    await expect.poll(async () => (await list.locator('.sign-in__order').allTextContents()).slice(0, 2)).toEqual(['人民广场理货', '人民广场搬运'])
+
+    await openRoute(phone, '/pages/mine/setting')
+    await phone.locator('main.setting').getByText('退出登录').click()
+    await phone.waitForURL(/#\/pages\/login\/index/)
+    expect(await phone.evaluate(() => localStorage.length)).toBe(0)
+    await employerContext.close()
+    await workerContext.close()
+  })
+})
