@@ -8,7 +8,7 @@ export interface Pixels {
 }
 
 // Bigger pictures are refused before decoding, so a small file cannot claim a huge canvas.
-const MAX_MEGAPIXELS = 40
+const MAX_MEGAPIXELS = 24
 // Codes stay readable well below phone-camera sizes; decoding a smaller copy is much faster.
 const WORKING_SIDE = 1600
 

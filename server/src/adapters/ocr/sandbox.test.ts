@@ -50,4 +50,19 @@ describe('sandbox card recognition', () => {
   ])('reads nothing from %s', async (_case, photo) => {
     expect(await ocr.recognize('IDCardOCR', await photo())).toEqual({ error: UNRECOGNISED })
   })
+
+  test('decodes off the main thread: other work goes on while a big photo is read', async () => {
+    const white = new PNG({ width: 3000, height: 3000 })
+    white.data.fill(255)
+    let turns = 0
+    let reading = true
+    const turn = () => {
+      turns += 1
+      if (reading) setImmediate(turn)
+    }
+    setImmediate(turn)
+    const reply = await ocr.recognize('IDCardOCR', png(PNG.sync.write(white)))
+    reading = false
+    expect({ reply, turnedMeanwhile: turns > 10 }).toEqual({ reply: { error: UNRECOGNISED }, turnedMeanwhile: true })
+  })
 })

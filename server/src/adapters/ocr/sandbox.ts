@@ -1,25 +1,18 @@
-import jsQRModule from 'jsqr'
 import type { ServerConfig } from '../../config.ts'
-import type { CardKind, CardPicture, CardReading, CardRecognition } from './types.ts'
-import { decodePicture } from './pixels.ts'
-
-// The package is CommonJS; its function sits on `default` for our module setting.
-const jsQR = jsQRModule.default
+import type { CardKind, CardReading, CardRecognition } from './types.ts'
+import { createCodeReader } from './code-reader.ts'
 
 export const UNRECOGNISED = '未能识别证件，请重新拍摄'
 
 const MAX_FIELDS = 40
 const MAX_VALUE_LENGTH = 200
 
-/** Fields of the QR code in the picture: a JSON object of key to text. */
-function readCardCode(picture: CardPicture): Record<string, string> | null {
-  const pixels = decodePicture(picture.buffer, picture.mime)
-  if (!pixels) return null
-  const code = jsQR(pixels.data, pixels.width, pixels.height)
-  if (!code) return null
+/** Fields of a card's QR code text: a JSON object of key to text. */
+function cardFields(code: string | null): Record<string, string> | null {
+  if (code === null) return null
   let parsed: unknown
   try {
-    parsed = JSON.parse(code.data)
+    parsed = JSON.parse(code)
   } catch {
     return null
   }
@@ -44,9 +37,10 @@ function fitsKind(kind: CardKind, fields: Record<string, string>): boolean {
  * (scripts/make-sample-cards.ts draws such cards).
  */
 export function createSandboxOcr(_config: ServerConfig): CardRecognition {
+  const codes = createCodeReader()
   return {
     async recognize(kind, picture): Promise<CardReading> {
-      const fields = readCardCode(picture)
+      const fields = cardFields(await codes.read(picture.buffer, picture.mime))
       return fields && fitsKind(kind, fields) ? { fields } : { error: UNRECOGNISED }
     },
   }
