@@ -3,7 +3,7 @@ import type { Party } from '../http/auth.ts'
 import { badRequest, conflict, forbidden } from '../http/errors.ts'
 import type { Paging } from '../http/schema.ts'
 import { listPage } from './order-paging.ts'
-import { loadOrder, ORDER_STATUS } from './order-views.ts'
+import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './order-views.ts'
 import { formatTime } from './time.ts'
 
 // Evaluations once an order has ended: the publisher rates those who worked on
@@ -18,6 +18,24 @@ export interface EvaluationForm {
   partyIdTo: string[]
 }
 
+/** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
+async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', ['EMPLOYED', 'DISMISSED']).execute()
+  return new Set(rows.map((row) => row.party_id))
+}
+
+/** Who evaluates whom: the publisher his workers, a worker the publisher; anyone else no one. */
+function evaluatorSide(order: OrderRow, partyId: string, workers: Set<string>): 'publisher' | 'worker' | undefined {
+  if (order.publisher_id === partyId) return 'publisher'
+  return workers.has(partyId) ? 'worker' : undefined
+}
+
+/** Whether the hub offers this party to evaluate: the order has ended and the rule above gives him a side. */
+export async function mayEvaluate(db: DbOrTrx, order: OrderRow, partyId: string): Promise<boolean> {
+  if (order.status_id !== ORDER_STATUS.ENDED) return false
+  return evaluatorSide(order, partyId, await workersOf(db, order.order_id)) !== undefined
+}
+
 export async function evaluate(ctx: ServerContext, party: Party, form: EvaluationForm): Promise<void> {
   if (form.starsNum < 1) throw badRequest('请选择满意度')
   if (form.evaluate === '') throw badRequest('请选择好评或差评')
@@ -26,16 +44,11 @@ export async function evaluate(ctx: ServerContext, party: Party, form: Evaluatio
   await ctx.db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, form.orderId)
     if (order.status_id !== ORDER_STATUS.ENDED) throw conflict('订单结束后才能评价')
-    const worked = await trx
-      .selectFrom('order_applicant')
-      .select('party_id')
-      .where('order_id', '=', order.order_id)
-      .where('state', 'in', ['EMPLOYED', 'DISMISSED'])
-      .execute()
-    const workers = new Set(worked.map((w) => w.party_id))
-    if (order.publisher_id === party.party_id) {
+    const workers = await workersOf(trx, order.order_id)
+    const side = evaluatorSide(order, party.party_id, workers)
+    if (side === 'publisher') {
       if (targets.some((t) => !workers.has(t))) throw forbidden('只能评价参与该订单的人员')
-    } else if (workers.has(party.party_id)) {
+    } else if (side === 'worker') {
       if (targets.some((t) => t !== order.publisher_id)) throw forbidden('只能评价该订单的发布者')
     } else {
       throw forbidden('您未参与该订单，不能评价')

@@ -105,3 +105,14 @@ export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: stri
     statusId: applicantStatus(row.state, order.status_id),
   }))
 }
+
+/**
+ * The people of an order as the hub lists them to this viewer, and as the lists of all
+ * applicants and bidders repeat them: applicants only to those with a part in the order
+ * (`statusId` is the viewer's own code), bids to everyone with their staff masked.
+ */
+export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string) {
+  const personList = order.order_type === 'PERSON' && statusId !== '' ? await applicantEntries(db, order) : []
+  const corpVOList = order.order_type === 'CORPORATION' ? await bidderEntries(db, order, viewerId) : []
+  return { personList, corpVOList }
+}

@@ -1,8 +1,9 @@
 import type { ServerContext } from '../context.ts'
 import type { Party } from '../http/auth.ts'
 import { notFound } from '../http/errors.ts'
-import { personEntries } from './order-people.ts'
-import { loadOrder, ORDER_STATUS, ratingOf, ratings } from './order-views.ts'
+import { employerRecord } from './employer-record.ts'
+import { personEntries, type PersonEntry } from './order-people.ts'
+import { loadShownOrder, ORDER_STATUS, ratingOf, ratings } from './order-views.ts'
 import { findParty } from './parties.ts'
 import { corporationRecord, personRecord } from './profiles.ts'
 import { formatTime } from './time.ts'
@@ -69,9 +70,10 @@ export async function companyProfile(ctx: ServerContext, viewer: Party, partyId:
   const party = await findParty(ctx, partyId)
   if (party.role !== 'CORPORATION') throw notFound('企业不存在')
   const row = await ctx.db.selectFrom('corporation').selectAll().where('party_id', '=', partyId).executeTakeFirst()
-  let personList: Array<Awaited<ReturnType<typeof personEntries>>[number] & { education: string }> = []
+  // The worker profile holds no education, so the staff entries carry none.
+  let personList: PersonEntry[] = []
   if (orderId) {
-    const order = await loadOrder(ctx.db, orderId)
+    const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
     if (viewer.party_id === order.publisher_id || viewer.party_id === partyId) {
       const staff = await ctx.db
         .selectFrom('order_bid_staff')
@@ -80,12 +82,13 @@ export async function companyProfile(ctx: ServerContext, viewer: Party, partyId:
         .where('corp_party_id', '=', partyId)
         .orderBy('person_party_id')
         .execute()
-      personList = (await personEntries(ctx.db, staff.map((s) => s.person_party_id))).map((p) => ({ ...p, education: '' }))
+      personList = await personEntries(ctx.db, staff.map((s) => s.person_party_id))
     }
   }
   return {
     corporation: row ? corporationRecord(row, party, ctx.config.timeZone) : {},
     party: { ...(await partyCard(ctx, party)), qrCode: '' },
     personList,
+    employerRecord: await employerRecord(ctx.db, partyId),
   }
 }

@@ -25,6 +25,13 @@ export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow>
   return order
 }
 
+/** An order as a viewer may see it: an unpaid one is its publisher's draft, unknown to anyone else. */
+export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: string): Promise<OrderRow> {
+  const order = await loadOrder(db, orderId)
+  if (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewerId) throw notFound('订单不存在')
+  return order
+}
+
 /** The viewer's own status code for the order; empty when he has no part in it. */
 export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
   if (order.publisher_id === partyId) return order.status_id

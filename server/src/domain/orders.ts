@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import type { Party } from '../http/auth.ts'
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts'
+import { badRequest, conflict, forbidden } from '../http/errors.ts'
 import type { Paging } from '../http/schema.ts'
 import { isEnumOf } from './enums.ts'
 import { fenToYuan } from './ledger.ts'
 import { shownDistance, type Position } from './order-geo.ts'
-import { applicantEntries, bidderEntries } from './order-people.ts'
+import { employerRecord } from './employer-record.ts'
+import { mayEvaluate } from './evaluation.ts'
+import { orderPeople } from './order-people.ts'
 import { listPage } from './order-paging.ts'
 import { orderCost, yuanToFen } from './order-pricing.ts'
 import { parseStamp } from './order-time.ts'
-import { loadOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './order-views.ts'
+import { loadOrder, loadShownOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './order-views.ts'
 import { requireApproved } from './parties.ts'
 
 export type OrderType = 'PERSON' | 'CORPORATION'
@@ -126,7 +128,7 @@ export async function publishOrder(ctx: ServerContext, party: Party, form: Order
 }
 
 async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
-  const [publisher, employed, rating] = await Promise.all([
+  const [publisher, employed, rating, record] = await Promise.all([
     ctx.db
       .selectFrom('party')
       .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
@@ -135,6 +137,7 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
       .executeTakeFirst(),
     ctx.db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', order.publisher_id).executeTakeFirst(),
     ratings(ctx.db, [order.publisher_id]),
+    employerRecord(ctx.db, order.publisher_id),
   ])
   return {
     corporationName: publisher?.corporate_name || publisher?.name || '',
@@ -142,19 +145,18 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
     distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
     employNums: employed?.employed ?? 0,
     ...ratingOf(rating, order.publisher_id),
+    employerRecord: record,
   }
 }
 
 /** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
 export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: string, from: Position) {
-  const order = await loadOrder(ctx.db, orderId)
-  // An unpaid order is the publisher's draft.
-  if (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewer.party_id) throw notFound('订单不存在')
+  const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
-  const [orderCorp, personList, corpVOList, given] = await Promise.all([
+  const [orderCorp, people, evaluable, given] = await Promise.all([
     publisherCard(ctx, order, from),
-    order.order_type === 'PERSON' && statusId !== '' ? applicantEntries(ctx.db, order) : Promise.resolve([]),
-    order.order_type === 'CORPORATION' ? bidderEntries(ctx.db, order, viewer.party_id) : Promise.resolve([]),
+    orderPeople(ctx.db, order, viewer.party_id, statusId),
+    mayEvaluate(ctx.db, order, viewer.party_id),
     ctx.db
       .selectFrom('evaluation')
       .select('eval_id')
@@ -165,9 +167,9 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
     orderCorp,
-    personList,
-    corpVOList,
+    ...people,
     isEvaluate: given ? 'HAS_EVA' : 'NO_EVA',
+    mayEvaluate: evaluable,
   }
 }
 

@@ -6,8 +6,8 @@ import { badRequest, conflict, forbidden } from '../http/errors.ts'
 import type { Paging } from '../http/schema.ts'
 import { listPage } from './order-paging.ts'
 import { withNotices, type Tell } from './messages.ts'
-import { applicantEntries, bidderEntries, bidStaff, personEntries } from './order-people.ts'
-import { applicantStatus, loadOrder, ORDER_STATUS, viewerStatus, type OrderRow } from './order-views.ts'
+import { bidStaff, orderPeople, personEntries } from './order-people.ts'
+import { applicantStatus, loadOrder, loadShownOrder, ORDER_STATUS, viewerStatus, type OrderRow } from './order-views.ts'
 import { newOrderId } from './orders.ts'
 import { requireApproved } from './parties.ts'
 
@@ -232,10 +232,10 @@ export async function staffForBid(ctx: ServerContext, party: Party, orderId: str
   return { list, total }
 }
 
-/** Everyone who applied or bid; only for those who have a part in the order. */
+/** Everyone who applied or bid, exactly as the hub lists them to this viewer. */
 export async function orderApplicants(ctx: ServerContext, party: Party, orderId: string) {
-  const order = await loadOrder(ctx.db, orderId)
-  if ((await viewerStatus(ctx.db, order, party.party_id)) === '') throw forbidden('您未参与该订单，无权查看人员')
-  const list = order.order_type === 'PERSON' ? await applicantEntries(ctx.db, order) : await bidderEntries(ctx.db, order, party.party_id)
+  const order = await loadShownOrder(ctx.db, orderId, party.party_id)
+  const people = await orderPeople(ctx.db, order, party.party_id, await viewerStatus(ctx.db, order, party.party_id))
+  const list = order.order_type === 'PERSON' ? people.personList : people.corpVOList
   return { list, total: list.length }
 }

@@ -38,7 +38,7 @@ describe('applying for a person order', () => {
     expect(seen.publisher.personList).toMatchObject([{ partyId: applicant.partyId, statusId: '3', isEvaluate: 'NO_EVA', gender: 'M', age: '36', height: '172' }])
     expect(seen.applicant.personList).toHaveLength(1)
     expect(seen.outsider.personList).toEqual([])
-    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId } })).status).toBe(403)
+    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId } })).body).toMatchObject({ code: '0000', list: [], total: 0 })
     const feed = await server.get('/v1/order/list', { token: outsider.token, query: { orderType: 'PERSON', pn: 1, ps: 20 } })
     expect(feed.body.list![0].biddingNum).toBe(1)
   })
