@@ -117,7 +117,8 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
  * Uses up the code of one query. The code goes with the card, number and
  * identity it was sent for; a wrong guess counts even though the opening fails.
  */
-async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: string, smsCode: string, sentFor: CodeRequest): Promise<void> {
+async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: string | undefined, smsCode: string, sentFor: CodeRequest): Promise<void> {
+  if (!orgQryId) throw badRequest('请先获取验证码')
   const now = ctx.now()
   const failure = await ctx.db.transaction().execute(async (trx) => {
     const check = await trx
@@ -150,7 +151,8 @@ async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: st
 
 export interface OpeningRequest {
   bindingCardNo: string
-  orgQryId: string
+  /** absent when no code was asked for */
+  orgQryId?: string
   smsCode: string
   mobileNo: string
   certNo: string

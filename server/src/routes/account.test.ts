@@ -234,6 +234,7 @@ describe('opening the account', () => {
     ['a wrong code', (body) => void (body.smsCode = body.smsCode === '000000' ? '111111' : '000000'), '验证码错误'],
     ['an expired code', () => server.advance(5 * MINUTE), '验证码已过期，请重新获取'],
     ['a query id never sent', (body) => void (body.orgQryId = 'f'.repeat(32)), '请先获取验证码'],
+    ['no query id at all', (body) => void delete body.orgQryId, '请先获取验证码'],
     ['another mobile number than the code went to', (body) => void (body.mobileNo = '13900009999'), '手机号码与接收验证码的号码不一致，请重新获取'],
     ['another card than the code was sent for', (body) => void (body.bindingCardNo = '6229090012345677'), '银行卡号与获取验证码时不一致，请重新获取'],
     ['an identity number other than the card photo', (body) => void (body.certNo = '11010519491231002X'), '身份证号与上传的身份证照片不一致'],

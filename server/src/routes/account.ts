@@ -46,7 +46,8 @@ const createAccountBody = {
     properties: { password: { type: 'string', pattern: '^\\d{6}$' }, password1: { type: 'string', pattern: '^\\d{6}$' } },
   },
   else: {
-    required: ['bindingCardNo', 'orgQryId', 'smsCode', 'mobileNo', 'certNo', 'custName', 'imageDataNo'],
+    // Without a query id the domain answers "请先获取验证码", which tells the worker what to do.
+    required: ['bindingCardNo', 'smsCode', 'mobileNo', 'certNo', 'custName', 'imageDataNo'],
     properties: {
       bindingCardName: text(50),
       bindingCardNo: cardNo,
