@@ -6,7 +6,7 @@ import { orderCost } from '../domain/order-pricing.ts'
 import { DAY_MS } from '../domain/order-time.ts'
 import { formatTime } from '../domain/time.ts'
 import { DEMO_PHONES } from './seed.ts'
-import type { JobOrderTable } from './tables/orders.ts'
+import type { JobOrderTable, OrderPaymentTable } from './tables/orders.ts'
 
 export interface OrderSeed {
   orderId?: string
@@ -70,6 +70,12 @@ export function orderRow(publisherId: string, seed: OrderSeed, timeZone: string)
   }
 }
 
+/** The confirmed payment behind a paid order row, so that the books match what the order says was paid. */
+export function paymentRow(order: Insertable<JobOrderTable>): Insertable<OrderPaymentTable> {
+  const at = order.paid_at ?? order.created_at
+  return { order_id: order.order_id, kind: 'PAY', amount_fen: order.paid_fen ?? 0, pay_type: order.pay_type ?? 'zfb', state: 'DONE', trade_no: `DEMO-${order.order_id}`, reason: '', created_at: at, done_at: at }
+}
+
 const ZHANGJIANG = { lat: 31.2047, lng: 121.5906 }
 
 /**
@@ -97,6 +103,7 @@ export async function seedDemoOrders(ctx: ServerContext): Promise<void> {
   const [applied, , , , working, ended] = rows
   await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('job_order').values(rows).execute()
+    await trx.insertInto('order_payment').values(rows.filter((row) => row.pay_status === 'PAYED').map(paymentRow)).execute()
     const application = (orderId: string, state: string, at: number, earned: number | null = null) => ({
       order_id: orderId, party_id: workerId, state, applied_at: at, decided_at: state === 'APPLIED' ? null : at, dismissed_at: null, earned_fen: earned,
     })

@@ -97,6 +97,10 @@ describe('demo orders', () => {
     const token = await demo.login(DEMO_PHONES.worker)
     const mine = await demo.get('/v1/myOrder/list', { token, query: { pn: 1, ps: 20 } })
     expect(mine.body.list!.map((o: any) => o.statusId).sort()).toEqual(['2', '6', '8'])
+    // Every order marked paid has the confirmed payment behind it.
+    const paid = await demo.ctx.db.selectFrom('job_order').select(['order_id', 'paid_fen']).where('pay_status', '=', 'PAYED').orderBy('order_id').execute()
+    const payments = await demo.ctx.db.selectFrom('order_payment').select(['order_id', 'amount_fen as paid_fen']).where('kind', '=', 'PAY').where('state', '=', 'DONE').orderBy('order_id').execute()
+    expect(payments).toEqual(paid)
     await demo.close()
   })
 })
