@@ -17,6 +17,8 @@ export interface ServerConfig {
   sessionTtlHours: number
   /** Largest file accepted by the general file store. */
   uploadMaxBytes: number
+  /** what one party may upload in 24 hours, all files together */
+  uploadDailyBytes: number
   /** Largest head picture. */
   avatarMaxBytes: number
   /** Origin allowed to call the API from a browser; "*" for any. */
@@ -71,6 +73,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     reviewMode: oneOf(env, 'REVIEW_MODE', ['manual', 'auto'] as const, 'manual'),
     sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 168),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,
+    uploadDailyBytes: positiveInt(env, 'UPLOAD_DAILY_MB', 300) * 1024 * 1024,
     avatarMaxBytes: positiveInt(env, 'AVATAR_MAX_MB', 2) * 1024 * 1024,
     corsOrigin: env.CORS_ORIGIN || '*',
     trustProxy: env.TRUST_PROXY === 'true',

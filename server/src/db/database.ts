@@ -6,7 +6,7 @@ import type { AccountTables } from './tables/account.ts'
 import * as core from './migrations/2026_12_23_core.ts'
 import * as orders from './migrations/2026_12_23_orders.ts'
 import * as account from './migrations/2026_12_23_account.ts'
-import * as smsGuard from './migrations/2026_12_23_sms_guard.ts'
+import * as guards from './migrations/2026_12_23_guards.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -16,7 +16,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_a_core': core,
   '2026_12_23_b_orders': orders,
   '2026_12_23_c_account': account,
-  '2026_12_23_d_sms_guard': smsGuard,
+  '2026_12_23_d_guards': guards,
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -11,6 +11,18 @@ const pathOf = (ctx: ServerContext, fileId: string) => join(ctx.config.dataDir, 
 
 export const unsupportedMedia = () => new AppError(415, '不支持的文件类型，请上传图片或视频')
 
+const DAY_MS = 24 * 3600_000
+
+async function checkDailyQuota(ctx: ServerContext, partyId: string, adding: number): Promise<void> {
+  const { used } = await ctx.db
+    .selectFrom('file')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+    .where('owner_party_id', '=', partyId)
+    .where('created_at', '>', ctx.now() - DAY_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(used) + adding > ctx.config.uploadDailyBytes) throw new AppError(429, '今日上传已达上限，请明天再试')
+}
+
 /**
  * Stores the content under a fresh unguessable id and answers the id. Its type is taken
  * from the content itself; content of any other kind than pictures and videos is refused.
@@ -24,6 +36,7 @@ export async function saveFile(
 ): Promise<string> {
   const mime = sniffMedia(file.buffer)
   if (!mime) throw unsupportedMedia()
+  if (ownerPartyId !== null) await checkDailyQuota(ctx, ownerPartyId, file.buffer.length)
   const fileId = randomBytes(16).toString('hex')
   await mkdir(join(ctx.config.dataDir, 'files'), { recursive: true })
   await writeFile(pathOf(ctx, fileId), file.buffer, { flag: 'wx' })

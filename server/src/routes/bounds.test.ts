@@ -35,3 +35,27 @@ describe('broken upload bodies', () => {
     expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([400, { code: '4000', msg: '上传内容不完整，请重新上传' }])
   })
 })
+
+describe('daily upload quota', () => {
+  test('a party uploads at most the day quota; the next day it may again', async () => {
+    const { bannerPng } = await import('../db/banner-art.ts')
+    const picture = bannerPng([10, 20, 30], [40, 50, 60], 64, 64)
+    const small = await bootServer({ config: { uploadDailyBytes: picture.length * 2 } })
+    try {
+      const owner = await small.login('13800000051', 'PERSON', 'U')
+      const upload = () => small.upload('/v1/uploadFile', { file: { content: picture } }, { token: owner })
+      const replies = [await upload(), await upload(), await upload()]
+      expect(replies.map((r) => [r.status, r.body.msg])).toEqual([
+        [200, '上传成功'],
+        [200, '上传成功'],
+        [429, '今日上传已达上限，请明天再试'],
+      ])
+      const other = await small.login('13800000052', 'PERSON', 'U')
+      expect((await small.upload('/v1/uploadFile', { file: { content: picture } }, { token: other })).status).toBe(200)
+      small.advance(24 * 3600_000)
+      expect((await upload()).status).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+})

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 
-// What the login code rules remember of a number beyond its one outstanding code.
+// The bounds a party or a number cannot pass: login code guessing, daily uploads.
 export async function up(db: Kysely<any>): Promise<void> {
+  // What the login code rules remember of a number beyond its one outstanding code.
   await db.schema
     .createTable('sms_guard')
     .addColumn('phone', 'text', (c) => c.primaryKey())
@@ -10,4 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('lockouts', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  // A party's uploads of the last day are summed on every upload.
+  await db.schema.createIndex('file_owner_time').on('file').columns(['owner_party_id', 'created_at']).execute()
 }
