@@ -122,4 +122,36 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await employerContext.close()
     await workerContext.close()
   })
+
+  it('crops a picked picture into the head picture, which shows at once and stays after a reload', async () => {
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    const avatar = page.locator('.mine__avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).not.toContain('fileId=')
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByLabel('更换头像').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
+    await page.locator('.q-crop .cropper-crop-box').waitFor()
+    await page.locator('.q-crop').getByRole('button', { name: '确定' }).click()
+    await page.waitForURL(/#\/pages\/mine\/index/)
+    await expect.poll(() => avatar.getAttribute('src'), { timeout: 10000 }).toContain('/v1/bai/showFile?fileId=')
+    const stored = await avatar.getAttribute('src')
+    const picture = await fetch(new URL(stored!, flows.server.origin))
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+    await context.close()
+  })
+
+  it('takes an invitation opened in a browser without a session through the login to the registration', async () => {
+    const employer = await apiLogin(flows.server, DEMO_EMPLOYER)
+    const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, '13800000071', `/#/pages/job/jobWanted?refPartyId=${partyId}`)
+    await page.waitForURL(new RegExp(`#/pages/job/jobWanted\\?refPartyId=${partyId}$`))
+    await context.close()
+  })
 })

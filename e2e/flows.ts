@@ -25,15 +25,18 @@ export function useServerAndBrowser(): { readonly server: RunningServer; readonl
   }
 }
 
-/** From a fresh start: the login page, the agreement ticked, the code asked for and typed in. */
-export async function logInThroughScreens(page: Page, origin: string, phone: string): Promise<void> {
-  await openCodeScreen(page, origin, phone)
+/**
+ * From a fresh start: the login page, the agreement ticked, the code asked for and typed in.
+ * `opened` is the address the visitor came by (a link into the app), which leads to the login first.
+ */
+export async function logInThroughScreens(page: Page, origin: string, phone: string, opened = '/'): Promise<void> {
+  await openCodeScreen(page, origin, phone, opened)
   await page.keyboard.type(FIXED_CODE)
 }
 
 /** From a fresh start to the code screen of a number, the code not yet typed. */
-export async function openCodeScreen(page: Page, origin: string, phone: string): Promise<void> {
-  await page.goto(origin + '/')
+export async function openCodeScreen(page: Page, origin: string, phone: string, opened = '/'): Promise<void> {
+  await page.goto(origin + opened)
   await page.waitForURL(/#\/pages\/login\/index/)
   await page.getByText('欢迎登录').waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
