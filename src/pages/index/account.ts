@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
 import { isMobile, useFormRules, type Rule, type Rules } from '../../app/rules'
 import { text, type Dict } from '../../app/values'
-import { toastRefusal } from '../job/refusal'
+import { sendForm } from '../mine/complaintAdd'
 
 export interface BankInfoForm {
   userName: string
@@ -53,18 +53,9 @@ export function useBankInfoPage(ctx: AppContext) {
     async submit() {
       if (state.sending || form.validate() !== '') return
       state.sending = true
-      ui.showLoading('提交中...')
-      const saved = await ctx.apis.saveBankInfo({ ...state.bankInfoForm }).then(
-        () => true,
-        (reason: unknown) => {
-          ui.hideLoading()
-          toastRefusal(ui, reason)
-          return false
-        },
-      )
+      const saved = await sendForm(ui, () => ctx.apis.saveBankInfo({ ...state.bankInfoForm }))
       state.sending = false
       if (!saved) return
-      ui.hideLoading()
       ui.toast({ title: '提交成功', icon: 'success' })
       await nav.switchTab(HOME_ROUTE)
     },

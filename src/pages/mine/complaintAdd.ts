@@ -1,9 +1,24 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { useFormRules } from '../../app/rules'
+import type { UiPort } from '../../platform/types'
 import { toastRefusal } from '../job/refusal'
 
 export const TITLE_LIMIT = 50
+
+/** Sends a form under the loading indicator; a refusal is told and the form keeps what was typed. Answers whether it was taken. */
+export async function sendForm(ui: UiPort, send: () => Promise<unknown>): Promise<boolean> {
+  ui.showLoading('提交中...')
+  try {
+    await send()
+    return true
+  } catch (reason) {
+    toastRefusal(ui, reason)
+    return false
+  } finally {
+    ui.hideLoading()
+  }
+}
 
 export function useComplaintAddPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
@@ -20,18 +35,9 @@ export function useComplaintAddPage(ctx: AppContext) {
     async submit() {
       if (state.sending || form.validate() !== '') return
       state.sending = true
-      ui.showLoading('提交中...')
-      const sent = await ctx.apis.feedBackAdd({ ...state.complaintForm }).then(
-        () => true,
-        (reason: unknown) => {
-          ui.hideLoading()
-          toastRefusal(ui, reason)
-          return false
-        },
-      )
+      const sent = await sendForm(ui, () => ctx.apis.feedBackAdd({ ...state.complaintForm }))
       state.sending = false
       if (!sent) return
-      ui.hideLoading()
       ui.toast({ title: '提交成功', icon: 'success' })
       nav.back()
     },
