@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve } from '../../app/testing'
+import { createTestApp, pushedRoutes, serve } from '../../app/testing'
 import { useBankPage } from './bank'
 
-function open(answer: unknown) {
-  const app = createTestApp({ start: 'pages/mine/index' })
+function open(answer: unknown, role = 'PERSON') {
+  const app = createTestApp({ start: 'pages/mine/index', storage: { usersStatus: { partyTypeId: role, statusAuth: 'Y' } } })
   serve(app.fake, { 'GET /v1/myBankCard': answer })
   return { ...app, page: useBankPage(app.ctx) }
 }
@@ -24,5 +24,15 @@ describe('bank cards', () => {
     serve(fake, { 'GET /v1/myBankCard': { code: '5000', msg: 'x' } })
     await page.onShow()
     expect([page.state.list.length, page.state.loading]).toEqual([1, false])
+  })
+
+  it.each([
+    ['offers a company the bank information form, for its withdrawals', 'CORPORATION', true],
+    ['offers a worker none: his withdrawals go to the card bound at opening', 'PERSON', false],
+  ])('%s', (_case, role, offered) => {
+    const { fake, page } = open({ code: '0000', list: [] }, role)
+    expect(page.canAdd).toBe(offered)
+    if (offered) page.add()
+    expect(pushedRoutes(fake)).toEqual(offered ? ['/pages/index/account'] : [])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
 
 export interface BankCard {
@@ -17,6 +18,9 @@ export function useBankPage(ctx: AppContext) {
 
   return {
     state,
+    /** A company withdraws to a card it registered here, having no electronic account. */
+    canAdd: ctx.records.usersStatus.get()?.partyTypeId === 'CORPORATION',
+    add: () => void ctx.platform.nav.push(routes.bankInfo),
     // Every show; a refused ask keeps the cards shown.
     async onShow() {
       state.loading = true
