@@ -23,8 +23,8 @@ const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replac
 async function openAccount(server: RunningServer, token: string): Promise<void> {
   const cards = sampleCards()
   const form = new FormData()
-  form.append('file1', new Blob([cards['id-card-front.png']], { type: 'image/png' }), 'front.png')
-  form.append('file2', new Blob([cards['id-card-back.png']], { type: 'image/png' }), 'back.png')
+  form.append('file1', new Blob([new Uint8Array(cards['id-card-front.png'])], { type: 'image/png' }), 'front.png')
+  form.append('file2', new Blob([new Uint8Array(cards['id-card-back.png'])], { type: 'image/png' }), 'back.png')
   const identity = (await (await fetch(`${server.api}/v1/ocrIdentify`, { method: 'POST', headers: { Authorization: token }, body: form })).json()) as {
     data: Record<string, string>
   }
