@@ -55,6 +55,16 @@ describe('clock-in button', () => {
     expect([page.state.notice, page.state.isDisabled]).toEqual([notice, false])
   })
 
+  it('takes a fresh position for each tap, and the last good one when a lookup fails', async () => {
+    const { fake, page } = open()
+    await settle()
+    fake.script('location.locate', { status: 'ok', value: { ...FIX, longitude: 121.48 } })
+    await page.clockIn()
+    fake.script('location.locate', { status: 'failed' })
+    await page.clockIn()
+    expect([fake.http.requests.map((request) => queryOf(request).lng), toastTitles(fake)]).toEqual([['121.48', '121.48'], ['打卡成功', '位置获取失败', '打卡成功']])
+  })
+
   it('sends 0 for a fix without a longitude, and "当前位置：" alone for one without an address', async () => {
     const { fake, page } = open({ fix: { latitude: 31.23 } as LocationFix })
     await settle()
