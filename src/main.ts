@@ -14,10 +14,17 @@ const { platform, Shell } = createWebPlatform({
   tabs: tabRoutes,
   defaultTitle: 'Tallowin',
   statsUrl: settings.statsUrl || undefined,
-  pushStreamUrl: (clientId) => settings.baseURL + '/v1/bai/pushStream?clientId=' + encodeURIComponent(clientId),
+  pushStreamUrl: (clientId) => pushStreamUrl(clientId),
   versionUrl: settings.versionUrl,
 })
 const ctx = createAppContext(platform, settings)
+
+// The push stream opens with a ticket only a logged-in party gets; without a session there is none to ask for.
+async function pushStreamUrl(clientId: string): Promise<string | undefined> {
+  if (!ctx.records.token.get()) return undefined
+  const reply = await ctx.apis.pushTicket({ clientId })
+  return `${settings.baseURL}/v1/bai/pushStream?ticket=${encodeURIComponent(String(reply.data))}`
+}
 
 const app = createApp(Shell)
 app.config.globalProperties.apis = ctx.apis

@@ -10,6 +10,7 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['sendSMS', { phoneNum: '13800000000', sign: 'ab' }, 'GET', '/v1/sendSMS?phoneNum=13800000000&sign=ab'],
   ['userLogin', { loginType: 'phone', phoneNum: '1', smsCode: '1234' }, 'POST', '/v1/userLogin', { loginType: 'phone', phoneNum: '1', smsCode: '1234' }],
   ['binding', { clientId: 'c', partyId: 'p' }, 'POST', '/v1/binding', { clientId: 'c', partyId: 'p' }],
+  ['pushTicket', { clientId: 'c' }, 'GET', '/v1/pushTicket?clientId=c'],
   ['logout', undefined, 'POST', '/v1/logout'],
   ['chooseRole', 'CORPORATION', 'POST', '/v1/choosePartyRole?partyTypeId=CORPORATION'],
   ['checkStatusAuth', undefined, 'GET', '/v1/checkStatusAuth'],

@@ -18,6 +18,7 @@ export function createApis(http: HttpClient, settings: { baseURL: string }) {
     sendSMS: query('/v1/sendSMS'),
     userLogin: json('/v1/userLogin'),
     binding: json('/v1/binding'),
+    pushTicket: query('/v1/pushTicket'),
     logout: postNone('/v1/logout'),
     chooseRole: postValue('/v1/choosePartyRole?partyTypeId='),
     checkStatusAuth: getNone('/v1/checkStatusAuth'),

@@ -7,6 +7,7 @@ import * as core from './migrations/2026_12_23_core.ts'
 import * as orders from './migrations/2026_12_23_orders.ts'
 import * as account from './migrations/2026_12_23_account.ts'
 import * as guards from './migrations/2026_12_23_guards.ts'
+import * as push from './migrations/2026_12_23_push.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_b_orders': orders,
   '2026_12_23_c_account': account,
   '2026_12_23_d_guards': guards,
+  '2026_12_23_e_push': push,
 }
 
 const STATEMENT_CACHE_SIZE = 500

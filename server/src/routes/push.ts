@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { requireParty } from '../http/auth.ts'
-import { ok } from '../http/errors.ts'
-import { bindClient, type PushStreams } from '../domain/push.ts'
+import { forbidden, ok } from '../http/errors.ts'
+import { bindClient, issueStreamTicket, readStreamTicket, type PushStreams } from '../domain/push.ts'
 
 const clientIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,128}$' } as const
 
@@ -25,11 +25,23 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext, str
     },
   )
 
-  // The browser's stand-in for the phone's push service: one server-sent event per notice.
   app.get<{ Querystring: { clientId: string } }>(
-    '/v1/bai/pushStream',
+    '/v1/pushTicket',
     { schema: { querystring: { type: 'object', required: ['clientId'], properties: { clientId: clientIdSchema } } } },
+    async (request) => {
+      const party = await requireParty(ctx, request)
+      return ok({ data: await issueStreamTicket(ctx.db, party, request.query.clientId, ctx.now()) })
+    },
+  )
+
+  // The browser's stand-in for the phone's push service: one server-sent event per notice.
+  // An event stream cannot send headers, so it shows a ticket instead of the session.
+  app.get<{ Querystring: { ticket: string } }>(
+    '/v1/bai/pushStream',
+    { schema: { querystring: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: '^[0-9a-f]{64}$' } } } } },
     async (request, reply) => {
+      const opened = await readStreamTicket(ctx.db, request.query.ticket, ctx.now())
+      if (!opened) throw forbidden('推送凭证无效或已过期')
       reply.hijack()
       for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value)
       reply.raw.writeHead(200, {
@@ -38,7 +50,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext, str
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
       })
-      streams.attach(request.query.clientId, reply.raw)
+      streams.attach(opened.clientId, opened.partyId, reply.raw)
     },
   )
 }

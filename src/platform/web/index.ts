@@ -24,8 +24,8 @@ export interface WebPlatformOptions {
   /** The window title of pages without one. */
   defaultTitle: string
   statsUrl?: string
-  /** The server-sent-events address that streams push notices for a client id. */
-  pushStreamUrl?: (clientId: string) => string
+  /** The server-sent-events address that streams push notices for a client id; undefined while none can be had (no session). */
+  pushStreamUrl?: (clientId: string) => Promise<string | undefined>
   /** Where the published version is read, default "./version.json". */
   versionUrl?: string
 }

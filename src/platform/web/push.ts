@@ -4,6 +4,8 @@ import { showBanner } from './banner'
 
 // Not one of the app's records; logout clears it with the rest, and a new id is made.
 const CLIENT_ID_KEY = '__pushClientId'
+const FIRST_RETRY_MS = 2000
+const LAST_RETRY_MS = 60_000
 
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && crypto.randomUUID) return crypto.randomUUID().replace(/-/g, '')
@@ -24,30 +26,58 @@ function readNotice(text: string): Omit<PushMessage, 'type'> | undefined {
  * server-sent events; local notices are system notifications while the app is in
  * the background (when the user allowed them) and a bar in the app otherwise.
  */
-export function createWebPush(options: { storage: StoragePort; streamUrl?: (clientId: string) => string }): PushPort {
+export function createWebPush(options: { storage: StoragePort; streamUrl?: (clientId: string) => Promise<string | undefined> }): PushPort {
   const taps = createEmitter<PushMessage>()
   const arrivals = createEmitter<PushMessage>()
-  let stream: { id: string; source: EventSource } | undefined
+  let stream: { id: string; source?: EventSource } | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let retryDelay = FIRST_RETRY_MS
 
   const clientId = () => {
     let id = options.storage.get<string>(CLIENT_ID_KEY)
     if (typeof id !== 'string' || !id) options.storage.set(CLIENT_ID_KEY, (id = newClientId()))
-    if (stream && stream.id !== id) connect(id)
+    if (stream && stream.id !== id) void connect(id)
     return id
   }
 
-  function connect(id: string) {
-    stream?.source.close()
+  function close() {
+    stream?.source?.close()
     stream = undefined
+    if (retry !== undefined) clearTimeout(retry)
+    retry = undefined
+  }
+
+  // A stream the server closed (its ticket ran out, the server restarted) is opened again with a fresh ticket.
+  function reconnectLater(id: string) {
+    close()
+    retry = setTimeout(() => void connect(id), retryDelay)
+    retryDelay = Math.min(LAST_RETRY_MS, retryDelay * 2)
+  }
+
+  async function connect(id: string) {
+    close()
     if (!options.streamUrl || typeof EventSource === 'undefined') return
+    const opening: { id: string; source?: EventSource } = { id }
+    stream = opening
+    const url = await options.streamUrl(id).catch(() => undefined)
+    // Asked again meanwhile, or no session to ask with: a login connects.
+    if (stream !== opening || !url) {
+      if (stream === opening) stream = undefined
+      return
+    }
     try {
-      const source = new EventSource(options.streamUrl(id))
+      const source = new EventSource(url)
+      source.onopen = () => (retryDelay = FIRST_RETRY_MS)
       source.onmessage = (event: MessageEvent<string>) => {
         const notice = readNotice(event.data)
         if (notice) arrivals.emit({ ...notice, type: 'receive' })
       }
-      stream = { id, source }
+      source.onerror = () => {
+        if (source.readyState === EventSource.CLOSED && stream?.source === source) reconnectLater(id)
+      }
+      opening.source = source
     } catch (error) {
+      stream = undefined
       console.warn('push: no stream', error)
     }
   }
@@ -56,11 +86,16 @@ export function createWebPush(options: { storage: StoragePort; streamUrl?: (clie
 
   return {
     clientId,
-    clientInfo: async () => ({ clientid: clientId() }),
+    // Asked for at login: the stream that could not open without a session opens now.
+    clientInfo: async () => {
+      const id = clientId()
+      if (!stream && arrivals.size > 0) void connect(id)
+      return { clientid: id }
+    },
     onTap: (listener) => taps.add(listener),
     onArrive(listener) {
       const remove = arrivals.add(listener)
-      if (!stream) connect(clientId())
+      if (!stream) void connect(clientId())
       return remove
     },
     createLocalNotice(message, notice = {}) {

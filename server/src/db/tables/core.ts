@@ -138,11 +138,19 @@ export interface FeedbackTable {
   created_at: number
 }
 
-/** Which party a push client id belongs to. */
+/** Which parties a push client id is bound to; one row per party. */
 export interface PushBindingTable {
   client_id: string
   party_id: string
   bound_at: number
+}
+
+/** A short-lived pass to open the push stream of one client id for one party; only its hash is kept. */
+export interface PushTicketTable {
+  ticket_hash: string
+  client_id: string
+  party_id: string
+  expires_at: number
 }
 
 export interface CoreTables {
@@ -159,6 +167,7 @@ export interface CoreTables {
   personnel: PersonnelTable
   feedback: FeedbackTable
   push_binding: PushBindingTable
+  push_ticket: PushTicketTable
 }
 
 export type { Generated }
