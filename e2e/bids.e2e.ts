@@ -1,0 +1,157 @@
+// A service order from publishing to an employed bid: the employer publishes it on the
+// recruit page and pays at the sandbox cashier; a company bids with staff from its
+// personnel; the employer employs the bid on the company's page.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
+
+const hasBrowser = browserAvailable()
+
+/** A company registered through the API and approved by the operator; answers its party id. */
+async function approvedCompany(server: RunningServer, phone: string, corporateName: string): Promise<string> {
+  const token = await apiLogin(server, phone)
+  const saved = await apiCall(server, token, 'POST', '/v1/saveCorporation', { corporateName, address: '上海市浦东新区张江路100号', threeInOne: '91310000MA1FL0XX1X' })
+  expect(saved.code).toBe('0000')
+  server.admin('review', phone, 'approve')
+  const status = await apiCall(server, token, 'GET', '/v1/checkStatusAuth')
+  return (status.data as { partyId: string }).partyId
+}
+
+/** A worker who joins the company's personnel through its invitation, as the invitation page does. */
+async function joinPersonnel(server: RunningServer, phone: string, firstName: string, companyId: string): Promise<void> {
+  const token = await apiLogin(server, phone)
+  const joined = await apiCall(server, token, 'POST', '/v1/bai/myPerson/add', {
+    firstName, idCard: '110101199003074512', gender: 'M', age: '30', height: '175', nativePlace: '安徽省合肥市', address: '上海市浦东新区', mobileNum: phone, refPartyId: companyId,
+  })
+  expect(joined.code).toBe('0000')
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+
+/** Chooses an entry of the open picker column by tapping it, then confirms. */
+async function pick(page: Page, option: string, confirm = '确认') {
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
+  await page.waitForTimeout(400)
+  await sheet.getByText(confirm, { exact: true }).click()
+}
+
+async function chooseRow(page: Page, caption: string, option: string) {
+  await page.locator('.van-field', { hasText: caption }).first().click()
+  await pick(page, option)
+}
+
+async function fill(page: Page, caption: string, value: string) {
+  await page.locator('.van-field', { hasText: caption }).locator('input').fill(value)
+}
+
+describe.skipIf(!hasBrowser)('a service order and its bids', () => {
+  const flows = useServerAndBrowser()
+
+  it('is published and paid by the employer, bid for by a company with its staff, and the bid employed', async () => {
+    const { server } = flows
+    const EMPLOYER = '13800000301'
+    const COMPANY = '13800000302'
+    await approvedCompany(server, EMPLOYER, '张江会展服务有限公司')
+    const companyId = await approvedCompany(server, COMPANY, '浦东劳务派遣有限公司')
+    await joinPersonnel(server, '13800000303', '赵一', companyId)
+    await joinPersonnel(server, '13800000304', '钱二', companyId)
+
+    // The employer publishes on the recruit page.
+    const employerContext = await phoneContext(flows.browser)
+    const boss = await employerContext.newPage()
+    await logInThroughScreens(boss, server.origin, EMPLOYER)
+    await boss.waitForURL(/#\/pages\/index\/index/)
+    await boss.evaluate(() => (location.hash = '#/pages/job/recruit'))
+    await boss.getByText('基本信息').waitFor()
+    await boss.getByPlaceholder('请输入标题').fill('展会布置人员')
+    await chooseRow(boss, '订单类型', '企业')
+    await boss.getByText('日服务费').waitFor()
+    await chooseRow(boss, '招聘工种', '会展活动')
+    await boss.locator('.van-field', { hasText: '到岗地址' }).click()
+    await boss.getByPlaceholder('请输入地点名称').fill('上海新国际博览中心')
+    await boss.getByPlaceholder('纬度').fill('31.2056')
+    await boss.getByPlaceholder('经度').fill('121.5594')
+    await boss.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue()).toBe('上海新国际博览中心')
+    await fill(boss, '招聘人数', '2')
+    await fill(boss, '日服务费', '300')
+    await fill(boss, '合约期限', '2')
+    await chooseRow(boss, '福利', '包吃')
+    await fill(boss, '联系人电话', '13912345678')
+
+    // Today at this very minute has passed by the time it arrives: the server says so.
+    await boss.locator('.van-field', { hasText: '到岗时间' }).click()
+    await boss.locator('.van-popup:visible').getByText('下一步', { exact: true }).click()
+    await boss.locator('.van-popup:visible').getByText('确认', { exact: true }).click()
+    await boss.getByRole('button', { name: '下一步' }).click()
+    await toast(boss, '到岗时间须晚于当前时间')
+
+    const year = String(new Date().getFullYear() + 1)
+    await boss.locator('.van-field', { hasText: '到岗时间' }).click()
+    await pick(boss, year, '下一步')
+    await boss.locator('.van-popup:visible').getByText('确认', { exact: true }).click()
+    await expect.poll(() => boss.locator('.van-field', { hasText: '到岗时间' }).locator('input').inputValue()).toMatch(new RegExp(`^${year}-`))
+    await boss.getByRole('button', { name: '下一步' }).click()
+
+    // The cost, the agreement and the sandbox cashier.
+    await boss.waitForURL(/#\/pages\/job\/salaryDetail\?orderId=\w+&orderType=CORPORATION/)
+    const orderId = new URL(boss.url().replace('#/', '')).searchParams.get('orderId')!
+    await boss.getByText('1、总服务费合计为1200元；').waitFor()
+    await boss.getByText('2、平台信息服务费用每人30元，2人合计为60元；').waitFor()
+    await boss.getByRole('button', { name: '去支付' }).click()
+    await toast(boss, '请阅读并同意《薪酬托管合同书》')
+    await boss.locator('.van-checkbox', { hasText: '已阅读并同意' }).click()
+    await boss.getByRole('button', { name: '去支付' }).click()
+    await boss.getByText('请选择支付方式').waitFor()
+    const cashierOpened = employerContext.waitForEvent('page')
+    await boss.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    const cashier = await cashierOpened
+    await cashier.getByText('¥1260.00').waitFor()
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await cashier.getByText('支付成功').waitFor()
+    await cashier.close()
+    await boss.waitForURL(/#\/pages\/index\/index/, { timeout: 10000 })
+    await toast(boss, '支付成功')
+
+    // The company bids on the hub with one of its two people.
+    const companyContext = await phoneContext(flows.browser)
+    const company = await companyContext.newPage()
+    await logInThroughScreens(company, server.origin, COMPANY)
+    await company.waitForURL(/#\/pages\/index\/index/)
+    await company.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
+    await company.getByRole('button', { name: '我要竞标' }).waitFor()
+    // The box itself: the contract link sits inside its caption.
+    await company.locator('.van-checkbox', { hasText: '已阅读并同意' }).locator('.van-checkbox__icon').click()
+    await company.getByRole('button', { name: '我要竞标' }).click()
+    await company.waitForURL(/#\/pages\/job\/selectEmployees\?orderId=/)
+    await company.getByText('姓名：钱二').waitFor()
+    await company.getByRole('button', { name: '确认竞聘' }).click()
+    await toast(company, '请选择竞标人员')
+    await company.locator('.personnel__row', { hasText: '赵一' }).locator('.van-checkbox').click()
+    await company.getByRole('button', { name: '确认竞聘' }).click()
+    await toast(company, '提交竞标成功')
+    await company.waitForURL(/#\/pages\/index\/index/)
+
+    // The employer sees the bid on the hub and employs it on the company's page.
+    await boss.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
+    await boss.getByText('公司名称：浦东劳务派遣有限公司').click()
+    await boss.waitForURL(/#\/pages\/job\/company\?orderId=/)
+    await boss.getByRole('button', { name: '确认雇用' }).click()
+    await boss.locator('.van-dialog', { hasText: '请确认您的操作？' }).getByRole('button', { name: '确定' }).click()
+    await toast(boss, '雇用成功')
+
+    const bossToken = await apiLogin(server, EMPLOYER)
+    const detail = await apiCall(server, bossToken, 'GET', `/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`)
+    expect((detail.data as { corpVOList: unknown[] }).corpVOList).toMatchObject([{ partyId: companyId, personnel: '赵一', statusId: '2' }])
+
+    // All bidders, as the employer sees them.
+    await boss.evaluate((id) => (location.hash = `#/pages/job/companyAll?orderId=${id}`), orderId)
+    const bid = boss.locator('.bids .bidders__row', { hasText: '公司名称：浦东劳务派遣有限公司' })
+    await expect.poll(() => bid.innerText()).toContain('匹配中')
+    await expect.poll(() => bid.innerText()).toContain('赵一')
+    await companyContext.close()
+    await employerContext.close()
+  })
+})
