@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { writeSampleCards } from '../scripts/make-sample-cards.ts'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, FIXED_CODE, phoneContext } from './harness.ts'
+import { logInThroughScreens, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import { browserAvailable, FIXED_CODE, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const cards = mkdtempSync(join(tmpdir(), 'quorvel-cards-'))
@@ -21,6 +21,9 @@ async function pickPicture(page: Page, tap: () => Promise<void>, name: string): 
   await (await chooser).setFiles(join(cards, name))
 }
 
+// Pictures are redrawn and compressed in the page, which takes a while on a busy machine.
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 })
+
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
 
 describe.skipIf(!hasBrowser)('account opening', () => {
@@ -28,12 +31,7 @@ describe.skipIf(!hasBrowser)('account opening', () => {
 
   it('runs an approved worker from the identity card to the open account', async () => {
     const phone = '13800000031'
-    const token = await apiLogin(flows.server, phone)
-    expect((await apiCall(flows.server, token, 'POST', '/v1/choosePartyRole?partyTypeId=PERSON')).code).toBe('0000')
-    const saved = await apiCall(flows.server, token, 'POST', '/v1/savePerson', {
-      firstName: '张三', idCard: '440106199003071231', gender: 'M', age: '36', height: '175', nativePlace: '广东省广州市', address: '广东省广州市天河区',
-    })
-    expect(saved.code).toBe('0000')
+    await submitWorkerProfile(flows.server, phone, { firstName: '张三', idCard: '440106199003071231' })
     flows.server.admin('review', phone, 'approve')
 
     const context = await phoneContext(flows.browser)
@@ -49,19 +47,19 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await toast(page, '未能识别身份证正面，请重新拍摄')
     await pickPicture(page, () => page.getByText('上传身份证正面').click(), 'id-card-front.png')
     await pickPicture(page, () => page.getByText('上传身份证反面').click(), 'id-card-back.png')
-    await expect.poll(() => page.locator('img.id-card__picture').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
+    await poll(() => page.locator('img.id-card__picture').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
     await page.getByRole('button', { name: '确认上传' }).click()
 
     await page.waitForURL(/#\/pages\/account\/confirmation/)
     // Pages under the top one stay in the document: each step looks in its own page.
     let screen = page.locator('main.confirm')
-    await expect.poll(() => screen.getByPlaceholder('请输入姓名').inputValue()).toBe('张三')
+    await poll(() => screen.getByPlaceholder('请输入姓名').inputValue()).toBe('张三')
     expect(await screen.getByPlaceholder('请选择有效期').inputValue()).toBe('2015.03.12-2035.03.12')
     await screen.getByRole('button', { name: '确认上传' }).click()
     await screen.getByText('请选择所在地区', { exact: true }).last().waitFor()
     await screen.getByPlaceholder('请选择所在地区').click()
     for (const place of ['广东省', '广州市', '天河区']) await page.locator('.van-cascader__option').filter({ hasText: place }).first().click()
-    await expect.poll(() => screen.getByPlaceholder('请选择所在地区').inputValue()).toBe('广东省广州市天河区')
+    await poll(() => screen.getByPlaceholder('请选择所在地区').inputValue()).toBe('广东省广州市天河区')
     await screen.getByRole('button', { name: '确认上传' }).click()
 
     await page.waitForURL(/#\/pages\/account\/verification$/)
@@ -75,7 +73,7 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await pickPicture(page, () => scan.click(), 'bank-card.png')
     await page.locator('.van-dialog').getByText('6225680012345679').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => screen.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6225680012345679')
+    await poll(() => screen.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6225680012345679')
     await screen.getByRole('button', { name: '下一步' }).click()
 
     await page.waitForURL(/#\/pages\/account\/verificationCheck\?cardNo=6225680012345679/)
@@ -84,7 +82,7 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await screen.getByPlaceholder('请输入手机号码').fill('13900000031')
     await screen.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码已发送')
-    await expect.poll(() => screen.getByRole('button', { name: /秒后重新获取$/ }).count()).toBe(1)
+    await poll(() => screen.getByRole('button', { name: /秒后重新获取$/ }).count()).toBe(1)
     // A wrong code is refused with the server's words; what was typed stays.
     await screen.getByPlaceholder('请输入验证码').fill('1357')
     await screen.getByRole('button', { name: '确认开通' }).click()

@@ -32,6 +32,8 @@ describe('ocr control', () => {
       { url: ctx.apis.scanOCR, files: { file: { path: 'blob:front@80' } }, fields: { type: 'IDCardOCR' }, headers: { Authorization: 'T' } },
     ])
     expect(fake.calls.filter((call) => call.name.endsWith('Loading'))).toEqual([
+      { name: 'ui.showLoading', args: ['图片处理中'] },
+      { name: 'ui.hideLoading', args: [] },
       { name: 'ui.showLoading', args: ['识别中...'] },
       { name: 'ui.hideLoading', args: [] },
     ])

@@ -4,18 +4,28 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../app/context'
 import { isDict, text, type Dict } from '../app/values'
-import type { ImagePort, PickedFile } from '../platform/types'
+import type { PickedFile, Platform } from '../platform/types'
 import type { Envelope, UploadOptions } from '../service/http'
 
 /** Quality of the second compression before any card or face upload. */
 export const PHOTO_QUALITY = 80
 
-/** One photo from camera or album, compressed again; undefined when cancelled or when compression fails. */
-export async function takePhoto(images: ImagePort): Promise<PickedFile | undefined> {
+/**
+ * One photo from camera or album, compressed again; undefined when cancelled or when
+ * compression fails. The indicator keeps a tap from using a picture still being redrawn.
+ */
+export async function takePhoto({ images, ui }: Platform): Promise<PickedFile | undefined> {
   const picked = await images.pick({ count: 1, compressed: true })
   const first = picked.status === 'ok' ? picked.value[0] : undefined
   if (!first) return undefined
-  return images.compress(first, PHOTO_QUALITY).catch(() => undefined)
+  ui.showLoading('图片处理中')
+  try {
+    return await images.compress(first, PHOTO_QUALITY)
+  } catch {
+    return undefined
+  } finally {
+    ui.hideLoading()
+  }
 }
 
 export type Recognition = { arrived: true; reply: Envelope | undefined } | { arrived: false; failure: unknown }
@@ -53,7 +63,7 @@ export function useOcr(ctx: AppContext, props: { type: string }, onSuccess: (ocr
   )
 
   async function capture(): Promise<void> {
-    const photo = await takePhoto(ctx.platform.images)
+    const photo = await takePhoto(ctx.platform)
     if (!photo) return
     const outcome = await recognise(ctx, { url: ctx.apis.scanOCR, files: { file: photo }, fields: { type: props.type } })
     if (!outcome.arrived || outcome.reply?.code !== '0000') return

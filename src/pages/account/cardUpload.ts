@@ -8,7 +8,7 @@ export function useCardUploadPage(ctx: AppContext) {
   const { platform, apis } = ctx
   return {
     async take() {
-      const photo = await takePhoto(platform.images)
+      const photo = await takePhoto(platform)
       if (!photo) return
       // The face upload has no recognition kind of its own.
       const outcome = await recognise(ctx, { url: apis.newFaceRecognize, files: { file: photo }, fields: { type: '' } })

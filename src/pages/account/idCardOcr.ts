@@ -19,7 +19,7 @@ export function useIdCardOcrPage(ctx: AppContext) {
   return {
     state,
     async pick(side: CardSide) {
-      const photo = await takePhoto(platform.images)
+      const photo = await takePhoto(platform)
       if (photo) state[side] = photo.path
     },
     async upload() {
