@@ -1,14 +1,21 @@
 // A worker at work clocks in on one running order and signs in on another by scanning
 // the code the employer's phone shows (read back from a screenshot and fed to the
-// scanner as a picture), sees both in his sign-in list, and logs out.
+// scanner as a picture), sees both in his sign-in list, and logs out. Also: the head
+// picture through the crop page, an invitation link opened without a session, and an
+// invitation code read by the camera.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import jpeg from 'jpeg-js'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
+import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { sampleCards, SAMPLE_BANK_CARD, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
 import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
 import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, FIXED_CODE, phoneContext, type RunningServer } from './harness.ts'
+import { apiCall, apiLogin, browserAvailable, findChromium, FIXED_CODE, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const DEMO_WORKER = '19900000001'
@@ -56,6 +63,26 @@ async function runningOrder(server: RunningServer, employer: string, worker: str
   expect((await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] })).code).toBe('0000')
   expect(server.admin('order', orderId, 'start')).toContain('started')
   return orderId
+}
+
+/** A camera film of one QR code (Motion JPEG, the frames one after another) for chromium's fake camera. */
+function filmOfCode(text: string, file: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const [width, height, scale, quiet] = [640, 480, 8, 4]
+  const data = Buffer.alloc(width * height * 4, 255)
+  const offset = (width - (qr.modules.size + 2 * quiet) * scale) / 2
+  const top = (height - (qr.modules.size + 2 * quiet) * scale) / 2
+  for (let y = 0; y < qr.modules.size; y++) {
+    for (let x = 0; x < qr.modules.size; x++) {
+      if (!qr.modules.get(y, x)) continue
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (top + (y + quiet) * scale + dy) * width
+        data.fill(0, (row + offset + (x + quiet) * scale) * 4, (row + offset + (x + quiet + 1) * scale) * 4)
+      }
+    }
+  }
+  const frame = jpeg.encode({ width, height, data }, 90).data
+  writeFileSync(file, Buffer.concat(Array(30).fill(frame)))
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
@@ -153,5 +180,30 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await logInThroughScreens(page, flows.server.origin, '13800000071', `/#/pages/job/jobWanted?refPartyId=${partyId}`)
     await page.waitForURL(new RegExp(`#/pages/job/jobWanted\\?refPartyId=${partyId}$`))
     await context.close()
+  })
+
+  it("reads an employer's invitation code with the camera and opens the registration with the inviter", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-camera-'))
+    const film = join(folder, 'invitation.mjpeg')
+    filmOfCode('https://m.quorvel.example/#/pages/job/jobWanted?refPartyId=P123', film)
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+    })
+    try {
+      const context = await phoneContext(browser)
+      await context.grantPermissions(['camera'])
+      const page = await context.newPage()
+      await logInThroughScreens(page, flows.server.origin, DEMO_WORKER)
+      await page.waitForURL(/#\/pages\/index\/index/)
+      await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+      await page.getByLabel('扫一扫').click()
+      await page.waitForURL(/#\/pages\/job\/jobWanted\?refPartyId=P123$/, { timeout: 10000 })
+      expect(await page.locator('.q-scan').count()).toBe(0)
+    } finally {
+      await browser.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
