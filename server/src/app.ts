@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import staticFiles from '@fastify/static'
 import type { ServerConfig } from './config.ts'
@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db/database.ts'
 import { createPushHub } from './domain/push.ts'
 import { renewedToken } from './http/auth.ts'
 import { AppError, codeForStatus } from './http/errors.ts'
+import { logRequests, readableStream } from './http/log.ts'
 import { infiniteField, validationMessage } from './http/schema.ts'
 import { registerSessionRoutes } from './routes/session.ts'
 import { registerProfileRoutes } from './routes/profiles.ts'
@@ -86,7 +87,13 @@ export function redactedUrl(url: string): string {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: (request) => ({ method: request.method, url: redactedUrl(request.url) }) } },
+    logger: {
+      level: config.logLevel,
+      serializers: { req: (request) => ({ method: request.method, url: redactedUrl(request.url) }) },
+      ...(config.logFormat === 'pretty' ? { stream: readableStream() } : {}),
+    },
+    // One line per request, written by logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
@@ -120,6 +127,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       return reply.status(204).send()
     }
   })
+  logRequests(app)
   // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
   app.addHook('preValidation', async (request, reply) => {
     const field = infiniteField(request.query)

@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** Time zone in which times are written for the app. */
   timeZone: string
   logLevel: string
+  /** 'pretty': one readable line per request (development); 'json': a JSON object per line */
+  logFormat: 'pretty' | 'json'
   /** Farthest a clock-in or scan sign-in may be from the order's place, in metres. */
   signInRadiusM: number
   /** Key of the rotating sign-in codes; null: a random key kept in DATA_DIR/sign-in-secret. */
@@ -79,6 +81,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     trustProxy: env.TRUST_PROXY === 'true',
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['pretty', 'json'] as const, services === 'sandbox' ? 'pretty' : 'json'),
     signInRadiusM: positiveInt(env, 'SIGN_IN_RADIUS_M', 1000),
     signInCodeSecret,
     services,

@@ -1,6 +1,6 @@
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
-import { DEMO_PHONES, seedIfEmpty } from './db/seed.ts'
+import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './db/seed.ts'
 import { seedDemoOrders } from './db/seed-orders.ts'
 import { runDueTransitions } from './domain/lifecycle.ts'
 
@@ -12,8 +12,8 @@ if (config.sandbox) {
   app.log.warn('sandbox adapters: SMS codes are written to this log, card recognition, bank and payment are simulated')
 }
 const seeded = await seedIfEmpty(app.ctx, { demo: config.sandbox })
-if (seeded && config.sandbox) {
-  await seedDemoOrders(app.ctx)
+if (seeded && config.sandbox) await seedDemoOrders(app.ctx)
+if (config.sandbox && (await hasDemoParties(app.ctx))) {
   app.log.info(`demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`)
 }
 await app.listen({ port: config.port, host: config.host })

@@ -74,6 +74,11 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
   await ctx.db.insertInto('personnel').values({ corp_party_id: employer.party_id, person_party_id: worker, created_at: now }).execute()
 }
 
+/** Whether the demo parties are there to log in with (a database first started with sandbox services). */
+export async function hasDemoParties(ctx: ServerContext): Promise<boolean> {
+  return Boolean(await ctx.db.selectFrom('party').select('party_id').where('phone', '=', DEMO_PHONES.employer).executeTakeFirst())
+}
+
 /** Seeds a database that has never been seeded; answers whether it did. */
 export async function seedIfEmpty(ctx: ServerContext, options: { demo: boolean }): Promise<boolean> {
   const seeded = await ctx.db.selectFrom('enumeration').select('enum_id').executeTakeFirst()

@@ -1,0 +1,40 @@
+// The server's log. In development (sandbox services, or LOG_FORMAT=pretty) every line is
+// short and readable: one per API request (method, path, status, time) and the messages
+// the server writes itself, errors with their stack. Otherwise each line is JSON for a collector.
+import type { FastifyInstance } from 'fastify'
+
+const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
+
+interface LogLine {
+  level: number
+  time: number
+  msg?: string
+  err?: { stack?: string; message?: string }
+}
+
+/** A destination for the logger that writes each JSON line as readable text. */
+export function readableStream(write: (text: string) => void = (text) => process.stdout.write(text)) {
+  return {
+    write(json: string) {
+      let line: LogLine
+      try {
+        line = JSON.parse(json) as LogLine
+      } catch {
+        return write(json)
+      }
+      const time = new Date(line.time).toTimeString().slice(0, 8)
+      const level = line.level >= 40 ? ` ${LEVELS[line.level] ?? line.level}` : ''
+      const detail = line.err?.stack ? `\n${line.err.stack}` : ''
+      write(`${time}${level} ${line.msg ?? ''}${detail}\n`)
+    },
+  }
+}
+
+/** One line per API request once it is answered; the app's own files are left out. */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return
+    const path = request.url.split('?')[0]
+    request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+}
