@@ -144,13 +144,21 @@ describe('card-check page', () => {
     })
   })
 
-  it('stops counting when the page is left', async () => {
-    const { page } = open()
+  it.each([
+    ['during the pause', 1000, 1],
+    ['while counting', 3000, 0],
+  ])('stops its timers when the page is left %s, and leaves no indicator', async (_, after, closedOnLeaving) => {
+    const { fake, page } = open()
     await page.getCode()
-    await vi.advanceTimersByTimeAsync(3000)
+    await vi.advanceTimersByTimeAsync(after)
+    const closed = fake.called('ui.hideLoading').length
     page.onUnload()
     const tips = page.state.codeTips
     await vi.advanceTimersByTimeAsync(5000)
-    expect(page.state.codeTips).toBe(tips)
+    expect({
+      tips: page.state.codeTips,
+      closedOnLeaving: fake.called('ui.hideLoading').length - closed,
+      open: fake.called('ui.showLoading').length - fake.called('ui.hideLoading').length,
+    }).toEqual({ tips, closedOnLeaving, open: 0 })
   })
 })

@@ -61,7 +61,11 @@ export function useVerificationCheckPage(ctx: AppContext) {
       form.certNo = record.certNo
       state.accountInfo = { bindingCardName: record.oBankName, bindingCardNo: query.cardNo }
     },
-    onUnload: stopTimers,
+    onUnload() {
+      // Left during the pause: the indicator would otherwise stay over the next page.
+      if (pause !== undefined) ui.hideLoading()
+      stopTimers()
+    },
     /** The button stays pressable while counting: a new code replaces the last one. */
     async getCode() {
       const { cardNo, mobileNo, certNo } = form
@@ -76,6 +80,7 @@ export function useVerificationCheckPage(ctx: AppContext) {
       state.accountInfo.orgQryId = text(reply.data)
       clearTimeout(pause)
       pause = setTimeout(() => {
+        pause = undefined
         ui.hideLoading()
         ui.toast({ title: '验证码已发送', icon: 'none' })
         startCountdown()
