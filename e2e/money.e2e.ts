@@ -1,59 +1,64 @@
 // A worker paid for an ended order withdraws part of his balance and sees it drop; more
 // than the balance is refused, on the phone before sending and by the server when the
-// balance moved meanwhile, and the balance stays as it was.
+// balance moved meanwhile, and the balance stays as it was. A company paid for a bid
+// registers a card through the bank information form and withdraws to it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { cardPicture, SAMPLE_BANK_CARD, SAMPLE_ID_BACK, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, FIXED_CODE, phoneContext, type RunningServer } from './harness.ts'
+import { SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
+import { logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const WORKER = '13700000021'
+const COMPANY = '13700000022'
+const PROFILE = { gender: 'M', age: '36', height: '175', nativePlace: '广东省', address: '广州市天河区' }
+const STAFF = '13700000023'
 const DEMO_EMPLOYER = '19900000002'
-const RESERVED_MOBILE = '13900001111'
 
-/** The identity-card step of the opening, as the app uploads it; answers the opening record. */
-async function uploadIdentity(server: RunningServer, token: string): Promise<Record<string, string>> {
-  const form = new FormData()
-  form.append('file1', new Blob([cardPicture(SAMPLE_ID_FRONT, [214, 232, 245])], { type: 'image/png' }), 'front.png')
-  form.append('file2', new Blob([cardPicture(SAMPLE_ID_BACK, [232, 240, 222])], { type: 'image/png' }), 'back.png')
-  const reply = await fetch(`${server.api}/v1/ocrIdentify`, { method: 'POST', headers: { Authorization: token }, body: form })
-  const body = (await reply.json()) as { code: string; msg: string; data: Record<string, string> }
-  if (body.code !== '0000') throw new Error(`ocrIdentify: ${body.msg}`)
-  return body.data
+/** Answers the reply, or fails the flow with the server's message. */
+async function ok(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const reply = await apiCall(server, token, method, path, body)
+  if (reply.code !== '0000') throw new Error(`${path}: ${reply.msg}`)
+  return reply
 }
 
-/** A new worker, approved by the operator, with an open account and the pay of a whole order in it. */
-async function paidWorker(server: RunningServer): Promise<string> {
-  const token = await apiLogin(server, WORKER)
-  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
-    const reply = await apiCall(server, token, method, path, body)
-    if (reply.code !== '0000') throw new Error(`${path}: ${reply.msg}`)
-    return reply
-  }
-  await call('POST', '/v1/choosePartyRole?partyTypeId=PERSON')
-  await call('POST', '/v1/savePerson', { firstName: '张三', idCard: SAMPLE_ID_FRONT.IdNum, gender: 'M', age: '36', height: '175', nativePlace: '广东省', address: '广州市天河区' })
-  server.admin('review', WORKER, 'approve')
-  const partyId = ((await call('GET', '/v1/myInfo')).data as { partyId: string }).partyId
+const partyIdOf = async (server: RunningServer, token: string) => ((await ok(server, token, 'GET', '/v1/myInfo')).data as { partyId: string }).partyId
 
-  const record = await uploadIdentity(server, token)
-  const cardNo = SAMPLE_BANK_CARD.CardNo
-  const sent = await call('GET', `/v1/sendMsgCode?cardNo=${cardNo}&mobileNo=${RESERVED_MOBILE}&certNo=${record.certNo}`)
-  const [validStart, certValidPeriod] = record.certValidity!.split('-')
-  await call('POST', '/v1/createAccount', {
-    bindingCardName: SAMPLE_BANK_CARD.BankInfo, bindingCardNo: cardNo, orgQryId: sent.data, smsCode: FIXED_CODE, mobileNo: RESERVED_MOBILE,
-    certNo: record.certNo, custName: record.custName, imageDataNo: record.yxNO, address: record.address, validStart, certValidPeriod,
-    province: '440000', city: '广州市', cnty: '天河区', partyId,
-  })
-
-  // The demo employer's open day-wage order: 200 yuan a day for 5 days.
+/** The demo employer employs the party on his open order of the kind, which the operator then starts and ends: the pay is settled. */
+async function workedOrder(server: RunningServer, orderType: 'PERSON' | 'CORPORATION', bid: (orderId: string) => Promise<unknown>, partyId: string) {
   const employer = await apiLogin(server, DEMO_EMPLOYER)
-  const open = await apiCall(server, employer, 'GET', '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=0&lat=0')
-  const order = (open.list as Array<{ orderId: string; orderType: string; salary: number }>).find((row) => row.orderType === 'PERSON' && row.salary === 200)!
-  await call('POST', `/v1/competition?orderId=${order.orderId}`)
-  expect((await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId: order.orderId, type: 'employ', partyIds: [partyId] })).code).toBe('0000')
-  server.admin('order', order.orderId, 'start')
-  server.admin('order', order.orderId, 'end')
+  const open = await ok(server, employer, 'GET', '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=0&lat=0')
+  const { orderId } = (open.list as Array<{ orderId: string; orderType: string }>).find((row) => row.orderType === orderType)!
+  await bid(orderId)
+  await ok(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] })
+  server.admin('order', orderId, 'start')
+  server.admin('order', orderId, 'end')
+}
+
+/** A new worker, approved by the operator, with an open account and the pay of a day-wage order (200 yuan for 5 days). */
+async function paidWorker(server: RunningServer): Promise<string> {
+  const token = await submitWorkerProfile(server, WORKER, { firstName: '张三', idCard: SAMPLE_ID_FRONT.IdNum })
+  server.admin('review', WORKER, 'approve')
+  await openAccount(server, token)
+  await workedOrder(server, 'PERSON', (orderId) => ok(server, token, 'POST', `/v1/competition?orderId=${orderId}`), await partyIdOf(server, token))
+  return token
+}
+
+/** A new company, approved, paid the service fee of a bid it won with one of its staff (350 yuan for 3 days). */
+async function paidCompany(server: RunningServer): Promise<string> {
+  const token = await apiLogin(server, COMPANY)
+  await ok(server, token, 'POST', '/v1/choosePartyRole?partyTypeId=CORPORATION')
+  await ok(server, token, 'POST', '/v1/saveCorporation', {
+    corporateName: '示例安保', address: '上海市静安区', threeInOne: '91310106MA1F000000', contact: '钱七', contactPhone: '13900000001',
+    introduction: '', consignmentId: '', propagandaId: '', certificationId: '',
+  })
+  server.admin('review', COMPANY, 'approve')
+  const companyId = await partyIdOf(server, token)
+  // A worker registered through the company's invitation is on its staff.
+  const staff = await apiLogin(server, STAFF)
+  await ok(server, staff, 'POST', '/v1/bai/myPerson/add', { ...PROFILE, firstName: '李四', idCard: '110101199003074512', refPartyId: companyId, mobileNum: STAFF })
+  const staffId = await partyIdOf(server, staff)
+  await workedOrder(server, 'CORPORATION', (orderId) => ok(server, token, 'POST', '/v1/corpCompetition', { orderId, ids: [staffId] }), companyId)
   return token
 }
 
@@ -106,6 +111,37 @@ describe.skipIf(!hasBrowser)('balance and withdrawal', () => {
     await page.getByText('可用余额不足').waitFor()
     await expectBalancePage(page, '988.5')
     expect(await balanceOf(flows.server, token)).toBe(988.5)
+    await context.close()
+  })
+
+  it('lets a company register a card through the bank information form and withdraw its service fee to it', async () => {
+    const token = await paidCompany(flows.server)
+    expect(await balanceOf(flows.server, token)).toBe(1050)
+
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, COMPANY)
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await page.goto(`${flows.server.origin}/#/pages/mine/bank`)
+    await page.getByText('暂无银行卡信息').waitFor()
+    await page.getByRole('button', { name: '添加银行卡' }).click()
+    await page.waitForURL(/#\/pages\/index\/account/)
+    const fields: Array<[string, string]> = [
+      ['请输入姓名', '钱七'], ['请输入身份证号码', '11010519491231002X'], ['请输入银行名称', '光大银行'],
+      ['请输入银行卡号', '6226610012345678'], ['预留手机号', '13900000001'],
+    ]
+    for (const [placeholder, value] of fields) await page.getByPlaceholder(placeholder).fill(value)
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByText('提交成功').waitFor()
+    await page.waitForURL(/#\/pages\/index\/index/)
+
+    await page.goto(`${flows.server.origin}/#/pages/mine/cash`)
+    await expectBalancePage(page, '1050')
+    await openWithdrawal(page, '1050')
+    await page.getByPlaceholder(/^可提现金额/).fill('50')
+    await page.getByRole('button', { name: '申请提现' }).click()
+    await page.getByText('提现成功，资金已转入光大银行尾号5678的银行卡').waitFor()
+    await expectBalancePage(page, '1000')
     await context.close()
   })
 })
