@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve, settle } from '../app/testing'
+import { createTestApp, serve, settle, toastTitles } from '../app/testing'
 import { useEmploy, type EmployProps } from './employ'
 import type { ApplicantRow } from './personnelList'
 
@@ -15,7 +15,7 @@ function mount(props: Partial<EmployProps>, answer: unknown = { code: '0000' }, 
   const uploads: string[] = []
   const buttons = useEmploy(app.ctx, { orderType: '', orderId: 'O1', list: [], orderDetail: detail, companyPartyId: [], ...props }, (_e, id) => void uploads.push(id))
   const sent = () => app.fake.http.requests.map((request) => request.body)
-  const toasts = () => app.fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
+  const toasts = () => toastTitles(app.fake)
   return { ...app, buttons, uploads, sent, toasts }
 }
 

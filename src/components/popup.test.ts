@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve } from '../app/testing'
+import { createTestApp, serve, toastTitles } from '../app/testing'
 import { usePopup } from './popup'
 
 const detail = { orderHeader: { partyId: 'BOSS' } }
@@ -10,7 +10,7 @@ function mount(role: string, answer: unknown = { code: '0000' }) {
   const events: unknown[][] = []
   const sheet = usePopup(app.ctx, { orderId: 'O1', partyId: ['W1', 'W2'], orderDetail: detail, show: true }, (...args: unknown[]) => void events.push(args))
   const sent = () => app.fake.http.requests.map((request) => request.body)
-  const toasts = () => app.fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
+  const toasts = () => toastTitles(app.fake)
   return { ...app, sheet, events, sent, toasts }
 }
 
