@@ -27,6 +27,16 @@ describe('storage records', () => {
     expect(ctx.records.permission.get()).toEqual({ granted: [] })
   })
 
+  it('reads an opening record with texts and a region of value-label items, whatever was stored', () => {
+    const { ctx } = createTestApp({
+      storage: { account_open_info: { certNo: '440106199003071231', bereau: 110, yxNO: 'x', regionalInfo: [{ value: 440000, label: '广东省' }, 'junk'], occupationInfo: 'none', beginDate: '2015' } },
+    })
+    expect(ctx.records.accountOpenInfo.get()).toEqual({
+      custName: '', certNo: '440106199003071231', sex: '', address: '', bereau: '110', certValidity: '', yxNO: 'x', oBankName: '', cardNo: '',
+      regionalInfo: [{ value: '440000', label: '广东省' }], occupationInfo: [], beginDate: '2015',
+    })
+  })
+
   it('leaves no key behind at logout', () => {
     const keys = ['token', 'userMessage', 'usersStatus', 'allEnums', 'location', 'permission', 'appVersion', 'account_open_info']
     const { fake, ctx } = createTestApp({ storage: Object.fromEntries(keys.map((key) => [key, { a: 1 }])) })
