@@ -108,7 +108,8 @@ describe.skipIf(!hasBrowser)('attendance', () => {
 
     await openRoute(phone, `/pages/mine/clockIn?orderId=${clockOrder}`)
     const clockIn = phone.locator('main.clock-in')
-    await expect.poll(() => clockIn.locator('.clock-in__address').textContent()).toBe('当前位置：')
+    // The browser has no reverse geocoding: the line names no street, only that a fix came.
+    await expect.poll(() => clockIn.locator('.clock-in__address').textContent()).toMatch(/^当前位置：/)
     await clockIn.getByRole('button', { name: /打卡/ }).click()
     await toast(phone, '打卡成功')
     await clockIn.getByRole('button', { name: /打卡/ }).click()
