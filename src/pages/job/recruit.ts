@@ -154,7 +154,12 @@ export function useRecruitPage(ctx: AppContext) {
 
   async function loadOrder(orderId: string) {
     const { longitude: lng, latitude: lat } = state.orderForm
-    const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => toastRefusal(ui, reason))
+    ui.showLoading('加载中')
+    let refusal: unknown
+    const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => void (refusal = reason))
+    // Closing the indicator closes any toast, so the refusal is shown after it.
+    ui.hideLoading()
+    if (refusal !== undefined) toastRefusal(ui, refusal)
     const header = reply && isDict(reply.data) && isDict(reply.data.orderHeader) ? reply.data.orderHeader : undefined
     if (!header) return
     orderLoaded = true

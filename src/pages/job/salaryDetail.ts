@@ -51,9 +51,12 @@ export function useSalaryDetailPage(ctx: AppContext) {
     timer = undefined
   }
 
-  async function check() {
+  /** Asks for the cost record; `shown` when the page has just come into view (the checks meanwhile are quiet). */
+  async function check(shown = false) {
     stopWaiting()
+    if (shown) ui.showLoading('加载中')
     const reply = await apis.salaryDetail(state.orderId).catch(() => undefined)
+    if (shown) ui.hideLoading()
     if (left) return
     if (reply && isDict(reply.data)) {
       const data: Dict = reply.data
@@ -106,7 +109,7 @@ export function useSalaryDetailPage(ctx: AppContext) {
       state.orderId = text(query.orderId)
       state.orderType = text(query.orderType)
     },
-    onShow: check,
+    onShow: () => check(true),
     onHide: stopWaiting,
     onUnload() {
       left = true
