@@ -55,6 +55,7 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['corpDetail', { partyId: 'p', orderId: 'O' }, 'GET', '/v1/competition/corpDetail?partyId=p&orderId=O'],
   ['goSignIn', { orderId: 'O', signIn: 'Y', scanType: 'QR', location: { a: 1 } }, 'GET',
     '/v1/signIn?orderId=O&signIn=Y&scanType=QR&location=' + encodeURIComponent('{"a":1}')],
+  ['signInCode', { orderId: 'O' }, 'GET', '/v1/signInCode?orderId=O'],
   ['messageList', { pn: 1, ps: 20, typeId: 'SYS' }, 'GET', '/v1/message/list/?pn=1&ps=20&typeId=SYS'],
   ['messageRead', { msgId: 'M9', title: 't' }, 'POST', '/v1/message/read?msgId=M9'],
   ['goToPay', { orderId: 'O', payType: 'zfb' }, 'GET', '/v1/bai/goToPay?orderId=O&payType=zfb'],
@@ -68,11 +69,12 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
 ]
 
 describe('the catalogue on the wire', () => {
-  it('has 55 operations and 4 addresses', () => {
+  // The protocol's 55 and the rotating sign-in code of our own server.
+  it('has 56 operations and 4 addresses', () => {
     const { ctx } = createTestApp()
     const entries = Object.entries(ctx.apis)
     expect(entries.filter(([, value]) => typeof value === 'function').map(([name]) => name).sort()).toEqual(table.map(([name]) => name).sort())
-    expect(table).toHaveLength(55)
+    expect(table).toHaveLength(56)
     expect(Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'))).toEqual({
       showFile: BASE + '/v1/bai/showFile?fileId=',
       scanOCR: BASE + '/v1/scanOCR',
