@@ -10,8 +10,8 @@ export function createWebLocation(): LocationPort {
       return { status: fix.reason, message: fix.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
     }
     const { longitude, latitude } = wgs84ToGcj02(fix.position.coords.longitude, fix.position.coords.latitude)
-    // No reverse geocoding without a map service: the address stays empty.
-    return { status: 'ok', value: { latitude, longitude, address: {} } }
+    // No reverse geocoding without a map service: the place is named only as where the phone is.
+    return { status: 'ok', value: { latitude, longitude, address: { poiName: '当前位置' } } }
   }
 
   return {

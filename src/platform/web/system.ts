@@ -1,10 +1,26 @@
 import type { SystemPort } from '../types'
 
+const AMAP_ROUTE = 'amapuri://route/plan/'
+
+/**
+ * A browser has no Amap app to hand the route planner's deep link to; Amap's web
+ * address plans the same route (and hands over to the app on a phone that has it).
+ */
+export function browserAddress(url: string): string {
+  if (!url.startsWith(AMAP_ROUTE)) return url
+  const query = new URLSearchParams(url.slice(url.indexOf('?') + 1))
+  const to = [query.get('dlon'), query.get('dlat'), query.get('dname')].map((part) => (part ?? '').replace(/,/g, ' ')).join(',')
+  return `https://uri.amap.com/navigation?${new URLSearchParams({ to, mode: 'car', coordinate: 'gaode', callnative: '1' })}`
+}
+
 export function createWebSystem(): SystemPort {
   return {
     async openURL(url) {
       try {
-        window.open(url, '_blank', 'noopener')
+        // Without "noopener" the browser answers null when it blocked the window, so a refusal is known.
+        const opened = window.open(browserAddress(url), '_blank')
+        if (!opened) return { status: 'failed', message: '无法打开链接' }
+        opened.opener = null
         return { status: 'ok', value: undefined }
       } catch {
         return { status: 'failed', message: '无法打开链接' }
