@@ -69,12 +69,12 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
 ]
 
 describe('the catalogue on the wire', () => {
-  // The protocol's 55 and the rotating sign-in code of our own server.
-  it('has 56 operations and 4 addresses', () => {
+  // The protocol's 55, and our own server's push ticket and rotating sign-in code.
+  it('has 57 operations and 4 addresses', () => {
     const { ctx } = createTestApp()
     const entries = Object.entries(ctx.apis)
     expect(entries.filter(([, value]) => typeof value === 'function').map(([name]) => name).sort()).toEqual(table.map(([name]) => name).sort())
-    expect(table).toHaveLength(56)
+    expect(table).toHaveLength(57)
     expect(Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'))).toEqual({
       showFile: BASE + '/v1/bai/showFile?fileId=',
       scanOCR: BASE + '/v1/scanOCR',
