@@ -170,4 +170,15 @@ describe('publishing form, editing an order', () => {
     await page.publish()
     expect(published()[0]).toMatchObject({ orderId: 'O1', statusId: '1', isCert: true, isPhoto: false, attendanceTime: '2027-02-01 08:00:00', salary: 300 })
   })
+
+  it('says why an order cannot be opened for editing, and leaves the new form as it is', async () => {
+    const { page, form, fake } = open({ 'GET /v1/orderDetail': reply({ code: '4040', msg: '订单不存在' }, {}, 404) })
+    page.onLoad({ orderId: 'GONE' })
+    await settle()
+    expect({ toasts: toastTitles(fake), loading: [fake.called('ui.showLoading').length, fake.called('ui.hideLoading').length], form: form.orderType }).toEqual({
+      toasts: ['订单不存在'],
+      loading: [1, 1],
+      form: 'PERSON',
+    })
+  })
 })
