@@ -90,6 +90,7 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     expect(await screen.getByPlaceholder('请输入手机号码').inputValue()).toBe('13900000031')
     await screen.getByPlaceholder('请输入验证码').fill(FIXED_CODE)
     await screen.getByRole('button', { name: '确认开通' }).click()
+    await toast(page, '开户成功')
 
     await page.waitForURL(/#\/pages\/index\/index/)
     const status = await page.evaluate(() => JSON.parse(localStorage.getItem('usersStatus') ?? '{}') as { isOpenAccount?: string })
