@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pageOf, queryOf, serve, settle } from '../../app/testing'
+import type { HttpRequest } from '../../platform/types'
 import { useSignInPage } from './signIn'
 
 function open(total: number) {
   const app = createTestApp({ storage: { token: 'T' } })
-  serve(app.fake, { 'GET /v1/mySign/list': (request) => pageOf(request, total, (n) => ({ orderName: `订单${n}`, address: '上海' })) })
+  serve(app.fake, { 'GET /v1/mySign/list': (request: HttpRequest) => pageOf(request, total, (n) => ({ orderName: `订单${n}`, address: '上海' })) })
   const page = useSignInPage(app.ctx)
   return { ...app, page }
 }
