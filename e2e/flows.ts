@@ -75,3 +75,34 @@ export async function openAccount(server: RunningServer, token: string): Promise
   })
   if (opened.code !== '0000') throw new Error(`createAccount: ${opened.msg}`)
 }
+
+/** A company registered through the API and approved by the operator; answers its party id. */
+export async function approvedCompany(server: RunningServer, phone: string, corporateName: string): Promise<string> {
+  const token = await apiLogin(server, phone)
+  const saved = await apiCall(server, token, 'POST', '/v1/saveCorporation', { corporateName, address: '上海市浦东新区张江路100号', threeInOne: '91310000MA1FL0XX1X' })
+  expect(saved.code).toBe('0000')
+  server.admin('review', phone, 'approve')
+  const status = await apiCall(server, token, 'GET', '/v1/checkStatusAuth')
+  return (status.data as { partyId: string }).partyId
+}
+
+/** Waits for a toast with this text. */
+export const toastShown = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+
+/** Chooses an entry of the open picker column by tapping it, then confirms. */
+export async function pickInSheet(page: Page, option: string, confirm = '确认'): Promise<void> {
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
+  await page.waitForTimeout(400)
+  await sheet.getByText(confirm, { exact: true }).click()
+}
+
+/** Opens a form row's picker by its caption and chooses an entry. */
+export async function chooseRow(page: Page, caption: string, option: string): Promise<void> {
+  await page.locator('.van-field', { hasText: caption }).first().click()
+  await pickInSheet(page, option)
+}
+
+export async function fillRow(page: Page, caption: string, value: string): Promise<void> {
+  await page.locator('.van-field', { hasText: caption }).locator('input').fill(value)
+}
