@@ -69,10 +69,11 @@ describe.skipIf(!hasBrowser)('registration', () => {
     expect(await form.getByLabel('年龄').inputValue()).toMatch(/^\d{2}$/)
     expect(await form.getByLabel('性别').inputValue()).toBe('男')
 
-    await form.getByLabel('身高').fill('172')
-    await form.getByLabel('常住地').fill('广州市天河区')
     await addFile(page, form, 0, 'no-code.png')
     await addFile(page, form, 1, 'bank-card.png')
+    // Typed right before the tap: their messages go while typing, or the button moves under the finger.
+    await form.getByLabel('身高').fill('172')
+    await form.getByLabel('常住地').fill('广州市天河区')
     await form.getByRole('button', { name: '立即提交' }).click()
 
     await page.waitForURL(/#\/pages\/index\/auth/)

@@ -64,6 +64,15 @@ describe('worker profile: the identity number', () => {
     page.onOcr({ Authority: '北京市公安局', ValidDate: '2015.01.01-2035.01.01' })
     expect(page.state.userForm).toMatchObject({ firstName: '李四', nativePlace: '北京市海淀区' })
   })
+
+  it('clears the messages of the fields a reading fills, and keeps the others', async () => {
+    const { page, loaded } = open()
+    await loaded
+    await page.submit()
+    page.onOcr({ Name: '李四', IdNum: ID, Address: '北京市' })
+    await settle()
+    expect({ ...page.form.errors }).toMatchObject({ firstName: '', idCard: '', age: '', nativePlace: '', height: '请输入身高', address: '请输入常住地' })
+  })
 })
 
 describe('worker profile: opening', () => {

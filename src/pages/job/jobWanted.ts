@@ -81,6 +81,17 @@ export async function sendProfile(ctx: AppContext, send: () => Promise<Envelope>
   return !refusal
 }
 
+/**
+ * A field that shows a message is checked again on every change of the form, so the message
+ * goes as soon as the value is right (typed, recognised or derived), and not only when the
+ * field is left, when its going would move the button being tapped.
+ */
+export function recheckWhileShown<F extends object>(values: F, form: ReturnType<typeof useFormRules<F>>): void {
+  watch(values, () => {
+    for (const [field, message] of Object.entries(form.errors)) if (message) form.check(field as keyof F & string)
+  })
+}
+
 const FILE_FIELDS = ['photographId', 'certificationId', 'videoId'] as const
 
 export function useJobWantedPage(ctx: AppContext) {
@@ -105,6 +116,7 @@ export function useJobWantedPage(ctx: AppContext) {
     address: [required('请输入常住地')],
   }
   const form = useFormRules(state.userForm, rules)
+  recheckWhileShown(state.userForm, form)
   const invitation = computed(() => state.userForm.refPartyId !== '')
 
   // Each complete number (typed, recognised or loaded) sets birth date, age and gender.

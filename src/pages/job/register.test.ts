@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve, TEST_ORIGIN, toastTitles } from '../../app/testing'
+import { createTestApp, serve, settle, TEST_ORIGIN, toastTitles } from '../../app/testing'
 import { useRegisterPage } from './register'
 
 const SHOW = TEST_ORIGIN + '/api/v1/bai/showFile?fileId='
@@ -53,6 +53,9 @@ describe('company registration', () => {
       toasts: [],
       sent: undefined,
     })
+    page.state.corporationForm.address = '杭州'
+    await settle()
+    expect([page.form.errors.address, page.form.errors.corporateName]).toEqual(['', '请输入公司名称'])
   })
 
   it('opens empty when the record is refused, and shows a refused submission\'s message keeping the form', async () => {

@@ -4,7 +4,7 @@ import { routes } from '../../app/routes'
 import { useFormRules, type Rules } from '../../app/rules'
 import { isDict, type Dict } from '../../app/values'
 import type { StoredFile } from '../../service/upload'
-import { pickerLists, required, sendProfile } from './jobWanted'
+import { pickerLists, recheckWhileShown, required, sendProfile } from './jobWanted'
 
 export interface CorporationForm extends Dict {
   corporateName: string
@@ -50,6 +50,7 @@ export function useRegisterPage(ctx: AppContext) {
     introduction: [{ min: 5, message: '简介不能少于5个字', trigger: 'blur' }],
   }
   const form = useFormRules(state.corporationForm, rules)
+  recheckWhileShown(state.corporationForm, form)
 
   return {
     state,
