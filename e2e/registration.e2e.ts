@@ -40,6 +40,15 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 describe.skipIf(!hasBrowser)('registration', () => {
   const flows = useServerAndBrowser()
 
+  /** A number never seen before logs in and lands on the role page. */
+  async function newUser(phone: string) {
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, phone)
+    await page.waitForURL(/#\/pages\/index\/identitySelection/)
+    return { context, page }
+  }
+
   it('registers a worker with a recognised card and a photo, ends under review, and reopens the stored profile', async () => {
     const phone = '13800000041'
     const context = await phoneContext(flows.browser)
@@ -94,10 +103,7 @@ describe.skipIf(!hasBrowser)('registration', () => {
   })
 
   it('registers an employer with the letter of authorisation, a video and a qualification picture', async () => {
-    const context = await phoneContext(flows.browser)
-    const page = await context.newPage()
-    await logInThroughScreens(page, flows.server.origin, '13800000042')
-    await page.waitForURL(/#\/pages\/index\/identitySelection/)
+    const { context, page } = await newUser('13800000042')
     await page.getByText('我是雇主').click()
     await page.waitForURL(/#\/pages\/job\/register\?role=CORPORATION/)
 
@@ -126,10 +132,7 @@ describe.skipIf(!hasBrowser)('registration', () => {
     await apiCall(flows.server, employer, 'POST', '/v1/saveCorporation', { corporateName: '深圳快招', address: '深圳市南山区', threeInOne: '91440300MA5YYYYY2' })
     const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/corporation')).data as { partyId: string }
 
-    const context = await phoneContext(flows.browser)
-    const page = await context.newPage()
-    await logInThroughScreens(page, flows.server.origin, '13800000044')
-    await page.waitForURL(/#\/pages\/index\/identitySelection/)
+    const { context, page } = await newUser('13800000044')
     await page.evaluate((id) => (location.hash = `#/pages/job/jobWanted?refPartyId=${id}`), partyId)
 
     const form = page.locator('main.profile-form').last()
