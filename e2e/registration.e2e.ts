@@ -99,6 +99,9 @@ describe.skipIf(!hasBrowser)('registration', () => {
     const shown = stored.locator('.file-picker img')
     await expect.poll(() => shown.count()).toBe(2)
     expect(await shown.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0 && (image as HTMLImageElement).src.includes('showFile')))).toBe(true)
+    // The PNG picked went up redrawn as a JPEG, which keeps none of the camera's metadata.
+    const firstSrc = await shown.first().getAttribute('src')
+    expect((await fetch(firstSrc!)).headers.get('content-type')).toBe('image/jpeg')
     await context.close()
   })
 
