@@ -102,6 +102,8 @@ describe.skipIf(!hasBrowser)('registration', () => {
     // The PNG picked went up redrawn as a JPEG, which keeps none of the camera's metadata.
     const firstSrc = await shown.first().getAttribute('src')
     expect((await fetch(firstSrc!)).headers.get('content-type')).toBe('image/jpeg')
+    await shown.nth(1).click()
+    await again.locator('.van-image-preview').getByText('1 / 1').waitFor()
     await context.close()
   })
 
