@@ -42,6 +42,11 @@ export function filesFromIds(ids: unknown, showFile: string): StoredFile[] {
     .map((id) => ({ url: showFile + id, reply: { list: [id] } }))
 }
 
+/** The picker lists of a stored record's file fields: `photographId` gives `photographIdGetter`. */
+export function pickerLists<K extends string>(record: Record<string, unknown>, fields: readonly K[], showFile: string): Record<`${K}Getter`, StoredFile[]> {
+  return Object.fromEntries(fields.map((field) => [`${field}Getter`, filesFromIds(record[field], showFile)])) as Record<`${K}Getter`, StoredFile[]>
+}
+
 /** Uploads one file to the general file store and answers its new id, or the message to show. */
 export async function uploadToFileStore(
   upload: HttpClient['upload'],

@@ -7,7 +7,7 @@ import { useFormRules, type Rule, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { refusalMessage, type Envelope } from '../../service/http'
-import { filesFromIds, type StoredFile } from '../../service/upload'
+import { pickerLists, type StoredFile } from '../../service/upload'
 
 export const DEFAULT_INTRODUCTION = '本人忙于挣钱养家糊口，暂时没有闲暇时间'
 export const DEFAULT_ENUMS = { F: '女', GENDER_NO: '不限', M: '男' }
@@ -62,11 +62,6 @@ export const PERSON_LIMITS = { firstName: 30, mobileNum: 20, idCard: 18, age: 2,
 const HEIGHT = /^\d{2,3}(\.\d{1,2})?$/
 
 export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'): Rule<F> => ({ required: true, message, trigger })
-
-/** The picker lists of a stored record's file fields: `photographId` gives `photographIdGetter`. */
-export function pickerLists<K extends string>(data: Dict, fields: readonly K[], showFile: string): Record<`${K}Getter`, StoredFile[]> {
-  return Object.fromEntries(fields.map((field) => [`${field}Getter`, filesFromIds(data[field], showFile)])) as Record<`${K}Getter`, StoredFile[]>
-}
 
 /** Sends a registration under the loading indicator; a refusal shows its message. Answers whether it went through. */
 export async function sendProfile(ctx: AppContext, send: () => Promise<Envelope>): Promise<boolean> {

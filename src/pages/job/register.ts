@@ -3,8 +3,8 @@ import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { useFormRules, type Rules } from '../../app/rules'
 import { isDict, type Dict } from '../../app/values'
-import type { StoredFile } from '../../service/upload'
-import { pickerLists, recheckWhileShown, required, sendProfile } from './jobWanted'
+import { pickerLists, type StoredFile } from '../../service/upload'
+import { recheckWhileShown, required, sendProfile } from './jobWanted'
 
 export interface CorporationForm extends Dict {
   corporateName: string
