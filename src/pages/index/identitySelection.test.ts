@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve } from '../../app/testing'
+import { createTestApp, serve, toastTitles } from '../../app/testing'
 import { useIdentitySelectionPage } from './identitySelection'
 
 describe('role page', () => {
@@ -18,18 +18,15 @@ describe('role page', () => {
   })
 
   it.each([
-    ['no reply', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
-    ['a refusal', () => ({ statusCode: 200, headers: {}, data: { code: '4001', msg: '已选择身份' } }), '已选择身份'],
-  ])('stays on %s with its message, and the row can be tapped again', async (_label, answer, message) => {
+    ['no reply', () => Promise.reject(new Error('offline')), ['网络异常，请稍后重试', '网络异常，请稍后重试']],
+    ['a refusal', () => ({ statusCode: 200, headers: {}, data: { code: '4001', msg: '已选择身份' } }), ['已选择身份', '已选择身份']],
+    ['a server error, which the error dialog already tells', () => ({ statusCode: 500, headers: {}, data: { code: '9999', msg: '系统错误' } }), []],
+  ])('stays on %s, says why, and the row can be tapped again', async (_label, answer, toasts) => {
     const { fake, ctx } = createTestApp()
     fake.http.reply(answer)
     const page = useIdentitySelectionPage(ctx)
     await page.choose('PERSON')
     await page.choose('PERSON')
-    expect({
-      pushed: fake.called('nav.push'),
-      toasts: fake.called('ui.toast').map(([options]) => (options as { title: string }).title),
-      requests: fake.http.requests.length,
-    }).toEqual({ pushed: [], toasts: [message, message], requests: 2 })
+    expect({ pushed: fake.called('nav.push'), toasts: toastTitles(fake), requests: fake.http.requests.length }).toEqual({ pushed: [], toasts, requests: 2 })
   })
 })

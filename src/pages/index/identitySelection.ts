@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { registrationUrl, type Role } from '../../app/routes'
-import { refusalMessage } from '../../service/http'
+import { toastRefusal } from '../job/refusal'
 
 export function useIdentitySelectionPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
@@ -23,7 +23,7 @@ export function useIdentitySelectionPage(ctx: AppContext) {
       ui.hideLoading()
       choosing = false
       // As on the login page, the user learns why nothing opened (no network, or the server's reason).
-      if (refusal) ui.toast({ title: refusalMessage(refusal.reason), icon: 'none' })
+      if (refusal) toastRefusal(ui, refusal.reason)
       else await nav.push(registrationUrl(role))
     },
   }

@@ -6,8 +6,9 @@ import { routes } from '../../app/routes'
 import { useFormRules, type Rule, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { refusalMessage, type Envelope } from '../../service/http'
+import type { Envelope } from '../../service/http'
 import { pickerLists, type StoredFile } from '../../service/upload'
+import { toastRefusal } from './refusal'
 
 export const DEFAULT_INTRODUCTION = '本人忙于挣钱养家糊口，暂时没有闲暇时间'
 export const DEFAULT_ENUMS = { F: '女', GENDER_NO: '不限', M: '男' }
@@ -72,7 +73,7 @@ export async function sendProfile(ctx: AppContext, send: () => Promise<Envelope>
     (reason: unknown) => ({ reason }),
   )
   ui.hideLoading()
-  if (refusal) ui.toast({ title: refusalMessage(refusal.reason), icon: 'none' })
+  if (refusal) toastRefusal(ui, refusal.reason)
   return !refusal
 }
 
