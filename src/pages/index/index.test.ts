@@ -84,18 +84,29 @@ describe('home feed: tabs and paging per kind', () => {
     expect([page.pagings.PERSON.state.status, page.pagings.PERSON.empty.value]).toEqual([status, empty])
   })
 
-  it('loads a tapped tab, keeps each tab its own rows, and a swipe alone loads nothing', async () => {
+  it('loads a tapped tab, keeps each tab its own rows, and a swipe onto a loaded tab loads nothing', async () => {
     const { page, fake } = open()
     await page.onShow()
     page.tapTab(1)
     await settle()
-    page.state.current = 0
+    page.swipeTo(0)
     await settle()
     expect({ calls: orderCalls(fake), person: ids(page, 'PERSON').length, company: ids(page, 'CORPORATION') }).toEqual({
       calls: ['PERSON 1', 'CORPORATION 1'],
       person: 20,
       company: ['CORPORATION-1', 'CORPORATION-2', 'CORPORATION-3'],
     })
+  })
+
+  it('a swipe onto a tab never loaded asks for its first page', async () => {
+    const { page, fake } = open()
+    await page.onShow()
+    page.swipeTo(1)
+    await settle()
+    page.swipeTo(0)
+    page.swipeTo(1)
+    await settle()
+    expect([orderCalls(fake), ids(page, 'CORPORATION').length]).toEqual([['PERSON 1', 'CORPORATION 1'], 3])
   })
 
   it('coming back reloads page 1 of the shown tab only', async () => {
@@ -127,12 +138,18 @@ describe('home feed: tabs and paging per kind', () => {
     })
   })
 
-  it('keeps the list it held when the tabs cannot be had', async () => {
+  it('keeps its tabs when they cannot be had, and still refreshes the shown list', async () => {
     const { page, fake } = open()
     await page.onShow()
-    serve(fake, { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000', msg: '稍后再试' }, 'GET /v1/banner/list': { code: '0000' } })
+    serve(fake, { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000', msg: '稍后再试' }, 'GET /v1/banner/list': { code: '0000' }, 'GET /v1/order/list': feed({ PERSON: 21 }) })
     await page.onShow()
     expect([ids(page, 'PERSON').length, page.state.listTab.length, page.state.list.length, toastTitles(fake)]).toEqual([20, 2, 0, ['稍后再试']])
+  })
+
+  it('asks for the kind the tabs put first when it is not the one asked for with them', async () => {
+    const { page, fake } = open({ table: { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '0000', list: [...TABS.list].reverse() } } })
+    await page.onShow()
+    expect([orderCalls(fake), page.shown.value === page.pagings.CORPORATION, ids(page, 'CORPORATION').length]).toEqual([['PERSON 1', 'CORPORATION 1'], true, 3])
   })
 })
 

@@ -5,6 +5,7 @@ import { usePagingTabs } from '../../app/paging'
 import { addressLine, lngLat, mayLocate, type LocationRecord } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
+import type { Envelope } from '../../service/http'
 import { toastRefusal } from '../job/refusal'
 
 /** The order kinds the feed lists, one tab each, as the server's PARTY_TYPE entries name them. */
@@ -53,16 +54,23 @@ export function useHomePage(ctx: AppContext) {
     state.location = fix.value
   }
 
-  async function loadTabs() {
-    const reply = await apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
-    if (!reply) return
-    state.listTab = list(reply.list)
-      .filter(isDict)
-      .map((entry) => ({ name: text(entry.description), type: text(entry.enumId) }))
-      .filter((tab): tab is FeedTab => isKind(tab.type))
-    if (state.current >= state.listTab.length) state.current = 0
-    // Emptied only now, so a failed tab request leaves the list as it was.
-    await shown.value?.refresh()
+  /**
+   * Page 1 of the shown tab goes out with the tab request rather than after it: the kind
+   * shown so far (the first kind on the first visit) is the one asked for, and only when
+   * the tabs reply shows another kind is that one asked for instead.
+   */
+  async function loadTabs(asked: Promise<Envelope | void>) {
+    const guess = shownKind.value ?? KINDS[0]
+    const early = pagings[guess].refresh()
+    const reply = await asked
+    if (reply) {
+      state.listTab = list(reply.list)
+        .filter(isDict)
+        .map((entry) => ({ name: text(entry.description), type: text(entry.enumId) }))
+        .filter((tab): tab is FeedTab => isKind(tab.type))
+      if (state.current >= state.listTab.length) state.current = 0
+    }
+    await (shownKind.value === undefined || shownKind.value === guess ? early : shown.value?.refresh())
   }
 
   async function loadBanners() {
@@ -82,8 +90,11 @@ export function useHomePage(ctx: AppContext) {
     async onShow() {
       const status = records.usersStatus.get()
       state.isEmployer = status?.partyTypeId === 'CORPORATION' && status.statusAuth === 'Y'
+      // The tabs and banners need no position: they are on their way while the phone locates.
+      const tabs = apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
+      const banners = loadBanners()
       await locate()
-      await Promise.all([loadTabs(), loadBanners()])
+      await Promise.all([loadTabs(tabs), banners])
     },
     async onPullDownRefresh() {
       try {
@@ -95,10 +106,15 @@ export function useHomePage(ctx: AppContext) {
     onReachBottom() {
       void shown.value?.loadNext()
     },
-    /** A tapped tab is shown and asked for its next page; a swipe only shows it. */
+    /** A tapped tab is shown and asked for its next page. */
     tapTab(index: number) {
       state.current = index
       void shown.value?.loadNext()
+    },
+    /** A swipe only shows the tab; one never loaded gets its first page, or it would stand blank. */
+    swipeTo(index: number) {
+      state.current = index
+      if (shown.value && !shown.value.state.loaded) void shown.value.loadNext()
     },
     async choosePlace() {
       const { latitude, longitude } = state.location
