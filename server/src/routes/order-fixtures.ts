@@ -78,3 +78,15 @@ export const nextPhone = () => `138${String(++phoneSeq).padStart(8, '0')}`
 
 export const employer = (server: TestServer) => server.signIn(nextPhone(), 'CORPORATION', 'Y')
 export const worker = (server: TestServer) => server.signIn(nextPhone(), 'PERSON', 'Y', { openAccount: true })
+
+/** An approved company with `count` workers in its personnel library, newest last. */
+export async function companyWithStaff(server: TestServer, count: number) {
+  const company = await employer(server)
+  const staff = [] as { token: string; partyId: string }[]
+  for (let i = 0; i < count; i++) staff.push(await worker(server))
+  await server.ctx.db
+    .insertInto('personnel')
+    .values(staff.map((s, i) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: server.ctx.now() + i })))
+    .execute()
+  return { company, staff }
+}

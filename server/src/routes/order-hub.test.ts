@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endOrder, startOrder } from '../domain/lifecycle.ts'
 import { bootServer, type TestServer } from '../test-helpers.ts'
-import { DAY, employer, publish, publishPaid, worker } from './order-fixtures.ts'
+import { companyWithStaff as staffedCompany, DAY, employer, publish, publishPaid, worker } from './order-fixtures.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -20,16 +20,7 @@ const employ = (boss: Party, orderId: string, ids: string[]) => server.post('/v1
 const evaluate = (p: Party, orderId: string, partyIdTo: string[], starsNum = 5) =>
   server.post('/v1/evaluate', { orderId, starsNum, evaluate: '好评', remark: '', partyIdTo }, { token: p.token })
 
-async function companyWithStaff(count: number) {
-  const company = await employer(server)
-  const staff: Party[] = []
-  for (let i = 0; i < count; i++) staff.push(await worker(server))
-  await server.ctx.db
-    .insertInto('personnel')
-    .values(staff.map((s, i) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: server.ctx.now() + i })))
-    .execute()
-  return { company, staff }
-}
+const companyWithStaff = (count: number) => staffedCompany(server, count)
 const corpOrder = (boss: Party) => publishPaid(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers: '2' })
 
 /** A person order run to its end: one worker kept, one dismissed early, one never taken on. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootServer, type TestServer } from '../test-helpers.ts'
-import { employer, nextPhone, publish, publishPaid, worker } from './order-fixtures.ts'
+import { companyWithStaff as staffedCompany, employer, nextPhone, publish, publishPaid, worker } from './order-fixtures.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -104,16 +104,7 @@ describe('employing and rejecting', () => {
 })
 
 describe('company bids', () => {
-  async function companyWithStaff(count: number) {
-    const company = await employer(server)
-    const staff = [] as { token: string; partyId: string }[]
-    for (let i = 0; i < count; i++) staff.push(await worker(server))
-    await server.ctx.db
-      .insertInto('personnel')
-      .values(staff.map((s, i) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: server.ctx.now() + i })))
-      .execute()
-    return { company, staff }
-  }
+  const companyWithStaff = (count: number) => staffedCompany(server, count)
   const corpOrder = (token: string, numbers = '3') => publishPaid(server, token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers })
 
   it('takes a bid of the company\'s own staff and shows whom it names only to the publisher and the bidder', async () => {
