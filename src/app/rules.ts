@@ -1,6 +1,6 @@
 // Form rules: each field's rules run when it is left or changed, as its trigger says,
 // and all of them on submission. The first failing rule's message shows under the field.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 
 export type Trigger = 'blur' | 'change'
 
@@ -73,4 +73,18 @@ export function useFormRules<F extends object>(form: F, rules: Rules<F>) {
     onBlur: (field: keyof F & string) => check(field, 'blur'),
     onChange: (field: keyof F & string) => check(field, 'change'),
   }
+}
+
+/** The usual first rule of a field: something must be there. */
+export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'): Rule<F> => ({ required: true, message, trigger })
+
+/**
+ * A field that shows a message is checked again on every change of the form, so the message
+ * goes as soon as the value is right (typed, recognised or derived), and not only when the
+ * field is left, when its going would move the button being tapped.
+ */
+export function recheckWhileShown<F extends object>(values: F, form: ReturnType<typeof useFormRules<F>>): void {
+  watch(values, () => {
+    for (const [field, message] of Object.entries(form.errors)) if (message) form.check(field as keyof F & string)
+  })
 }

@@ -2,7 +2,6 @@
 // stored back whole at each step, and the toast that tells why a step was refused.
 import type { AppContext } from '../../app/context'
 import type { AccountOpenInfo, Records } from '../../app/records'
-import { refusalMessage } from '../../service/http'
 
 /** The opening record in storage; a step that finds none starts from an empty one. */
 export function readOpenInfo(records: Records): AccountOpenInfo {
@@ -34,8 +33,4 @@ export function validityDates(certValidity: string): { start: string; end: strin
   return at < 0 ? { start: certValidity, end: '' } : { start: certValidity.slice(0, at), end: certValidity.slice(at + 1) }
 }
 
-/** Why a request or upload was refused: the reply's `msg`, or a fixed text when there was no reply. */
-export function toastRefusal(ctx: AppContext, reason: unknown, duration = 2000): void {
-  ctx.platform.ui.toast({ title: refusalMessage(reason), icon: 'none', duration })
-}
 

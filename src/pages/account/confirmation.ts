@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { toastRefusal } from '../../app/feedback'
 import type { RegionItem } from '../../app/records'
 import { routes } from '../../app/routes'
 import { useFormRules, type Rules } from '../../app/rules'
 import { isDict, list, text } from '../../app/values'
-import { extendOpenInfo, toastRefusal, validityDates } from './chain'
+import { extendOpenInfo, validityDates } from './chain'
 
 /** A node of the province → city → county tree, as the linked picker takes it. */
 export interface RegionNode extends RegionItem {
@@ -81,7 +82,7 @@ export function useConfirmationPage(ctx: AppContext) {
   let submitting = false
 
   async function loadRegions() {
-    const reply = await apis.queryProvinceCity().catch((reason: unknown) => toastRefusal(ctx, reason))
+    const reply = await apis.queryProvinceCity().catch((reason: unknown) => toastRefusal(ctx.platform.ui, reason, 2000))
     if (reply) state.dataList.provinceCity = regionTree(reply.list)
   }
 
@@ -137,7 +138,7 @@ export function useConfirmationPage(ctx: AppContext) {
         await platform.nav.push(routes.verification)
       } catch (reason) {
         platform.ui.hideLoading()
-        toastRefusal(ctx, reason)
+        toastRefusal(ctx.platform.ui, reason, 2000)
       } finally {
         submitting = false
       }

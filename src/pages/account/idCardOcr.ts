@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { toastUploadRefusal } from '../../app/feedback'
 import type { AccountOpenInfo } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict } from '../../app/values'
 import { recognise, takePhoto } from '../../components/ocr'
 import idCardA from '../../static/idCardA.png'
 import idCardB from '../../static/idCardB.png'
-import { toastRefusal } from './chain'
 
 export type CardSide = 'idCardPicA' | 'idCardPicB'
 
@@ -27,10 +27,10 @@ export function useIdCardOcrPage(ctx: AppContext) {
         url: apis.newFaceRecognize,
         files: { file1: { path: state.idCardPicA }, file2: { path: state.idCardPicB } },
       })
-      if (!outcome.arrived) return toastRefusal(ctx, outcome.failure)
+      if (!outcome.arrived) return toastUploadRefusal(ctx.platform.ui, outcome.failure)
       const reply = outcome.reply
       if (!reply) return
-      if (reply.code !== '0000') return toastRefusal(ctx, reply)
+      if (reply.code !== '0000') return toastUploadRefusal(ctx.platform.ui, reply)
       // Replaces any earlier opening: region, bank and card of a previous try are dropped.
       records.accountOpenInfo.set((isDict(reply.data) ? reply.data : {}) as AccountOpenInfo)
       await platform.nav.push(routes.confirmation)

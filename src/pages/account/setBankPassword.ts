@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { toastRefusal } from '../../app/feedback'
 import { HOME_ROUTE } from '../../app/pages'
 import { useFormRules, type Rule } from '../../app/rules'
 import { text } from '../../app/values'
-import { toastRefusal } from './chain'
 
 // The bank keeps six-digit passwords only: said here rather than as a bare refusal.
 const sixDigits: Rule = { pattern: /^\d{6}$/, message: '请输入6位数字密码', trigger: 'blur' }
@@ -32,7 +32,7 @@ export function useSetBankPasswordPage(ctx: AppContext) {
         await platform.nav.switchTab(HOME_ROUTE)
       } catch (reason) {
         platform.ui.hideLoading()
-        toastRefusal(ctx, reason)
+        toastRefusal(ctx.platform.ui, reason, 2000)
       } finally {
         sending = false
       }

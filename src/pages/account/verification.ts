@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { toastRefusal } from '../../app/feedback'
 import { withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { useFormRules } from '../../app/rules'
 import { text, type Dict } from '../../app/values'
-import { extendOpenInfo, toastRefusal } from './chain'
+import { extendOpenInfo } from './chain'
 
 /** The card the account will be bound to: typed or photographed; the server names its bank. */
 export function useVerificationPage(ctx: AppContext) {
@@ -38,7 +39,7 @@ export function useVerificationPage(ctx: AppContext) {
         await platform.nav.push(withQuery(routes.verificationCheck, { cardNo }))
       } catch (reason) {
         platform.ui.hideLoading()
-        toastRefusal(ctx, reason)
+        toastRefusal(ctx.platform.ui, reason, 2000)
       } finally {
         querying = false
       }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
+import { toastRefusal } from '../../app/feedback'
 import { HOME_ROUTE } from '../../app/pages'
 import type { StatusRecord } from '../../app/records'
 import { useFormRules } from '../../app/rules'
 import { text } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { readOpenInfo, toastRefusal, validityDates } from './chain'
+import { readOpenInfo, validityDates } from './chain'
 
 /** How long the sent code's indicator stays before the countdown starts. */
 export const CODE_PAUSE_MS = 2000
@@ -72,7 +73,7 @@ export function useVerificationCheckPage(ctx: AppContext) {
       ui.showLoading('正在获取验证码')
       const reply = await apis.sendMsgCode({ cardNo, mobileNo, certNo }).catch((reason: unknown) => {
         ui.hideLoading()
-        toastRefusal(ctx, reason)
+        toastRefusal(ctx.platform.ui, reason, 2000)
         // A code sent earlier still counts down and stays valid.
         if (ticker === undefined) state.codeTips = '重新获取'
       })
@@ -112,7 +113,7 @@ export function useVerificationCheckPage(ctx: AppContext) {
         () => true,
         (reason: unknown) => {
           ui.hideLoading()
-          toastRefusal(ctx, reason)
+          toastRefusal(ctx.platform.ui, reason, 2000)
           return false
         },
       )

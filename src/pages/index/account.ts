@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
 import { isMobile, useFormRules, type Rule, type Rules } from '../../app/rules'
 import { text, type Dict } from '../../app/values'
-import { sendForm } from '../mine/complaintAdd'
+import { submit } from '../../app/feedback'
 
 export interface BankInfoForm {
   userName: string
@@ -53,7 +53,7 @@ export function useBankInfoPage(ctx: AppContext) {
     async submit() {
       if (state.sending || form.validate() !== '') return
       state.sending = true
-      const saved = await sendForm(ui, () => ctx.apis.saveBankInfo({ ...state.bankInfoForm }))
+      const saved = await submit(ui, () => ctx.apis.saveBankInfo({ ...state.bankInfoForm }), '提交中...')
       state.sending = false
       if (!saved) return
       ui.toast({ title: '提交成功', icon: 'success' })

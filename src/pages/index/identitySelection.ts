@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { registrationUrl, type Role } from '../../app/routes'
-import { toastRefusal } from '../job/refusal'
+import { toastRefusal } from '../../app/feedback'
 
 export function useIdentitySelectionPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform

@@ -6,7 +6,7 @@ import { addressLine, lngLat, mayLocate, type LocationRecord } from '../../app/r
 import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
 import type { Envelope } from '../../service/http'
-import { toastRefusal } from '../job/refusal'
+import { toastRefusal } from '../../app/feedback'
 
 /** The order kinds the feed lists, one tab each, as the server's PARTY_TYPE entries name them. */
 export const KINDS = ['PERSON', 'CORPORATION'] as const

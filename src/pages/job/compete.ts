@@ -8,7 +8,7 @@ import { isDict, list, num, text, type Dict } from '../../app/values'
 import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
 import type { Query } from '../../platform/types'
-import { toastRefusal } from './refusal'
+import { toastRefusal } from '../../app/feedback'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is

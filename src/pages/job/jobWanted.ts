@@ -3,12 +3,11 @@ import type { AppContext } from '../../app/context'
 import { toEnumEntries, valueToLabel, type EnumEntry } from '../../app/enums'
 import { getAge, getBirthDate, getGender } from '../../app/idcard'
 import { routes } from '../../app/routes'
-import { useFormRules, type Rule, type Rules } from '../../app/rules'
+import { recheckWhileShown, required, useFormRules, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import type { Envelope } from '../../service/http'
 import { pickerLists, type StoredFile } from '../../service/upload'
-import { toastRefusal } from './refusal'
+import { submit } from '../../app/feedback'
 
 export const DEFAULT_INTRODUCTION = '本人忙于挣钱养家糊口，暂时没有闲暇时间'
 export const DEFAULT_ENUMS = { F: '女', GENDER_NO: '不限', M: '男' }
@@ -61,32 +60,6 @@ const emptyForm = (): PersonForm => ({
 /** The lengths and formats the server accepts, so a form that passes here is not refused there. */
 export const PERSON_LIMITS = { firstName: 30, mobileNum: 20, idCard: 18, age: 2, height: 6, nativePlace: 100, address: 100, introduction: 100, emergencyContact: 30, emergencyContactPhone: 11 }
 const HEIGHT = /^\d{2,3}(\.\d{1,2})?$/
-
-export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'): Rule<F> => ({ required: true, message, trigger })
-
-/** Sends a registration under the loading indicator; a refusal shows its message. Answers whether it went through. */
-export async function sendProfile(ctx: AppContext, send: () => Promise<Envelope>): Promise<boolean> {
-  const { ui } = ctx.platform
-  ui.showLoading('提交中')
-  const refusal = await send().then(
-    () => undefined,
-    (reason: unknown) => ({ reason }),
-  )
-  ui.hideLoading()
-  if (refusal) toastRefusal(ui, refusal.reason)
-  return !refusal
-}
-
-/**
- * A field that shows a message is checked again on every change of the form, so the message
- * goes as soon as the value is right (typed, recognised or derived), and not only when the
- * field is left, when its going would move the button being tapped.
- */
-export function recheckWhileShown<F extends object>(values: F, form: ReturnType<typeof useFormRules<F>>): void {
-  watch(values, () => {
-    for (const [field, message] of Object.entries(form.errors)) if (message) form.check(field as keyof F & string)
-  })
-}
 
 const FILE_FIELDS = ['photographId', 'certificationId', 'videoId'] as const
 
@@ -184,10 +157,10 @@ export function useJobWantedPage(ctx: AppContext) {
       }
       const body = { ...state.userForm, introduction: state.userForm.introduction || DEFAULT_INTRODUCTION }
       if (invitation.value) {
-        if (await sendProfile(ctx, () => apis.qrMyPerson(body))) platform.ui.toast({ title: '添加成功', icon: 'success' })
+        if (await submit(platform.ui, () => apis.qrMyPerson(body))) platform.ui.toast({ title: '添加成功', icon: 'success' })
         return
       }
-      if (!(await sendProfile(ctx, () => apis.savePerson(body)))) return
+      if (!(await submit(platform.ui, () => apis.savePerson(body)))) return
       platform.ui.toast({ title: '认证成功', icon: 'success' })
       await platform.nav.push(routes.auth)
     },

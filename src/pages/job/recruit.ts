@@ -8,7 +8,7 @@ import { routes } from '../../app/routes'
 import { isMobile, useFormRules, type Rule, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { toastRefusal } from './refusal'
+import { toastRefusal } from '../../app/feedback'
 
 export const ENUM_TYPES = ['GENDER', 'EDU', 'SVC_TYPE', 'PARTY_TYPE', 'WEL_FARE', 'AGE_REQ_TYPE', 'HEIGHT_REQ_TYPE'] as const
 export type EnumType = (typeof ENUM_TYPES)[number]
@@ -157,7 +157,6 @@ export function useRecruitPage(ctx: AppContext) {
     ui.showLoading('加载中')
     let refusal: unknown
     const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => void (refusal = reason))
-    // Closing the indicator closes any toast, so the refusal is shown after it.
     ui.hideLoading()
     if (refusal !== undefined) toastRefusal(ui, refusal)
     const header = reply && isDict(reply.data) && isDict(reply.data.orderHeader) ? reply.data.orderHeader : undefined

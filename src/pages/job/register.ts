@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { useFormRules, type Rules } from '../../app/rules'
+import { recheckWhileShown, required, useFormRules, type Rules } from '../../app/rules'
 import { isDict, type Dict } from '../../app/values'
 import { pickerLists, type StoredFile } from '../../service/upload'
-import { recheckWhileShown, required, sendProfile } from './jobWanted'
+import { submit } from '../../app/feedback'
 
 export interface CorporationForm extends Dict {
   corporateName: string
@@ -68,7 +68,7 @@ export function useRegisterPage(ctx: AppContext) {
     async submit() {
       if (form.validate() !== '') return
       const body = { ...state.corporationForm, contactPhone: state.mobileNum }
-      if (!(await sendProfile(ctx, () => apis.saveCorporation(body)))) return
+      if (!(await submit(ctx.platform.ui, () => apis.saveCorporation(body)))) return
       platform.ui.toast({ title: '认证成功', icon: 'success' })
       await platform.nav.push(routes.auth)
     },

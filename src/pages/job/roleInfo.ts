@@ -5,7 +5,7 @@ import { withQuery } from '../../app/pages'
 import { registrationUrl, routes } from '../../app/routes'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { toastRefusal } from './refusal'
+import { toastRefusal } from '../../app/feedback'
 
 /** Display addresses of a comma-separated list of file ids; an empty list has none. */
 export function pictureUrls(ids: unknown, showFile: string): string[] {

@@ -6,7 +6,7 @@ import { HOME_ROUTE, withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { toastRefusal } from './refusal'
+import { toastRefusal } from '../../app/feedback'
 
 export type PayType = 'zfb' | 'wx'
 

@@ -6,7 +6,7 @@ import { usePaging } from '../../app/paging'
 import { text } from '../../app/values'
 import { toApplicant, type ApplicantRow } from '../../components/personnelList'
 import type { Query } from '../../platform/types'
-import { toastRefusal } from './refusal'
+import { toastRefusal } from '../../app/feedback'
 
 export function useSelectEmployeesPage(ctx: AppContext) {
   const { platform, apis } = ctx

@@ -82,7 +82,6 @@ export function useCodePage(ctx: AppContext) {
       records.userMessage.set(reply.data as SessionRecord)
       bindPush(records.userMessage.get()?.partyId ?? '')
       const status = await apis.checkStatusAuth().catch(() => undefined)
-      // Closing the indicator closes any toast, so it goes before the toasts below.
       ui.hideLoading()
       if (!status) return
       records.usersStatus.set(status.data as StatusRecord)

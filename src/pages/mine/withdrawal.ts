@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { isDict, text } from '../../app/values'
 import { isEnvelope } from '../../service/http'
-import { toastRefusal } from '../job/refusal'
+import { toastRefusal } from '../../app/feedback'
 import { fetchBalance } from './cash'
 
 export const AMOUNT_FORMAT_MESSAGE = '体现金额不正确，最多支持两位小数'

@@ -3,7 +3,7 @@ import { withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { useTabbedPaging } from '../../app/tabbedPaging'
 import { isDict, text } from '../../app/values'
-import { toastRefusal } from '../job/refusal'
+import { toastRefusal } from '../../app/feedback'
 
 export type MessageType = 'employ' | 'system'
 
