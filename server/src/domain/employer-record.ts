@@ -25,14 +25,15 @@ const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
 export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<EmployerRecord> {
   const [orders, people, stars] = await Promise.all([
+    // Counted over all his orders rather than filtered by status, so the publisher's index
+    // is the one used: there are far more ended orders in all than orders of one publisher.
     db
       .selectFrom('job_order')
       .select((eb) => [
-        eb.fn.countAll<number>().as('completed'),
-        eb.fn.sum<number>(sql`case when ended_at <= end_due_at + ${ON_TIME_GRACE_MS} then 1 else 0 end`).as('onTime'),
+        eb.fn.sum<number>(sql`case when status_id = ${ORDER_STATUS.ENDED} then 1 else 0 end`).as('completed'),
+        eb.fn.sum<number>(sql`case when status_id = ${ORDER_STATUS.ENDED} and ended_at <= end_due_at + ${ON_TIME_GRACE_MS} then 1 else 0 end`).as('onTime'),
       ])
       .where('publisher_id', '=', publisherId)
-      .where('status_id', '=', ORDER_STATUS.ENDED)
       .executeTakeFirstOrThrow(),
     // People taken on for orders that started: a worker counts one, a bid the staff it names.
     db
@@ -57,7 +58,7 @@ export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<
       .where('o.publisher_id', '=', publisherId)
       .executeTakeFirstOrThrow(),
   ])
-  const completed = Number(orders.completed)
+  const completed = Number(orders.completed ?? 0)
   if (completed < NEW_EMPLOYER_BELOW) return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
   const takenOn = Number(people.takenOn ?? 0)
   return {
