@@ -4,11 +4,16 @@ import { APP_CONTEXT, type AppContext } from './context'
 
 const HOOKS = ['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom'] as const
 
+/** The app context a page or component is given at start-up. */
+export function useAppContext(): AppContext {
+  const ctx = inject(APP_CONTEXT)
+  if (!ctx) throw new Error('the app context is provided at start-up')
+  return ctx
+}
+
 /** Binds a page logic to the app context and to the page stack's hooks: `const page = usePage(useCodePage)`. */
 export function usePage<T extends object>(factory: (ctx: AppContext) => T): T {
-  const ctx = inject(APP_CONTEXT)
-  if (!ctx) throw new Error('usePage needs the app context provided at start-up')
-  const page = factory(ctx)
+  const page = factory(useAppContext())
   const hooks: PageHooks = {}
   for (const name of HOOKS) {
     const hook = (page as PageHooks)[name]
