@@ -240,6 +240,18 @@ describe('order hub: the way there and the record', () => {
     expect(recordLines(undefined)).toEqual([])
   })
 
+  it('goes back to the page beneath, or home when opened by a link alone', async () => {
+    const { page, fake } = open()
+    const { nav } = fake.platform
+    await nav.switchTab('/pages/index/index')
+    await nav.push(`pages/job/compete?orderId=${ORDER}`)
+    page.back()
+    await nav.relaunch(`pages/job/compete?orderId=${ORDER}`)
+    page.back()
+    await settle()
+    expect([fake.called('nav.back').length, fake.called('nav.switchTab').length, fake.stack().map((r) => r.path)]).toEqual([1, 2, ['pages/index/index']])
+  })
+
   it('opens the clock-in and the sign-in code with the order', async () => {
     const { page, fake } = open()
     page.openClockIn()

@@ -261,8 +261,10 @@ export function useCompetePage(ctx: AppContext) {
     openSignCode() {
       void nav.push(withQuery(routes.qrCode, { orderId: state.orderId, type: 'sign' }))
     },
+    /** Opened by a link with nothing beneath it, the way back is the home tab. */
     back() {
-      nav.back()
+      if (nav.depth() > 1) nav.back()
+      else void nav.switchTab(routes.home)
     },
   }
 }
