@@ -4,6 +4,8 @@ import { resolve } from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
+  /** Where phones reach this server, for the links it hands out (the cashier): never taken from a request's Host. */
+  publicUrl: string
   dataDir: string
   /** The built app served at "/"; skipped when the folder is missing. */
   appDist: string
@@ -55,6 +57,19 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T
 }
 
+function publicUrlOf(env: Env, host: string, port: number): string {
+  const raw = env.PUBLIC_URL
+  if (!raw) return `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`)
+  return url.href.replace(/\/+$/, '')
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const smsSignWord = env.SMS_SIGN_WORD || 'qvsms'
   if (!/^[a-z]{5}$/.test(smsSignWord)) throw new Error('SMS_SIGN_WORD must be five lower-case letters')
@@ -63,10 +78,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
   const services = env.SERVICES || 'sandbox'
   const dataDir = resolve(env.DATA_DIR || './data')
   const signInCodeSecret = env.SIGN_IN_CODE_SECRET || null
+  const port = positiveInt(env, 'PORT', 8080)
+  const host = env.HOST || '127.0.0.1'
   if (signInCodeSecret !== null && signInCodeSecret.length < 32) throw new Error('SIGN_IN_CODE_SECRET must be at least 32 characters')
   return {
-    port: positiveInt(env, 'PORT', 8080),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
+    publicUrl: publicUrlOf(env, host, port),
     dataDir,
     appDist: resolve(env.APP_DIST || './dist'),
     smsSignWord,

@@ -48,3 +48,20 @@ test.each([
   const { redactedUrl } = await import('../app.ts')
   expect(redactedUrl(url)).toBe(logged)
 })
+
+test('the cashier link is built from PUBLIC_URL, whatever Host the request claims', async () => {
+  const { employer, publish } = await import('./order-fixtures.ts')
+  const { readConfig } = await import('../config.ts')
+  const shop = await bootServer({ config: { publicUrl: 'https://pay.quorvel.example' } })
+  try {
+    const boss = await employer(shop)
+    const orderId = await publish(shop, boss.token)
+    const pay = await shop.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' }, headers: { host: 'evil.example' } })
+    expect(new URL(pay.body.data.qrCode).origin).toBe('https://pay.quorvel.example')
+  } finally {
+    await shop.close()
+  }
+  expect(readConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000')
+  expect(readConfig({ PUBLIC_URL: 'https://m.quorvel.example/' }).publicUrl).toBe('https://m.quorvel.example')
+  expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow('PUBLIC_URL must be an http or https address')
+})

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { PayType } from '../adapters/payment/types.ts'
 import { requireParty } from '../http/auth.ts'
@@ -8,8 +8,8 @@ import { confirmPayment, startPayment } from '../domain/order-payment.ts'
 import { registerCashierRoutes } from './order-cashier.ts'
 import { idSchema, paymentProofSchema, type PaymentProof } from './order-schemas.ts'
 
-/** This server's origin with the API prefix, as the phone reached it. */
-const apiBase = (request: FastifyRequest) => `${request.protocol}://${request.host}/api`
+// The cashier link goes to the address phones know this server by, whatever Host a request claimed.
+const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`
 
 export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { orderId: string; payType: PayType } }>(
@@ -25,7 +25,7 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
     },
     async (request) => {
       const { orderId, payType } = request.query
-      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, payType, apiBase(request)) })
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, payType, apiBase(ctx)) })
     },
   )
 
@@ -43,7 +43,7 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
     },
     async (request) => {
       const { orderId, amount } = request.query
-      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, 'zfb', apiBase(request), yuanToFen(amount)) })
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, 'zfb', apiBase(ctx), yuanToFen(amount)) })
     },
   )
 
