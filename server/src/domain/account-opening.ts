@@ -179,13 +179,17 @@ export async function openAccount(ctx: ServerContext, party: Party, request: Ope
   const bankName = requireSupportedBank(request.bindingCardNo)
   const identity = await ctx.db
     .selectFrom('account_identity')
-    .select('cert_no')
+    .select(['cert_no', 'cust_name'])
     .where('yx_no', '=', request.imageDataNo)
     .where('party_id', '=', party.party_id)
     .executeTakeFirst()
   if (!identity) throw badRequest('身份证照片不存在，请重新上传身份证')
   const certNo = request.certNo.toUpperCase()
   if (identity.cert_no.toUpperCase() !== certNo) throw badRequest('身份证号与上传的身份证照片不一致')
+  if (identity.cust_name.trim() !== request.custName.trim()) throw badRequest('姓名与上传的身份证照片不一致')
+  if (await ctx.db.selectFrom('account').select('party_id').where('cert_no', '=', certNo).executeTakeFirst()) {
+    throw conflict('该身份证已开通电子账户')
+  }
   await consumeOpeningCode(ctx, party, request.orgQryId, request.smsCode, {
     cardNo: request.bindingCardNo,
     mobileNo: request.mobileNo,

@@ -250,6 +250,19 @@ describe('opening the account', () => {
     expect((await server.get('/v1/checkStatusAuth', { token })).body.data.isOpenAccount).toBe('N')
   })
 
+  test('one identity opens one account, and only under the name on the card', async () => {
+    server = await bootServer()
+    await openedWorker(server)
+    const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
+    const record = await uploadIdentity(server, token)
+    const { orgQryId, code } = await requestCode(server, token)
+    const renamed = await server.post('/v1/createAccount', { ...openingBody(record, orgQryId, code, partyId), custName: '李四' }, { token })
+    expect([renamed.status, renamed.body.msg]).toEqual([400, '姓名与上传的身份证照片不一致'])
+    const again = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, partyId), { token })
+    expect([again.status, again.body.msg]).toEqual([409, '该身份证已开通电子账户'])
+    expect((await server.get('/v1/checkStatusAuth', { token })).body.data.isOpenAccount).toBe('N')
+  })
+
   test('the query id and card photos of another worker are refused', async () => {
     server = await bootServer()
     const other = await server.signIn('13800000009', 'PERSON', 'Y')

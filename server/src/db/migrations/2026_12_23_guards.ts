@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 
-// The bounds a party or a number cannot pass: login code guessing, daily uploads.
+// The bounds a party or a number cannot pass: login code guessing, daily uploads, one account per identity.
 export async function up(db: Kysely<any>): Promise<void> {
   // What the login code rules remember of a number beyond its one outstanding code.
   await db.schema
@@ -13,4 +13,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   // A party's uploads of the last day are summed on every upload.
   await db.schema.createIndex('file_owner_time').on('file').columns(['owner_party_id', 'created_at']).execute()
+  // One identity number holds at most one electronic account, whoever asks.
+  await db.schema.createIndex('account_cert_no').unique().on('account').column('cert_no').execute()
 }
