@@ -2,12 +2,12 @@
 // throttling (4x CPU slowdown, 150 ms round trip, 1.6 Mb/s down), cold cache each run:
 // the login screen of a new visitor, and the home tab of a logged-in worker with 100,000
 // orders (or ORDERS) on the server, located near Shanghai.
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiCall, apiLogin, launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness.ts'
-import { ORDERS, seedDatabase } from './orders-seed.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -94,6 +94,8 @@ async function homeTab(server: RunningServer): Promise<Screen> {
   }
 }
 
+const ORDERS = Number(process.env.ORDERS ?? 100_000)
+
 const server = await startServer()
 const browser = await launchBrowser()
 try {
@@ -103,7 +105,8 @@ try {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
-await seedDatabase(dataDir)
+// The seeding is server code: it runs in a process of its own.
+execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-orders-seed.ts', dataDir], { stdio: 'inherit' })
 const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
 try {
   await measure(loaded, browser, await homeTab(loaded))

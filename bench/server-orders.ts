@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiLogin, startServer } from '../e2e/harness.ts'
-import { CITIES, ORDERS, random, seedDatabase } from './orders-seed.ts'
+import { CITIES, ORDERS, random, seedDatabase } from './server-orders-seed.ts'
 
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? 200)
 const SECONDS = Number(process.env.SECONDS ?? 10)

@@ -1,6 +1,7 @@
 // 100,000 orders (or ORDERS) in a fresh database, spread over China's big cities and the
 // countryside, with applicants on some open ones: the load the benchmarks read against.
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../server/src/db/database.ts'
 import { orderRow } from '../server/src/db/seed-orders.ts'
 
@@ -55,4 +56,12 @@ export async function seedDatabase(dataDir: string): Promise<string[]> {
   for (let i = 0; i < applicants.length; i += 2000) await db.insertInto('order_applicant').values(applicants.slice(i, i + 2000)).execute()
   await db.destroy()
   return open
+}
+
+// Run on its own (`tsx bench/server-orders-seed.ts <data dir>`), as the first-screen script
+// does: that script is built for the browser side and keeps the server's code out of it.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dataDir = process.argv[2]
+  if (!dataDir) throw new Error('usage: tsx bench/server-orders-seed.ts <data dir>')
+  await seedDatabase(dataDir)
 }
