@@ -19,6 +19,11 @@ describe('page table', () => {
     expect(pageFiles.filter((file) => !rows.has(file))).toEqual([])
   })
 
+  it('has a page file for every row', () => {
+    const files = new Set(pageFiles)
+    expect(pages.map((page) => page.path).filter((path) => !files.has(path))).toEqual([])
+  })
+
   it('has one row for each named route and no other', () => {
     const named = Object.values(routes).map((route) => route.replace(/^\//, ''))
     expect(pages.map((page) => page.path).sort()).toEqual([...new Set(named)].sort())

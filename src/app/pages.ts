@@ -1,5 +1,4 @@
 // The page table: every route with its window title, pull-down flag and title bar.
-// A route whose view file does not exist yet opens the shared placeholder page.
 import type { NavPort, PageDef, TabDef, TitleBar } from '../platform/types'
 import { queryString, type QueryValues } from '../service/http'
 import { routes, type Route } from './routes'
@@ -12,7 +11,6 @@ import mineSelectIcon from '../static/mineSelect.svg'
 
 // A page is pages/<area>/<name>.vue; deeper files are the pages' own parts.
 const views = import.meta.glob<{ default: unknown }>('../pages/*/*.vue')
-const placeholder = () => import('../pages/placeholder.vue')
 
 const tabs: Record<string, TabDef> = {
   [routePath(routes.home)]: { text: '首页', icon: homeIcon, selectedIcon: homeSelectIcon },
@@ -75,9 +73,14 @@ const rows: PageRow[] = [
   { path: routes.webview, title: '信息登记', pullDown: false, bar: 'standard' },
 ]
 
+// Every row has its view (the page-table test sees to it); a missing one fails when opened, not silently.
+function viewOf(path: string): PageDef['load'] {
+  return views[`../${path}.vue`] ?? (() => Promise.reject(new Error(`no view for ${path}`)))
+}
+
 export const pages: PageDef[] = rows.map((row) => {
   const path = routePath(row.path)
-  return { path, title: row.title, pullDown: row.pullDown, titleBar: row.bar, tab: tabs[path], load: views[`../${path}.vue`] ?? placeholder }
+  return { path, title: row.title, pullDown: row.pullDown, titleBar: row.bar, tab: tabs[path], load: viewOf(path) }
 })
 
 /** Tab routes in bar order. */
