@@ -12,10 +12,10 @@ import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
-import { sampleCards, SAMPLE_BANK_CARD, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
+import { sampleCards } from '../scripts/make-sample-cards.ts'
 import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, findChromium, FIXED_CODE, phoneContext, type RunningServer } from './harness.ts'
+import { logInThroughScreens, openAccount, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, findChromium, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const DEMO_WORKER = '19900000001'
@@ -25,25 +25,6 @@ const PHONE_AT = { longitude: 121.4692, latitude: 31.2323 }
 
 /** "YYYY-MM-DD HH:mm:ss" an hour from now in the server's zone (Asia/Shanghai, no summer time). */
 const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
-
-/** The worker's electronic account, opened through the API with the sample card pictures. */
-async function openAccount(server: RunningServer, token: string): Promise<void> {
-  const cards = sampleCards()
-  const form = new FormData()
-  form.append('file1', new Blob([new Uint8Array(cards['id-card-front.png'])], { type: 'image/png' }), 'front.png')
-  form.append('file2', new Blob([new Uint8Array(cards['id-card-back.png'])], { type: 'image/png' }), 'back.png')
-  const identity = (await (await fetch(`${server.api}/v1/ocrIdentify`, { method: 'POST', headers: { Authorization: token }, body: form })).json()) as {
-    data: Record<string, string>
-  }
-  const mobileNo = '13900001111'
-  const sent = await apiCall(server, token, 'GET', `/v1/sendMsgCode?cardNo=${SAMPLE_BANK_CARD.CardNo}&mobileNo=${mobileNo}&certNo=${SAMPLE_ID_FRONT.IdNum}`)
-  const [validStart, certValidPeriod] = identity.data.certValidity.split('-')
-  const opened = await apiCall(server, token, 'POST', '/v1/createAccount', {
-    bindingCardNo: SAMPLE_BANK_CARD.CardNo, orgQryId: sent.data, smsCode: FIXED_CODE, mobileNo, certNo: identity.data.certNo,
-    custName: identity.data.custName, imageDataNo: identity.data.yxNO, address: identity.data.address, validStart, certValidPeriod,
-  })
-  expect(opened.code).toBe('0000')
-}
 
 /** An order at the phone's place, paid, with the worker employed, started by the operator. */
 async function runningOrder(server: RunningServer, employer: string, worker: string, title: string): Promise<string> {

@@ -2,21 +2,10 @@
 // recruit page and pays at the sandbox cashier; a company bids with staff from its
 // personnel; the employer employs the bid on the company's page.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
+import { approvedCompany, chooseRow, fillRow, logInThroughScreens, pickInSheet, toastShown, useServerAndBrowser } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
-
-/** A company registered through the API and approved by the operator; answers its party id. */
-async function approvedCompany(server: RunningServer, phone: string, corporateName: string): Promise<string> {
-  const token = await apiLogin(server, phone)
-  const saved = await apiCall(server, token, 'POST', '/v1/saveCorporation', { corporateName, address: '上海市浦东新区张江路100号', threeInOne: '91310000MA1FL0XX1X' })
-  expect(saved.code).toBe('0000')
-  server.admin('review', phone, 'approve')
-  const status = await apiCall(server, token, 'GET', '/v1/checkStatusAuth')
-  return (status.data as { partyId: string }).partyId
-}
 
 /** A worker who joins the company's personnel through its invitation, as the invitation page does. */
 async function joinPersonnel(server: RunningServer, phone: string, firstName: string, companyId: string): Promise<void> {
@@ -25,25 +14,6 @@ async function joinPersonnel(server: RunningServer, phone: string, firstName: st
     firstName, idCard: '110101199003074512', gender: 'M', age: '30', height: '175', nativePlace: '安徽省合肥市', address: '上海市浦东新区', mobileNum: phone, refPartyId: companyId,
   })
   expect(joined.code).toBe('0000')
-}
-
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
-
-/** Chooses an entry of the open picker column by tapping it, then confirms. */
-async function pick(page: Page, option: string, confirm = '确认') {
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: option }).first().click()
-  await page.waitForTimeout(400)
-  await sheet.getByText(confirm, { exact: true }).click()
-}
-
-async function chooseRow(page: Page, caption: string, option: string) {
-  await page.locator('.van-field', { hasText: caption }).first().click()
-  await pick(page, option)
-}
-
-async function fill(page: Page, caption: string, value: string) {
-  await page.locator('.van-field', { hasText: caption }).locator('input').fill(value)
 }
 
 describe.skipIf(!hasBrowser)('a service order and its bids', () => {
@@ -75,22 +45,22 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await boss.getByPlaceholder('经度').fill('121.5594')
     await boss.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue()).toBe('上海新国际博览中心')
-    await fill(boss, '招聘人数', '2')
-    await fill(boss, '日服务费', '300')
-    await fill(boss, '合约期限', '2')
+    await fillRow(boss, '招聘人数', '2')
+    await fillRow(boss, '日服务费', '300')
+    await fillRow(boss, '合约期限', '2')
     await chooseRow(boss, '福利', '包吃')
-    await fill(boss, '联系人电话', '13912345678')
+    await fillRow(boss, '联系人电话', '13912345678')
 
     // Today at this very minute has passed by the time it arrives: the server says so.
     await boss.locator('.van-field', { hasText: '到岗时间' }).click()
     await boss.locator('.van-popup:visible').getByText('下一步', { exact: true }).click()
     await boss.locator('.van-popup:visible').getByText('确认', { exact: true }).click()
     await boss.getByRole('button', { name: '下一步' }).click()
-    await toast(boss, '到岗时间须晚于当前时间')
+    await toastShown(boss, '到岗时间须晚于当前时间')
 
     const year = String(new Date().getFullYear() + 1)
     await boss.locator('.van-field', { hasText: '到岗时间' }).click()
-    await pick(boss, year, '下一步')
+    await pickInSheet(boss, year, '下一步')
     await boss.locator('.van-popup:visible').getByText('确认', { exact: true }).click()
     await expect.poll(() => boss.locator('.van-field', { hasText: '到岗时间' }).locator('input').inputValue()).toMatch(new RegExp(`^${year}-`))
     await boss.getByRole('button', { name: '下一步' }).click()
@@ -101,7 +71,7 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await boss.getByText('1、总服务费合计为1200元；').waitFor()
     await boss.getByText('2、平台信息服务费用每人30元，2人合计为60元；').waitFor()
     await boss.getByRole('button', { name: '去支付' }).click()
-    await toast(boss, '请阅读并同意《薪酬托管合同书》')
+    await toastShown(boss, '请阅读并同意《薪酬托管合同书》')
     await boss.locator('.van-checkbox', { hasText: '已阅读并同意' }).click()
     await boss.getByRole('button', { name: '去支付' }).click()
     await boss.getByText('请选择支付方式').waitFor()
@@ -113,7 +83,7 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await cashier.getByText('支付成功').waitFor()
     await cashier.close()
     await boss.waitForURL(/#\/pages\/index\/index/, { timeout: 10000 })
-    await toast(boss, '支付成功')
+    await toastShown(boss, '支付成功')
 
     // The company bids on the hub with one of its two people.
     const companyContext = await phoneContext(flows.browser)
@@ -128,10 +98,10 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await company.waitForURL(/#\/pages\/job\/selectEmployees\?orderId=/)
     await company.getByText('姓名：钱二').waitFor()
     await company.getByRole('button', { name: '确认竞聘' }).click()
-    await toast(company, '请选择竞标人员')
+    await toastShown(company, '请选择竞标人员')
     await company.locator('.personnel__row', { hasText: '赵一' }).locator('.van-checkbox').click()
     await company.getByRole('button', { name: '确认竞聘' }).click()
-    await toast(company, '提交竞标成功')
+    await toastShown(company, '提交竞标成功')
     await company.waitForURL(/#\/pages\/index\/index/)
 
     // The employer sees the bid on the hub and employs it on the company's page.
@@ -140,7 +110,7 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await boss.waitForURL(/#\/pages\/job\/company\?orderId=/)
     await boss.getByRole('button', { name: '确认雇用' }).click()
     await boss.locator('.van-dialog', { hasText: '请确认您的操作？' }).getByRole('button', { name: '确定' }).click()
-    await toast(boss, '雇用成功')
+    await toastShown(boss, '雇用成功')
 
     const bossToken = await apiLogin(server, EMPLOYER)
     const detail = await apiCall(server, bossToken, 'GET', `/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`)
