@@ -50,6 +50,10 @@ describe('stored file ids', () => {
     expect(joinIds(files)).toBe('a1,b2')
   })
 
+  it('skips blanks around and between the ids', () => {
+    expect(filesFromIds('A, B,,', SHOW).map((file) => file.url)).toEqual([SHOW + 'A', SHOW + 'B'])
+  })
+
   it.each([[''], [undefined], [null], [',']])('gives no entries for %j', (stored) => {
     expect(filesFromIds(stored, SHOW)).toEqual([])
   })

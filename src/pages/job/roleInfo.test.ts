@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
-import { pictureUrls, useRoleInfoPage } from './roleInfo'
+import { useRoleInfoPage } from './roleInfo'
 
 const SESSION = { userMessage: { partyId: 'ME', mobileNum: '13900000000' } }
 const FILE = 'https://app.quorvel.example/api/v1/bai/showFile?fileId='
@@ -50,10 +50,5 @@ describe('person page', () => {
     await settle()
     await page.onPullDownRefresh()
     expect([toastTitles(fake), fake.called('nav.stopPullDownRefresh').length, page.state.roleInfo.profile]).toEqual([['用户不存在', '用户不存在'], 1, {}])
-  })
-
-  it('splits picture ids at commas and skips empty ones', () => {
-    expect(pictureUrls('A, B,,', 'u=')).toEqual(['u=A', 'u=B'])
-    expect(pictureUrls(undefined, 'u=')).toEqual([])
   })
 })

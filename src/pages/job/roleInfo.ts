@@ -4,18 +4,11 @@ import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
 import { registrationUrl, routes } from '../../app/routes'
 import { isDict, text, type Dict } from '../../app/values'
-import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
+import type { Query } from '../../platform/types'
+import { filesFromIds } from '../../service/upload'
 
 /** Display addresses of a comma-separated list of file ids; an empty list has none. */
-export function pictureUrls(ids: unknown, showFile: string): string[] {
-  return text(ids)
-    .split(',')
-    .map((id) => id.trim())
-    .filter((id) => id !== '')
-    .map((id) => showFile + id)
-}
-
 export interface Profile {
   party: Dict
   /** The worker's or the company's record. */
@@ -47,7 +40,7 @@ export function useProfile(ctx: AppContext, member: 'person' | 'corporation') {
       const pic = text(state.roleInfo.profile.headPicUrl)
       return pic ? apis.showFile + pic : ctx.settings.defaultAvatar
     }),
-    pictures: (field: string) => pictureUrls(state.roleInfo.profile[field], apis.showFile),
+    pictures: (field: string) => filesFromIds(state.roleInfo.profile[field], apis.showFile).map((file) => file.url),
     /** The registration form of the viewer's own role. */
     edit(this: void) {
       void platform.nav.push(registrationUrl(records.usersStatus.get()?.partyTypeId ?? ''))
