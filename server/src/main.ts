@@ -3,6 +3,8 @@ import { buildServer } from './app.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './db/seed.ts'
 import { seedDemoOrders } from './db/seed-orders.ts'
 import { runDueTransitions } from './domain/lifecycle.ts'
+import { settleWithdrawals } from './domain/account-money.ts'
+import { settlePayments } from './domain/order-payment.ts'
 
 const SCHEDULE_MS = 30_000
 
@@ -25,6 +27,9 @@ const scheduler = setInterval(async () => {
   running = true
   try {
     await runDueTransitions(app.ctx)
+    // Withdrawals and payments a crash cut off between our books and the bank or payment service.
+    await settleWithdrawals(app.ctx)
+    await settlePayments(app.ctx)
   } catch (error) {
     app.log.error({ err: error }, 'scheduled order transitions failed')
   } finally {

@@ -8,6 +8,7 @@ import * as orders from './migrations/2026_12_23_orders.ts'
 import * as account from './migrations/2026_12_23_account.ts'
 import * as guards from './migrations/2026_12_23_guards.ts'
 import * as push from './migrations/2026_12_23_push.ts'
+import * as money from './migrations/2026_12_23_money.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_c_account': account,
   '2026_12_23_d_guards': guards,
   '2026_12_23_e_push': push,
+  '2026_12_23_f_money': money,
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../context.ts'
-import type { LedgerEntryTable } from '../db/tables/account.ts'
+import type { LedgerEntryTable, WithdrawalTable } from '../db/tables/account.ts'
 import type { Party } from '../http/auth.ts'
 import { AppError, badRequest, conflict } from '../http/errors.ts'
 import { maskCardNo } from './account-banks.ts'
@@ -52,23 +52,121 @@ async function payoutOf(ctx: ServerContext, party: Party): Promise<Payout> {
   return { cardNo: card.card_no, bankName: card.bank_name, payer: PLATFORM_PAYER }
 }
 
+/** A repeated withdrawal of the same amount within this time is the first one asked again (a retry). */
+export const WITHDRAW_REPEAT_MS = 60_000
+/** A withdrawal still pending after this long was cut off by a crash; the next round completes it. */
+const WITHDRAW_STALE_MS = 5 * 60_000
+
+type Withdrawal = Selectable<WithdrawalTable>
+
+const paidMessage = (w: Pick<Withdrawal, 'bank_name' | 'card_no'>) => `提现成功，资金已转入${w.bank_name}尾号${w.card_no.slice(-4)}的银行卡`
+const returnedError = (message: string) => new AppError(502, `提现失败：${message}，金额已退回账户余额`, '5020')
+
+/** What a withdrawal answers, once the bank has: the same for its first request and for a retry. */
+function answerOf(withdrawal: Withdrawal): string {
+  if (withdrawal.state === 'PAID') return paidMessage(withdrawal)
+  if (withdrawal.state === 'RETURNED') throw returnedError(withdrawal.message)
+  throw conflict('提现处理中，请稍后查看余额')
+}
+
 /**
- * Pays `amountFen` out to the party's card. The balance is debited first, so
- * concurrent requests can never overdraw it; when the bank refuses, the amount
- * is credited back. Answers the message for the party.
+ * Pays `amountFen` out to the party's card. The balance is debited together with a
+ * pending withdrawal, so concurrent requests can never overdraw it and a crash before
+ * the bank answered is completed on the next round; when the bank refuses, the amount
+ * is credited back. The same amount asked again within WITHDRAW_REPEAT_MS is answered
+ * as the first request was, without paying twice. Answers the message for the party.
  */
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
   const payout = await payoutOf(ctx, party)
-  const reference = randomBytes(8).toString('hex')
-  const cardTail = payout.cardNo.slice(-4)
-  const change = { partyId: party.party_id, amountFen, payer: payout.payer, at: ctx.now() }
-  await debitAccount(ctx.db, { ...change, kind: 'WITHDRAW', note: `提现至${payout.bankName}尾号${cardTail}，流水号${reference}` })
-  const paid = await ctx.adapters.bank.transferToCard({ accountNo: payout.accountNo, cardNo: payout.cardNo, amountFen, reference })
-  if (!paid.ok) {
-    await creditAccount(ctx.db, { ...change, kind: 'WITHDRAW_REFUND', note: `提现未成功，已退回：${paid.message}`, at: ctx.now() })
-    throw new AppError(502, `提现失败：${paid.message}，金额已退回账户余额`, '5020')
+  const at = ctx.now()
+  const started = await ctx.db.transaction().execute(async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
+    const earlier = await trx
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('party_id', '=', party.party_id)
+      .where('amount_fen', '=', amountFen)
+      .where('requested_at', '>', at - WITHDRAW_REPEAT_MS)
+      .orderBy('withdrawal_id', 'desc')
+      .executeTakeFirst()
+    if (earlier) return { repeated: true, withdrawal: earlier }
+    const reference = randomBytes(8).toString('hex')
+    await debitAccount(trx, {
+      partyId: party.party_id,
+      amountFen,
+      payer: payout.payer,
+      at,
+      kind: 'WITHDRAW',
+      note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
+    })
+    const withdrawal = await trx
+      .insertInto('withdrawal')
+      .values({
+        party_id: party.party_id,
+        amount_fen: amountFen,
+        reference,
+        account_no: payout.accountNo ?? null,
+        card_no: payout.cardNo,
+        bank_name: payout.bankName,
+        payer: payout.payer,
+        state: 'PENDING',
+        message: '',
+        requested_at: at,
+        done_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { repeated: false, withdrawal }
+  })
+  return answerOf(started.repeated ? started.withdrawal : await sendWithdrawal(ctx, started.withdrawal))
+}
+
+/**
+ * Asks the bank to pay a pending withdrawal and books its answer. The bank knows the
+ * transfer by its reference, so asking again after a crash never pays twice. A bank
+ * that cannot be reached leaves the withdrawal pending for the next round.
+ */
+async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promise<Withdrawal> {
+  const { account_no, card_no, amount_fen, reference } = withdrawal
+  let paid: Awaited<ReturnType<ServerContext['adapters']['bank']['transferToCard']>>
+  try {
+    paid = await ctx.adapters.bank.transferToCard({ accountNo: account_no ?? undefined, cardNo: card_no, amountFen: amount_fen, reference })
+  } catch (error) {
+    console.warn(`[bank] withdrawal ${reference} got no answer, will ask again:`, error)
+    return withdrawal
   }
-  return `提现成功，资金已转入${payout.bankName}尾号${cardTail}的银行卡`
+  return ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('withdrawal')
+      .set({ state: paid.ok ? 'PAID' : 'RETURNED', message: paid.ok ? '' : paid.message, done_at: ctx.now() })
+      .where('withdrawal_id', '=', withdrawal.withdrawal_id)
+      .where('state', '=', 'PENDING')
+      .returningAll()
+      .executeTakeFirst()
+    // Another round booked it first.
+    if (!done) return trx.selectFrom('withdrawal').selectAll().where('withdrawal_id', '=', withdrawal.withdrawal_id).executeTakeFirstOrThrow()
+    if (!paid.ok) {
+      await creditAccount(trx, {
+        partyId: withdrawal.party_id,
+        amountFen: amount_fen,
+        payer: withdrawal.payer,
+        kind: 'WITHDRAW_REFUND',
+        note: `提现未成功，已退回：${paid.message}`,
+        at: ctx.now(),
+      })
+    }
+    return done
+  })
+}
+
+/** Completes or reverses the withdrawals a crash or a silent bank left pending. */
+export async function settleWithdrawals(ctx: ServerContext): Promise<void> {
+  const pending = await ctx.db
+    .selectFrom('withdrawal')
+    .selectAll()
+    .where('state', '=', 'PENDING')
+    .where('requested_at', '<=', ctx.now() - WITHDRAW_STALE_MS)
+    .execute()
+  for (const withdrawal of pending) await sendWithdrawal(ctx, withdrawal)
 }
 
 function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string) {

@@ -55,9 +55,14 @@ export async function queueRefund(trx: Transaction<Database>, orderId: string, a
     .execute()
 }
 
+/** A payment still confirming after this long was cut off by a crash; the next round completes it. */
+const CONFIRM_STALE_MS = 5 * 60_000
+
 /**
  * Records a payment the service confirms and opens the order for matching. A
  * payment that arrives for an order that changed meanwhile is paid back whole.
+ * The record is written as confirming before the service is asked, so a crash
+ * between the service taking the money and our record is completed on the next round.
  */
 export async function confirmPayment(ctx: ServerContext, orderId: string, proof: string, payer?: Party): Promise<void> {
   const before = await loadOrder(ctx.db, orderId)
@@ -66,15 +71,40 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
   const open = ctx.adapters.payment.describe(orderId, proof)
   if (!open) throw conflict('支付凭证无效或已过期，请重新发起支付')
   if (open.amountFen !== orderCost(before).totalFen) throw conflict('订单金额已变更，请重新发起支付')
+  const { payment_id } = await ctx.db
+    .insertInto('order_payment')
+    .values({ order_id: orderId, kind: 'PAY', amount_fen: open.amountFen, pay_type: open.payType, state: 'CONFIRMING', trade_no: '', reason: '', proof, created_at: ctx.now(), done_at: null })
+    .returning('payment_id')
+    .executeTakeFirstOrThrow()
+  const accepted = await completePayment(ctx, payment_id, orderId, proof)
+  if (accepted === null) throw conflict('支付凭证无效或已过期，请重新发起支付')
+  if (!accepted) throw conflict('订单已变更，款项将原路退回')
+}
+
+/**
+ * Asks the service for a confirming payment and books it: the order opens, or the money
+ * goes back when the order changed. The service answers a proof it confirmed before with
+ * the same payment, so asking again never takes money twice. Answers whether the order
+ * opened, null when the service confirms nothing; a service that cannot be reached
+ * leaves the payment confirming for the next round.
+ */
+async function completePayment(ctx: ServerContext, paymentId: number, orderId: string, proof: string): Promise<boolean | null> {
   const paid = await ctx.adapters.payment.confirm(orderId, proof)
-  if (!paid) throw conflict('支付凭证无效或已过期，请重新发起支付')
+  if (!paid) {
+    await ctx.db.deleteFrom('order_payment').where('payment_id', '=', paymentId).where('state', '=', 'CONFIRMING').execute()
+    return null
+  }
   const accepted = await withNotices(ctx, async (trx, tell) => {
-    const order = await loadOrder(trx, orderId)
     const now = ctx.now()
-    await trx
-      .insertInto('order_payment')
-      .values({ order_id: orderId, kind: 'PAY', amount_fen: paid.amountFen, pay_type: paid.payType, state: 'DONE', trade_no: paid.tradeNo, reason: '', created_at: now, done_at: now })
-      .execute()
+    const booked = await trx
+      .updateTable('order_payment')
+      .set({ amount_fen: paid.amountFen, pay_type: paid.payType, state: 'DONE', trade_no: paid.tradeNo, proof: '', done_at: now })
+      .where('payment_id', '=', paymentId)
+      .where('state', '=', 'CONFIRMING')
+      .executeTakeFirst()
+    // Another round booked it first.
+    if (booked.numUpdatedRows === 0n) return false
+    const order = await loadOrder(trx, orderId)
     if (order.status_id !== ORDER_STATUS.UNPAID || paid.amountFen !== orderCost(order).totalFen) {
       await queueRefund(trx, orderId, paid.amountFen, paid.payType, '订单已变更，款项原路退回', now)
       return false
@@ -93,7 +123,25 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
     return true
   })
   await settleRefunds(ctx)
-  if (!accepted) throw conflict('订单已变更，款项将原路退回')
+  return accepted
+}
+
+/** Completes the payments a crash or a silent payment service left confirming. */
+export async function settlePayments(ctx: ServerContext): Promise<void> {
+  const confirming = await ctx.db
+    .selectFrom('order_payment')
+    .select(['payment_id', 'order_id', 'proof'])
+    .where('kind', '=', 'PAY')
+    .where('state', '=', 'CONFIRMING')
+    .where('created_at', '<=', ctx.now() - CONFIRM_STALE_MS)
+    .execute()
+  for (const payment of confirming) {
+    try {
+      await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
+    } catch (error) {
+      console.warn(`[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again:`, error)
+    }
+  }
 }
 
 /** Sends the refunds still owed; one that fails stays owed and is tried again on the next round. */

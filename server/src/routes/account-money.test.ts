@@ -48,10 +48,45 @@ describe('balance and withdrawal', () => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
-    const replies = await Promise.all(Array.from({ length: 25 }, () => withdraw(token, 300)))
-    expect(replies.filter((reply) => reply.body.code === '0000')).toHaveLength(3)
+    // Different amounts, so that none is taken for a retry of another: any three fit, no four do.
+    const amounts = Array.from({ length: 25 }, (_, at) => 300 + at)
+    const replies = await Promise.all(amounts.map((amount) => withdraw(token, amount)))
+    const paid = amounts.filter((_, at) => replies[at].body.code === '0000')
+    expect(paid).toHaveLength(3)
     expect(replies.filter((reply) => reply.body.msg === '可用余额不足')).toHaveLength(22)
-    expect(await ledgerAddsUp(partyId)).toBe(100)
+    expect(await ledgerAddsUp(partyId)).toBe(1_000 - paid.reduce((sum, amount) => sum + amount, 0))
+  })
+
+  test('the same withdrawal asked again within a minute is answered as the first, and paid once', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const first = await withdraw(token, 300)
+    server.advance(59_000)
+    expect((await withdraw(token, 300)).body).toEqual(first.body)
+    expect(await ledgerAddsUp(partyId)).toBe(700)
+    // A retry that races the first never pays twice either.
+    server.advance(1_000)
+    const raced = await Promise.all(Array.from({ length: 10 }, () => withdraw(token, 200)))
+    expect(raced.filter((reply) => reply.body.code === '0000').length).toBeGreaterThan(0)
+    expect(raced.every((reply) => reply.body.code === '0000' || reply.body.msg === '提现处理中，请稍后查看余额')).toBe(true)
+    expect(await ledgerAddsUp(partyId)).toBe(500)
+    // A minute on, the same amount is a withdrawal of its own.
+    server.advance(60_000)
+    expect((await withdraw(token, 200)).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(300)
+  })
+
+  test('a bank refusal is answered again to a retry, without crediting twice', async () => {
+    const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
+    const bank: BankService = { openAccount: sandbox.openAccount, transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }) }
+    server = await bootServer({ adapters: { bank } })
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const refused = { code: '5020', msg: '提现失败：收款卡状态异常，金额已退回账户余额' }
+    expect((await withdraw(token, 600)).body).toEqual(refused)
+    expect((await withdraw(token, 600)).body).toEqual(refused)
+    expect(await ledgerAddsUp(partyId)).toBe(1_000)
   })
 
   test('money refused by the bank goes back to the balance', async () => {

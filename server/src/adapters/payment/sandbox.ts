@@ -14,6 +14,7 @@ interface OpenPayment extends PaymentRequest {
  */
 export function createSandboxPayment(config: ServerConfig, log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info): PaymentService {
   const open = new Map<string, OpenPayment>()
+  const confirmed = new Map<string, ConfirmedPayment>()
   const key = (orderId: string, ticket: string) => `${orderId}\n${ticket}`
   const live = (orderId: string, ticket: string) => {
     const payment = open.get(key(orderId, ticket))
@@ -34,10 +35,14 @@ export function createSandboxPayment(config: ServerConfig, log: (line: string) =
       }
     },
     async confirm(orderId, ticket): Promise<ConfirmedPayment | null> {
+      const known = confirmed.get(key(orderId, ticket))
+      if (known) return known
       const payment = live(orderId, ticket)
       if (!payment) return null
       open.delete(key(orderId, ticket))
-      return { orderId, amountFen: payment.amountFen, payType: payment.payType, tradeNo: `SANDBOX-${randomBytes(8).toString('hex')}` }
+      const paid = { orderId, amountFen: payment.amountFen, payType: payment.payType, tradeNo: `SANDBOX-${randomBytes(8).toString('hex')}` }
+      confirmed.set(key(orderId, ticket), paid)
+      return paid
     },
     describe(orderId, ticket) {
       const payment = live(orderId, ticket)

@@ -29,7 +29,10 @@ export interface PaymentService {
   readonly name: string
   /** Opens a payment; `baseUrl` is this server's public origin with the "/api" prefix. */
   start(request: PaymentRequest, baseUrl: string): Promise<PaymentStart>
-  /** The payment the service confirms for this order and proof, or null when it confirms none. Each proof confirms once. */
+  /**
+   * The payment the service confirms for this order and proof, or null when it confirms none. A proof
+   * takes money once; confirming it again answers the same payment, so an interrupted record can be completed.
+   */
   confirm(orderId: string, proof: string): Promise<ConfirmedPayment | null>
   /** What the service knows of an open payment, for its cashier page; null when the proof is unknown or spent. */
   describe(orderId: string, proof: string): PaymentRequest | null

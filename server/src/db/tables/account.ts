@@ -111,6 +111,24 @@ export interface BankCardTable {
   created_at: number
 }
 
+/** A withdrawal to a card: 'PENDING' from the debit until the bank answered, then 'PAID' or 'RETURNED'. */
+export interface WithdrawalTable {
+  withdrawal_id: Generated<number>
+  party_id: string
+  amount_fen: number
+  /** our id of the transfer, sent to the bank so a repeated transfer is recognised */
+  reference: string
+  account_no: string | null
+  card_no: string
+  bank_name: string
+  payer: string
+  state: string
+  /** the bank's reason when it refused */
+  message: string
+  requested_at: number
+  done_at: number | null
+}
+
 export interface AccountTables {
   account_identity: AccountIdentityTable
   account_face: AccountFaceTable
@@ -120,4 +138,5 @@ export interface AccountTables {
   account_balance: AccountBalanceTable
   ledger_entry: LedgerEntryTable
   bank_card: BankCardTable
+  withdrawal: WithdrawalTable
 }

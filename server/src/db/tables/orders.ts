@@ -139,10 +139,15 @@ export interface OrderPaymentTable {
   kind: string
   amount_fen: number
   pay_type: string
-  /** 'PENDING' until the payment service confirmed, then 'DONE' */
+  /**
+   * A payment: 'CONFIRMING' while the service is asked, then 'DONE'. A refund: 'PENDING' until
+   * sent, 'SENDING' while it is, then 'DONE'.
+   */
   state: string
   trade_no: string
   reason: string
+  /** the proof a payment is confirmed with, while it is 'CONFIRMING' */
+  proof: Generated<string>
   created_at: number
   done_at: number | null
 }
