@@ -4,7 +4,7 @@ import { createApp } from 'vue'
 import { createAppContext, APP_CONTEXT } from './app/context'
 import { valueToLabel } from './app/enums'
 import { pages, tabRoutes } from './app/pages'
-import { guardToken, runLaunchSteps, watchForeground } from './app/shell'
+import { guardReview, guardToken, runLaunchSteps, watchForeground } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { settings } from './service/settings'
 import './theme.css'
@@ -35,6 +35,7 @@ app.provide(APP_CONTEXT, ctx)
 // The guard runs before the stack is drawn, so a user without a session loads only the login page.
 const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
 guardToken(ctx, { token: entryToken })
+guardReview(ctx)
 app.mount('#app')
 void runLaunchSteps(ctx)
 watchForeground(ctx)

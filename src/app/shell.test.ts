@@ -96,10 +96,10 @@ describe('token guard and foreground', () => {
     [{ token: '' }, { token: '' }, 1],
     [{ token: 'T' }, {}, 0],
     [{}, { token: 'E' }, 0],
-  ])('storage %j with entry options %j replaces with login %i times', (storage, entry, replaces) => {
+  ])('storage %j with entry options %j relaunches the login %i times', (storage, entry, relaunches) => {
     const { fake, ctx } = createTestApp({ storage, start: 'pages/index/index' })
     guardToken(ctx, entry)
-    expect(fake.called('nav.replace')).toEqual(Array(replaces).fill(['/pages/login/index']))
+    expect(fake.called('nav.relaunch')).toEqual(Array(relaunches).fill(['/pages/login/index']))
     expect(fake.storage.get('token')).toBe((storage as { token?: string }).token)
   })
 
@@ -110,7 +110,7 @@ describe('token guard and foreground', () => {
   ])('keeps %s opened without a session for the login, once', (_, start, kept) => {
     const { fake, ctx } = createTestApp({ start })
     guardToken(ctx, {})
-    expect([fake.called('nav.replace'), takeInvitation(ctx), takeInvitation(ctx)]).toEqual([[['/pages/login/index']], kept, undefined])
+    expect([fake.called('nav.relaunch'), takeInvitation(ctx), takeInvitation(ctx)]).toEqual([[['/pages/login/index']], kept, undefined])
   })
 
   it('keeps no invitation for a visitor who has a session', () => {

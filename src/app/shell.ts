@@ -46,15 +46,28 @@ const isInvitation = (route: RouteLocation | undefined): route is RouteLocation 
   route?.path === routePath(routes.jobWanted) && text(route.query.refPartyId) !== ''
 
 /**
- * Sends a visitor without any token to the login page; an entry-option token is used, not stored.
- * An invitation he came with is kept, so the login can lead on to it.
+ * Sends a visitor without any token to the login page, as the only page of the run, so that
+ * back leaves the app instead of showing a page that needs a session; an entry-option token is
+ * used, not stored. An invitation he came with is kept, so the login can lead on to it.
  */
 export function guardToken(ctx: AppContext, entry: Query): void {
   const entryToken = typeof entry.token === 'string' ? entry.token : ''
   if (ctx.records.token.get() || entryToken !== '') return
   const opened = ctx.platform.nav.current()
   if (isInvitation(opened)) ctx.platform.storage.set(PENDING_INVITATION, withQuery(routes.jobWanted, { refPartyId: opened.query.refPartyId }))
-  void ctx.platform.nav.replace(LOGIN_ROUTE)
+  void ctx.platform.nav.relaunch(LOGIN_ROUTE)
+}
+
+/**
+ * A reloaded deep page of a party whose review is not through (pending, refused, not yet
+ * registered) opens alone: the home tab beneath it is only for reviewed parties.
+ */
+export function guardReview(ctx: AppContext): void {
+  const { nav } = ctx.platform
+  const review = ctx.records.usersStatus.get()?.statusAuth
+  const top = nav.current()
+  if (!ctx.records.token.get() || review === undefined || review === 'Y' || !top || nav.depth() < 2) return
+  void nav.relaunch(withQuery('/' + top.path, top.query))
 }
 
 /** The invitation kept by the guard, once: the worker registration with the inviting employer. */

@@ -61,26 +61,26 @@ describe('sending', () => {
 
 describe('reply steps', () => {
   const cases = [
-    { name: '"0000" fulfils', data: { code: '0000', data: 1 }, fulfilled: true, replaces: 0, modals: [] },
-    { name: 'a number 0 is a failure', data: { code: 0 }, fulfilled: false, replaces: 0, modals: [] },
-    { name: 'another code refuses quietly', data: { code: '2001', msg: '验证码错误' }, fulfilled: false, replaces: 0, modals: [] },
-    { name: '"1001" sends to login', data: { code: '1001' }, fulfilled: false, replaces: 1, modals: [] },
-    { name: 'number 1001 sends to login', data: { code: 1001 }, fulfilled: false, replaces: 1, modals: [] },
-    { name: '"9999" shows the error dialog', data: { code: '9999' }, fulfilled: false, replaces: 0, modals: ['错误信息'] },
-    { name: 'number 9999 shows the error dialog', data: { code: 9999 }, fulfilled: false, replaces: 0, modals: ['错误信息'] },
-    { name: '"1001" with isOverTime: login at once, dialog, login again on confirm', data: { code: '1001', isOverTime: true }, fulfilled: false, replaces: 2, modals: ['提示'] },
-    { name: '"0000" with isOverTime fulfils and shows the dialog', data: { code: '0000', isOverTime: true }, fulfilled: true, replaces: 1, modals: ['提示'] },
-    { name: 'an HTML error page is a refusal carrying it', data: '<html>502</html>', fulfilled: false, replaces: 0, modals: [] },
-    { name: 'a body without code is a refusal', data: { msg: 'x' }, fulfilled: false, replaces: 0, modals: [] },
+    { name: '"0000" fulfils', data: { code: '0000', data: 1 }, fulfilled: true, relaunches: 0, modals: [] },
+    { name: 'a number 0 is a failure', data: { code: 0 }, fulfilled: false, relaunches: 0, modals: [] },
+    { name: 'another code refuses quietly', data: { code: '2001', msg: '验证码错误' }, fulfilled: false, relaunches: 0, modals: [] },
+    { name: '"1001" sends to login', data: { code: '1001' }, fulfilled: false, relaunches: 1, modals: [] },
+    { name: 'number 1001 sends to login', data: { code: 1001 }, fulfilled: false, relaunches: 1, modals: [] },
+    { name: '"9999" shows the error dialog', data: { code: '9999' }, fulfilled: false, relaunches: 0, modals: ['错误信息'] },
+    { name: 'number 9999 shows the error dialog', data: { code: 9999 }, fulfilled: false, relaunches: 0, modals: ['错误信息'] },
+    { name: '"1001" with isOverTime: login at once, dialog, login again on confirm', data: { code: '1001', isOverTime: true }, fulfilled: false, relaunches: 2, modals: ['提示'] },
+    { name: '"0000" with isOverTime fulfils and shows the dialog', data: { code: '0000', isOverTime: true }, fulfilled: true, relaunches: 1, modals: ['提示'] },
+    { name: 'an HTML error page is a refusal carrying it', data: '<html>502</html>', fulfilled: false, relaunches: 0, modals: [] },
+    { name: 'a body without code is a refusal', data: { msg: 'x' }, fulfilled: false, relaunches: 0, modals: [] },
   ]
 
-  it.each(cases)('$name', async ({ data, fulfilled, replaces, modals }) => {
+  it.each(cases)('$name', async ({ data, fulfilled, relaunches, modals }) => {
     const { fake, http } = setup()
     fake.http.reply(() => reply(data, {}, 200))
     const result = await outcome(http.get('/v1/x'))
     await settle()
     expect(result).toEqual({ fulfilled, value: data })
-    expect(fake.called('nav.replace')).toEqual(Array(replaces).fill([LOGIN]))
+    expect(fake.called('nav.relaunch')).toEqual(Array(relaunches).fill([LOGIN]))
     expect(fake.called('ui.modal').map(([options]) => (options as { title: string }).title)).toEqual(modals)
   })
 
@@ -91,14 +91,14 @@ describe('reply steps', () => {
     await http.get('/v1/x')
     await settle()
     expect(fake.called('ui.modal')).toEqual([[{ title: '提示', content: '您已超时,请重新登录!', showCancel: false }]])
-    expect(fake.called('nav.replace')).toEqual([])
+    expect(fake.called('nav.relaunch')).toEqual([])
   })
 
   it('goes through the steps for an HTTP error status with an envelope body', async () => {
     const { fake, http } = setup()
     fake.http.reply(() => reply({ code: '1001', msg: '请登录' }, {}, 401))
     expect(await outcome(http.get('/v1/x'))).toEqual({ fulfilled: false, value: { code: '1001', msg: '请登录' } })
-    expect(fake.called('nav.replace')).toEqual([[LOGIN]])
+    expect(fake.called('nav.relaunch')).toEqual([[LOGIN]])
   })
 
   it('stores a renewed token before the error dialog, and neither the dialog nor the statistics hold a token', async () => {
@@ -153,7 +153,7 @@ describe('upload convention', () => {
     const envelope = await http.upload({ url: BASE + '/v1/scanOCR', files: { file }, fields: { type: 'IDCARD' } })
     expect(envelope).toEqual({ code: '1001', isOverTime: true, list: ['f1'] })
     expect(fake.uploads).toEqual([{ url: BASE + '/v1/scanOCR', files: { file }, fields: { type: 'IDCARD' }, headers: { Authorization: 'T' }, onProgress: undefined }])
-    expect(fake.called('nav.replace')).toEqual([])
+    expect(fake.called('nav.relaunch')).toEqual([])
     expect(fake.called('ui.modal')).toEqual([])
     expect(fake.called('stats.event')).toEqual([])
   })

@@ -102,7 +102,7 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
     platform.stats.event(route, { name: 'app', url: route, response: described })
 
     const body = reply.data
-    if (hasCode(body, '1001')) void platform.nav.replace(LOGIN_ROUTE)
+    if (hasCode(body, '1001')) void platform.nav.relaunch(LOGIN_ROUTE)
     if (hasCode(body, '9999')) {
       void platform.ui.modal({ title: '错误信息', content: described })
       return Promise.reject(body)
@@ -111,7 +111,7 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
       void platform.ui
         .modal({ title: '提示', content: '您已超时,请重新登录!', showCancel: false })
         .then((answer) => {
-          if (answer.confirm) void platform.nav.replace(LOGIN_ROUTE)
+          if (answer.confirm) void platform.nav.relaunch(LOGIN_ROUTE)
         })
     }
     if (isEnvelope(body) && body.code === '0000') return Promise.resolve(body as Envelope<D>)

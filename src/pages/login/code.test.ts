@@ -80,23 +80,22 @@ describe('SMS-code login', () => {
   })
 
   it.each([
-    ['PERSON', 'U', 'nav.push', '/pages/job/jobWanted'],
-    ['PERSON', 'M', 'nav.push', '/pages/index/auth'],
-    ['PERSON', 'N', 'nav.push', '/pages/index/auth'],
+    ['PERSON', 'U', 'nav.relaunch', '/pages/job/jobWanted'],
+    ['PERSON', 'M', 'nav.relaunch', '/pages/index/auth'],
+    ['PERSON', 'N', 'nav.relaunch', '/pages/index/auth'],
     ['PERSON', 'Y', 'nav.switchTab', '/pages/index/index'],
-    ['CORPORATION', 'U', 'nav.push', '/pages/job/register'],
-    ['CORPORATION', 'M', 'nav.push', '/pages/index/auth'],
-    ['CORPORATION', 'N', 'nav.push', '/pages/index/auth'],
+    ['CORPORATION', 'U', 'nav.relaunch', '/pages/job/register'],
+    ['CORPORATION', 'M', 'nav.relaunch', '/pages/index/auth'],
+    ['CORPORATION', 'N', 'nav.relaunch', '/pages/index/auth'],
     ['CORPORATION', 'Y', 'nav.switchTab', '/pages/index/index'],
-    ['', 'Y', 'nav.push', '/pages/index/identitySelection'],
-    [null, 'M', 'nav.push', '/pages/index/identitySelection'],
-    ['ADMIN', 'U', 'nav.push', '/pages/index/identitySelection'],
+    ['', 'Y', 'nav.relaunch', '/pages/index/identitySelection'],
+    [null, 'M', 'nav.relaunch', '/pages/index/identitySelection'],
+    ['ADMIN', 'U', 'nav.relaunch', '/pages/index/identitySelection'],
   ])('role %j with review %s goes by %s to %s', async (role, review, kind, url) => {
     const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
     await page.login('1234')
-    expect([...fake.called('nav.push').slice(1).map((args) => ['nav.push', ...args]), ...fake.called('nav.switchTab').map((args) => ['nav.switchTab', ...args])]).toEqual([
-      [kind, url],
-    ])
+    const moves = ['nav.relaunch', 'nav.switchTab'].flatMap((name) => fake.called(name).map((args) => [name, ...args]))
+    expect([moves, fake.called('nav.push').length]).toEqual([[[kind, url]], 1])
     expect(toasts(fake)).toEqual(['登陆成功'])
   })
 
@@ -134,7 +133,7 @@ describe('SMS-code login', () => {
     const { fake, page } = open({ 'GET /v1/bai/getAllEnums': { code: '9998' } })
     await page.login('1234')
     await settle()
-    expect([fake.storage.has('allEnums'), fake.called('nav.push').length]).toEqual([false, 2])
+    expect([fake.storage.has('allEnums'), fake.called('nav.relaunch').length]).toEqual([false, 1])
   })
 })
 
@@ -160,20 +159,21 @@ describe('push binding at login', () => {
     await page.login('1234')
     await settle()
     expect(toasts(fake).sort()).toEqual(['登陆成功', '绑定ID识失败'].sort())
-    expect(fake.called('nav.push').at(-1)).toEqual(['/pages/index/auth'])
+    expect(fake.called('nav.relaunch').at(-1)).toEqual(['/pages/index/auth'])
   })
 })
 
 describe('an invitation opened before the login', () => {
   it.each([
-    ['a worker to fill in', 'PERSON', 'U', ['/pages/job/jobWanted?refPartyId=E1'], []],
-    ['an approved worker', 'PERSON', 'Y', ['/pages/job/jobWanted?refPartyId=E1'], ['/pages/index/index']],
-    ['a party without a role', '', 'U', ['/pages/job/jobWanted?refPartyId=E1'], []],
-    ['an employer, who goes on as usual', 'CORPORATION', 'Y', [], ['/pages/index/index']],
-  ])('leads %s on to it', async (_, role, review, pushes, switches) => {
+    ['a worker to fill in', 'PERSON', 'U', { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] }],
+    ['an approved worker', 'PERSON', 'Y', { relaunches: [], pushes: ['/pages/job/jobWanted?refPartyId=E1'], switches: ['/pages/index/index'] }],
+    ['a party without a role', '', 'U', { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] }],
+    ['an employer, who goes on as usual', 'CORPORATION', 'Y', { relaunches: [], pushes: [], switches: ['/pages/index/index'] }],
+  ])('leads %s on to it', async (_, role, review, moves) => {
     const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
     fake.storage.set('pendingInvitation', '/pages/job/jobWanted?refPartyId=E1')
     await page.login('1234')
-    expect([fake.called('nav.push').slice(1).flat(), fake.called('nav.switchTab').flat(), fake.storage.has('pendingInvitation')]).toEqual([pushes, switches, false])
+    const made = { relaunches: fake.called('nav.relaunch').flat(), pushes: fake.called('nav.push').slice(1).flat(), switches: fake.called('nav.switchTab').flat() }
+    expect([made, fake.storage.has('pendingInvitation')]).toEqual([moves, false])
   })
 })

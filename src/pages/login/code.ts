@@ -10,13 +10,14 @@ import { requestCode } from './sms'
 
 export const COUNTDOWN_SECONDS = 59
 
-export type LoginTarget = { kind: 'switchTab' | 'push'; url: string }
+// The login pages leave the run once logged in: back never returns to the code page.
+export type LoginTarget = { kind: 'switchTab' | 'relaunch'; url: string }
 
 /** Where a fresh login leads, by role and review code; undefined (stay) for an unknown review code. */
 export function routeAfterLogin(role: string, review: string): LoginTarget | undefined {
-  if (!isRole(role)) return { kind: 'push', url: routes.identitySelection }
-  if (review === 'U') return { kind: 'push', url: registrationRoute[role] }
-  if (review === 'M' || review === 'N') return { kind: 'push', url: routes.auth }
+  if (!isRole(role)) return { kind: 'relaunch', url: routes.identitySelection }
+  if (review === 'U') return { kind: 'relaunch', url: registrationRoute[role] }
+  if (review === 'M' || review === 'N') return { kind: 'relaunch', url: routes.auth }
   if (review === 'Y') return { kind: 'switchTab', url: HOME_ROUTE }
   return undefined
 }
@@ -94,8 +95,9 @@ export function useCodePage(ctx: AppContext) {
       if (target?.kind === 'switchTab') await nav.switchTab(target.url)
       ui.toast({ title: '登陆成功', icon: 'success' })
       loadEnums()
-      if (next) await nav.push(next)
-      else if (target?.kind === 'push') await nav.push(target.url)
+      // Above the home tab an invitation is pushed; otherwise it, or the target, is the run's only page.
+      const onward = next ?? (target?.kind === 'relaunch' ? target.url : undefined)
+      if (onward) await (target?.kind === 'switchTab' ? nav.push(onward) : nav.relaunch(onward))
     } finally {
       loggingIn = false
     }

@@ -11,6 +11,11 @@ export interface HashHistory {
   reset(url: string): void
   /** The user moved (back or forward button, an edited address): the entry's index when it is ours, and its hash. */
   onMove(listener: (index: number | undefined, hash: string) => void): void
+  /**
+   * An overlay opened over the page: the back button runs `close` instead of popping the
+   * page beneath. The answer gives the entry back when the overlay closes on its own.
+   */
+  hold(close: () => void): () => void
 }
 
 const KEY = 'quorvelIndex'
@@ -20,6 +25,7 @@ export function createHashHistory(): HashHistory {
   let waiting = false
   const queue: Array<() => void> = []
   let moved: (index: number | undefined, hash: string) => void = () => undefined
+  const holds: Array<() => void> = []
 
   const settled = (step: () => void) => {
     if (waiting) queue.push(step)
@@ -48,7 +54,11 @@ export function createHashHistory(): HashHistory {
       return
     }
     const at = (event.state as Record<string, unknown> | null)?.[KEY]
-    if (typeof at === 'number') {
+    const held = holds.pop()
+    if (held) {
+      index = typeof at === 'number' ? at : index - 1
+      held()
+    } else if (typeof at === 'number') {
       index = at
       moved(at, location.hash)
     } else {
@@ -69,6 +79,20 @@ export function createHashHistory(): HashHistory {
     },
     onMove(listener) {
       moved = listener
+    },
+    hold(close) {
+      // The same address again: only the entry is new, so the page beneath does not move.
+      settled(() => {
+        index++
+        history.pushState({ [KEY]: index }, '', location.href)
+      })
+      holds.push(close)
+      return () => {
+        const at = holds.indexOf(close)
+        if (at < 0) return
+        holds.splice(at, 1)
+        settled(() => go(-1))
+      }
     },
   }
 }

@@ -72,7 +72,11 @@ export function createWebImages(): ImagePort {
     async crop(file, options = {}) {
       try {
         const [{ openOverlay }, { default: CropOverlay }] = await Promise.all([import('./overlay'), import('./CropOverlay.vue')])
-        return await openOverlay<Outcome<PickedFile>>(CropOverlay, { src: file.path, width: options.width ?? 300, height: options.height ?? 300 })
+        return await openOverlay<Outcome<PickedFile>>(
+          CropOverlay,
+          { src: file.path, width: options.width ?? 300, height: options.height ?? 300 },
+          { status: 'cancelled' },
+        )
       } catch {
         return { status: 'unavailable' }
       }

@@ -4,6 +4,7 @@ import type { PageDef, Platform } from '../types'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebNav } from './nav'
+import { closeOverlaysOnBack } from './overlay'
 import { createWebPermission } from './permission'
 import { createWebPush } from './push'
 import { createWebQr } from './qr'
@@ -35,7 +36,8 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   const storage = createWebStorage()
   const ui = createWebUi()
   const foregrounds = createEmitter<void>()
-  const { nav, model, setForeground } = createWebNav(options)
+  const { nav, model, setForeground, holdBack } = createWebNav(options)
+  closeOverlaysOnBack(holdBack)
 
   document.addEventListener('visibilitychange', () => {
     setForeground(!document.hidden)

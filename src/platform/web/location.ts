@@ -10,8 +10,8 @@ export function createWebLocation(): LocationPort {
       return { status: fix.reason, message: fix.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
     }
     const { longitude, latitude } = wgs84ToGcj02(fix.position.coords.longitude, fix.position.coords.latitude)
-    // No reverse geocoding without a map service: the place is named only as where the phone is.
-    return { status: 'ok', value: { latitude, longitude, address: { poiName: '当前位置' } } }
+    // No reverse geocoding without a map service: the fix has no address, and each screen says so its own way.
+    return { status: 'ok', value: { latitude, longitude, address: {} } }
   }
 
   return {
@@ -20,7 +20,7 @@ export function createWebLocation(): LocationPort {
       const [{ openOverlay }, { default: PlacePicker }] = await Promise.all([import('./overlay'), import('./PlacePicker.vue')])
       // The sheet opens at once; without a starting point it fills in the fix when one comes.
       const start = near ? Promise.resolve(near) : locate().then((fix) => (fix.status === 'ok' ? fix.value : undefined))
-      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { start })
+      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { start }, { status: 'cancelled' })
     },
   }
 }

@@ -28,6 +28,8 @@ export interface WebNav {
   model: ShellModel
   /** The app went to the background (false) or came back (true). */
   setForeground(foreground: boolean): void
+  /** While an overlay is open the back button closes it: see HashHistory.hold. */
+  holdBack(close: () => void): () => void
 }
 
 const bare = (path: string) => path.replace(/^\/+/, '')
@@ -122,5 +124,6 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
       foreground = next
       showTop()
     },
+    holdBack: history.hold,
   }
 }

@@ -5,7 +5,7 @@ export function createWebScanner(): ScannerPort {
     async scan() {
       try {
         const [{ openOverlay }, { default: ScanOverlay }] = await Promise.all([import('./overlay'), import('./ScanOverlay.vue')])
-        return await openOverlay<Outcome<ScanResult>>(ScanOverlay)
+        return await openOverlay<Outcome<ScanResult>>(ScanOverlay, {}, { status: 'cancelled' })
       } catch {
         return { status: 'unavailable' }
       }

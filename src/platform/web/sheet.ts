@@ -25,5 +25,5 @@ const Sheet = defineComponent({
 
 /** A bottom sheet of choices; answers the chosen index, or -1 when dismissed. */
 export function pickAction(items: string[]): Promise<ActionSheetResult> {
-  return openOverlay<ActionSheetResult>(Sheet, { items })
+  return openOverlay<ActionSheetResult>(Sheet, { items }, { index: -1 })
 }
