@@ -182,6 +182,13 @@ describe('home feed: location', () => {
     }).toEqual({ loading: [['位置获取中']], stored: fix, lng: '121.6', location: fix, text: '上海市浦东新区张江路' })
   })
 
+  it('a fix without an address (no geocoding in a browser) reads as the current position', async () => {
+    const { page, fake } = open({ storage: granted })
+    fake.script('location.locate', { status: 'ok', value: { latitude: 31.2, longitude: 121.6, address: {} } })
+    await page.onShow()
+    expect(page.locationText.value).toBe('当前位置')
+  })
+
   it('a refused fix says so and goes on with the stored place', async () => {
     const place = { name: '张江高科', address: '张江路1号', latitude: 31.2, longitude: 121.6 }
     const { page, fake } = open({ storage: { ...granted, location: place } })

@@ -18,7 +18,7 @@ describe('browser location', () => {
   it('answers a GCJ-02 fix named as the current position', async () => {
     browserAnswers({ latitude: 31.2, longitude: 121.59 })
     const { longitude, latitude } = wgs84ToGcj02(121.59, 31.2)
-    expect(await createWebLocation().locate()).toEqual({ status: 'ok', value: { latitude, longitude, address: { poiName: '当前位置' } } })
+    expect(await createWebLocation().locate()).toEqual({ status: 'ok', value: { latitude, longitude, address: {} } })
   })
 
   it.each([
