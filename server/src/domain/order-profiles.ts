@@ -41,7 +41,26 @@ async function partyCard(ctx: ServerContext, party: Party) {
 const mask = (text: string, head: number, tail: number) =>
   text.length <= head + tail ? text : text.slice(0, head) + '*'.repeat(text.length - head - tail) + text.slice(-tail)
 
-/** A worker's profile; identity number and phone numbers are masked for anyone but himself. */
+/** Whether the viewer published an order the worker applied to or was named for in a bid. */
+async function employsOrMayEmploy(ctx: ServerContext, viewerId: string, partyId: string): Promise<boolean> {
+  const found = await ctx.db
+    .selectFrom('job_order')
+    .select('order_id')
+    .where('publisher_id', '=', viewerId)
+    .where((eb) =>
+      eb.or([
+        eb('order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', partyId)),
+        eb('order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', partyId)),
+      ]),
+    )
+    .executeTakeFirst()
+  return found !== undefined
+}
+
+/**
+ * A worker's profile; identity number and phone numbers are masked for anyone but himself,
+ * and his home address and native place shown only to him and to a publisher he applied to.
+ */
 export async function personProfile(ctx: ServerContext, viewer: Party, partyId: string) {
   const party = await findParty(ctx, partyId)
   const row = await ctx.db.selectFrom('person').selectAll().where('party_id', '=', partyId).executeTakeFirst()
@@ -49,6 +68,7 @@ export async function personProfile(ctx: ServerContext, viewer: Party, partyId: 
   if (row) {
     person = personRecord(row, party, ctx.config.timeZone)
     if (viewer.party_id !== partyId) {
+      const publisher = await employsOrMayEmploy(ctx, viewer.party_id, partyId)
       person = {
         ...person,
         idCard: mask(person.idCard, 3, 4),
@@ -56,6 +76,7 @@ export async function personProfile(ctx: ServerContext, viewer: Party, partyId: 
         birthDate: '',
         emergencyContact: '',
         emergencyContactPhone: '',
+        ...(publisher ? {} : { address: '', nativePlace: '' }),
       }
     }
   }

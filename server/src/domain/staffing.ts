@@ -179,6 +179,19 @@ export async function inviteAgain(ctx: ServerContext, party: Party, orderId: str
     const ids = partyIds.length === 0 ? worked : unique(partyIds)
     if (ids.length === 0) throw conflict('该订单没有可邀约的人员')
     if (ids.some((id) => !worked.includes(id))) throw conflict('只能邀约参与过该订单的人员')
+    // An ended order is invited again once: a repeated tap or a retried request answers the copy made.
+    const made = await trx
+      .selectFrom('job_order')
+      .select('order_id')
+      .where('publisher_id', '=', party.party_id)
+      .where('source_order_id', '=', orderId)
+      .executeTakeFirst()
+    if (made) {
+      const invited = await trx.selectFrom('order_invitation').select('party_id').where('order_id', '=', made.order_id).execute()
+      const same = invited.length === ids.length && invited.every((row) => ids.includes(row.party_id))
+      if (!same) throw conflict('该订单已再次邀约过，请在我的订单中查看')
+      return made.order_id
+    }
     const now = ctx.now()
     const newId = newOrderId()
     const { order_id: _old, ...copied } = order

@@ -21,6 +21,8 @@ const clockIn = (p: Party, orderId: string) =>
   server.get('/v1/signIn', { token: p.token, query: { orderId, lng: 121.47, lat: 31.23, address: '当前位置：上海市黄浦区', signIn: '2' } })
 const balanceOf = async (p: Party) =>
   (await server.ctx.db.selectFrom('account_balance').select('balance_fen').where('party_id', '=', p.partyId).executeTakeFirst())?.balance_fen ?? 0
+const orderCount = async (publisherId: string) =>
+  (await server.ctx.db.selectFrom('job_order').select('order_id').where('publisher_id', '=', publisherId).execute()).length
 const payments = () => server.ctx.db.selectFrom('order_payment').select(['kind', 'amount_fen', 'state']).orderBy('payment_id').execute()
 const messages = async (p: Party, typeId: string) =>
   (await server.get('/v1/message/list/', { token: p.token, query: { typeId, pn: 1, ps: 50 } })).body.list!.map((m: any) => m.title)
@@ -153,6 +155,21 @@ describe('the life of a person order', () => {
     // Naming nobody invites everyone who worked.
     const again = await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: boss.token })
     expect((await header(boss.token, again.body.data)).orderHeader.numbers).toBe(1)
+  })
+
+  it('makes one copy of an order invited again twice', async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token)
+    const [a, b] = [await worker(server), await worker(server)]
+    for (const w of [a, b]) await applyFor(w, orderId)
+    await employ(boss, orderId, [a, b])
+    await startOrder(server.ctx, orderId)
+    await endOrder(server.ctx, orderId)
+    const invite = (ids: string[]) => server.post('/v1/inviteAgain', { orderId, ids }, { token: boss.token })
+    const replies = [await invite([]), await invite([b.partyId, a.partyId]), ...(await Promise.all([invite([]), invite([])]))]
+    expect(new Set(replies.map((reply) => reply.body.data)).size).toBe(1)
+    expect((await invite([a.partyId])).body).toEqual({ code: '4090', msg: '该订单已再次邀约过，请在我的订单中查看' })
+    expect(await orderCount(boss.partyId)).toBe(2)
   })
 })
 

@@ -179,4 +179,24 @@ describe('a worker\'s profile', () => {
     expect(other.body.data.party).toMatchObject({ partyId: w.partyId, partyTypeId: 'PERSON', evaluateNum: 0, serviceNum: 0, starsNum: 0 })
     expect((await server.get('/v1/competition/personDetail', { token: w.token, query: { partyId: 'nobody' } })).status).toBe(404)
   })
+
+  it('shows his home address and native place only to himself and to the publisher of an order he applied to', async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token)
+    const [w, rival] = [await worker(server), await worker(server)]
+    await applyFor(w.token, orderId)
+    await applyFor(rival.token, orderId)
+    const seenBy = async (token: string) => {
+      const { address, nativePlace } = (await server.get('/v1/competition/personDetail', { token, query: { partyId: w.partyId } })).body.data.person
+      return { address, nativePlace }
+    }
+    const shown = { address: '北京市朝阳区', nativePlace: '北京市' }
+    const hidden = { address: '', nativePlace: '' }
+    expect({
+      himself: await seenBy(w.token),
+      publisher: await seenBy(boss.token),
+      rival: await seenBy(rival.token),
+      otherEmployer: await seenBy((await employer(server)).token),
+    }).toEqual({ himself: shown, publisher: shown, rival: hidden, otherEmployer: hidden })
+  })
 })
