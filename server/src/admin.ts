@@ -4,9 +4,9 @@ import { readConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters } from './adapters/index.ts'
 import { openDatabase } from './db/database.ts'
-import { AppError } from './http/errors.ts'
-import { decideReview, pendingReviews } from './domain/review.ts'
-import { endOrder, startOrder } from './domain/lifecycle.ts'
+import { AppError } from './domain/common/errors.ts'
+import { decideReview, pendingReviews } from './domain/parties/review.ts'
+import { endOrder, startOrder } from './domain/orders/lifecycle.ts'
 
 const usage = `usage:
   npm run admin -- reviews                        list profiles waiting for review

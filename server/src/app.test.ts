@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
-import { bootServer, type TestServer } from './test-helpers.ts'
+import { bootServer, type TestServer } from './testing/server.ts'
 
 let server: TestServer
 afterEach(() => server?.close())

@@ -2,9 +2,9 @@ import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './db/seed.ts'
 import { seedDemoOrders } from './db/seed-orders.ts'
-import { runDueTransitions } from './domain/lifecycle.ts'
-import { settleWithdrawals } from './domain/account-money.ts'
-import { settlePayments } from './domain/order-payment.ts'
+import { runDueTransitions } from './domain/orders/lifecycle.ts'
+import { settleWithdrawals } from './domain/account/money.ts'
+import { settlePayments } from './domain/orders/payment.ts'
 
 const SCHEDULE_MS = 30_000
 

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
-import { saveFile } from '../domain/files.ts'
-import { findOrCreateParty } from '../domain/parties.ts'
+import { saveFile } from '../domain/parties/files.ts'
+import { findOrCreateParty } from '../domain/parties/parties.ts'
 import { bannerPng } from './banner-art.ts'
 
 // Codes are unique across all types: the app keeps them in one flat map.

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import type { PartyTable } from '../db/tables/core.ts'
-import { AppError, notLoggedIn } from './errors.ts'
+import { AppError, notLoggedIn } from '../domain/common/errors.ts'
 
 export type Party = Selectable<PartyTable>
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { AppError } from './errors.ts'
+import { AppError } from '../domain/common/errors.ts'
 
 export interface UploadedFile {
   buffer: Buffer

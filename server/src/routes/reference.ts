@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { ok } from '../http/errors.ts'
-import { allEnumLabels, enumsOfType } from '../domain/enums.ts'
-import { appVersion } from '../domain/version.ts'
+import { ok } from '../domain/common/errors.ts'
+import { allEnumLabels, enumsOfType } from '../domain/reference/enums.ts'
+import { appVersion } from '../domain/reference/version.ts'
 
 // What every screen may read before or after login: enumerations, banners, the app's version.
 export function registerReferenceRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -1,0 +1,61 @@
+// Numbers and bodies from the outside are bounded and checked before they reach a query, a loop or a parser.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from './testing/server.ts'
+
+let server: TestServer
+let token: string
+beforeAll(async () => {
+  server = await bootServer()
+  token = await server.login('13800000021', 'PERSON', 'Y')
+})
+afterAll(() => server.close())
+
+describe('paging and amounts from the query', () => {
+  test.each([
+    ['/v1/order/list', { orderType: 'PERSON', ps: 'Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '-Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '1e309', lng: '121.5', lat: '31.2' }, 'ps'],
+    ['/v1/myOrder/list', { pn: 'Infinity' }, 'pn'],
+    ['/v1/myOrder/list', { pn: '1e20' }, 'pn'],
+    ['/v1/myAccount/list', { pn: '1e20' }, 'pn'],
+    ['/v1/withdraw', { payAmount: 'Infinity' }, 'payAmount'],
+  ])('%s with %j is refused naming the field', async (path, query, field) => {
+    const reply = await server.get(path, { token, query })
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', `参数错误: ${field}`])
+  })
+})
+
+describe('broken upload bodies', () => {
+  const truncated = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc'
+  test.each([
+    ['no boundary', 'multipart/form-data', 'abc'],
+    ['no closing boundary', 'multipart/form-data; boundary=XX', truncated],
+  ])('%s is a 400 with a message, not a server error', async (_case, contentType, payload) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/uploadFile', payload, headers: { authorization: token, 'content-type': contentType } })
+    expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([400, { code: '4000', msg: '上传内容不完整，请重新上传' }])
+  })
+})
+
+describe('daily upload quota', () => {
+  test('a party uploads at most the day quota; the next day it may again', async () => {
+    const { bannerPng } = await import('./db/banner-art.ts')
+    const picture = bannerPng([10, 20, 30], [40, 50, 60], 64, 64)
+    const small = await bootServer({ config: { uploadDailyBytes: picture.length * 2 } })
+    try {
+      const owner = await small.login('13800000051', 'PERSON', 'U')
+      const upload = () => small.upload('/v1/uploadFile', { file: { content: picture } }, { token: owner })
+      const replies = [await upload(), await upload(), await upload()]
+      expect(replies.map((r) => [r.status, r.body.msg])).toEqual([
+        [200, '上传成功'],
+        [200, '上传成功'],
+        [429, '今日上传已达上限，请明天再试'],
+      ])
+      const other = await small.login('13800000052', 'PERSON', 'U')
+      expect((await small.upload('/v1/uploadFile', { file: { content: picture } }, { token: other })).status).toBe(200)
+      small.advance(24 * 3600_000)
+      expect((await upload()).status).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+})

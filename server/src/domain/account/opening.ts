@@ -1,0 +1,260 @@
+import { createHash, randomBytes, randomInt, scrypt } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { ServerContext } from '../../context.ts'
+import type { Party } from '../../http/auth.ts'
+import { AppError, badRequest, conflict, tooMany } from '../common/errors.ts'
+import { requireSupportedBank } from './banks.ts'
+import { requireSelf, requireWorker } from './worker.ts'
+
+// The opening chain after the card photos: the confirmed personal data, the SMS
+// check of the card's mobile number, the opening itself and the bank password.
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_AFTER_MS = 60_000
+const CODES_PER_HOUR = 10
+const CODE_TRIES = 5
+const HOUR = 3600_000
+
+export interface ConfirmedData {
+  firstName: string
+  idCard: string
+  period: string
+  office: string
+  region: string
+  address: string
+  cardType?: string
+  gender?: string
+  partyId?: string
+  idCardStartDate?: string
+  idCardExpireDate?: string
+}
+
+/** Keeps the personal data the worker confirmed, replacing an earlier confirmation. */
+export async function confirmPersonalData(ctx: ServerContext, party: Party, form: ConfirmedData): Promise<void> {
+  requireWorker(party)
+  requireSelf(party, form.partyId)
+  const row = {
+    first_name: form.firstName,
+    id_card: form.idCard.toUpperCase(),
+    period: form.period,
+    office: form.office,
+    region: form.region,
+    address: form.address,
+    card_type: form.cardType ?? '',
+    gender: form.gender ?? '',
+    id_card_start_date: form.idCardStartDate ?? '',
+    id_card_expire_date: form.idCardExpireDate ?? '',
+    updated_at: ctx.now(),
+  }
+  await ctx.db
+    .insertInto('account_profile')
+    .values({ party_id: party.party_id, ...row })
+    .onConflict((oc) => oc.column('party_id').doUpdateSet(row))
+    .execute()
+}
+
+async function refuseIfOpen(ctx: ServerContext, party: Party): Promise<void> {
+  const open = await ctx.db.selectFrom('account').select('party_id').where('party_id', '=', party.party_id).executeTakeFirst()
+  if (open || party.is_open_account === 'Y') throw conflict('您已开通电子账户，无需重复开户')
+}
+
+const hashCode = (orgQryId: string, code: string) => createHash('sha256').update(`${orgQryId}:${code}`).digest('hex')
+
+export interface CodeRequest {
+  cardNo: string
+  mobileNo: string
+  certNo: string
+}
+
+/** Sends an opening code to the mobile number; answers the query id that `createAccount` must bring back. */
+export async function sendOpeningCode(ctx: ServerContext, party: Party, request: CodeRequest): Promise<string> {
+  requireWorker(party)
+  await refuseIfOpen(ctx, party)
+  requireSupportedBank(request.cardNo)
+  const now = ctx.now()
+  const orgQryId = randomBytes(16).toString('hex')
+  const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await ctx.db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('account_sms_check')
+      .select('created_at')
+      .where('party_id', '=', party.party_id)
+      .where('created_at', '>', now - HOUR)
+      .orderBy('created_at', 'desc')
+      .execute()
+    const last = recent[0]
+    if (last && now - last.created_at < RESEND_AFTER_MS) {
+      throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`)
+    }
+    if (recent.length >= CODES_PER_HOUR) throw tooMany('获取验证码过于频繁，请稍后再试')
+    await trx
+      .insertInto('account_sms_check')
+      .values({
+        org_qry_id: orgQryId,
+        party_id: party.party_id,
+        card_no: request.cardNo,
+        mobile_no: request.mobileNo,
+        cert_no: request.certNo.toUpperCase(),
+        code_hash: hashCode(orgQryId, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
+      .execute()
+  })
+  try {
+    await ctx.adapters.sms.sendCode(request.mobileNo, code)
+  } catch (error) {
+    // Not sent: the worker may ask again at once.
+    await ctx.db.deleteFrom('account_sms_check').where('org_qry_id', '=', orgQryId).execute()
+    const failure = new AppError(502, '短信发送失败，请稍后再试', '5020')
+    failure.cause = error
+    throw failure
+  }
+  return orgQryId
+}
+
+/**
+ * Uses up the code of one query. The code goes with the card, number and
+ * identity it was sent for; a wrong guess counts even though the opening fails.
+ */
+async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: string | undefined, smsCode: string, sentFor: CodeRequest): Promise<void> {
+  if (!orgQryId) throw badRequest('请先获取验证码')
+  const now = ctx.now()
+  const failure = await ctx.db.transaction().execute(async (trx) => {
+    const check = await trx
+      .selectFrom('account_sms_check')
+      .selectAll()
+      .where('org_qry_id', '=', orgQryId)
+      .where('party_id', '=', party.party_id)
+      .executeTakeFirst()
+    if (!check) return '请先获取验证码'
+    if (check.used_at !== null) return '验证码已使用，请重新获取'
+    if (check.expires_at <= now) return '验证码已过期，请重新获取'
+    if (check.failed_tries >= CODE_TRIES) return '验证码错误次数过多，请重新获取'
+    if (check.card_no !== sentFor.cardNo) return '银行卡号与获取验证码时不一致，请重新获取'
+    if (check.mobile_no !== sentFor.mobileNo) return '手机号码与接收验证码的号码不一致，请重新获取'
+    if (check.cert_no !== sentFor.certNo.toUpperCase()) return '身份证号与获取验证码时不一致，请重新获取'
+    if (check.code_hash !== hashCode(orgQryId, smsCode)) {
+      await trx.updateTable('account_sms_check').set({ failed_tries: check.failed_tries + 1 }).where('org_qry_id', '=', orgQryId).execute()
+      return check.failed_tries + 1 >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+    }
+    const used = await trx
+      .updateTable('account_sms_check')
+      .set({ used_at: now })
+      .where('org_qry_id', '=', orgQryId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    return used.numUpdatedRows > 0n ? null : '验证码已使用，请重新获取'
+  })
+  if (failure) throw badRequest(failure)
+}
+
+export interface OpeningRequest {
+  bindingCardNo: string
+  /** absent when no code was asked for */
+  orgQryId?: string
+  smsCode: string
+  mobileNo: string
+  certNo: string
+  custName: string
+  imageDataNo: string
+  address?: string
+  validStart?: string
+  certValidPeriod?: string
+  province?: string
+  city?: string
+  cnty?: string
+  partyId?: string
+}
+
+/**
+ * Opens the worker's electronic account bound to the card. The identity must be
+ * the one read from the worker's own card photos, and the SMS code the one sent
+ * for this card and number. The bank's name for the card is ours, not the app's.
+ */
+export async function openAccount(ctx: ServerContext, party: Party, request: OpeningRequest): Promise<void> {
+  requireWorker(party)
+  requireSelf(party, request.partyId)
+  await refuseIfOpen(ctx, party)
+  const bankName = requireSupportedBank(request.bindingCardNo)
+  const identity = await ctx.db
+    .selectFrom('account_identity')
+    .select(['cert_no', 'cust_name'])
+    .where('yx_no', '=', request.imageDataNo)
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
+  if (!identity) throw badRequest('身份证照片不存在，请重新上传身份证')
+  const certNo = request.certNo.toUpperCase()
+  if (identity.cert_no.toUpperCase() !== certNo) throw badRequest('身份证号与上传的身份证照片不一致')
+  if (identity.cust_name.trim() !== request.custName.trim()) throw badRequest('姓名与上传的身份证照片不一致')
+  if (await ctx.db.selectFrom('account').select('party_id').where('cert_no', '=', certNo).executeTakeFirst()) {
+    throw conflict('该身份证已开通电子账户')
+  }
+  await consumeOpeningCode(ctx, party, request.orgQryId, request.smsCode, {
+    cardNo: request.bindingCardNo,
+    mobileNo: request.mobileNo,
+    certNo,
+  })
+
+  const opened = await ctx.adapters.bank.openAccount({
+    partyId: party.party_id,
+    custName: request.custName,
+    certNo,
+    mobileNo: request.mobileNo,
+    bindingCardNo: request.bindingCardNo,
+    bindingCardName: bankName,
+  })
+  if (!opened.ok) throw new AppError(502, `开户失败：${opened.message}`, '5020')
+
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('account')
+      .values({
+        party_id: party.party_id,
+        account_no: opened.accountNo,
+        account_class: 'II',
+        binding_card_name: bankName,
+        binding_card_no: request.bindingCardNo,
+        mobile_no: request.mobileNo,
+        cust_name: request.custName,
+        cert_no: certNo,
+        address: request.address ?? '',
+        province: request.province ?? '',
+        city: request.city ?? '',
+        cnty: request.cnty ?? '',
+        valid_start: request.validStart ?? '',
+        cert_valid_period: request.certValidPeriod ?? '',
+        image_data_no: request.imageDataNo,
+        password_hash: null,
+        opened_at: now,
+      })
+      .onConflict((oc) => oc.column('party_id').doNothing())
+      .executeTakeFirst()
+    if (!inserted.numInsertedOrUpdatedRows) throw conflict('您已开通电子账户，无需重复开户')
+    await trx.updateTable('party').set({ is_open_account: 'Y' }).where('party_id', '=', party.party_id).execute()
+    const card = { bank_name: bankName, holder_name: request.custName, id_card: certNo, mobile_num: request.mobileNo, source: 'OPENING' }
+    await trx
+      .insertInto('bank_card')
+      .values({ party_id: party.party_id, card_no: request.bindingCardNo, created_at: now, ...card })
+      .onConflict((oc) => oc.columns(['party_id', 'card_no']).doUpdateSet(card))
+      .execute()
+  })
+}
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+
+/** "salt:hash" in hex; the password itself is never kept. */
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return `${salt.toString('hex')}:${(await scryptAsync(password, salt, 32)).toString('hex')}`
+}
+
+/** Sets the bank password of the open account; the two entries must agree. */
+export async function setBankPassword(ctx: ServerContext, party: Party, password: string, password1: string): Promise<void> {
+  requireWorker(party)
+  if (password !== password1) throw badRequest('两次输入的密码不一致')
+  const account = await ctx.db.selectFrom('account').select('party_id').where('party_id', '=', party.party_id).executeTakeFirst()
+  if (!account) throw conflict('请先完成银行卡验证，开通电子账户后再设置密码')
+  await ctx.db.updateTable('account').set({ password_hash: await hashPassword(password) }).where('party_id', '=', party.party_id).execute()
+}

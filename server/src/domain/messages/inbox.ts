@@ -1,0 +1,83 @@
+import type { Transaction } from 'kysely'
+import type { PushNotice, ServerContext } from '../../context.ts'
+import type { Database } from '../../db/database.ts'
+import { forbidden, notFound } from '../common/errors.ts'
+import type { Paging } from '../../http/schema.ts'
+import { listPage } from '../common/paging.ts'
+import { formatTime } from '../common/time.ts'
+
+// Messages about orders: each is kept for the party's message list and sent as a
+// push notice whose payload opens the order hub.
+
+export type MessageType = 'employ' | 'system'
+
+export interface OrderNotice {
+  partyId: string
+  typeId: MessageType
+  title: string
+  content: string
+  orderId: string
+  /** the order status the hub starts from */
+  orderStatus: string
+}
+
+export type Tell = (notice: OrderNotice) => Promise<void>
+
+export const hubRoute = (orderId: string, orderStatus: string) =>
+  `/pages/job/compete?orderId=${encodeURIComponent(orderId)}&orderStatus=${encodeURIComponent(orderStatus)}`
+
+/**
+ * Runs `work` in one transaction; the messages it tells are stored with it and
+ * pushed only once it committed, so no one is told of a change that was undone.
+ */
+export async function withNotices<T>(
+  ctx: ServerContext,
+  work: (trx: Transaction<Database>, tell: Tell) => Promise<T>,
+): Promise<T> {
+  const pushes: Array<[string, PushNotice]> = []
+  const result = await ctx.db.transaction().execute((trx) =>
+    work(trx, async (notice) => {
+      await trx
+        .insertInto('message')
+        .values({
+          party_id: notice.partyId,
+          type_id: notice.typeId,
+          title: notice.title,
+          content: notice.content,
+          bus_code: notice.orderId,
+          bus_type: notice.orderStatus,
+          is_read: 'N',
+          created_at: ctx.now(),
+        })
+        .execute()
+      pushes.push([notice.partyId, { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) }])
+    }),
+  )
+  for (const [partyId, push] of pushes) ctx.push.notify(partyId, push)
+  return result
+}
+
+export async function listMessages(ctx: ServerContext, partyId: string, typeId: MessageType, page: Paging) {
+  const { rows, total } = await listPage(
+    ctx.db.selectFrom('message').selectAll().where('party_id', '=', partyId).where('type_id', '=', typeId).orderBy('msg_id', 'desc'),
+    page,
+  )
+  const list = rows.map((row) => ({
+    msgId: String(row.msg_id),
+    typeId: row.type_id,
+    isRead: row.is_read,
+    createdStamp: formatTime(row.created_at, ctx.config.timeZone),
+    title: row.title,
+    content: row.content,
+    busCode: row.bus_code,
+    busType: row.bus_type,
+  }))
+  return { list, total }
+}
+
+export async function markRead(ctx: ServerContext, partyId: string, msgId: number): Promise<void> {
+  const row = await ctx.db.selectFrom('message').select('party_id').where('msg_id', '=', msgId).executeTakeFirst()
+  if (!row) throw notFound('消息不存在')
+  if (row.party_id !== partyId) throw forbidden('不能操作他人的消息')
+  await ctx.db.updateTable('message').set({ is_read: 'Y' }).where('msg_id', '=', msgId).execute()
+}

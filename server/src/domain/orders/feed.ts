@@ -1,0 +1,78 @@
+import type { ServerContext } from '../../context.ts'
+import { offsetOf, type Paging } from '../../http/schema.ts'
+import { boxAround, distanceKm, hasPosition, type Position } from './geo.ts'
+import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
+
+// The home feed: open orders of one kind, nearest first from the phone's position,
+// newest first without one.
+
+export interface FeedQuery extends Paging, Position {
+  orderType: string
+}
+
+const FIRST_RADIUS_KM = 2
+const HALF_EARTH_KM = 20_016
+
+interface Candidate {
+  order_id: string
+  latitude: number
+  longitude: number
+  created_at: number
+}
+
+/**
+ * The ids of the `need` nearest open orders. A box around the position is read
+ * from the covering (status, type, latitude, longitude, ...) index and widened
+ * until the circle inside it holds enough orders, so only nearby rows are read.
+ */
+async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, skip: number): Promise<string[]> {
+  for (let km = FIRST_RADIUS_KM; ; ) {
+    const box = boxAround(query, km)
+    const rows: Candidate[] = await ctx.db
+      .selectFrom('job_order')
+      .select(['order_id', 'latitude', 'longitude', 'created_at'])
+      .where('status_id', '=', ORDER_STATUS.MATCHING)
+      .where('order_type', '=', query.orderType)
+      .where('latitude', '>=', box.minLat)
+      .where('latitude', '<=', box.maxLat)
+      .where('longitude', '>=', box.minLng)
+      .where('longitude', '<=', box.maxLng)
+      .execute()
+    // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
+    const whole = !(km < HALF_EARTH_KM)
+    const inside = rows
+      .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
+      .filter((c) => whole || c.km <= km)
+    if (inside.length >= need || whole) {
+      inside.sort((a, b) => a.km - b.km || b.row.created_at - a.row.created_at || (a.row.order_id < b.row.order_id ? 1 : -1))
+      return inside.slice(skip, need).map((c) => c.row.order_id)
+    }
+    // Widen by what the density seen so far suggests, at least double.
+    const grow = inside.length === 0 ? 4 : Math.max(2, Math.sqrt(need / inside.length) * 1.2)
+    km = Math.min(HALF_EARTH_KM, km * grow)
+  }
+}
+
+export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
+  const counted = await ctx.db.selectFrom('open_order_count').select('open_count').where('order_type', '=', query.orderType).executeTakeFirst()
+  const total = counted?.open_count ?? 0
+  const skip = offsetOf(query)
+  if (skip >= total) return { list: [], total }
+  let rows: SummaryRow[]
+  if (hasPosition(query)) {
+    const ids = await nearestIds(ctx, query, Math.min(total, skip + query.ps), skip)
+    const found = ids.length === 0 ? [] : await summaryRows(ctx.db).where('job_order.order_id', 'in', ids).execute()
+    const byId = new Map(found.map((row) => [row.order_id, row]))
+    rows = ids.flatMap((id) => byId.get(id) ?? [])
+  } else {
+    rows = await summaryRows(ctx.db)
+      .where('job_order.status_id', '=', ORDER_STATUS.MATCHING)
+      .where('job_order.order_type', '=', query.orderType)
+      .orderBy('job_order.created_at', 'desc')
+      .orderBy('job_order.order_id', 'desc')
+      .limit(query.ps)
+      .offset(skip)
+      .execute()
+  }
+  return { list: rows.map((row) => toSummary(row, query)), total }
+}

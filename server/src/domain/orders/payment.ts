@@ -1,0 +1,167 @@
+import type { Transaction } from 'kysely'
+import type { ServerContext } from '../../context.ts'
+import type { Database } from '../../db/database.ts'
+import type { PayType } from '../../adapters/payment/types.ts'
+import type { Party } from '../../http/auth.ts'
+import { conflict, forbidden } from '../common/errors.ts'
+import { fenToYuan } from '../account/ledger.ts'
+import { withNotices } from '../messages/inbox.ts'
+import { orderCost } from './pricing.ts'
+import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
+
+// The publisher pays an order's whole cost in advance; what an order does not
+// use goes back to him through the payment service.
+
+function requirePayable(ctx: ServerContext, order: OrderRow): void {
+  if (order.pay_status === 'PAYED' || order.status_id !== ORDER_STATUS.UNPAID) throw conflict('订单已支付')
+  if (order.attendance_at <= ctx.now()) throw conflict('到岗时间已过，请修改订单后再支付')
+}
+
+async function ownPayableOrder(ctx: ServerContext, party: Party, orderId: string): Promise<OrderRow> {
+  const order = await loadOrder(ctx.db, orderId)
+  if (order.publisher_id !== party.party_id) throw forbidden('只能支付自己发布的订单')
+  requirePayable(ctx, order)
+  return order
+}
+
+/**
+ * Opens a payment of the order's total. `qrCode` is the address the phone opens;
+ * for WeChat the mini program's page comes with it.
+ */
+export async function startPayment(ctx: ServerContext, party: Party, orderId: string, payType: PayType, baseUrl: string, amountFen?: number) {
+  const order = await ownPayableOrder(ctx, party, orderId)
+  const totalFen = orderCost(order).totalFen
+  if (amountFen !== undefined && amountFen !== totalFen) throw conflict('支付金额与订单金额不符')
+  const started = await ctx.adapters.payment.start({ orderId, amountFen: totalFen, payType, subject: order.title }, baseUrl)
+  return {
+    orderId,
+    payType,
+    totalMoney: fenToYuan(totalFen),
+    qrCode: started.payUrl,
+    ...(started.miniProgramPath ? { miniProgramPath: started.miniProgramPath } : {}),
+  }
+}
+
+/** What the cashier page shows for a payment the service still holds open, or null. */
+export function describePayment(ctx: ServerContext, orderId: string, proof: string) {
+  const open = ctx.adapters.payment.describe(orderId, proof)
+  return open && { ...open, totalMoney: fenToYuan(open.amountFen) }
+}
+
+export async function queueRefund(trx: Transaction<Database>, orderId: string, amountFen: number, payType: string, reason: string, at: number) {
+  await trx
+    .insertInto('order_payment')
+    .values({ order_id: orderId, kind: 'REFUND', amount_fen: amountFen, pay_type: payType, state: 'PENDING', trade_no: '', reason, created_at: at, done_at: null })
+    .execute()
+}
+
+/** A payment still confirming after this long was cut off by a crash; the next round completes it. */
+const CONFIRM_STALE_MS = 5 * 60_000
+
+/**
+ * Records a payment the service confirms and opens the order for matching. A
+ * payment that arrives for an order that changed meanwhile is paid back whole.
+ * The record is written as confirming before the service is asked, so a crash
+ * between the service taking the money and our record is completed on the next round.
+ */
+export async function confirmPayment(ctx: ServerContext, orderId: string, proof: string, payer?: Party): Promise<void> {
+  const before = await loadOrder(ctx.db, orderId)
+  if (payer && before.publisher_id !== payer.party_id) throw forbidden('只能支付自己发布的订单')
+  requirePayable(ctx, before)
+  const open = ctx.adapters.payment.describe(orderId, proof)
+  if (!open) throw conflict('支付凭证无效或已过期，请重新发起支付')
+  if (open.amountFen !== orderCost(before).totalFen) throw conflict('订单金额已变更，请重新发起支付')
+  const { payment_id } = await ctx.db
+    .insertInto('order_payment')
+    .values({ order_id: orderId, kind: 'PAY', amount_fen: open.amountFen, pay_type: open.payType, state: 'CONFIRMING', trade_no: '', reason: '', proof, created_at: ctx.now(), done_at: null })
+    .returning('payment_id')
+    .executeTakeFirstOrThrow()
+  const accepted = await completePayment(ctx, payment_id, orderId, proof)
+  if (accepted === null) throw conflict('支付凭证无效或已过期，请重新发起支付')
+  if (!accepted) throw conflict('订单已变更，款项将原路退回')
+}
+
+/**
+ * Asks the service for a confirming payment and books it: the order opens, or the money
+ * goes back when the order changed. The service answers a proof it confirmed before with
+ * the same payment, so asking again never takes money twice. Answers whether the order
+ * opened, null when the service confirms nothing; a service that cannot be reached
+ * leaves the payment confirming for the next round.
+ */
+async function completePayment(ctx: ServerContext, paymentId: number, orderId: string, proof: string): Promise<boolean | null> {
+  const paid = await ctx.adapters.payment.confirm(orderId, proof)
+  if (!paid) {
+    await ctx.db.deleteFrom('order_payment').where('payment_id', '=', paymentId).where('state', '=', 'CONFIRMING').execute()
+    return null
+  }
+  const accepted = await withNotices(ctx, async (trx, tell) => {
+    const now = ctx.now()
+    const booked = await trx
+      .updateTable('order_payment')
+      .set({ amount_fen: paid.amountFen, pay_type: paid.payType, state: 'DONE', trade_no: paid.tradeNo, proof: '', done_at: now })
+      .where('payment_id', '=', paymentId)
+      .where('state', '=', 'CONFIRMING')
+      .executeTakeFirst()
+    // Another round booked it first.
+    if (booked.numUpdatedRows === 0n) return false
+    const order = await loadOrder(trx, orderId)
+    if (order.status_id !== ORDER_STATUS.UNPAID || paid.amountFen !== orderCost(order).totalFen) {
+      await queueRefund(trx, orderId, paid.amountFen, paid.payType, '订单已变更，款项原路退回', now)
+      return false
+    }
+    await trx
+      .updateTable('job_order')
+      .set({ status_id: ORDER_STATUS.MATCHING, pay_status: 'PAYED', paid_fen: paid.amountFen, pay_type: paid.payType, paid_at: now, updated_at: now })
+      .where('order_id', '=', orderId)
+      .execute()
+    const opened = { orderId, orderStatus: ORDER_STATUS.MATCHING }
+    await tell({ ...opened, partyId: order.publisher_id, typeId: 'system', title: '订单支付成功', content: `订单「${order.title}」已支付${fenToYuan(paid.amountFen)}元，开始匹配人员` })
+    const invited = await trx.selectFrom('order_invitation').select('party_id').where('order_id', '=', orderId).execute()
+    for (const { party_id } of invited) {
+      await tell({ ...opened, partyId: party_id, typeId: 'employ', title: '再次邀约', content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧` })
+    }
+    return true
+  })
+  await settleRefunds(ctx)
+  return accepted
+}
+
+/** Completes the payments a crash or a silent payment service left confirming. */
+export async function settlePayments(ctx: ServerContext): Promise<void> {
+  const confirming = await ctx.db
+    .selectFrom('order_payment')
+    .select(['payment_id', 'order_id', 'proof'])
+    .where('kind', '=', 'PAY')
+    .where('state', '=', 'CONFIRMING')
+    .where('created_at', '<=', ctx.now() - CONFIRM_STALE_MS)
+    .execute()
+  for (const payment of confirming) {
+    try {
+      await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
+    } catch (error) {
+      console.warn(`[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again:`, error)
+    }
+  }
+}
+
+/** Sends the refunds still owed; one that fails stays owed and is tried again on the next round. */
+export async function settleRefunds(ctx: ServerContext): Promise<void> {
+  const owed = await ctx.db.selectFrom('order_payment').selectAll().where('kind', '=', 'REFUND').where('state', '=', 'PENDING').execute()
+  for (const refund of owed) {
+    // Claiming it first keeps two rounds running at once from paying it twice.
+    const claimed = await ctx.db
+      .updateTable('order_payment')
+      .set({ state: 'SENDING' })
+      .where('payment_id', '=', refund.payment_id)
+      .where('state', '=', 'PENDING')
+      .executeTakeFirst()
+    if (claimed.numUpdatedRows === 0n) continue
+    try {
+      const tradeNo = await ctx.adapters.payment.refund(refund.order_id, refund.amount_fen, refund.reason)
+      await ctx.db.updateTable('order_payment').set({ state: 'DONE', trade_no: tradeNo, done_at: ctx.now() }).where('payment_id', '=', refund.payment_id).execute()
+    } catch (error) {
+      await ctx.db.updateTable('order_payment').set({ state: 'PENDING' }).where('payment_id', '=', refund.payment_id).execute()
+      console.warn(`[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry:`, error)
+    }
+  }
+}

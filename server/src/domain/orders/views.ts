@@ -1,0 +1,196 @@
+import type { Kysely, Selectable, Transaction } from 'kysely'
+import type { Database } from '../../db/database.ts'
+import type { JobOrderTable } from '../../db/tables/orders.ts'
+import { notFound } from '../common/errors.ts'
+import { fenToYuan } from '../account/ledger.ts'
+import { shownDistance, type Position } from './geo.ts'
+import { orderCost } from './pricing.ts'
+import { stampOrEmpty } from './time.ts'
+
+// Reading orders and turning rows into the records the app reads.
+
+export type DbOrTrx = Kysely<Database> | Transaction<Database>
+export type OrderRow = Selectable<JobOrderTable>
+
+export const ORDER_STATUS = { UNPAID: '1', MATCHING: '2', PERFORMANCE: '6', ENDED: '8', CANCELLED: '9' } as const
+export type ApplicantState = 'APPLIED' | 'EMPLOYED' | 'REJECTED' | 'DISMISSED'
+const APPLICANT_CODES: Record<string, string> = { APPLIED: '3', REJECTED: '4', DISMISSED: '5' }
+
+/** An applicant's or bid's status code: an employed one follows the order. */
+export const applicantStatus = (state: string, orderStatus: string) => APPLICANT_CODES[state] ?? orderStatus
+
+export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
+  const order = await db.selectFrom('job_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
+}
+
+/** An order as a viewer may see it: an unpaid one is its publisher's draft, unknown to anyone else. */
+export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: string): Promise<OrderRow> {
+  const order = await loadOrder(db, orderId)
+  if (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewerId) throw notFound('订单不存在')
+  return order
+}
+
+/** The viewer's own status code for the order; empty when he has no part in it. */
+export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
+  if (order.publisher_id === partyId) return order.status_id
+  const own = await db
+    .selectFrom('order_applicant')
+    .select('state')
+    .where('order_id', '=', order.order_id)
+    .where('party_id', '=', partyId)
+    .executeTakeFirst()
+  if (own) return applicantStatus(own.state, order.status_id)
+  // A person a company named in its bid shares that bid's status.
+  const staffed = await db
+    .selectFrom('order_bid_staff')
+    .innerJoin('order_applicant', (join) =>
+      join.onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id').onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
+    )
+    .select('order_applicant.state')
+    .where('order_bid_staff.order_id', '=', order.order_id)
+    .where('order_bid_staff.person_party_id', '=', partyId)
+    .executeTakeFirst()
+  return staffed ? applicantStatus(staffed.state, order.status_id) : ''
+}
+
+/** An average of stars to one decimal; 0 with no evaluation. */
+const roundStars = (average: number | string | null) => Math.round(Number(average ?? 0) * 10) / 10
+
+export interface PartyRating {
+  evaluateNum: number
+  starsNum: number
+}
+
+/** Evaluations received and the average of their stars, to one decimal. */
+export async function ratings(db: DbOrTrx, partyIds: string[]): Promise<Map<string, PartyRating>> {
+  const result = new Map<string, PartyRating>()
+  if (partyIds.length === 0) return result
+  const rows = await db
+    .selectFrom('evaluation')
+    .select((eb) => ['to_party_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('stars').as('stars')])
+    .where('to_party_id', 'in', [...new Set(partyIds)])
+    .groupBy('to_party_id')
+    .execute()
+  for (const row of rows) result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: roundStars(row.stars) })
+  return result
+}
+
+export const ratingOf = (map: Map<string, PartyRating>, partyId: string): PartyRating =>
+  map.get(partyId) ?? { evaluateNum: 0, starsNum: 0 }
+
+const flag = (value: number) => (value ? 'true' : 'false')
+
+export function orderHeader(order: OrderRow, statusId: string, timeZone: string) {
+  const cost = orderCost(order)
+  return {
+    orderId: order.order_id,
+    orderType: order.order_type,
+    partyId: order.publisher_id,
+    corporationName: order.title,
+    roleTypeId: order.role_type_id,
+    numbers: order.numbers,
+    salary: fenToYuan(order.salary_fen),
+    workHours: order.work_hours ?? '',
+    workPeriod: order.work_period,
+    bidingDeadline: String(order.biding_deadline),
+    attendanceTime: order.attendance_time,
+    address: order.address,
+    latitude: order.latitude,
+    longitude: order.longitude,
+    gender: order.gender,
+    ageReq: order.age_req,
+    heightReq: order.height_req,
+    welfare: order.welfare,
+    remark: order.remark,
+    contacter: order.contacter,
+    contacterPhone: order.contacter_phone,
+    isCert: flag(order.is_cert),
+    isPhoto: flag(order.is_photo),
+    grandTotal: fenToYuan(cost.grandTotalFen),
+    statusId,
+    payStatus: order.pay_status,
+    ageFrom: order.age_from,
+    ageTo: order.age_to,
+    heightFrom: order.height_from,
+    heightTo: order.height_to,
+    contractPeroid: String(order.work_period),
+    departureTime: stampOrEmpty(order.end_due_at, timeZone),
+    education: '',
+    orderDate: stampOrEmpty(order.created_at, timeZone),
+    payDate: stampOrEmpty(order.paid_at, timeZone),
+    createdStamp: stampOrEmpty(order.created_at, timeZone),
+    lastUpdatedStamp: stampOrEmpty(order.updated_at, timeZone),
+  }
+}
+
+/** Still to be worked through ("1"), or finished ("0"); the employer's list colours its badge by it. */
+const orderFlag = (statusId: string) => (statusId === ORDER_STATUS.ENDED || statusId === ORDER_STATUS.CANCELLED ? '0' : '1')
+
+const SUMMARY_COLUMNS = [
+  'job_order.order_id',
+  'job_order.order_type',
+  'job_order.title',
+  'job_order.publisher_id',
+  'job_order.role_type_id',
+  'job_order.numbers',
+  'job_order.work_hours',
+  'job_order.salary_fen',
+  'job_order.work_period',
+  'job_order.address',
+  'job_order.latitude',
+  'job_order.longitude',
+  'job_order.status_id',
+  'job_order.pay_status',
+  'party.head_pic',
+] as const
+
+/**
+ * Orders with what their list entries show, in one query: the publisher's avatar
+ * and rating and the number of applicants come along as joins and subqueries.
+ * Callers add the filter, the order and the page.
+ */
+export function summaryRows(db: DbOrTrx) {
+  return db
+    .selectFrom('job_order')
+    .innerJoin('party', 'party.party_id', 'job_order.publisher_id')
+    .select(SUMMARY_COLUMNS)
+    .select((eb) => [
+      eb
+        .selectFrom('order_applicant')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('order_applicant.order_id', '=', 'job_order.order_id')
+        .as('bidding_num'),
+      eb
+        .selectFrom('evaluation')
+        .select((sub) => sub.fn.avg<number>('stars').as('stars'))
+        .whereRef('evaluation.to_party_id', '=', 'job_order.publisher_id')
+        .as('publisher_stars'),
+    ])
+}
+
+export type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryRows>['executeTakeFirstOrThrow']>>
+
+/** An order summary, the entry of the feed and of the own orders, with its distance from `from`. */
+export function toSummary(row: SummaryRow, from: Position) {
+  return {
+    orderId: row.order_id,
+    orderType: row.order_type,
+    corporationName: row.title,
+    headPicUrl: row.head_pic,
+    biddingNum: Number(row.bidding_num ?? 0),
+    roleTypeId: row.role_type_id,
+    numbers: row.numbers,
+    workHours: row.work_hours ?? '',
+    salary: fenToYuan(row.salary_fen),
+    workPeriod: row.work_period,
+    address: row.address,
+    starsNum: roundStars(row.publisher_stars),
+    distance: shownDistance(from, { lng: row.longitude, lat: row.latitude }),
+    grandTotal: fenToYuan(orderCost({ order_type: row.order_type, numbers: row.numbers, salary_fen: row.salary_fen, work_period: row.work_period }).grandTotalFen),
+    statusId: row.status_id,
+    payStatus: row.pay_status,
+    orderFlag: orderFlag(row.status_id),
+  }
+}

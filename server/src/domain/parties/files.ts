@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { ServerContext } from '../../context.ts'
+import { AppError, badRequest } from '../common/errors.ts'
+import { sniffMedia } from '../../http/multipart.ts'
+
+const filePattern = /^[0-9a-f]{32}$/
+
+const pathOf = (ctx: ServerContext, fileId: string) => join(ctx.config.dataDir, 'files', fileId)
+
+export const unsupportedMedia = () => new AppError(415, '不支持的文件类型，请上传图片或视频')
+
+const DAY_MS = 24 * 3600_000
+
+async function checkDailyQuota(ctx: ServerContext, partyId: string, adding: number): Promise<void> {
+  const { used } = await ctx.db
+    .selectFrom('file')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+    .where('owner_party_id', '=', partyId)
+    .where('created_at', '>', ctx.now() - DAY_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(used) + adding > ctx.config.uploadDailyBytes) throw new AppError(429, '今日上传已达上限，请明天再试')
+}
+
+/**
+ * Stores the content under a fresh unguessable id and answers the id. Its type is taken
+ * from the content itself; content of any other kind than pictures and videos is refused.
+ * Private files (identity cards, faces) are kept but never served.
+ */
+export async function saveFile(
+  ctx: ServerContext,
+  ownerPartyId: string | null,
+  file: { buffer: Buffer; mime: string },
+  options: { private: boolean },
+): Promise<string> {
+  const mime = sniffMedia(file.buffer)
+  if (!mime) throw unsupportedMedia()
+  if (ownerPartyId !== null) await checkDailyQuota(ctx, ownerPartyId, file.buffer.length)
+  const fileId = randomBytes(16).toString('hex')
+  await mkdir(join(ctx.config.dataDir, 'files'), { recursive: true })
+  await writeFile(pathOf(ctx, fileId), file.buffer, { flag: 'wx' })
+  await ctx.db
+    .insertInto('file')
+    .values({ file_id: fileId, owner_party_id: ownerPartyId, mime, size: file.buffer.length, private: options.private ? 1 : 0, created_at: ctx.now() })
+    .execute()
+  return fileId
+}
+
+/** A public file's content and type; null for an unknown or private id. */
+export async function readPublicFile(ctx: ServerContext, fileId: string): Promise<{ content: Buffer; mime: string } | null> {
+  if (!filePattern.test(fileId)) return null
+  const row = await ctx.db.selectFrom('file').select(['mime', 'private']).where('file_id', '=', fileId).executeTakeFirst()
+  if (!row || row.private) return null
+  return { content: await readFile(pathOf(ctx, fileId)), mime: row.mime }
+}
+
+/** Refuses a list of file ids ("a,b") unless each is a public file the party uploaded. */
+export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: string): Promise<void> {
+  const wanted = [...new Set(ids.split(',').filter(Boolean))]
+  if (wanted.length === 0) return
+  const found = await ctx.db
+    .selectFrom('file')
+    .select('file_id')
+    .where('file_id', 'in', wanted)
+    .where('owner_party_id', '=', partyId)
+    .where('private', '=', 0)
+    .execute()
+  if (found.length !== wanted.length) throw badRequest('附件不存在，请重新上传')
+}

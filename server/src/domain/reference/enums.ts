@@ -1,0 +1,26 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.ts'
+
+/** The codes of one enumeration type in display order. */
+export async function enumsOfType(db: Db, enumTypeId: string) {
+  const rows = await db
+    .selectFrom('enumeration')
+    .selectAll()
+    .where('enum_type_id', '=', enumTypeId)
+    .orderBy(sql`cast(sequence_id as integer)`)
+    .orderBy('enum_id')
+    .execute()
+  return rows.map((row) => ({ enumId: row.enum_id, enumTypeId: row.enum_type_id, description: row.description, sequenceId: row.sequence_id }))
+}
+
+/** Every code of every type with its label: codes are unique across types. */
+export async function allEnumLabels(db: Db): Promise<Record<string, string>> {
+  const rows = await db.selectFrom('enumeration').select(['enum_id', 'description']).execute()
+  return Object.fromEntries(rows.map((row) => [row.enum_id, row.description]))
+}
+
+/** Whether the code belongs to the type, for checking what a form sends. */
+export async function isEnumOf(db: Db, enumTypeId: string, code: string): Promise<boolean> {
+  const row = await db.selectFrom('enumeration').select('enum_id').where('enum_id', '=', code).where('enum_type_id', '=', enumTypeId).executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,119 @@
+import { createHash, randomInt } from 'node:crypto'
+import type { ServerContext } from '../../context.ts'
+import { AppError, badRequest, tooMany } from '../common/errors.ts'
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_AFTER_MS = 60_000
+const HOUR = 3600_000
+export const CODE_TRIES = 5
+
+export const smsSign = (phone: string, word: string) => createHash('md5').update(`${phone}|${word}`).digest('hex')
+
+// A number is locked once it has this many wrong codes since its last login, and again
+// after every further CODE_TRIES; each lock lasts twice the one before, up to a day.
+export const LOCK_AFTER = 2 * CODE_TRIES
+const FIRST_LOCK_MS = 15 * 60_000
+const LONGEST_LOCK_MS = 24 * HOUR
+
+function lockedMessage(until: number, now: number): string {
+  return `验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`
+}
+
+async function guardOf(db: ServerContext['db'], phone: string) {
+  return db.selectFrom('sms_guard').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/**
+ * Sends a fresh four-digit login code to the number, replacing any earlier one.
+ * One code per number a minute, a limited number per client address an hour, none while the number is locked.
+ */
+export async function sendLoginCode(ctx: ServerContext, phone: string, sign: string, clientAddress: string): Promise<void> {
+  if (sign.toLowerCase() !== smsSign(phone, ctx.config.smsSignWord)) throw badRequest('签名错误，请更新应用后重试')
+  const now = ctx.now()
+  const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 10_000)).padStart(4, '0')
+  const previousSend = await ctx.db.transaction().execute(async (trx) => {
+    const guard = await guardOf(trx, phone)
+    if (guard && guard.locked_until > now) throw tooMany(lockedMessage(guard.locked_until, now))
+    const lastSent = guard?.last_sent_at ?? null
+    if (lastSent !== null && now - lastSent < RESEND_AFTER_MS) {
+      throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - lastSent)) / 1000)}秒后再获取验证码`)
+    }
+    await trx.deleteFrom('sms_send').where('sent_at', '<', now - 24 * HOUR).execute()
+    const { count } = await trx
+      .selectFrom('sms_send')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client_address', '=', clientAddress)
+      .where('sent_at', '>', now - HOUR)
+      .executeTakeFirstOrThrow()
+    if (count >= ctx.config.smsHourlyLimitPerAddress) throw tooMany('获取验证码过于频繁，请稍后再试')
+    await trx
+      .insertInto('sms_code')
+      .values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES }))
+      .execute()
+    await trx
+      .insertInto('sms_guard')
+      .values({ phone, last_sent_at: now })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ last_sent_at: now }))
+      .execute()
+    await trx.insertInto('sms_send').values({ phone, client_address: clientAddress, sent_at: now }).execute()
+    return lastSent
+  })
+  try {
+    await ctx.adapters.sms.sendCode(phone, code)
+  } catch (error) {
+    // Not sent: the number may ask again at once.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute()
+      await trx.updateTable('sms_guard').set({ last_sent_at: previousSend }).where('phone', '=', phone).where('last_sent_at', '=', now).execute()
+      await trx.deleteFrom('sms_send').where('phone', '=', phone).where('sent_at', '=', now).execute()
+    })
+    const failure = new AppError(502, '短信发送失败，请稍后再试', '5020')
+    failure.cause = error
+    throw failure
+  }
+}
+
+/**
+ * Uses up the number's code; a wrong, expired or missing code refuses the login. Wrong codes
+ * count against the number across its codes, so asking for a new code does not reset them.
+ */
+export async function consumeLoginCode(ctx: ServerContext, phone: string, code: string): Promise<void> {
+  const now = ctx.now()
+  const failure = await ctx.db.transaction().execute(async (trx) => {
+    const guard = await guardOf(trx, phone)
+    if (guard && guard.locked_until > now) return tooMany(lockedMessage(guard.locked_until, now))
+    const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst()
+    if (!row) return badRequest('请先获取验证码')
+    if (row.expires_at <= now) {
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      return badRequest('验证码已过期，请重新获取')
+    }
+    if (row.code === code) {
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      // The owner is in: his mistakes are forgiven, and he may log in again at once after a logout.
+      await trx.deleteFrom('sms_guard').where('phone', '=', phone).execute()
+      return null
+    }
+    const failures = (guard?.failures ?? 0) + 1
+    const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % CODE_TRIES === 0
+    const lockouts = (guard?.lockouts ?? 0) + (locks ? 1 : 0)
+    const lockedUntil = locks ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (lockouts - 1)) : (guard?.locked_until ?? 0)
+    await trx
+      .insertInto('sms_guard')
+      .values({ phone, last_sent_at: null, failures, lockouts, locked_until: lockedUntil })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ failures, lockouts, locked_until: lockedUntil }))
+      .execute()
+    if (locks) {
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      return tooMany(lockedMessage(lockedUntil, now))
+    }
+    if (row.tries_left <= 1) {
+      await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
+      return badRequest('验证码错误次数过多，请重新获取')
+    }
+    await trx.updateTable('sms_code').set({ tries_left: row.tries_left - 1 }).where('phone', '=', phone).execute()
+    return badRequest('验证码错误')
+  })
+  if (failure) throw failure
+}

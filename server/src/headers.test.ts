@@ -1,0 +1,67 @@
+// What a browser is told about the app's page, the cashier and replies with personal data.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { bootServer, type TestServer } from './testing/server.ts'
+
+let server: TestServer
+const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
+  server = await bootServer({ config: { appDist: dist } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+test("the app's page allows only its own scripts and no framing", async () => {
+  const page = await server.app.inject({ url: '/' })
+  expect(page.headers).toMatchObject({
+    'content-security-policy': expect.stringContaining("script-src 'self'"),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+  })
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+})
+
+test('the cashier page may not be framed', async () => {
+  const page = await server.app.inject({ url: '/api/v1/bai/cashier?orderId=1&ticket=' + 'a'.repeat(64) })
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+})
+
+test('API replies are not kept by caches unless the route says so', async () => {
+  const token = await server.login('13800000041', 'PERSON', 'Y')
+  const status = await server.get('/v1/checkStatusAuth', { token })
+  expect(status.headers['cache-control']).toBe('no-store')
+})
+
+test.each([
+  ['/api/v1/bai/cashier?orderId=7&ticket=abc', '/api/v1/bai/cashier?orderId=7&ticket=[redacted]'],
+  ['/api/v1/bai/pushStream?clientId=c1', '/api/v1/bai/pushStream?clientId=[redacted]'],
+  ['/api/v1/order/list?pn=1&ps=20', '/api/v1/order/list?pn=1&ps=20'],
+  ['/api/v1/x?%zz=1&Ticket=2', '/api/v1/x?%zz=1&Ticket=[redacted]'],
+])('the log keeps %s as %s', async (url, logged) => {
+  const { redactedUrl } = await import('./app.ts')
+  expect(redactedUrl(url)).toBe(logged)
+})
+
+test('the cashier link is built from PUBLIC_URL, whatever Host the request claims', async () => {
+  const { employer, publish } = await import('./testing/orders.ts')
+  const { readConfig } = await import('./config.ts')
+  const shop = await bootServer({ config: { publicUrl: 'https://pay.quorvel.example' } })
+  try {
+    const boss = await employer(shop)
+    const orderId = await publish(shop, boss.token)
+    const pay = await shop.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' }, headers: { host: 'evil.example' } })
+    expect(new URL(pay.body.data.qrCode).origin).toBe('https://pay.quorvel.example')
+  } finally {
+    await shop.close()
+  }
+  expect(readConfig({ HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://127.0.0.1:9000')
+  expect(readConfig({ PUBLIC_URL: 'https://m.quorvel.example/' }).publicUrl).toBe('https://m.quorvel.example')
+  expect(() => readConfig({ PUBLIC_URL: 'javascript:alert(1)' })).toThrow('PUBLIC_URL must be an http or https address')
+})

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from '../../testing/server.ts'
+import type { BankService } from '../../adapters/bank/types.ts'
+import { createSandboxBank } from '../../adapters/bank/sandbox.ts'
+import { readConfig } from '../../config.ts'
+import { creditAccount } from '../../domain/account/ledger.ts'
+import { CERT_NO, openedWorker } from '../../testing/account.ts'
+
+let server: TestServer
+afterEach(() => server?.close())
+
+const pay = (partyId: string, amountFen: number, payer = '某某公司') =>
+  creditAccount(server.ctx.db, { partyId, amountFen, kind: 'SALARY', orderId: 'order-1', payer, note: '日结工资', at: server.ctx.now() })
+
+const withdraw = (token: string, payAmount: string | number) => server.get('/v1/withdraw', { token, query: { payAmount } })
+
+async function ledgerAddsUp(partyId: string) {
+  const { balance_fen } = await server.ctx.db.selectFrom('account_balance').select('balance_fen').where('party_id', '=', partyId).executeTakeFirstOrThrow()
+  const entries = await server.ctx.db.selectFrom('ledger_entry').select('amount_fen').where('party_id', '=', partyId).execute()
+  expect(entries.reduce((sum, entry) => sum + entry.amount_fen, 0)).toBe(balance_fen)
+  return balance_fen
+}
+
+describe('balance and withdrawal', () => {
+  test('a withdrawal pays out to the bound card and answers its message as JSON text', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 12_345)
+    expect((await server.get('/v1/queryAccountBalance', { token })).body.data).toBe(123.45)
+    const reply = await withdraw(token, 29)
+    expect(reply.body.code).toBe('0000')
+    expect(JSON.parse(reply.body.data)).toEqual({ Body: { errorCode: '0000', errorMsg: '提现成功，资金已转入广发银行尾号5679的银行卡' } })
+    expect((await server.get('/v1/queryAccountBalance', { token })).body.data).toBe(123.16)
+    expect((await server.get('/v1/myBalance', { token })).body.data).toEqual({ balance: 123.16, isOpenAccount: 'Y' })
+    expect(await ledgerAddsUp(partyId)).toBe(12_316)
+  })
+
+  test('the whole balance may be withdrawn, one fen more may not', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 500)
+    expect((await withdraw(token, 501)).body).toEqual({ code: '4090', msg: '可用余额不足' })
+    expect((await withdraw(token, 500)).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(0)
+  })
+
+  test('many withdrawals at once never take the balance below zero', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    // Different amounts, so that none is taken for a retry of another: any three fit, no four do.
+    const amounts = Array.from({ length: 25 }, (_, at) => 300 + at)
+    const replies = await Promise.all(amounts.map((amount) => withdraw(token, amount)))
+    const paid = amounts.filter((_, at) => replies[at].body.code === '0000')
+    expect(paid).toHaveLength(3)
+    expect(replies.filter((reply) => reply.body.msg === '可用余额不足')).toHaveLength(22)
+    expect(await ledgerAddsUp(partyId)).toBe(1_000 - paid.reduce((sum, amount) => sum + amount, 0))
+  })
+
+  test('the same withdrawal asked again within a minute is answered as the first, and paid once', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const first = await withdraw(token, 300)
+    server.advance(59_000)
+    expect((await withdraw(token, 300)).body).toEqual(first.body)
+    expect(await ledgerAddsUp(partyId)).toBe(700)
+    // A retry that races the first never pays twice either.
+    server.advance(1_000)
+    const raced = await Promise.all(Array.from({ length: 10 }, () => withdraw(token, 200)))
+    expect(raced.filter((reply) => reply.body.code === '0000').length).toBeGreaterThan(0)
+    expect(raced.every((reply) => reply.body.code === '0000' || reply.body.msg === '提现处理中，请稍后查看余额')).toBe(true)
+    expect(await ledgerAddsUp(partyId)).toBe(500)
+    // A minute on, the same amount is a withdrawal of its own.
+    server.advance(60_000)
+    expect((await withdraw(token, 200)).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(300)
+  })
+
+  test('a bank refusal is answered again to a retry, without crediting twice', async () => {
+    const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
+    const bank: BankService = { openAccount: sandbox.openAccount, transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }) }
+    server = await bootServer({ adapters: { bank } })
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const refused = { code: '5020', msg: '提现失败：收款卡状态异常，金额已退回账户余额' }
+    expect((await withdraw(token, 600)).body).toEqual(refused)
+    expect((await withdraw(token, 600)).body).toEqual(refused)
+    expect(await ledgerAddsUp(partyId)).toBe(1_000)
+  })
+
+  test('money refused by the bank goes back to the balance', async () => {
+    const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
+    const bank: BankService = { openAccount: sandbox.openAccount, transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }) }
+    server = await bootServer({ adapters: { bank } })
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    expect((await withdraw(token, 600)).body).toEqual({ code: '5020', msg: '提现失败：收款卡状态异常，金额已退回账户余额' })
+    expect(await ledgerAddsUp(partyId)).toBe(1_000)
+    const income = (await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body.list!
+    expect(income[0]).toMatchObject({ amount: 6, itemType: '提现退回' })
+  })
+
+  test('earnings before opening wait in the balance, but only an open account withdraws', async () => {
+    server = await bootServer()
+    const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
+    await pay(partyId, 800)
+    expect((await server.get('/v1/queryAccountBalance', { token })).body.data).toBe(8)
+    expect((await withdraw(token, 100)).body).toEqual({ code: '4090', msg: '请先开通电子账户' })
+    expect(await ledgerAddsUp(partyId)).toBe(800)
+  })
+
+  test.each([['1.5'], ['0'], ['-100'], ['abc'], ['']])('refuses the amount "%s"', async (payAmount) => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    expect((await withdraw(token, payAmount)).body).toEqual({ code: '4000', msg: '参数错误: payAmount' })
+    expect(await ledgerAddsUp(partyId)).toBe(1_000)
+  })
+})
+
+describe('income and expense records', () => {
+  test('are paged newest first and split by payType', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    for (let hour = 1; hour <= 21; hour++) {
+      await pay(partyId, hour * 100, `公司${hour}`)
+      server.advance(3600_000)
+    }
+    await withdraw(token, 250)
+    const page = (pn: number, payType?: string) =>
+      server.get('/v1/myAccount/list', { token, query: { pn, ps: 20, ...(payType ? { payType } : {}) } })
+    const first = (await page(1, 'in')).body
+    expect(first.total).toBe(21)
+    expect(first.list).toHaveLength(20)
+    expect(first.list![0]).toEqual({
+      amount: 21, payId: '公司21', itemType: '工资', createdStamp: '2026-12-24 05:00:00', payType: 'in',
+      orderId: 'order-1', note: '日结工资', balanceAfter: 231,
+    })
+    expect((await page(2, 'in')).body.list!.map((record) => record.payId)).toEqual(['公司1'])
+    const expense = (await page(1, 'out')).body
+    expect(expense).toMatchObject({ total: 1, list: [{ amount: 2.5, itemType: '提现', payType: 'out' }] })
+    expect((await page(1)).body.total).toBe(22)
+  })
+
+  test('show only the caller\'s own records', async () => {
+    server = await bootServer()
+    const other = await server.signIn('13800000009', 'PERSON', 'Y')
+    await pay(other.partyId, 100)
+    const token = await server.login('13800000001', 'PERSON', 'Y')
+    expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body).toMatchObject({ list: [], total: 0 })
+  })
+
+  test('refuse an unknown payType', async () => {
+    server = await bootServer()
+    const token = await server.login('13800000001', 'PERSON', 'Y')
+    expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'all' } })).body.msg).toBe('参数错误: payType')
+  })
+})
+
+describe('bank cards', () => {
+  const form = { userName: '张三', idCard: CERT_NO, bankName: '兴业银行', bankCard: '6229090012345677', mobileNum: '13900002222' }
+
+  test('a saved card is listed after the bound one; saving it again updates it', async () => {
+    server = await bootServer()
+    const { token } = await openedWorker(server)
+    expect((await server.post('/v1/saveBankInfo', form, { token })).body).toEqual({ code: '0000', msg: '提交成功' })
+    expect((await server.post('/v1/saveBankInfo', { ...form, bankName: '兴业银行股份有限公司' }, { token })).body.code).toBe('0000')
+    const cards = (await server.get('/v1/myBankCard', { token })).body.list!
+    expect(cards.map(({ bankName, bankCard, isBound }) => ({ bankName, bankCard, isBound }))).toEqual([
+      { bankName: '广发银行', bankCard: '622568******5679', isBound: true },
+      { bankName: '兴业银行股份有限公司', bankCard: '622909******5677', isBound: false },
+    ])
+  })
+
+  test.each([
+    ['a card of someone else than the account holder', { idCard: '11010519491231002X' }, 400, '持卡人身份证号与开户信息不一致'],
+    ['a bad mobile number', { mobileNum: '12345' }, 400, '参数错误: mobileNum'],
+    ['a card number with letters', { bankCard: '62290900123456AB' }, 400, '参数错误: bankCard'],
+  ])('refuses %s', async (_case, change, status, msg) => {
+    server = await bootServer()
+    const { token } = await openedWorker(server)
+    const reply = await server.post('/v1/saveBankInfo', { ...form, ...change }, { token })
+    expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status, msg })
+  })
+})

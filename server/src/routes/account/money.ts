@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import { requireParty } from '../../http/auth.ts'
+import { ok } from '../../domain/common/errors.ts'
+import { mobilePattern, pagedQuery } from '../../http/schema.ts'
+import { CARD_NO_PATTERN } from '../../domain/account/banks.ts'
+import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
+import { balanceYuan, bankCards, records, saveBankInfo, withdraw, type BankInfoForm } from '../../domain/account/money.ts'
+import type { EntryDirection } from '../../domain/account/ledger.ts'
+
+// Reading one's own balance, records and cards is open to any party. A worker
+// withdraws from the open electronic account, a company to a card it saved.
+export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, await requireParty(ctx, request)) }))
+
+  app.get('/v1/myBalance', async (request) => {
+    const party = await requireParty(ctx, request)
+    return ok({ data: { balance: await balanceYuan(ctx, party), isOpenAccount: party.is_open_account } })
+  })
+
+  app.get<{ Querystring: { payAmount: number } }>(
+    '/v1/withdraw',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['payAmount'],
+          properties: { payAmount: { type: 'integer', minimum: 1, maximum: 1e12 } },
+        },
+      },
+    },
+    async (request) => {
+      const errorMsg = await withdraw(ctx, await requireParty(ctx, request), request.query.payAmount)
+      // The withdrawal page reads a JSON text whose Body holds the message.
+      return ok({ msg: errorMsg, data: JSON.stringify({ Body: { errorCode: '0000', errorMsg } }) })
+    },
+  )
+
+  app.get<{ Querystring: { pn: number; ps: number; payType?: EntryDirection } }>(
+    '/v1/myAccount/list',
+    { schema: { querystring: pagedQuery({ payType: { type: 'string', enum: ['in', 'out'] } }) } },
+    async (request) => ok(await records(ctx, await requireParty(ctx, request), request.query)),
+  )
+
+  app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, await requireParty(ctx, request)) }))
+
+  app.post<{ Body: BankInfoForm }>(
+    '/v1/saveBankInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userName', 'idCard', 'bankName', 'bankCard', 'mobileNum'],
+          properties: {
+            userName: { type: 'string', minLength: 1, maxLength: 50 },
+            idCard: { type: 'string', pattern: ID_NO_PATTERN },
+            bankName: { type: 'string', minLength: 1, maxLength: 50 },
+            bankCard: { type: 'string', pattern: CARD_NO_PATTERN },
+            mobileNum: { type: 'string', pattern: mobilePattern },
+          },
+        },
+      },
+    },
+    async (request) => {
+      await saveBankInfo(ctx, await requireParty(ctx, request), request.body)
+      return ok({ msg: '提交成功' })
+    },
+  )
+}

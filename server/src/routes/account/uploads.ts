@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import type { CardKind } from '../../adapters/ocr/types.ts'
+import { requireParty } from '../../http/auth.ts'
+import { badRequest, ok } from '../../domain/common/errors.ts'
+import { readUpload } from '../../http/multipart.ts'
+import { keepFacePhoto, PHOTO_MAX_BYTES, readIdentityPair, scanCard } from '../../domain/account/identity.ts'
+
+const CARD_KINDS: readonly string[] = ['IDCardOCR', 'BankCardOCR'] satisfies CardKind[]
+
+// Multipart forms are read in the handler, so their parts are checked here.
+export function registerAccountUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/v1/scanOCR', async (request) => {
+    await requireParty(ctx, request)
+    const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
+    if (!files.file) throw badRequest('请上传证件照片')
+    if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('参数错误: type')
+    return ok({ data: await scanCard(ctx, fields.type as CardKind, files.file) })
+  })
+
+  // One address for the identity-card pair ("file1", "file2") and the face photo ("file").
+  app.post('/v1/ocrIdentify', async (request) => {
+    const party = await requireParty(ctx, request)
+    const { files } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
+    if (files.file1 || files.file2) {
+      if (!files.file1 || !files.file2) throw badRequest('请上传身份证正反面照片')
+      return ok({ msg: '识别成功', data: await readIdentityPair(ctx, party, files.file1, files.file2) })
+    }
+    if (!files.file) throw badRequest('请上传照片')
+    await keepFacePhoto(ctx, party, files.file)
+    return ok({ msg: '照片已上传' })
+  })
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import type { PayType } from '../../adapters/payment/types.ts'
+import { requireParty } from '../../http/auth.ts'
+import { ok } from '../../domain/common/errors.ts'
+import { yuanToFen } from '../../domain/orders/pricing.ts'
+import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
+import { registerCashierRoutes } from './cashier.ts'
+import { idSchema, paymentProofSchema, type PaymentProof } from './schemas.ts'
+
+// The cashier link goes to the address phones know this server by, whatever Host a request claimed.
+const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`
+
+export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { orderId: string; payType: PayType } }>(
+    '/v1/bai/goToPay',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['orderId', 'payType'],
+          properties: { orderId: idSchema, payType: { type: 'string', enum: ['zfb', 'wx'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { orderId, payType } = request.query
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, payType, apiBase(ctx)) })
+    },
+  )
+
+  // An Alipay payment of a stated amount, which must be the order's total.
+  app.post<{ Querystring: { orderId: string; amount: string } }>(
+    '/v1/bai/topay',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['orderId', 'amount'],
+          properties: { orderId: idSchema, amount: { type: 'string', pattern: '^\\d{1,10}(\\.\\d{1,2})?$' } },
+        },
+      },
+    },
+    async (request) => {
+      const { orderId, amount } = request.query
+      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, 'zfb', apiBase(ctx), yuanToFen(amount)) })
+    },
+  )
+
+  // The payment record the payment service handed back to the payer's device.
+  app.post<{ Body: PaymentProof }>('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
+    const party = await requireParty(ctx, request)
+    await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
+    return ok({ msg: '支付成功' })
+  })
+
+  registerCashierRoutes(app, ctx)
+}

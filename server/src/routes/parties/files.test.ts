@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from '../../testing/server.ts'
+import { bannerPng } from '../../db/banner-art.ts'
+import { saveFile } from '../../domain/parties/files.ts'
+import { sniffMedia } from '../../http/multipart.ts'
+
+let server: TestServer
+afterEach(() => server?.close())
+
+const png = bannerPng([10, 20, 30], [40, 50, 60], 4, 4)
+const show = (fileId: string) => server.app.inject({ method: 'GET', url: `/api/v1/bai/showFile?fileId=${fileId}` })
+
+describe('sniffMedia', () => {
+  const bytes = (...values: (number | string)[]) =>
+    Buffer.concat(values.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))))
+  test.each([
+    ['png', png, 'image/png'],
+    ['jpeg', bytes(0xff, 0xd8, 0xff, 0xe0, 'JFIF'), 'image/jpeg'],
+    ['gif', bytes('GIF89a', 1, 0), 'image/gif'],
+    ['webp', bytes('RIFF', 0, 0, 0, 0, 'WEBPVP8 '), 'image/webp'],
+    ['mp4', bytes(0, 0, 0, 0x18, 'ftypisom', 0, 0, 0, 0), 'video/mp4'],
+    ['mov', bytes(0, 0, 0, 0x14, 'ftypqt  ', 0, 0, 0, 0), 'video/quicktime'],
+    ['html', Buffer.from('<html><script>alert(1)</script>'), null],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('%s', (_kind, buffer, mime) => expect(sniffMedia(buffer)).toBe(mime))
+})
+
+describe('file store', () => {
+  test('an uploaded picture is served by its id with its real type and a long cache', async () => {
+    server = await bootServer()
+    const token = await server.login('13800000001')
+    const reply = await server.upload('/v1/uploadFile', { file: { content: png, filename: 'x.txt', mime: 'text/html' } }, { token })
+    const fileId = reply.body.list![0]
+    expect(fileId).toMatch(/^[0-9a-f]{32}$/)
+    const shown = await show(fileId)
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['content-type']).toBe('image/png')
+    expect(shown.headers['cache-control']).toContain('immutable')
+    expect(shown.rawPayload.equals(png)).toBe(true)
+  })
+
+  test.each([
+    ['a text file', { file: { content: Buffer.from('hello') } }, 415, '不支持的文件类型，请上传图片或视频'],
+    ['no file part', { picture: { content: png } }, 400, '参数错误: file'],
+  ])('refuses %s', async (_case, files, status, msg) => {
+    server = await bootServer()
+    const reply = await server.upload('/v1/uploadFile', files, { token: await server.login('13800000001') })
+    expect([reply.status, reply.body.msg]).toEqual([status, msg])
+  })
+
+  test('refuses a file over the limit with 413 and keeps nothing', async () => {
+    server = await bootServer({ config: { uploadMaxBytes: 1024 * 1024 } })
+    const big = Buffer.concat([png, Buffer.alloc(1024 * 1024)])
+    const reply = await server.upload('/v1/uploadFile', { file: { content: big } }, { token: await server.login('13800000001') })
+    expect([reply.status, reply.body.msg]).toEqual([413, '文件过大，请上传1MB以内的文件'])
+    expect(await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute()).toEqual([])
+  })
+
+  test('an upload needs a login', async () => {
+    server = await bootServer()
+    expect((await server.upload('/v1/uploadFile', { file: { content: png } })).body.code).toBe('1001')
+  })
+
+  test('private files, unknown ids and path tricks are never served', async () => {
+    server = await bootServer()
+    const privateId = await saveFile(server.ctx, null, { buffer: png, mime: 'image/png' }, { private: true })
+    for (const fileId of [privateId, 'f'.repeat(32), '..%2F..%2Fquorvel.db']) {
+      const reply = await show(fileId)
+      expect([reply.statusCode, reply.json().code]).toEqual([404, '4040'])
+    }
+  })
+
+  test('the head picture upload takes pictures only and becomes the party\'s picture', async () => {
+    server = await bootServer()
+    const { token, partyId } = await server.signIn('13800000001')
+    const video = Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1')
+    expect((await server.upload('/v1/updateHeaderPic', { file: { content: video } }, { token })).status).toBe(415)
+    const reply = await server.upload('/v1/updateHeaderPic', { file: { content: png } }, { token })
+    const party = await server.ctx.db.selectFrom('party').select('head_pic').where('party_id', '=', partyId).executeTakeFirstOrThrow()
+    expect(party.head_pic).toBe(reply.body.data)
+  })
+})
+
+test('a restart on the same data directory keeps sessions, records and files', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-restart-'))
+  try {
+    server = await bootServer({ dataDir })
+    const token = await server.login('13800000001', 'CORPORATION')
+    const fileId = (await server.upload('/v1/uploadFile', { file: { content: png } }, { token })).body.list![0]
+    await server.post('/v1/feedBack/add', { description: '标题', remark: '建议' }, { token })
+    await server.close()
+
+    server = await bootServer({ dataDir })
+    expect((await server.get('/v1/checkStatusAuth', { token })).body.data.partyTypeId).toBe('CORPORATION')
+    expect((await server.get('/v1/myFeedBack', { token })).body.total).toBe(1)
+    expect((await show(fileId)).rawPayload.equals(png)).toBe(true)
+    expect((await server.get('/v1/banner/list')).body.list).toHaveLength(3)
+  } finally {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+})

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import { endSession, issueSession, requireParty } from '../../http/auth.ts'
+import { ok } from '../../domain/common/errors.ts'
+import { mobilePattern } from '../../http/schema.ts'
+import { consumeLoginCode, sendLoginCode } from '../../domain/session/login-code.ts'
+import { chooseRole, findOrCreateParty, sessionRecord, statusRecord, type Role } from '../../domain/parties/parties.ts'
+
+export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { phoneNum: string; sign: string } }>(
+    '/v1/sendSMS',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['phoneNum', 'sign'],
+          properties: { phoneNum: { type: 'string', pattern: mobilePattern }, sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } },
+        },
+      },
+    },
+    async (request) => {
+      await sendLoginCode(ctx, request.query.phoneNum, request.query.sign, request.ip)
+      return ok({ msg: '验证码已发送' })
+    },
+  )
+
+  app.post<{ Body: { loginType: 'phone'; phoneNum: string; smsCode: string } }>(
+    '/v1/userLogin',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['loginType', 'phoneNum', 'smsCode'],
+          properties: {
+            loginType: { type: 'string', enum: ['phone'] },
+            phoneNum: { type: 'string', pattern: mobilePattern },
+            smsCode: { type: 'string', pattern: '^\\d{4}$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { phoneNum, smsCode } = request.body
+      await consumeLoginCode(ctx, phoneNum, smsCode)
+      const party = await findOrCreateParty(ctx, phoneNum)
+      await ctx.db.deleteFrom('session').where('party_id', '=', party.party_id).where('expires_at', '<', ctx.now() - 30 * 24 * 3600_000).execute()
+      await issueSession(ctx, reply, party.party_id)
+      return ok({ msg: '登录成功', data: sessionRecord(party) })
+    },
+  )
+
+  // Always succeeds, so a phone whose session already ran out can still log out.
+  app.post('/v1/logout', async (request) => {
+    await endSession(ctx, request)
+    return ok()
+  })
+
+  app.post<{ Querystring: { partyTypeId: Role } }>(
+    '/v1/choosePartyRole',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['partyTypeId'],
+          properties: { partyTypeId: { type: 'string', enum: ['PERSON', 'CORPORATION'] } },
+        },
+      },
+    },
+    async (request) => {
+      const party = await requireParty(ctx, request)
+      await chooseRole(ctx, party, request.query.partyTypeId)
+      return ok()
+    },
+  )
+
+  app.get('/v1/checkStatusAuth', async (request) => ok({ data: statusRecord(await requireParty(ctx, request)) }))
+}

@@ -1,0 +1,92 @@
+// Shared steps of the order tests: a publishing form, paying through the cashier,
+// and parties with their tokens.
+import { formatTime } from '../domain/common/time.ts'
+import type { TestServer } from './server.ts'
+
+export const HOUR = 3_600_000
+export const DAY = 24 * HOUR
+
+/** Near People's Square, Shanghai. */
+export const SHANGHAI = { lng: 121.4737, lat: 31.2304 }
+
+export function orderForm(server: TestServer, overrides: Record<string, unknown> = {}) {
+  return {
+    orderType: 'PERSON',
+    corporationName: '仓库搬运',
+    roleTypeId: 'SVC_LOAD',
+    address: '上海市黄浦区人民广场',
+    latitude: String(SHANGHAI.lat),
+    longitude: String(SHANGHAI.lng),
+    attendanceTime: formatTime(server.ctx.now() + 2 * DAY, server.ctx.config.timeZone),
+    time: '',
+    numbers: '2',
+    salary: '200',
+    workHours: '8',
+    workPeriod: '3',
+    bidingDeadline: '7',
+    welfare: 'WEL_MEAL',
+    gender: 'GENDER_NO',
+    ageReq: 'AGE_NO',
+    heightReq: 'HEIGHT_NO',
+    ageFrom: '',
+    ageTo: '',
+    heightFrom: '',
+    heightTo: '',
+    remark: '',
+    contacter: '',
+    contacterPhone: '',
+    isCert: false,
+    isPhoto: false,
+    partyId: '',
+    ...overrides,
+  }
+}
+
+export async function publish(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<string> {
+  const reply = await server.post('/v1/publishOrder', orderForm(server, overrides), { token })
+  if (reply.body.code !== '0000') throw new Error(`publishOrder: ${reply.body.msg}`)
+  return reply.body.data.orderId
+}
+
+/** Opens the sandbox cashier for the order and answers its ticket. */
+export async function cashierTicket(server: TestServer, token: string, orderId: string, payType = 'zfb'): Promise<string> {
+  const reply = await server.get('/v1/bai/goToPay', { token, query: { orderId, payType } })
+  if (reply.body.code !== '0000') throw new Error(`goToPay: ${reply.body.msg}`)
+  return new URL(reply.body.data.qrCode).searchParams.get('ticket')!
+}
+
+/** Taps "确认支付" on the cashier page. */
+export async function confirmAtCashier(server: TestServer, orderId: string, ticket: string) {
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/v1/bai/cashier/confirm',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ orderId, ticket }).toString(),
+  })
+}
+
+export async function publishPaid(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<string> {
+  const orderId = await publish(server, token, overrides)
+  const paid = await confirmAtCashier(server, orderId, await cashierTicket(server, token, orderId))
+  if (paid.statusCode !== 200) throw new Error(`cashier: ${paid.body}`)
+  return orderId
+}
+
+let phoneSeq = 0
+/** A fresh phone number for each party a test creates. */
+export const nextPhone = () => `138${String(++phoneSeq).padStart(8, '0')}`
+
+export const employer = (server: TestServer) => server.signIn(nextPhone(), 'CORPORATION', 'Y')
+export const worker = (server: TestServer) => server.signIn(nextPhone(), 'PERSON', 'Y', { openAccount: true })
+
+/** An approved company with `count` workers in its personnel library, newest last. */
+export async function companyWithStaff(server: TestServer, count: number) {
+  const company = await employer(server)
+  const staff = [] as { token: string; partyId: string }[]
+  for (let i = 0; i < count; i++) staff.push(await worker(server))
+  await server.ctx.db
+    .insertInto('personnel')
+    .values(staff.map((s, i) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: server.ctx.now() + i })))
+    .execute()
+  return { company, staff }
+}
