@@ -1,11 +1,19 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const versionCode = Number(pkg.version.split('.').pop())
+const appDefines = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_VERSION_CODE__: JSON.stringify(versionCode),
+  // The views use the Composition API only; Vue leaves the Options API out of the bundle.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
 
 // Publishes version.json next to the app; the upgrade check compares it with the build's version.
 function versionFile(): Plugin {
@@ -46,6 +54,70 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+const LOGIN_VIEW = 'src/pages/login/index.vue'
+
+// The login page's markup from Vue's server renderer, through a Vite of its own that loads the
+// page's sources as the build does (same scoped-style ids, Vant compiled for the server).
+async function renderLogin(root: string): Promise<string> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue()],
+    define: appDefines,
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    ssr: { noExternal: ['vant'] },
+  })
+  try {
+    const { renderLogin } = (await server.ssrLoadModule('/src/prerender.ts')) as { renderLogin(): Promise<string> }
+    return await renderLogin()
+  } finally {
+    await server.close()
+  }
+}
+
+/** The CSS a chunk needs before it draws: its own and that of everything it imports statically. */
+function cssOf(bundle: Rollup.OutputBundle, chunk: Rollup.OutputChunk, seen = new Set<string>()): Set<string> {
+  if (seen.has(chunk.fileName)) return seen
+  seen.add(chunk.fileName)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)
+  for (const name of chunk.imports) {
+    const imported = bundle[name]
+    if (imported?.type === 'chunk') cssOf(bundle, imported, seen)
+  }
+  return seen
+}
+
+// The login screen is drawn into index.html, with the CSS it needs inline (the server's policy
+// allows inline styles, not scripts), so it can be used before any script has arrived.
+function prerenderedLogin(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'quorvel-prerendered-login',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const login = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(LOGIN_VIEW))
+        if (!entry || !login) throw new Error('the entry or the login page is missing from the bundle')
+        const files = [...cssOf(bundle, login, cssOf(bundle, entry))].filter((name) => name.endsWith('.css'))
+        const css = files.map((name) => String((bundle[name] as Rollup.OutputAsset).source)).join('')
+        // The entry's stylesheet is inline now; its link would only hold the first paint back.
+        const entryCss = new Set(entry.viteMetadata?.importedCss ?? [])
+        const unlinked = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (tag, href: string) => (entryCss.has(href) ? '' : tag))
+        return unlinked.replace('<!--prerendered-login-->', await renderLogin(root)).replace('</head>', `<style>${css}</style></head>`)
+      },
+    },
+  }
+}
+
 // Writes .br and .gz beside each text asset; the server sends them to browsers that accept them.
 function precompressed(): Plugin {
   let outDir = 'dist'
@@ -71,12 +143,9 @@ function precompressed(): Plugin {
 // App settings come from build-time variables; SMS_SIGN_WORD is shared with the server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile(), vantIconFontFile(), precompressed()],
+  plugins: [vue(), versionFile(), vantIconFontFile(), prerenderedLogin(), precompressed()],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_VERSION_CODE__: JSON.stringify(versionCode),
-  },
+  define: appDefines,
   build: {
     outDir: 'dist',
     target: 'es2020',

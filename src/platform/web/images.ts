@@ -1,6 +1,7 @@
 import type { ImagePort, Outcome, PickedFile, PickImageOptions } from '../types'
 import { fileBlob, rememberFile } from './files'
 import { drawScaled, loadPicture } from './picture'
+import { openOverlay } from './overlay'
 
 // Phone photos are far larger than any screen of the app needs.
 const MAX_SIDE = 1920
@@ -71,7 +72,7 @@ export function createWebImages(): ImagePort {
     },
     async crop(file, options = {}) {
       try {
-        const [{ openOverlay }, { default: CropOverlay }] = await Promise.all([import('./overlay'), import('./CropOverlay.vue')])
+        const { default: CropOverlay } = await import('./CropOverlay.vue')
         return await openOverlay<Outcome<PickedFile>>(
           CropOverlay,
           { src: file.path, width: options.width ?? 300, height: options.height ?? 300 },

@@ -1,8 +1,7 @@
 import { defineComponent, h, type Component } from 'vue'
 import { createEmitter, createEventBus } from '../emitter'
 import type { PageDef, Platform } from '../types'
-import { createWebImages } from './images'
-import { createWebLocation } from './location'
+import { loadOnUse } from './lazy'
 import { createWebNav } from './nav'
 import { closeOverlaysOnBack } from './overlay'
 import { createWebPermission } from './permission'
@@ -16,7 +15,6 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 import { createWebUi } from './ui'
-import { createWebUpload } from './upload'
 
 export interface WebPlatformOptions {
   pages: PageDef[]
@@ -52,11 +50,11 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     runtime: createWebRuntime({ ui, foregrounds, versionUrl: options.versionUrl }),
     stats: createWebStats(options.statsUrl),
     push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
-    location: createWebLocation(),
+    location: loadOnUse(() => import('./location').then((m) => m.createWebLocation()), ['locate', 'pickPlace']),
     scanner: createWebScanner(),
-    images: createWebImages(),
+    images: loadOnUse(() => import('./images').then((m) => m.createWebImages()), ['pick', 'pickVideo', 'compress', 'preview', 'crop']),
     qr: createWebQr(),
-    upload: createWebUpload(),
+    upload: loadOnUse(() => import('./upload').then((m) => m.createWebUpload()), ['upload']),
     transport: createWebTransport(),
     system: createWebSystem(),
     events: createEventBus(),

@@ -1,6 +1,7 @@
 import type { LocationPort, Outcome, PickedPlace } from '../types'
 import { currentPosition } from './geolocation'
 import { wgs84ToGcj02 } from './gcj02'
+import { openOverlay } from './overlay'
 
 export function createWebLocation(): LocationPort {
   const locate: LocationPort['locate'] = async () => {
@@ -17,7 +18,7 @@ export function createWebLocation(): LocationPort {
   return {
     locate,
     async pickPlace(near) {
-      const [{ openOverlay }, { default: PlacePicker }] = await Promise.all([import('./overlay'), import('./PlacePicker.vue')])
+      const { default: PlacePicker } = await import('./PlacePicker.vue')
       // The sheet opens at once; without a starting point it fills in the fix when one comes.
       const start = near ? Promise.resolve(near) : locate().then((fix) => (fix.status === 'ok' ? fix.value : undefined))
       return openOverlay<Outcome<PickedPlace>>(PlacePicker, { start }, { status: 'cancelled' })

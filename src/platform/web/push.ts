@@ -1,6 +1,5 @@
 import { createEmitter } from '../emitter'
 import type { PushMessage, PushPort, StoragePort } from '../types'
-import { showBanner } from './banner'
 
 // Not one of the app's records; logout clears it with the rest, and a new id is made.
 const CLIENT_ID_KEY = '__pushClientId'
@@ -114,7 +113,7 @@ export function createWebPush(options: { storage: StoragePort; streamUrl?: (clie
           // Some browsers allow notifications only from a service worker: fall back to the bar.
         }
       }
-      showBanner({ title: message.title, content: message.content, cover, onTap: () => tap(message) })
+      void import('./banner').then(({ showBanner }) => showBanner({ title: message.title, content: message.content, cover, onTap: () => tap(message) }))
     },
   }
 }

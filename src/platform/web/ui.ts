@@ -1,7 +1,6 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { ModalOptions, ModalResult, ToastIcon, UiPort } from '../types'
+
+type Vant = typeof import('./vantFeedback')
 
 const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -10,16 +9,24 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
   loading: 'loading',
 }
 
-type ToastHandle = ReturnType<typeof showToast>
+type ToastHandle = ReturnType<Vant['showToast']>
 
 // Above every popup Vant numbers on its own (from 2000 up), so a message stays readable
 // over a loading indicator that opens after it.
 const MESSAGE_LAYER = 100000
 
 export function createWebUi(): UiPort {
-  // A message and the loading indicator are separate toasts: opening or closing the
-  // indicator leaves a message on screen for its whole time. Each kind shows one at a time.
-  allowMultipleToast()
+  // Every step waits for the same load, so they run in the order they were asked.
+  let loaded: Promise<Vant> | undefined
+  const withVant = <T>(step: (vant: Vant) => T): Promise<T> => {
+    loaded ??= import('./vantFeedback').then((vant) => {
+      // A message and the loading indicator are separate toasts: opening or closing the
+      // indicator leaves a message on screen for its whole time. Each kind shows one at a time.
+      vant.allowMultipleToast()
+      return vant
+    })
+    return loaded.then(step)
+  }
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
   const close = (toast: ToastHandle | undefined) => toast?.close?.()
@@ -28,7 +35,7 @@ export function createWebUi(): UiPort {
   let turn: Promise<unknown> = Promise.resolve()
   const modal = (options: ModalOptions): Promise<ModalResult> => {
     const answer = turn.then(() =>
-      showDialog({
+      withVant(({ showDialog }) => showDialog({
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
@@ -36,7 +43,7 @@ export function createWebUi(): UiPort {
         cancelButtonText: options.cancelText ?? '取消',
         // Closed by the back button the dialog would never answer.
         closeOnPopstate: false,
-      }).then(
+      })).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       ),
@@ -48,21 +55,29 @@ export function createWebUi(): UiPort {
   return {
     toast(options) {
       const { title, icon = 'none', duration = 1500 } = typeof options === 'string' ? { title: options } : options
-      close(message)
-      message = showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: icon === 'loading', zIndex: MESSAGE_LAYER })
+      void withVant(({ showToast }) => {
+        close(message)
+        message = showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: icon === 'loading', zIndex: MESSAGE_LAYER })
+      })
     },
     hideToast() {
-      close(message)
-      message = undefined
+      void withVant(() => {
+        close(message)
+        message = undefined
+      })
     },
     modal,
     showLoading(title) {
-      close(loading)
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      void withVant(({ showLoadingToast }) => {
+        close(loading)
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      })
     },
     hideLoading() {
-      close(loading)
-      loading = undefined
+      void withVant(() => {
+        close(loading)
+        loading = undefined
+      })
     },
     alert: async (content, title) => void (await modal({ title, content, showCancel: false })),
     async actionSheet(items) {
