@@ -7,19 +7,33 @@ import type { ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters, type Adapters } from './adapters/index.ts'
 import { openDatabase, type Db } from './db/database.ts'
-import { createPushHub } from './domain/messages/push.ts'
-import { renewedToken } from './http/auth.ts'
+import { createPushHub } from './http/push-streams.ts'
+import { authenticate, renewedToken } from './http/auth.ts'
+import type { Party } from './domain/common/party.ts'
 import { AppError, codeForStatus } from './domain/common/errors.ts'
 import { logRequests, readableStream } from './http/log.ts'
 import { infiniteField, validationMessage } from './http/schema.ts'
-import { registerSessionRoutes } from './routes/session/login.ts'
-import { registerProfileRoutes } from './routes/parties/profiles.ts'
+import { registerLoginRoutes } from './routes/session/login.ts'
+import { registerRoleRoutes } from './routes/session/role.ts'
 import { registerReferenceRoutes } from './routes/reference.ts'
+import { registerFileShowRoutes } from './routes/parties/file-show.ts'
 import { registerFileRoutes } from './routes/parties/files.ts'
-import { registerPushRoutes } from './routes/messages/push.ts'
+import { registerProfileRoutes } from './routes/parties/profiles.ts'
 import { registerMineRoutes } from './routes/parties/mine.ts'
-import { registerOrderRoutes } from './routes/orders/publish.ts'
-import { registerAccountRoutes } from './routes/account/opening.ts'
+import { registerPushStreamRoutes } from './routes/messages/push-stream.ts'
+import { registerPushRoutes } from './routes/messages/push.ts'
+import { registerInboxRoutes } from './routes/messages/inbox.ts'
+import { registerCashierRoutes } from './routes/orders/cashier.ts'
+import { registerPublishRoutes } from './routes/orders/publish.ts'
+import { registerFeedRoutes } from './routes/orders/feed.ts'
+import { registerOrderDetailRoutes } from './routes/orders/detail.ts'
+import { registerStaffingRoutes } from './routes/orders/staffing.ts'
+import { registerOrderPaymentRoutes } from './routes/orders/payment.ts'
+import { registerAttendanceRoutes } from './routes/orders/attendance.ts'
+import { registerEvaluationRoutes } from './routes/orders/evaluation.ts'
+import { registerAccountOpeningRoutes } from './routes/account/opening.ts'
+import { registerAccountUploadRoutes } from './routes/account/uploads.ts'
+import { registerAccountMoneyRoutes } from './routes/account/money.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,14 +172,33 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   await app.register(
     async (api) => {
-      registerSessionRoutes(api, ctx)
-      registerProfileRoutes(api, ctx)
+      // Public: before login, or carrying a proof of their own (a stream or payment ticket, a file id).
+      registerLoginRoutes(api, ctx)
       registerReferenceRoutes(api, ctx)
-      registerFileRoutes(api, ctx)
-      registerPushRoutes(api, ctx, push)
-      registerMineRoutes(api, ctx)
-      registerOrderRoutes(api, ctx)
-      registerAccountRoutes(api, ctx)
+      registerFileShowRoutes(api, ctx)
+      registerPushStreamRoutes(api, ctx, push)
+      registerCashierRoutes(api, ctx)
+      // Everything else acts for the logged-in party the hook puts on the request.
+      await api.register(async (authenticated) => {
+        authenticated.decorateRequest('party', null as unknown as Party)
+        authenticated.addHook('preHandler', authenticate(ctx))
+        registerRoleRoutes(authenticated, ctx)
+        registerProfileRoutes(authenticated, ctx)
+        registerFileRoutes(authenticated, ctx)
+        registerMineRoutes(authenticated, ctx)
+        registerPushRoutes(authenticated, ctx)
+        registerInboxRoutes(authenticated, ctx)
+        registerPublishRoutes(authenticated, ctx)
+        registerFeedRoutes(authenticated, ctx)
+        registerOrderDetailRoutes(authenticated, ctx)
+        registerStaffingRoutes(authenticated, ctx)
+        registerOrderPaymentRoutes(authenticated, ctx)
+        registerAttendanceRoutes(authenticated, ctx)
+        registerEvaluationRoutes(authenticated, ctx)
+        registerAccountOpeningRoutes(authenticated, ctx)
+        registerAccountUploadRoutes(authenticated, ctx)
+        registerAccountMoneyRoutes(authenticated, ctx)
+      })
     },
     { prefix: '/api' },
   )

@@ -16,13 +16,6 @@ export const pagingProperties = {
   ps: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
 } as const
 
-export interface Paging {
-  pn: number
-  ps: number
-}
-
-export const offsetOf = ({ pn, ps }: Paging) => (pn - 1) * ps
-
 /** A querystring schema with paging plus the given properties. */
 export function pagedQuery(properties: Record<string, unknown> = {}, required: string[] = []) {
   return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const

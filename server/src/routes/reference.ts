@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { ok } from '../domain/common/errors.ts'
+import { ok } from '../http/reply.ts'
 import { allEnumLabels, enumsOfType } from '../domain/reference/enums.ts'
 import { appVersion } from '../domain/reference/version.ts'
+import { banners } from '../domain/reference/banners.ts'
 
 // What every screen may read before or after login: enumerations, banners, the app's version.
 export function registerReferenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -22,8 +23,8 @@ export function registerReferenceRoutes(app: FastifyInstance, ctx: ServerContext
   app.get('/v1/bai/getAllEnums', async () => ok({ data: await allEnumLabels(ctx.db) }))
 
   app.get('/v1/banner/list', async () => {
-    const rows = await ctx.db.selectFrom('banner').select(['file_id', 'name']).orderBy('sort').execute()
-    return ok({ list: rows.map((row) => ({ id: row.file_id, name: row.name })), total: rows.length })
+    const list = await banners(ctx.db)
+    return ok({ list, total: list.length })
   })
 
   app.post('/v1/bai/system_edition', { schema: { body: { type: 'object' } } }, async () => ok({ data: appVersion() }))

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import type { CardKind, CardPicture } from '../../adapters/ocr/types.ts'
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import { AppError } from '../common/errors.ts'
-import { isImage, sniffMedia, type UploadedFile } from '../../http/multipart.ts'
+import { isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
 import { saveFile } from '../parties/files.ts'
 import { requireWorker } from './worker.ts'
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import { conflict } from '../common/errors.ts'
+import { listPage } from '../common/paging.ts'
 
 // Money is integer fen. A balance changes only together with its ledger entry,
 // in one transaction; the caller's transaction is joined when one is given.
@@ -117,19 +118,10 @@ export async function listEntries(
   partyId: string,
   page: { pn: number; ps: number; direction?: EntryDirection },
 ) {
-  let query = db.selectFrom('ledger_entry').where('party_id', '=', partyId)
+  let query = db.selectFrom('ledger_entry').selectAll().where('party_id', '=', partyId)
   if (page.direction === 'in') query = query.where('amount_fen', '>', 0)
   if (page.direction === 'out') query = query.where('amount_fen', '<', 0)
-  const [rows, count] = await Promise.all([
-    query
-      .selectAll()
-      .orderBy('entry_id', 'desc')
-      .limit(page.ps)
-      .offset((page.pn - 1) * page.ps)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return listPage(query.orderBy('entry_id', 'desc'), page)
 }
 
 /** Yuan as the app shows it: a number, exact to the fen (29 fen is 0.29). */

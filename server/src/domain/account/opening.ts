@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { ServerContext } from '../../context.ts'
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import { AppError, badRequest, conflict, tooMany } from '../common/errors.ts'
 import { requireSupportedBank } from './banks.ts'
 import { requireSelf, requireWorker } from './worker.ts'

@@ -1,4 +1,4 @@
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import type { ServerContext } from '../../context.ts'
 import { conflict, forbidden } from '../common/errors.ts'
 

@@ -28,8 +28,3 @@ export const forbidden = (msg: string) => new AppError(403, msg)
 export const notFound = (msg: string) => new AppError(404, msg)
 export const conflict = (msg: string) => new AppError(409, msg)
 export const tooMany = (msg: string) => new AppError(429, msg)
-
-/** The success envelope. */
-export function ok<T extends Record<string, unknown>>(extra?: T) {
-  return { code: '0000', msg: '操作成功', ...(extra ?? {}) }
-}

@@ -1,5 +1,12 @@
 import type { SelectQueryBuilder } from 'kysely'
-import { offsetOf, type Paging } from '../../http/schema.ts'
+
+/** A page of a list: `pn` from 1, `ps` rows. */
+export interface Paging {
+  pn: number
+  ps: number
+}
+
+export const offsetOf = ({ pn, ps }: Paging) => (pn - 1) * ps
 
 /** One page of an ordered query and the count of all its rows, as list replies carry them. */
 export async function listPage<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, page: Paging) {

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../../context.ts'
-import type { Party } from '../../http/auth.ts'
-import type { Paging } from '../../http/schema.ts'
+import type { Party } from '../common/party.ts'
+import type { Paging } from '../common/paging.ts'
 import { listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
 

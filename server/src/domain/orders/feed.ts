@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context.ts'
-import { offsetOf, type Paging } from '../../http/schema.ts'
+import { offsetOf, type Paging } from '../common/paging.ts'
 import { boxAround, distanceKm, hasPosition, type Position } from './geo.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../../context.ts'
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import { notFound } from '../common/errors.ts'
 import { employerRecord } from './employer-record.ts'
 import { personEntries, type PersonEntry } from './people.ts'

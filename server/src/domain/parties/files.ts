@@ -3,7 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerContext } from '../../context.ts'
 import { AppError, badRequest } from '../common/errors.ts'
-import { sniffMedia } from '../../http/multipart.ts'
+import { isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
+import type { Party } from '../common/party.ts'
 
 const filePattern = /^[0-9a-f]{32}$/
 
@@ -67,4 +68,12 @@ export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: st
     .where('private', '=', 0)
     .execute()
   if (found.length !== wanted.length) throw badRequest('附件不存在，请重新上传')
+}
+
+/** Stores a picture as the party's head picture; answers its file id. */
+export async function setHeadPicture(ctx: ServerContext, party: Party, file: UploadedFile): Promise<string> {
+  if (!isImage(sniffMedia(file.buffer))) throw unsupportedMedia()
+  const fileId = await saveFile(ctx, party.party_id, file, { private: false })
+  await ctx.db.updateTable('party').set({ head_pic: fileId }).where('party_id', '=', party.party_id).execute()
+  return fileId
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import { conflict, forbidden, notFound } from '../common/errors.ts'
 
 export type Role = 'PERSON' | 'CORPORATION'

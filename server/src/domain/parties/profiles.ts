@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { CorporationTable, PersonTable } from '../../db/tables/core.ts'
-import type { Party } from '../../http/auth.ts'
+import type { Party } from '../common/party.ts'
 import { forbidden, notFound } from '../common/errors.ts'
 import { checkOwnFiles } from './files.ts'
 import { claimRole } from './parties.ts'
 import { formatTime } from '../common/time.ts'
+import { listPage, type Paging } from '../common/paging.ts'
 
 export interface PersonForm {
   firstName: string
@@ -189,4 +190,21 @@ export async function personOf(ctx: ServerContext, party: Party) {
 export async function corporationOf(ctx: ServerContext, party: Party) {
   const row = await ctx.db.selectFrom('corporation').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
   return row ? corporationRecord(row, party, ctx.config.timeZone) : {}
+}
+
+/** One page of a company's personnel library, newest first. */
+export async function personnelLibrary(ctx: ServerContext, party: Party, page: Paging) {
+  if (party.role !== 'CORPORATION') throw forbidden('仅雇主可以查看人员库')
+  const { rows, total } = await listPage(
+    ctx.db
+      .selectFrom('personnel')
+      .innerJoin('person', 'person.party_id', 'personnel.person_party_id')
+      .where('personnel.corp_party_id', '=', party.party_id)
+      .select(['person.party_id', 'person.first_name', 'person.gender', 'person.age', 'person.height'])
+      .orderBy('personnel.created_at', 'desc')
+      .orderBy('person.party_id'),
+    page,
+  )
+  const list = rows.map((row) => ({ partyId: row.party_id, firstName: row.first_name, gender: row.gender, age: row.age, height: row.height }))
+  return { list, total }
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
+import { ok } from '../../http/reply.ts'
 import { mobilePattern, pagedQuery } from '../../http/schema.ts'
 import { CARD_NO_PATTERN } from '../../domain/account/banks.ts'
 import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
@@ -11,10 +10,10 @@ import type { EntryDirection } from '../../domain/account/ledger.ts'
 // Reading one's own balance, records and cards is open to any party. A worker
 // withdraws from the open electronic account, a company to a card it saved.
 export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, await requireParty(ctx, request)) }))
+  app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, request.party) }))
 
   app.get('/v1/myBalance', async (request) => {
-    const party = await requireParty(ctx, request)
+    const party = request.party
     return ok({ data: { balance: await balanceYuan(ctx, party), isOpenAccount: party.is_open_account } })
   })
 
@@ -30,7 +29,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
       },
     },
     async (request) => {
-      const errorMsg = await withdraw(ctx, await requireParty(ctx, request), request.query.payAmount)
+      const errorMsg = await withdraw(ctx, request.party, request.query.payAmount)
       // The withdrawal page reads a JSON text whose Body holds the message.
       return ok({ msg: errorMsg, data: JSON.stringify({ Body: { errorCode: '0000', errorMsg } }) })
     },
@@ -39,10 +38,10 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
   app.get<{ Querystring: { pn: number; ps: number; payType?: EntryDirection } }>(
     '/v1/myAccount/list',
     { schema: { querystring: pagedQuery({ payType: { type: 'string', enum: ['in', 'out'] } }) } },
-    async (request) => ok(await records(ctx, await requireParty(ctx, request), request.query)),
+    async (request) => ok(await records(ctx, request.party, request.query)),
   )
 
-  app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, await requireParty(ctx, request)) }))
+  app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, request.party) }))
 
   app.post<{ Body: BankInfoForm }>(
     '/v1/saveBankInfo',
@@ -62,7 +61,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
       },
     },
     async (request) => {
-      await saveBankInfo(ctx, await requireParty(ctx, request), request.body)
+      await saveBankInfo(ctx, request.party, request.body)
       return ok({ msg: '提交成功' })
     },
   )

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
+import { ok } from '../../http/reply.ts'
 import { mobilePattern } from '../../http/schema.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from '../../domain/account/banks.ts'
 import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
 import { confirmPersonalData, openAccount, sendOpeningCode, setBankPassword, type CodeRequest, type ConfirmedData, type OpeningRequest } from '../../domain/account/opening.ts'
 import { OCCUPATION_TREE, provinceCityTree } from '../../domain/account/regions.ts'
-import { registerAccountUploadRoutes } from './uploads.ts'
-import { registerAccountMoneyRoutes } from './money.ts'
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
 const idNo = { type: 'string', pattern: ID_NO_PATTERN } as const
@@ -70,17 +67,15 @@ const createAccountBody = {
 
 type CreateAccountBody = OpeningRequest | { password: string; password1: string }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  registerAccountUploadRoutes(app, ctx)
-  registerAccountMoneyRoutes(app, ctx)
+export function registerAccountOpeningRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/v1/queryProvinceCity', async (request) => {
-    await requireParty(ctx, request)
+    request.party
     return ok({ list: provinceCityTree() })
   })
 
   app.get('/v1/queryOccupation', async (request) => {
-    await requireParty(ctx, request)
+    request.party
     return ok({ list: OCCUPATION_TREE })
   })
 
@@ -88,24 +83,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     '/v1/queryBankList',
     { schema: { querystring: { type: 'object', required: ['cardNo'], properties: { cardNo } } } },
     async (request) => {
-      await requireParty(ctx, request)
+      request.party
       return ok({ data: { oBankName: requireSupportedBank(request.query.cardNo) } })
     },
   )
 
   app.post<{ Body: ConfirmedData }>('/v1/confirmInfo', { schema: { body: confirmInfoBody } }, async (request) => {
-    await confirmPersonalData(ctx, await requireParty(ctx, request), request.body)
+    await confirmPersonalData(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })
   })
 
   app.get<{ Querystring: CodeRequest }>(
     '/v1/sendMsgCode',
     { schema: { querystring: { type: 'object', required: ['cardNo', 'mobileNo', 'certNo'], properties: { cardNo, mobileNo: mobile, certNo: idNo } } } },
-    async (request) => ok({ msg: '验证码已发送', data: await sendOpeningCode(ctx, await requireParty(ctx, request), request.query) }),
+    async (request) => ok({ msg: '验证码已发送', data: await sendOpeningCode(ctx, request.party, request.query) }),
   )
 
   app.post<{ Body: CreateAccountBody }>('/v1/createAccount', { schema: { body: createAccountBody } }, async (request) => {
-    const party = await requireParty(ctx, request)
+    const party = request.party
     const body = request.body
     if ('password' in body) {
       await setBankPassword(ctx, party, body.password, body.password1)

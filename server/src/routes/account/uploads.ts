@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import type { CardKind } from '../../adapters/ocr/types.ts'
-import { requireParty } from '../../http/auth.ts'
-import { badRequest, ok } from '../../domain/common/errors.ts'
+import { badRequest } from '../../domain/common/errors.ts'
+import { ok } from '../../http/reply.ts'
 import { readUpload } from '../../http/multipart.ts'
 import { keepFacePhoto, PHOTO_MAX_BYTES, readIdentityPair, scanCard } from '../../domain/account/identity.ts'
 
@@ -11,7 +11,7 @@ const CARD_KINDS: readonly string[] = ['IDCardOCR', 'BankCardOCR'] satisfies Car
 // Multipart forms are read in the handler, so their parts are checked here.
 export function registerAccountUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/v1/scanOCR', async (request) => {
-    await requireParty(ctx, request)
+    request.party
     const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (!files.file) throw badRequest('请上传证件照片')
     if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('参数错误: type')
@@ -20,7 +20,7 @@ export function registerAccountUploadRoutes(app: FastifyInstance, ctx: ServerCon
 
   // One address for the identity-card pair ("file1", "file2") and the face photo ("file").
   app.post('/v1/ocrIdentify', async (request) => {
-    const party = await requireParty(ctx, request)
+    const party = request.party
     const { files } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (files.file1 || files.file2) {
       if (!files.file1 || !files.file2) throw badRequest('请上传身份证正反面照片')

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import type { PayType } from '../../adapters/payment/types.ts'
-import { requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
+import { ok } from '../../http/reply.ts'
 import { yuanToFen } from '../../domain/orders/pricing.ts'
 import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
-import { registerCashierRoutes } from './cashier.ts'
 import { idSchema, paymentProofSchema, type PaymentProof } from './schemas.ts'
 
 // The cashier link goes to the address phones know this server by, whatever Host a request claimed.
@@ -25,7 +23,7 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
     },
     async (request) => {
       const { orderId, payType } = request.query
-      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, payType, apiBase(ctx)) })
+      return ok({ data: await startPayment(ctx, request.party, orderId, payType, apiBase(ctx)) })
     },
   )
 
@@ -43,16 +41,15 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
     },
     async (request) => {
       const { orderId, amount } = request.query
-      return ok({ data: await startPayment(ctx, await requireParty(ctx, request), orderId, 'zfb', apiBase(ctx), yuanToFen(amount)) })
+      return ok({ data: await startPayment(ctx, request.party, orderId, 'zfb', apiBase(ctx), yuanToFen(amount)) })
     },
   )
 
   // The payment record the payment service handed back to the payer's device.
   app.post<{ Body: PaymentProof }>('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
-    const party = await requireParty(ctx, request)
+    const party = request.party
     await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
     return ok({ msg: '支付成功' })
   })
 
-  registerCashierRoutes(app, ctx)
 }

@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
-import { mobilePattern, pagedQuery, type Paging } from '../../http/schema.ts'
-import { orderFeed, type FeedQuery } from '../../domain/orders/feed.ts'
-import type { Position } from '../../domain/orders/geo.ts'
-import { myOrders, orderDetail, publishOrder, salaryDetail, type MyOrderQuery, type OrderForm } from '../../domain/orders/publish.ts'
-import { registerOrderPaymentRoutes } from './payment.ts'
-import { registerOrderRecordRoutes } from './evaluation.ts'
-import { idSchema, optionalIdSchema, orderIdQuery, positionProperties } from './schemas.ts'
-import { registerStaffingRoutes } from './staffing.ts'
+import { ok } from '../../http/reply.ts'
+import { mobilePattern } from '../../http/schema.ts'
+import { publishOrder, type OrderForm } from '../../domain/orders/publish.ts'
+import { optionalIdSchema } from './schemas.ts'
 
 const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }) as const
 const code = { type: 'string', minLength: 1, maxLength: 40 } as const
@@ -60,48 +54,9 @@ const publishBody = {
   ],
 } as const
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerPublishRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: OrderForm }>('/v1/publishOrder', { schema: { body: publishBody } }, async (request) => {
-    const orderId = await publishOrder(ctx, await requireParty(ctx, request), request.body)
+    const orderId = await publishOrder(ctx, request.party, request.body)
     return ok({ msg: '发布成功', data: { orderId } })
   })
-
-  app.get<{ Querystring: Position & { orderId: string } }>(
-    '/v1/orderDetail',
-    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema, ...positionProperties } } } },
-    async (request) => {
-      const { orderId, lng, lat } = request.query
-      return ok({ data: await orderDetail(ctx, await requireParty(ctx, request), orderId, { lng, lat }) })
-    },
-  )
-
-  app.get<{ Querystring: FeedQuery }>(
-    '/v1/order/list',
-    {
-      schema: {
-        querystring: pagedQuery(
-          { orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] }, ...positionProperties, location: { type: 'string', maxLength: 2000 } },
-          ['orderType'],
-        ),
-      },
-    },
-    async (request) => {
-      await requireParty(ctx, request)
-      return ok(await orderFeed(ctx, request.query))
-    },
-  )
-
-  app.get<{ Querystring: { orderId: string } }>('/v1/salaryDetail', { schema: { querystring: orderIdQuery } }, async (request) => {
-    return ok({ data: await salaryDetail(ctx, await requireParty(ctx, request), request.query.orderId) })
-  })
-
-  app.get<{ Querystring: MyOrderQuery & Paging }>(
-    '/v1/myOrder/list',
-    { schema: { querystring: pagedQuery({ statusId: { type: 'string', enum: ['', '1', '2', '6', '8', '9'] }, ...positionProperties }) } },
-    async (request) => ok(await myOrders(ctx, await requireParty(ctx, request), request.query)),
-  )
-
-  registerStaffingRoutes(app, ctx)
-  registerOrderPaymentRoutes(app, ctx)
-  registerOrderRecordRoutes(app, ctx)
 }

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
-import { pagedQuery, type Paging } from '../../http/schema.ts'
+import { ok } from '../../http/reply.ts'
+import { pagedQuery } from '../../http/schema.ts'
+import { type Paging } from '../../domain/common/paging.ts'
 import { companyProfile, personProfile } from '../../domain/orders/profiles.ts'
 import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid, type Decision } from '../../domain/orders/staffing.ts'
 import { idListSchema, idSchema, optionalIdSchema, orderAndIdsBody, orderIdQuery, type OrderAndIds } from './schemas.ts'
 
 export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Querystring: { orderId: string } }>('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {
-    await apply(ctx, await requireParty(ctx, request), request.query.orderId)
+    await apply(ctx, request.party, request.query.orderId)
     return ok({ msg: '提交竞聘成功' })
   })
 
   app.post<{ Body: OrderAndIds }>('/v1/corpCompetition', { schema: { body: orderAndIdsBody } }, async (request) => {
-    await bid(ctx, await requireParty(ctx, request), request.body.orderId, request.body.ids)
+    await bid(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ msg: '提交竞标成功' })
   })
 
@@ -31,35 +31,35 @@ export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext)
     },
     async (request) => {
       const { orderId, type, partyIds } = request.body
-      await decide(ctx, await requireParty(ctx, request), orderId, type, partyIds)
+      await decide(ctx, request.party, orderId, type, partyIds)
       return ok({ msg: type === 'employ' ? '雇用成功' : '已拒绝' })
     },
   )
 
   app.post<{ Body: OrderAndIds }>('/v1/dismiss', { schema: { body: orderAndIdsBody } }, async (request) => {
-    await dismiss(ctx, await requireParty(ctx, request), request.body.orderId, request.body.ids)
+    await dismiss(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ msg: '解雇成功' })
   })
 
   app.post<{ Body: OrderAndIds }>('/v1/inviteAgain', { schema: { body: orderAndIdsBody } }, async (request) => {
-    const newOrderId = await inviteAgain(ctx, await requireParty(ctx, request), request.body.orderId, request.body.ids)
+    const newOrderId = await inviteAgain(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ data: newOrderId })
   })
 
   app.get<{ Querystring: Paging & { orderId: string } }>(
     '/v1/orderPerson',
     { schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']) } },
-    async (request) => ok(await staffForBid(ctx, await requireParty(ctx, request), request.query.orderId, request.query)),
+    async (request) => ok(await staffForBid(ctx, request.party, request.query.orderId, request.query)),
   )
 
   app.get<{ Querystring: { orderId: string } }>('/v1/ordersPersons', { schema: { querystring: orderIdQuery } }, async (request) =>
-    ok(await orderApplicants(ctx, await requireParty(ctx, request), request.query.orderId)),
+    ok(await orderApplicants(ctx, request.party, request.query.orderId)),
   )
 
   app.get<{ Querystring: { partyId: string } }>(
     '/v1/competition/personDetail',
     { schema: { querystring: { type: 'object', required: ['partyId'], properties: { partyId: idSchema } } } },
-    async (request) => ok({ data: await personProfile(ctx, await requireParty(ctx, request), request.query.partyId) }),
+    async (request) => ok({ data: await personProfile(ctx, request.party, request.query.partyId) }),
   )
 
   app.get<{ Querystring: { partyId: string; orderId?: string } }>(
@@ -75,7 +75,7 @@ export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext)
     },
     async (request) => {
       const { partyId, orderId } = request.query
-      return ok({ data: await companyProfile(ctx, await requireParty(ctx, request), partyId, orderId || undefined) })
+      return ok({ data: await companyProfile(ctx, request.party, partyId, orderId || undefined) })
     },
   )
 }

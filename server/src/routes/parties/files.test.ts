@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
 import { bannerPng } from '../../db/banner-art.ts'
 import { saveFile } from '../../domain/parties/files.ts'
-import { sniffMedia } from '../../http/multipart.ts'
+import { sniffMedia } from '../../domain/common/media.ts'
 
 let server: TestServer
 afterEach(() => server?.close())

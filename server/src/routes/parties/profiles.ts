@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { requireParty } from '../../http/auth.ts'
-import { forbidden, ok } from '../../domain/common/errors.ts'
-import { fileIdsSchema, offsetOf, pagedQuery, type Paging } from '../../http/schema.ts'
+import { forbidden } from '../../domain/common/errors.ts'
+import { ok } from '../../http/reply.ts'
+import { fileIdsSchema, pagedQuery } from '../../http/schema.ts'
+import { offsetOf, type Paging } from '../../domain/common/paging.ts'
 import {
-  corporationOf, joinPersonnel, personOf, saveCorporation, savePerson,
+  corporationOf, joinPersonnel, personnelLibrary, personOf, saveCorporation, savePerson,
   type CorporationForm, type PersonForm,
 } from '../../domain/parties/profiles.ts'
 
@@ -55,7 +56,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     '/v1/savePerson',
     { schema: { body: { type: 'object', required: personRequired, properties: personProperties } } },
     async (request) => {
-      await savePerson(ctx, await requireParty(ctx, request), request.body)
+      await savePerson(ctx, request.party, request.body)
       return ok({ msg: '提交成功' })
     },
   )
@@ -72,38 +73,21 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request) => {
-      await joinPersonnel(ctx, await requireParty(ctx, request), request.body.refPartyId, request.body)
+      await joinPersonnel(ctx, request.party, request.body.refPartyId, request.body)
       return ok({ msg: '添加成功' })
     },
   )
 
-  app.get('/v1/person', async (request) => ok({ data: await personOf(ctx, await requireParty(ctx, request)) }))
+  app.get('/v1/person', async (request) => ok({ data: await personOf(ctx, request.party) }))
 
   app.post<{ Body: CorporationForm }>('/v1/saveCorporation', { schema: { body: corporationSchema } }, async (request) => {
-    await saveCorporation(ctx, await requireParty(ctx, request), request.body)
+    await saveCorporation(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })
   })
 
-  app.get('/v1/corporation', async (request) => ok({ data: await corporationOf(ctx, await requireParty(ctx, request)) }))
+  app.get('/v1/corporation', async (request) => ok({ data: await corporationOf(ctx, request.party) }))
 
-  app.get<{ Querystring: Paging }>('/v1/myPerson', { schema: { querystring: pagedQuery() } }, async (request) => {
-    const party = await requireParty(ctx, request)
-    if (party.role !== 'CORPORATION') throw forbidden('仅雇主可以查看人员库')
-    const library = ctx.db
-      .selectFrom('personnel')
-      .innerJoin('person', 'person.party_id', 'personnel.person_party_id')
-      .where('personnel.corp_party_id', '=', party.party_id)
-    const [rows, { total }] = await Promise.all([
-      library
-        .select(['person.party_id', 'person.first_name', 'person.gender', 'person.age', 'person.height'])
-        .orderBy('personnel.created_at', 'desc')
-        .orderBy('person.party_id')
-        .limit(request.query.ps)
-        .offset(offsetOf(request.query))
-        .execute(),
-      library.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    ])
-    const list = rows.map((row) => ({ partyId: row.party_id, firstName: row.first_name, gender: row.gender, age: row.age, height: row.height }))
-    return ok({ list, total })
-  })
+  app.get<{ Querystring: Paging }>('/v1/myPerson', { schema: { querystring: pagedQuery() } }, async (request) =>
+    ok(await personnelLibrary(ctx, request.party, request.query)),
+  )
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { endSession, issueSession, requireParty } from '../../http/auth.ts'
-import { ok } from '../../domain/common/errors.ts'
+import { endRequestSession, issueSession } from '../../http/auth.ts'
+import { ok } from '../../http/reply.ts'
 import { mobilePattern } from '../../http/schema.ts'
 import { consumeLoginCode, sendLoginCode } from '../../domain/session/login-code.ts'
-import { chooseRole, findOrCreateParty, sessionRecord, statusRecord, type Role } from '../../domain/parties/parties.ts'
+import { findOrCreateParty, sessionRecord } from '../../domain/parties/parties.ts'
 
-export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext): void {
+// Public: logging in and out.
+export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { phoneNum: string; sign: string } }>(
     '/v1/sendSMS',
     {
@@ -43,7 +44,6 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
       const { phoneNum, smsCode } = request.body
       await consumeLoginCode(ctx, phoneNum, smsCode)
       const party = await findOrCreateParty(ctx, phoneNum)
-      await ctx.db.deleteFrom('session').where('party_id', '=', party.party_id).where('expires_at', '<', ctx.now() - 30 * 24 * 3600_000).execute()
       await issueSession(ctx, reply, party.party_id)
       return ok({ msg: '登录成功', data: sessionRecord(party) })
     },
@@ -51,27 +51,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Always succeeds, so a phone whose session already ran out can still log out.
   app.post('/v1/logout', async (request) => {
-    await endSession(ctx, request)
+    await endRequestSession(ctx, request)
     return ok()
   })
 
-  app.post<{ Querystring: { partyTypeId: Role } }>(
-    '/v1/choosePartyRole',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['partyTypeId'],
-          properties: { partyTypeId: { type: 'string', enum: ['PERSON', 'CORPORATION'] } },
-        },
-      },
-    },
-    async (request) => {
-      const party = await requireParty(ctx, request)
-      await chooseRole(ctx, party, request.query.partyTypeId)
-      return ok()
-    },
-  )
-
-  app.get('/v1/checkStatusAuth', async (request) => ok({ data: statusRecord(await requireParty(ctx, request)) }))
 }

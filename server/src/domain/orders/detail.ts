@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import type { ServerContext } from '../../context.ts'
+import type { Party } from '../common/party.ts'
+import { badRequest, conflict, forbidden } from '../common/errors.ts'
+import type { Paging } from '../common/paging.ts'
+import { isEnumOf } from '../reference/enums.ts'
+import { fenToYuan } from '../account/ledger.ts'
+import { shownDistance, type Position } from './geo.ts'
+import { employerRecord } from './employer-record.ts'
+import { mayEvaluate } from './evaluation.ts'
+import { orderPeople } from './people.ts'
+import { listPage } from '../common/paging.ts'
+import { orderCost, yuanToFen } from './pricing.ts'
+import { parseStamp } from './time.ts'
+import { loadOrder, loadShownOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './views.ts'
+import { requireApproved } from '../parties/parties.ts'
+
+
+// What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
+
+async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
+  const [publisher, employed, rating, record] = await Promise.all([
+    ctx.db
+      .selectFrom('party')
+      .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
+      .select(['party.name', 'corporation.corporate_name'])
+      .where('party.party_id', '=', order.publisher_id)
+      .executeTakeFirst(),
+    ctx.db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', order.publisher_id).executeTakeFirst(),
+    ratings(ctx.db, [order.publisher_id]),
+    employerRecord(ctx.db, order.publisher_id),
+  ])
+  return {
+    corporationName: publisher?.corporate_name || publisher?.name || '',
+    address: order.address,
+    distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
+    employNums: employed?.employed ?? 0,
+    ...ratingOf(rating, order.publisher_id),
+    employerRecord: record,
+  }
+}
+
+/** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
+export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: string, from: Position) {
+  const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
+  const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
+  const [orderCorp, people, evaluable, given] = await Promise.all([
+    publisherCard(ctx, order, from),
+    orderPeople(ctx.db, order, viewer.party_id, statusId),
+    mayEvaluate(ctx.db, order, viewer.party_id),
+    ctx.db
+      .selectFrom('evaluation')
+      .select('eval_id')
+      .where('order_id', '=', orderId)
+      .where('from_party_id', '=', viewer.party_id)
+      .executeTakeFirst(),
+  ])
+  return {
+    orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
+    orderCorp,
+    ...people,
+    isEvaluate: given ? 'HAS_EVA' : 'NO_EVA',
+    mayEvaluate: evaluable,
+  }
+}
+
+/** The cost record of the salary confirmation; the publisher's own. */
+export async function salaryDetail(ctx: ServerContext, party: Party, orderId: string) {
+  const order = await loadOrder(ctx.db, orderId)
+  if (order.publisher_id !== party.party_id) throw forbidden('只能查看自己发布的订单')
+  const cost = orderCost(order)
+  return {
+    orderId: order.order_id,
+    orderType: order.order_type,
+    numbers: order.numbers,
+    salary: fenToYuan(order.salary_fen),
+    workPeriod: order.work_period,
+    grandTotal: fenToYuan(cost.grandTotalFen),
+    insuranceMoney: fenToYuan(cost.insuranceFen),
+    insuranceTotalMoney: fenToYuan(cost.insuranceTotalFen),
+    serviceMoney: fenToYuan(cost.serviceFen),
+    serviceTotalMoney: fenToYuan(cost.serviceTotalFen),
+    totalMoney: fenToYuan(cost.totalFen),
+    payStatus: order.pay_status,
+  }
+}
+
+export interface MyOrderQuery extends Paging, Position {
+  statusId?: string
+}
+
+/** The viewer's orders: published by him, applied or bid for, or staffed through a bid; newest first. */
+export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery) {
+  const me = party.party_id
+  const { rows, total } = await listPage(
+    summaryRows(ctx.db)
+      .where((eb) =>
+        eb.or([
+          eb('job_order.publisher_id', '=', me),
+          eb('job_order.order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
+          eb('job_order.order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
+        ]),
+      )
+      .$if(Boolean(query.statusId), (q) => q.where('job_order.status_id', '=', query.statusId!))
+      .orderBy('job_order.created_at', 'desc')
+      .orderBy('job_order.order_id', 'desc'),
+    query,
+  )
+  return { list: rows.map((row) => toSummary(row, query)), total }
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import { ok } from '../../http/reply.ts'
+import { pagedQuery } from '../../http/schema.ts'
+import type { Paging } from '../../domain/common/paging.ts'
+import { listMessages, markRead, type MessageType } from '../../domain/messages/inbox.ts'
+
+// The party's messages, by kind.
+export function registerInboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: Paging & { typeId: MessageType } }>(
+    '/v1/message/list/',
+    { schema: { querystring: pagedQuery({ typeId: { type: 'string', enum: ['employ', 'system'] } }, ['typeId']) } },
+    async (request) => {
+      const party = request.party
+      return ok(await listMessages(ctx, party.party_id, request.query.typeId, request.query))
+    },
+  )
+
+  app.post<{ Querystring: { msgId: number } }>(
+    '/v1/message/read',
+    { schema: { querystring: { type: 'object', required: ['msgId'], properties: { msgId: { type: 'integer', minimum: 1 } } } } },
+    async (request) => {
+      const party = request.party
+      await markRead(ctx, party.party_id, request.query.msgId)
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context.ts'
+import { ok } from '../../http/reply.ts'
+import { chooseRole, statusRecord, type Role } from '../../domain/parties/parties.ts'
+
+// The logged-in party's role and review status.
+export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post<{ Querystring: { partyTypeId: Role } }>(
+    '/v1/choosePartyRole',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['partyTypeId'],
+          properties: { partyTypeId: { type: 'string', enum: ['PERSON', 'CORPORATION'] } },
+        },
+      },
+    },
+    async (request) => {
+      const party = request.party
+      await chooseRole(ctx, party, request.query.partyTypeId)
+      return ok()
+    },
+  )
+
+  app.get('/v1/checkStatusAuth', async (request) => ok({ data: statusRecord(request.party) }))
+}
