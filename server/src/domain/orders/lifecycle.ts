@@ -9,7 +9,7 @@ import { queueRefund, settleRefunds } from './payment.ts'
 import { orderCost } from './pricing.ts'
 import { DAY_MS } from './time.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
-import { concernedParties, tellEach } from './staffing.ts'
+import { concernedParties, notRetained, tellEach } from './staffing.ts'
 
 // An order's life in time: at its arrival time it starts (or is cancelled when no
 // one was employed); after its work period it ends and everyone is paid. Each
@@ -50,7 +50,7 @@ function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
       await queueRefund(trx, orderId, order.paid_fen, order.pay_type, '到岗时无人雇用，订单取消', now)
       const cancelled = { ...order, status_id: ORDER_STATUS.CANCELLED }
       await tellAll(trx, tell, cancelled, [order.publisher_id], '订单已取消', `订单「${order.title}」到岗时没有雇用人员，已自动取消，${fenToYuan(order.paid_fen)}元将原路退回`)
-      await tellEach(trx, tell, cancelled, waiting, '竞聘结果通知', `很遗憾，您未被订单「${order.title}」录用`)
+      await tellEach(trx, tell, cancelled, waiting, ...notRetained(order))
       return { orderId, statusId: ORDER_STATUS.CANCELLED, changed: true }
     }
     // Started early by hand, the period counts from now; otherwise from the arrival time.
@@ -63,7 +63,7 @@ function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
       .execute()
     const started = { ...order, status_id: ORDER_STATUS.PERFORMANCE }
     await tellAll(trx, tell, started, [order.publisher_id, ...(await concernedParties(trx, order, employed))], '订单开始履约', `订单「${order.title}」已开始履约，请按时到岗签到`)
-    await tellEach(trx, tell, started, waiting, '竞聘结果通知', `很遗憾，您未被订单「${order.title}」录用`)
+    await tellEach(trx, tell, started, waiting, ...notRetained(order))
     return { orderId, statusId: ORDER_STATUS.PERFORMANCE, changed: true }
   })
 }

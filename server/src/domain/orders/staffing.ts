@@ -107,6 +107,9 @@ export async function concernedParties(trx: Trx, order: OrderRow, partyIds: stri
 }
 
 /** Tells each party (with a bid's staff) about what happened to his entry, as an employment message. */
+/** The notice of an applicant who was not taken on: rejected, or still waiting when the order started or was cancelled. */
+export const notRetained = (order: OrderRow) => ['竞聘结果通知', `很遗憾，您未被订单「${order.title}」录用`] as const
+
 export async function tellEach(trx: Trx, tell: Tell, order: OrderRow, partyIds: string[], title: string, content: string) {
   for (const partyId of await concernedParties(trx, order, partyIds)) {
     await tell({ partyId, typeId: 'employ', title, content, orderId: order.order_id, orderStatus: order.status_id })
@@ -140,7 +143,7 @@ export async function decide(ctx: ServerContext, party: Party, orderId: string, 
     const fresh = chosen.filter((a) => a.state === 'APPLIED').map((a) => a.party_id)
     if (fresh.length === 0) return
     await trx.updateTable('order_applicant').set({ state: 'REJECTED', decided_at: now }).where('order_id', '=', orderId).where('party_id', 'in', fresh).execute()
-    await tellEach(trx, tell, order, fresh, '竞聘结果通知', `很遗憾，您未被订单「${order.title}」录用`)
+    await tellEach(trx, tell, order, fresh, ...notRetained(order))
   })
 }
 
