@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
@@ -108,12 +109,34 @@ function prerenderedLogin(): Plugin {
         const login = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(LOGIN_VIEW))
         if (!entry || !login) throw new Error('the entry or the login page is missing from the bundle')
         const files = [...cssOf(bundle, login, cssOf(bundle, entry))].filter((name) => name.endsWith('.css'))
-        const css = files.map((name) => String((bundle[name] as Rollup.OutputAsset).source)).join('')
+        // Inline, the CSS resolves its addresses (the icon font) from the page, not from assets/.
+        const css = files.map((name) => String((bundle[name] as Rollup.OutputAsset).source).replace(/url\(\.\//g, 'url(./assets/')).join('')
         // The entry's stylesheet is inline now; its link would only hold the first paint back.
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? [])
         const unlinked = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (tag, href: string) => (entryCss.has(href) ? '' : tag))
         return unlinked.replace('<!--prerendered-login-->', await renderLogin(root)).replace('</head>', `<style>${css}</style></head>`)
       },
+    },
+  }
+}
+
+// The service worker, with this version's shell and chunks to precache (not the compressed
+// twins the server picks, nor the build's own manifest).
+function serviceWorker(): Plugin {
+  return {
+    name: 'quorvel-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => !name.startsWith('.vite/') && name !== 'index.html' && name !== 'version.json')
+      const extra = readdirSync(new URL('./public', import.meta.url)).filter((name) => name !== 'sw.js')
+      const precached = [...files, ...extra].map((name) => `./${name}`)
+      // The cache is named by the files too: a rebuild under the same version still replaces them.
+      const build = createHash('sha256').update(precached.join()).digest('hex').slice(0, 10)
+      const source = readFileSync(new URL('./src/platform/web/serviceWorker.js', import.meta.url), 'utf8')
+        .replace('__VERSION__', JSON.stringify(pkg.version))
+        .replace('__BUILD__', JSON.stringify(build))
+        .replace('__FILES__', JSON.stringify(precached))
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
     },
   }
 }
@@ -143,7 +166,7 @@ function precompressed(): Plugin {
 // App settings come from build-time variables; SMS_SIGN_WORD is shared with the server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile(), vantIconFontFile(), prerenderedLogin(), precompressed()],
+  plugins: [vue(), versionFile(), vantIconFontFile(), prerenderedLogin(), serviceWorker(), precompressed()],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
   define: appDefines,
   build: {

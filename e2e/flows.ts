@@ -35,10 +35,14 @@ export async function logInThroughScreens(page: Page, origin: string, phone: str
   await page.keyboard.type(FIXED_CODE)
 }
 
+/** The app's first page has drawn: the start screen lifted and the login drawn at build time handed over. */
+export const appReady = (page: Page) => page.waitForFunction(() => document.documentElement.classList.contains('q-ready'))
+
 /** From a fresh start to the code screen of a number, the code not yet typed. */
 export async function openCodeScreen(page: Page, origin: string, phone: string, opened = '/'): Promise<void> {
   await page.goto(origin + opened)
   await page.waitForURL(/#\/pages\/login\/index/)
+  await appReady(page)
   await page.getByText('欢迎登录').waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.locator('.login-agreement .van-checkbox').click()

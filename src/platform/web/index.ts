@@ -37,6 +37,11 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   const { nav, model, setForeground, holdBack } = createWebNav(options)
   closeOverlaysOnBack(holdBack)
 
+  // Installed, the app opens from its own cache, also without a network; development goes without.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined))
+  }
+
   document.addEventListener('visibilitychange', () => {
     setForeground(!document.hidden)
     if (!document.hidden) foregrounds.emit()

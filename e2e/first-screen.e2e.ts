@@ -1,0 +1,66 @@
+// The first screen: the login drawn into index.html takes typing before the scripts arrive,
+// and an installed app opens from its cache with the server gone.
+import { describe, expect, it } from 'vitest'
+import { appReady, toastShown, useServerAndBrowser } from './flows.ts'
+import { browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
+
+const hasBrowser = browserAvailable()
+
+describe.skipIf(!hasBrowser)('first screen', () => {
+  const flows = useServerAndBrowser()
+
+  it('keeps the number typed while the scripts were still on their way', async () => {
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // The module scripts hold DOMContentLoaded back: only the first bytes are waited for.
+    await page.goto(flows.server.origin + '/', { waitUntil: 'commit' })
+    const early = page.locator('.q-prerender').getByPlaceholder('请输入手机号')
+    await early.click()
+    await page.keyboard.type('1380013')
+    expect(await page.evaluate(() => document.documentElement.classList.contains('q-ready'))).toBe(false)
+
+    release()
+    await appReady(page)
+    const field = page.getByPlaceholder('请输入手机号')
+    expect([await field.inputValue(), await page.locator('.q-prerender').count()]).toEqual(['1380013', 0])
+    // The app's own field has the focus and takes the rest of the number.
+    await page.keyboard.type('8000')
+    expect(await field.inputValue()).toBe('13800138000')
+    await context.close()
+  })
+})
+
+describe.skipIf(!hasBrowser)('without a network', () => {
+  it('opens from the cache with the server stopped, and a tap that needs the server shows the network message', async () => {
+    const server = await startServer()
+    const browser = await launchBrowser()
+    try {
+      const context = await phoneContext(browser)
+      const page = await context.newPage()
+      await page.goto(server.origin + '/')
+      await appReady(page)
+      // Installed: the worker has precached this version and is in charge.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready
+        if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+      })
+      await server.stop()
+
+      await page.reload()
+      await appReady(page)
+      await page.getByPlaceholder('请输入手机号').fill('13800000071')
+      await page.locator('.login-agreement .van-checkbox').click()
+      await page.getByRole('button', { name: '获取短信验证码' }).click()
+      await toastShown(page, '网络异常，请稍后重试')
+      await context.close()
+    } finally {
+      await browser.close()
+    }
+  })
+})
