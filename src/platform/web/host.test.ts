@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPageController } from './host'
 
 function recorder() {
@@ -37,8 +37,11 @@ describe('page controller', () => {
       },
     })
     page.register(hooks)
+    // The broken hook is reported, not thrown at the stack.
+    const report = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     page.setVisible(true)
-    expect(seen).toEqual(['load {}', 'show'])
+    expect([seen, report.mock.calls.map(([error]) => String(error))]).toEqual([['load {}', 'show'], ['Error: broken page']])
+    report.mockRestore()
     page.unload()
     const late = recorder()
     page.register(late.hooks)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWebStorage, memoryStore } from './storage'
 
 describe('web storage', () => {
@@ -27,8 +27,12 @@ describe('web storage', () => {
         throw new Error('QuotaExceededError')
       },
     }
+    // The refusal is expected here: it is told once as a warning, not thrown.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const storage = createWebStorage(refusing)
     expect(() => storage.set('allEnums', { GENDER: [] })).not.toThrow()
     expect(storage.get('allEnums')).toBeUndefined()
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(['storage: "allEnums" not saved'])
+    warn.mockRestore()
   })
 })
