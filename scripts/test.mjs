@@ -1,8 +1,10 @@
-// The one test command: type checks, unit and server tests, then the browser flows
+// The one test command: lint and format checks, type checks, unit and server tests, then the browser flows
 // against the built app and the real server.
 import { spawnSync } from 'node:child_process'
 
 const steps = [
+  ['lint', ['npm', 'run', 'lint']],
+  ['format', ['npm', 'run', 'format:check']],
   ['typecheck', ['npm', 'run', 'typecheck']],
   ['unit and server tests', ['npx', 'vitest', 'run']],
   ['build', ['npx', 'vite', 'build']],

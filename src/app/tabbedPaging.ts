@@ -24,6 +24,10 @@ export function useTabbedPaging<Key extends string, Row = unknown>(tabs: Readonl
     inView,
     /** Shown again: the tab in view from its first page; the other tab keeps its rows. */
     refreshInView: () => inView.value.refresh(),
+    /** A swipe brings its tab into view; its rows stay as they were. */
+    showTab(index: number): void {
+      state.current = index
+    },
     /** A tap brings its tab into view and loads that tab's next page. */
     tapTab(index: number): Promise<void> {
       state.current = index

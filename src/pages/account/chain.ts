@@ -1,6 +1,5 @@
 // What the pages of the account opening share: the opening record, read afresh and
 // stored back whole at each step, and the toast that tells why a step was refused.
-import type { AppContext } from '../../app/context'
 import type { AccountOpenInfo, Records } from '../../app/records'
 
 /** The opening record in storage; a step that finds none starts from an empty one. */

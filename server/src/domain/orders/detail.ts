@@ -1,19 +1,15 @@
-import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
-import { badRequest, conflict, forbidden } from '../common/errors.ts'
+import { forbidden } from '../common/errors.ts'
 import type { Paging } from '../common/paging.ts'
-import { isEnumOf } from '../reference/enums.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { employerRecord } from './employer-record.ts'
 import { mayEvaluate } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
-import { orderCost, yuanToFen } from './pricing.ts'
-import { parseStamp } from './time.ts'
-import { loadOrder, loadShownOrder, ORDER_STATUS, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './views.ts'
-import { requireApproved } from '../parties/parties.ts'
+import { orderCost } from './pricing.ts'
+import { loadOrder, loadShownOrder, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './views.ts'
 
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.

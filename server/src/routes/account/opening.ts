@@ -68,22 +68,14 @@ const createAccountBody = {
 type CreateAccountBody = OpeningRequest | { password: string; password1: string }
 
 export function registerAccountOpeningRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/v1/queryProvinceCity', async () => ok({ list: provinceCityTree() }))
 
-  app.get('/v1/queryProvinceCity', async (request) => {
-    request.party
-    return ok({ list: provinceCityTree() })
-  })
-
-  app.get('/v1/queryOccupation', async (request) => {
-    request.party
-    return ok({ list: OCCUPATION_TREE })
-  })
+  app.get('/v1/queryOccupation', async () => ok({ list: OCCUPATION_TREE }))
 
   app.get<{ Querystring: { cardNo: string } }>(
     '/v1/queryBankList',
     { schema: { querystring: { type: 'object', required: ['cardNo'], properties: { cardNo } } } },
     async (request) => {
-      request.party
       return ok({ data: { oBankName: requireSupportedBank(request.query.cardNo) } })
     },
   )

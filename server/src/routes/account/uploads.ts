@@ -11,7 +11,6 @@ const CARD_KINDS: readonly string[] = ['IDCardOCR', 'BankCardOCR'] satisfies Car
 // Multipart forms are read in the handler, so their parts are checked here.
 export function registerAccountUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/v1/scanOCR', async (request) => {
-    request.party
     const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (!files.file) throw badRequest('请上传证件照片')
     if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('参数错误: type')

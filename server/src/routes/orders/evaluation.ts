@@ -3,11 +3,9 @@ import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../http/schema.ts'
 import { type Paging } from '../../domain/common/paging.ts'
-import { currentSignInCode, mySignIns, signIn, type SignInReport } from '../../domain/orders/attendance.ts'
 import { myBreaches } from '../../domain/orders/breach.ts'
 import { evaluate, evaluationsOf, type EvaluationForm, type EvaluationQuery } from '../../domain/orders/evaluation.ts'
-import { listMessages, markRead, type MessageType } from '../../domain/messages/inbox.ts'
-import { idListSchema, idSchema, orderIdQuery, positionProperties } from './schemas.ts'
+import { idListSchema, idSchema } from './schemas.ts'
 
 // What an order leaves behind: evaluations and breaches.
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
-import { forbidden } from '../../domain/common/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { fileIdsSchema, pagedQuery } from '../../http/schema.ts'
-import { offsetOf, type Paging } from '../../domain/common/paging.ts'
+import { type Paging } from '../../domain/common/paging.ts'
 import {
   corporationOf, joinPersonnel, personnelLibrary, personOf, saveCorporation, savePerson,
   type CorporationForm, type PersonForm,

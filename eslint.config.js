@@ -1,0 +1,68 @@
+// Lint: JavaScript, TypeScript and Vue recommended rules, and the layers' import direction.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'public/', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    // The type checker knows every name, DOM types included; this rule would only repeat it worse.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    // The service worker's constants are written in by the build.
+    files: ['src/platform/web/serviceWorker.js'],
+    languageOptions: { globals: { __VERSION__: 'readonly', __FILES__: 'readonly', __BUILD__: 'readonly' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Unused values are faults; a leading underscore marks one left out on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      // Pages are named by their route (pages/login/code.vue), not as reusable components.
+      'vue/multi-word-component-names': 'off',
+      // Layout and wrapping are Prettier's.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+    },
+  },
+  {
+    // Tests read loose reply bodies, and migrations take Kysely<any> as Kysely's own examples do.
+    files: ['**/*.test.ts', 'server/src/testing/**', 'server/src/db/migrations/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // The server's business rules know nothing of HTTP: routes → domain → db.
+    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'], message: 'The domain and the database never import HTTP or route code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Pages and components reach the phone only through the platform contract.
+    files: ['src/pages/**', 'src/components/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/*', '**/platform/web/**'], message: 'Pages and components use the platform contract, never platform/web/.' }] }],
+    },
+  },
+)
