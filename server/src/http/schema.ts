@@ -1,25 +1,4 @@
-// Schema pieces the routes share. Fastify validates with them before any handler runs.
-
-export const mobilePattern = '^1\\d{10}$'
-
-/** Ids of stored files joined by ",", or empty. */
-export const fileIdsSchema = {
-  type: 'string',
-  maxLength: 33 * 20,
-  pattern: '^([0-9a-f]{32}(,[0-9a-f]{32})*)?$',
-} as const
-
-/** `pn` (from 1) and `ps` of a paged list. */
-export const pagingProperties = {
-  // Bounded so that the offset stays a small whole number.
-  pn: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  ps: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const
-
-/** A querystring schema with paging plus the given properties. */
-export function pagedQuery(properties: Record<string, unknown> = {}, required: string[] = []) {
-  return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const
-}
+// What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
 /** The first query value that reads as an infinite number ("Infinity", "-Infinity", "1e309"), if any. */
 export function infiniteField(query: unknown): string | undefined {

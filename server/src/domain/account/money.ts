@@ -1,10 +1,13 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { LedgerEntryTable, WithdrawalTable } from '../../db/tables/account.ts'
 import type { Party } from '../common/party.ts'
 import { AppError, badRequest, conflict } from '../common/errors.ts'
-import { maskCardNo } from './banks.ts'
+import { mobilePattern } from '../common/fields.ts'
+import { CARD_NO_PATTERN, maskCardNo } from './banks.ts'
+import { ID_NO_PATTERN } from './identity.ts'
 import { requireOpenAccount, requirePayee } from './worker.ts'
 import { balanceFen, creditAccount, debitAccount, fenToYuan, LEDGER_KIND_LABELS, listEntries, PLATFORM_PAYER, type EntryDirection, type LedgerKind } from './ledger.ts'
 import { formatTime } from '../common/time.ts'
@@ -205,13 +208,19 @@ export async function bankCards(ctx: ServerContext, party: Party) {
   }))
 }
 
-export interface BankInfoForm {
-  userName: string
-  idCard: string
-  bankName: string
-  bankCard: string
-  mobileNum: string
-}
+export const bankInfoFormSchema = {
+  type: 'object',
+  required: ['userName', 'idCard', 'bankName', 'bankCard', 'mobileNum'],
+  properties: {
+    userName: { type: 'string', minLength: 1, maxLength: 50 },
+    idCard: { type: 'string', pattern: ID_NO_PATTERN },
+    bankName: { type: 'string', minLength: 1, maxLength: 50 },
+    bankCard: { type: 'string', pattern: CARD_NO_PATTERN },
+    mobileNum: { type: 'string', pattern: mobilePattern },
+  },
+} as const
+
+export type BankInfoForm = FromSchema<typeof bankInfoFormSchema>
 
 /**
  * Saves a bank card of a worker or a company. Once a worker's account is open, a

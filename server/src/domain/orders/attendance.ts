@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import { positionProperties } from '../common/fields.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,16 +18,20 @@ import { formatTime } from '../common/time.ts'
 // the employer's sign-in code, while the order is under performance and from
 // within reach of the place of work.
 
-export interface SignInReport {
-  orderId: string
-  lng: number
-  lat: number
-  address: string
-  /** '1' scanned code, '2' clock-in */
-  signIn: string
-  location?: string
-  scanType?: string
-}
+export const signInReportSchema = {
+    type: 'object',
+    required: ['orderId', 'signIn'],
+    properties: {
+      orderId: { type: 'string', minLength: 1, maxLength: 500 },
+      ...positionProperties,
+      address: { type: 'string', maxLength: 200, default: '' },
+      signIn: { type: 'string', enum: ['1', '2'] },
+      location: { type: 'string', maxLength: 2000 },
+      scanType: { type: 'string', maxLength: 40 },
+    },
+  } as const
+
+export type SignInReport = FromSchema<typeof signInReportSchema>
 
 /** The sign-in code turns every minute; a code is taken in its own minute and the next. */
 export const CODE_WINDOW_MS = 60_000

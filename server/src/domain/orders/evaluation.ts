@@ -1,3 +1,5 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import { idListSchema, idSchema } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
@@ -9,14 +11,19 @@ import { formatTime } from '../common/time.ts'
 // Evaluations once an order has ended: the publisher rates those who worked on
 // it, they rate the publisher; once per order and pair.
 
-export interface EvaluationForm {
-  orderId: string
-  starsNum: number
-  /** "好评", "差评", or empty when none was chosen */
-  evaluate: string
-  remark: string
-  partyIdTo: string[]
-}
+export const evaluationFormSchema = {
+    type: 'object',
+    required: ['orderId', 'starsNum', 'partyIdTo'],
+    properties: {
+      orderId: idSchema,
+      starsNum: { type: 'integer', minimum: 0, maximum: 5 },
+      evaluate: { type: 'string', enum: ['好评', '差评', ''], default: '' },
+      remark: { type: 'string', maxLength: 200, default: '' },
+      partyIdTo: idListSchema,
+    },
+  } as const
+
+export type EvaluationForm = FromSchema<typeof evaluationFormSchema>
 
 /** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
 async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {

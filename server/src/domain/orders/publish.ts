@@ -1,5 +1,7 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
+import { filledField, mobilePattern, optionalIdSchema } from '../common/fields.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
 import { isEnumOf } from '../reference/enums.ts'
@@ -10,41 +12,60 @@ import { requireApproved } from '../parties/parties.ts'
 
 export type OrderType = 'PERSON' | 'CORPORATION'
 
-/** The publishing form, as the route's schema lets it through. */
-export interface OrderForm {
-  orderId?: string
-  orderType: OrderType
-  corporationName: string
-  roleTypeId: string
-  address: string
-  latitude: number
-  longitude: number
-  attendanceTime: string
-  numbers: number
-  /** yuan, at most two decimals */
-  salary: string
-  workHours?: string
-  workPeriod: number
-  bidingDeadline?: number
-  welfare: string
-  gender: string
-  ageReq?: string
-  heightReq?: string
-  ageFrom?: string
-  ageTo?: string
-  heightFrom?: string
-  heightTo?: string
-  remark?: string
-  contacter?: string
-  contacterPhone?: string
-  isCert?: boolean
-  isPhoto?: boolean
-}
+const code = { type: 'string', minLength: 1, maxLength: 40 } as const
+const optionalCode = { type: 'string', maxLength: 40 } as const
+const short = { type: 'string', maxLength: 20 } as const
+
+/** The publishing form; the fields an edited order brings back with it pass unread. */
+export const orderFormSchema = {
+  type: 'object',
+  required: ['orderType', 'corporationName', 'roleTypeId', 'address', 'latitude', 'longitude', 'attendanceTime', 'numbers', 'salary', 'workPeriod', 'welfare', 'gender'],
+  properties: {
+    orderId: optionalIdSchema,
+    orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] },
+    corporationName: filledField(50),
+    roleTypeId: code,
+    address: filledField(200),
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    attendanceTime: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' },
+    numbers: { type: 'integer', minimum: 1, maximum: 1000 },
+    salary: { type: 'string', pattern: '^\\d{1,6}(\\.\\d{1,2})?$' },
+    workHours: { type: 'string', pattern: '^(\\d{1,2}(\\.\\d{1,2})?)?$' },
+    workPeriod: { type: 'integer', minimum: 1, maximum: 365 },
+    bidingDeadline: { type: 'integer', minimum: 1, maximum: 365 },
+    welfare: code,
+    gender: code,
+    ageReq: optionalCode,
+    heightReq: optionalCode,
+    ageFrom: short,
+    ageTo: short,
+    heightFrom: short,
+    heightTo: short,
+    remark: { type: 'string', maxLength: 500 },
+    contacter: { type: 'string', maxLength: 30 },
+    contacterPhone: { type: 'string', maxLength: 11 },
+    isCert: { type: 'boolean' },
+    isPhoto: { type: 'boolean' },
+  },
+  allOf: [
+    {
+      if: { properties: { orderType: { const: 'PERSON' } } },
+      then: { required: ['workHours'], properties: { workHours: { type: 'string', minLength: 1 } } },
+    },
+    {
+      if: { properties: { orderType: { const: 'CORPORATION' } } },
+      then: { required: ['contacterPhone'], properties: { contacterPhone: { type: 'string', pattern: mobilePattern } } },
+    },
+  ],
+} as const
+
+export type OrderForm = FromSchema<typeof orderFormSchema>
 
 const fieldError = (field: string) => badRequest(`参数错误: ${field}`)
 
 async function checkCodes(ctx: ServerContext, form: OrderForm): Promise<void> {
-  const codes: Array<[keyof OrderForm, string, string | undefined]> = [
+  const codes: Array<[string, string, string | undefined]> = [
     ['roleTypeId', 'SVC_TYPE', form.roleTypeId],
     ['welfare', 'WEL_FARE', form.welfare],
     ['gender', 'GENDER', form.gender],

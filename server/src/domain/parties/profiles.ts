@@ -1,3 +1,4 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { CorporationTable, PersonTable } from '../../db/tables/core.ts'
@@ -7,37 +8,51 @@ import { checkOwnFiles } from './files.ts'
 import { claimRole } from './parties.ts'
 import { formatTime } from '../common/time.ts'
 import { listPage, type Paging } from '../common/paging.ts'
+import { fileIdsSchema, filledField, optionalField } from '../common/fields.ts'
 
-export interface PersonForm {
-  firstName: string
-  mobileNum?: string
-  idCard: string
-  gender: string
-  sexLabel?: string
-  birthDate?: string
-  age: string
-  height: string
-  nativePlace: string
-  address: string
-  introduction?: string
-  emergencyContact?: string
-  emergencyContactPhone?: string
-  photographId?: string
-  certificationId?: string
-  videoId?: string
-}
+const phoneText = { type: 'string', pattern: '^[0-9+\\- ]{0,20}$' } as const
 
-export interface CorporationForm {
-  corporateName: string
-  address: string
-  threeInOne: string
-  contact?: string
-  contactPhone?: string
-  introduction?: string
-  consignmentId?: string
-  propagandaId?: string
-  certificationId?: string
-}
+// The worker form; fields the stored profile adds are sent back too and ignored.
+export const personProperties = {
+  firstName: filledField(30),
+  mobileNum: phoneText,
+  idCard: { type: 'string', pattern: '^\\d{17}[\\dXx]$' },
+  gender: { type: 'string', enum: ['M', 'F', 'GENDER_NO', '不限'] },
+  sexLabel: optionalField(10),
+  birthDate: { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' },
+  age: { type: 'string', pattern: '^\\d{1,2}$' },
+  height: { type: 'string', pattern: '^\\d{2,3}(\\.\\d{1,2})?$' },
+  nativePlace: filledField(100),
+  address: filledField(100),
+  introduction: optionalField(100),
+  emergencyContact: optionalField(30),
+  emergencyContactPhone: phoneText,
+  photographId: fileIdsSchema,
+  certificationId: fileIdsSchema,
+  videoId: fileIdsSchema,
+} as const
+export const personRequired = ['firstName', 'idCard', 'gender', 'age', 'height', 'nativePlace', 'address'] as const
+export const personFormSchema = { type: 'object', required: personRequired, properties: personProperties } as const
+export type PersonForm = FromSchema<typeof personFormSchema>
+
+export const corporationFormSchema = {
+  type: 'object',
+  required: ['corporateName', 'address', 'threeInOne'],
+  properties: {
+    corporateName: filledField(50),
+    address: filledField(50),
+    threeInOne: filledField(50),
+    contact: optionalField(30),
+    contactPhone: phoneText,
+    // Empty, or at least five characters.
+    introduction: { type: 'string', maxLength: 1000, pattern: '^(|[\\s\\S]{5,})$' },
+    consignmentId: fileIdsSchema,
+    propagandaId: fileIdsSchema,
+    certificationId: fileIdsSchema,
+  },
+} as const
+
+export type CorporationForm = FromSchema<typeof corporationFormSchema>
 
 type Fields<T> = Omit<T, 'party_id' | 'created_at' | 'updated_at'>
 

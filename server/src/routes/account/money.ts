@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { mobilePattern, pagedQuery } from '../../http/schema.ts'
-import { CARD_NO_PATTERN } from '../../domain/account/banks.ts'
-import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
-import { balanceYuan, bankCards, records, saveBankInfo, withdraw, type BankInfoForm } from '../../domain/account/money.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
+import { balanceYuan, bankCards, bankInfoFormSchema, records, saveBankInfo, withdraw, type BankInfoForm } from '../../domain/account/money.ts'
 import type { EntryDirection } from '../../domain/account/ledger.ts'
 
 // Reading one's own balance, records and cards is open to any party. A worker
@@ -45,21 +43,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.post<{ Body: BankInfoForm }>(
     '/v1/saveBankInfo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userName', 'idCard', 'bankName', 'bankCard', 'mobileNum'],
-          properties: {
-            userName: { type: 'string', minLength: 1, maxLength: 50 },
-            idCard: { type: 'string', pattern: ID_NO_PATTERN },
-            bankName: { type: 'string', minLength: 1, maxLength: 50 },
-            bankCard: { type: 'string', pattern: CARD_NO_PATTERN },
-            mobileNum: { type: 'string', pattern: mobilePattern },
-          },
-        },
-      },
-    },
+    { schema: { body: bankInfoFormSchema } },
     async (request) => {
       await saveBankInfo(ctx, request.party, request.body)
       return ok({ msg: '提交成功' })

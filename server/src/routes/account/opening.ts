@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { mobilePattern } from '../../http/schema.ts'
+import { mobilePattern } from '../../domain/common/fields.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from '../../domain/account/banks.ts'
 import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
 import { confirmPersonalData, openAccount, sendOpeningCode, setBankPassword, type CodeRequest, type ConfirmedData, type OpeningRequest } from '../../domain/account/opening.ts'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import type { Paging } from '../../domain/common/paging.ts'
 import { listMessages, markRead, type MessageType } from '../../domain/messages/inbox.ts'
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import type { Paging } from '../../domain/common/paging.ts'
-import { currentSignInCode, mySignIns, signIn, type SignInReport } from '../../domain/orders/attendance.ts'
-import { orderIdQuery, positionProperties } from './schemas.ts'
+import { currentSignInCode, mySignIns, signIn, signInReportSchema, type SignInReport } from '../../domain/orders/attendance.ts'
+import { orderIdQuery } from './schemas.ts'
 
 // Signing in at the order's place, by position or by the publisher's turning code.
 export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -13,18 +13,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServerContex
     '/v1/signIn',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['orderId', 'signIn'],
-          properties: {
-            orderId: { type: 'string', minLength: 1, maxLength: 500 },
-            ...positionProperties,
-            address: { type: 'string', maxLength: 200, default: '' },
-            signIn: { type: 'string', enum: ['1', '2'] },
-            location: { type: 'string', maxLength: 2000 },
-            scanType: { type: 'string', maxLength: 40 },
-          },
-        },
+        querystring: signInReportSchema,
       },
     },
     async (request) => {

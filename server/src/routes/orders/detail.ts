@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import type { Paging } from '../../domain/common/paging.ts'
 import type { Position } from '../../domain/orders/geo.ts'
 import { myOrders, orderDetail, salaryDetail, type MyOrderQuery } from '../../domain/orders/detail.ts'
-import { idSchema, orderIdQuery, positionProperties } from './schemas.ts'
+import { orderIdQuery } from './schemas.ts'
+import { idSchema, positionProperties } from '../../domain/common/fields.ts'
 
 // An order's hub, its cost confirmation, and the party's own orders.
 export function registerOrderDetailRoutes(app: FastifyInstance, ctx: ServerContext): void {

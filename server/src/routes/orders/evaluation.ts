@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import { type Paging } from '../../domain/common/paging.ts'
 import { myBreaches } from '../../domain/orders/breach.ts'
-import { evaluate, evaluationsOf, type EvaluationForm, type EvaluationQuery } from '../../domain/orders/evaluation.ts'
-import { idListSchema, idSchema } from './schemas.ts'
+import { evaluate, evaluationFormSchema, evaluationsOf, type EvaluationForm, type EvaluationQuery } from '../../domain/orders/evaluation.ts'
+import { idSchema } from '../../domain/common/fields.ts'
 
 // What an order leaves behind: evaluations and breaches.
 
@@ -14,17 +14,7 @@ export function registerEvaluationRoutes(app: FastifyInstance, ctx: ServerContex
     '/v1/evaluate',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['orderId', 'starsNum', 'partyIdTo'],
-          properties: {
-            orderId: idSchema,
-            starsNum: { type: 'integer', minimum: 0, maximum: 5 },
-            evaluate: { type: 'string', enum: ['好评', '差评', ''], default: '' },
-            remark: { type: 'string', maxLength: 200, default: '' },
-            partyIdTo: idListSchema,
-          },
-        },
+        body: evaluationFormSchema,
       },
     },
     async (request) => {

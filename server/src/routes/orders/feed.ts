@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import { orderFeed, type FeedQuery } from '../../domain/orders/feed.ts'
-import { positionProperties } from './schemas.ts'
+import { positionProperties } from '../../domain/common/fields.ts'
 
 export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: FeedQuery }>(

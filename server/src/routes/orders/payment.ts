@@ -4,7 +4,8 @@ import type { PayType } from '../../adapters/payment/types.ts'
 import { ok } from '../../http/reply.ts'
 import { yuanToFen } from '../../domain/orders/pricing.ts'
 import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
-import { idSchema, paymentProofSchema, type PaymentProof } from './schemas.ts'
+import { paymentProofSchema, type PaymentProof } from './schemas.ts'
+import { idSchema } from '../../domain/common/fields.ts'
 
 // The cashier link goes to the address phones know this server by, whatever Host a request claimed.
 const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`

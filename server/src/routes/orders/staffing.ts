@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../http/schema.ts'
+import { pagedQuery } from '../../domain/common/fields.ts'
 import { type Paging } from '../../domain/common/paging.ts'
 import { companyProfile, personProfile } from '../../domain/orders/profiles.ts'
 import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid, type Decision } from '../../domain/orders/staffing.ts'
-import { idListSchema, idSchema, optionalIdSchema, orderAndIdsBody, orderIdQuery, type OrderAndIds } from './schemas.ts'
+import { orderAndIdsBody, orderIdQuery, type OrderAndIds } from './schemas.ts'
+import { idListSchema, idSchema, optionalIdSchema } from '../../domain/common/fields.ts'
 
 export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Querystring: { orderId: string } }>('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context.ts'
 import { endRequestSession, issueSession } from '../../http/auth.ts'
 import { ok } from '../../http/reply.ts'
-import { mobilePattern } from '../../http/schema.ts'
+import { mobilePattern } from '../../domain/common/fields.ts'
 import { consumeLoginCode, sendLoginCode } from '../../domain/session/login-code.ts'
 import { findOrCreateParty, sessionRecord } from '../../domain/parties/parties.ts'
 
