@@ -1,13 +1,16 @@
 // Time until a first screen is usable in headless chromium under the usual mobile
 // throttling (4x CPU slowdown, 150 ms round trip, 1.6 Mb/s down), cold cache each run:
-// the login screen of a new visitor, and the home tab of a logged-in worker with 100,000
-// orders (or ORDERS) on the server, located near Shanghai.
+// the login screen of a new visitor beside a bare hand-written page with the same controls,
+// the login screen again with the service worker warm, and the home tab of a logged-in worker
+// with 100,000 orders (or ORDERS) on the server, located near Shanghai. Then Lighthouse's
+// mobile scores for the login page and the home tab. Runs on the build in APP_DIST (default dist).
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { apiCall, apiLogin, launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness.ts'
+import { lighthouseScores } from './lighthouse.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -34,7 +37,8 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page
 }
 
-async function measure(server: RunningServer, browser: Browser, screen: Screen): Promise<void> {
+/** The median time to usable over the runs, printed with the aim. */
+async function measure(server: RunningServer, browser: Browser, screen: Screen, aim: string): Promise<number> {
   const times: number[] = []
   await fetch(server.origin + '/')
   for (let i = 0; i < runs; i++) {
@@ -46,27 +50,52 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen):
   }
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]
-  console.log(`${screen.label} usable after ${median.toFixed(0)} ms (median of ${runs}; runs: ${times.map((t) => t.toFixed(0)).join(', ')}; aim 1500 ms)`)
+  console.log(`${screen.label} usable after ${median.toFixed(0)} ms (median of ${runs}; runs: ${times.map((t) => t.toFixed(0)).join(', ')}; aim ${aim})`)
+  return median
 }
 
 const until = async (page: Page, test: () => boolean) =>
   Number(await (await page.waitForFunction((check) => (new Function(`return (${check})()`)() ? performance.now() : false), test.toString(), { polling: 'raf', timeout: 30000 })).jsonValue())
 
-const loginScreen: Screen = {
-  label: 'login screen',
+// Usable: the phone field accepts input and the code button is on screen.
+const loginUsable = (page: Page) =>
+  until(page, () => {
+    const input = document.querySelector('input[type="tel"], input[inputmode="numeric"], input')
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('获取短信验证码'))
+    return Boolean(input && button && !(input as HTMLInputElement).disabled)
+  })
+
+const loginScreen: Screen = { label: 'login screen', path: '/', context: phoneContext, usable: loginUsable }
+
+// The yardstick: the same controls written by hand, no framework, no script.
+const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>登录</title><style>body{margin:0;padding:120px 24px;font-family:sans-serif}h1{font-size:26px}input{width:100%;font-size:18px;border:0;border-bottom:1px solid #eee;padding:12px 0}
+button{width:100%;height:44px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;margin-top:36px}</style></head>
+<body><h1>欢迎登录</h1><input type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号"><p>未注册的手机号验证后自动创建账号</p>
+<button type="button">获取短信验证码</button><label><input type="checkbox" style="width:auto"> 登录代表同意用户协议、隐私政策</label></body></html>`
+const barePage: Screen = { label: 'bare hand-written page', path: '/bare.html', context: phoneContext, usable: loginUsable }
+
+// A second visit: the first one (not timed) installed the service worker, which then serves the app.
+const warmLogin: Screen = {
+  label: 'login screen, second visit (service worker warm)',
   path: '/',
-  context: phoneContext,
-  // Usable: the phone field accepts input and the code button is on screen.
-  usable: (page) =>
-    until(page, () => {
-      const input = document.querySelector('input[type="tel"], input[inputmode="numeric"], input')
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('获取短信验证码'))
-      return Boolean(input && button && !(input as HTMLInputElement).disabled)
-    }),
+  async context(browser) {
+    const context = await phoneContext(browser)
+    const first = await context.newPage()
+    await first.goto(serverOrigin + '/')
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+    })
+    await first.close()
+    return context
+  },
+  usable: loginUsable,
 }
+let serverOrigin = ''
 
 /** The home tab as a worker sees it after login: his stored session, location allowed. */
-async function homeTab(server: RunningServer): Promise<Screen> {
+async function homeTab(server: RunningServer): Promise<Screen & { stored: Record<string, unknown> }> {
   const phone = '17100000000'
   const token = await apiLogin(server, phone)
   const stored = {
@@ -77,6 +106,7 @@ async function homeTab(server: RunningServer): Promise<Screen> {
     permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
   }
   return {
+    stored,
     label: `home tab with ${ORDERS} orders`,
     path: '/#/pages/index/index',
     async context(browser) {
@@ -96,10 +126,21 @@ async function homeTab(server: RunningServer): Promise<Screen> {
 
 const ORDERS = Number(process.env.ORDERS ?? 100_000)
 
-const server = await startServer()
+// The app's build with the bare page beside it, served by the same server.
+const appDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-app-'))
+cpSync(process.env.APP_DIST ?? 'dist', appDir, { recursive: true })
+writeFileSync(join(appDir, 'bare.html'), BARE_PAGE)
+
+const server = await startServer({ APP_DIST: appDir })
+serverOrigin = server.origin
 const browser = await launchBrowser()
+const scores: Array<[string, Awaited<ReturnType<typeof lighthouseScores>>]> = []
 try {
-  await measure(server, browser, loginScreen)
+  const app = await measure(server, browser, loginScreen, '1000 ms')
+  const bare = await measure(server, browser, barePage, '-')
+  console.log(`login screen / bare page: ${(app / bare).toFixed(2)}x (aim at most 1.6x)`)
+  await measure(server, browser, warmLogin, '400 ms')
+  scores.push(['login page', await lighthouseScores(server.origin + '/')])
 } finally {
   await server.stop()
 }
@@ -107,11 +148,17 @@ try {
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
 // The seeding is server code: it runs in a process of its own.
 execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-orders-seed.ts', dataDir], { stdio: 'inherit' })
-const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
+const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: appDir })
 try {
-  await measure(loaded, browser, await homeTab(loaded))
+  const home = await homeTab(loaded)
+  await measure(loaded, browser, home, '1500 ms')
+  scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
 } finally {
   await browser.close()
   await loaded.stop()
   rmSync(dataDir, { recursive: true, force: true })
+  rmSync(appDir, { recursive: true, force: true })
+}
+for (const [label, { performance, accessibility }] of scores) {
+  console.log(`Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility} (aim 95 each)`)
 }

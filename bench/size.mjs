@@ -1,5 +1,7 @@
-// Prints what the login screen needs before it is usable (JS + CSS, gzip) and the
-// gzip size of each page chunk, from the build's manifest. Run after `vite build`.
+// Prints the entry chunk, what the login screen needs before the app has taken it over
+// (JS + CSS, gzip; index.html with the prerendered screen and its inline CSS counted apart),
+// and the gzip size of each page chunk, from the build's manifest. Run after `vite build`:
+// `node bench/size.mjs [dist]`.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -23,9 +25,11 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
 if (!entryKey || !loginKey) throw new Error('entry or login page not found in the manifest')
 
+console.log(`entry chunk: ${kb(gz(manifest[entryKey].file))} gzip (budget 35 KB)`)
 const loginFiles = closure(loginKey, closure(entryKey))
 const loginTotal = [...loginFiles].reduce((sum, f) => sum + gz(f), 0)
-console.log(`login screen: ${kb(loginTotal)} gzip over ${loginFiles.size} files (budget 100 KB)`)
+console.log(`login screen: ${kb(loginTotal)} gzip JS + CSS over ${loginFiles.size} files (budget 60 KB)`)
+console.log(`index.html with the prerendered login screen: ${kb(gz('index.html'))} gzip`)
 
 const entryFiles = closure(entryKey)
 const pages = Object.keys(manifest).filter((k) => /src\/pages\/.*\.vue$/.test(k))

@@ -1,7 +1,7 @@
 // WGS-84 (what browsers report) to GCJ-02 (what Chinese maps and the server expect),
 // by the published Krasovsky-ellipsoid offset formula. Outside China nothing changes.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 const outOfChina = (lng: number, lat: number) => lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271
 

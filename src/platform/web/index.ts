@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue'
 import { createEmitter, createEventBus } from '../emitter'
 import type { PageDef, Platform } from '../types'
 import { loadOnUse } from './lazy'
+import { createWebLocation } from './location'
 import { createWebNav } from './nav'
 import { closeOverlaysOnBack } from './overlay'
 import { createWebPermission } from './permission'
@@ -37,11 +38,6 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   const { nav, model, setForeground, holdBack } = createWebNav(options)
   closeOverlaysOnBack(holdBack)
 
-  // Installed, the app opens from its own cache, also without a network; development goes without.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined))
-  }
-
   document.addEventListener('visibilitychange', () => {
     setForeground(!document.hidden)
     if (!document.hidden) foregrounds.emit()
@@ -55,7 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     runtime: createWebRuntime({ ui, foregrounds, versionUrl: options.versionUrl }),
     stats: createWebStats(options.statsUrl),
     push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
-    location: loadOnUse(() => import('./location').then((m) => m.createWebLocation()), ['locate', 'pickPlace']),
+    // The home tab's feed waits for a fix: locating comes with the entry (its map picker does not).
+    location: createWebLocation(),
     scanner: createWebScanner(),
     images: loadOnUse(() => import('./images').then((m) => m.createWebImages()), ['pick', 'pickVideo', 'compress', 'preview', 'crop']),
     qr: createWebQr(),
