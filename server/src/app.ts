@@ -12,7 +12,7 @@ import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
 import { AppError, codeForStatus } from './domain/common/errors.ts'
 import { logRequests, readableStream } from './http/log.ts'
-import { infiniteField, validationMessage } from './http/schema.ts'
+import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
 import { registerRoleRoutes } from './routes/session/role.ts'
 import { registerReferenceRoutes } from './routes/reference.ts'
@@ -171,7 +171,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }))
 
   await app.register(
-    async (api) => {
+    async (untyped) => {
+      const api = untyped.withTypeProvider<SchemaTypes>()
       // Public: before login, or carrying a proof of their own (a stream or payment ticket, a file id).
       registerLoginRoutes(api, ctx)
       registerReferenceRoutes(api, ctx)
@@ -179,7 +180,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       registerPushStreamRoutes(api, ctx, push)
       registerCashierRoutes(api, ctx)
       // Everything else acts for the logged-in party the hook puts on the request.
-      await api.register(async (authenticated) => {
+      await api.register(async (scope) => {
+        const authenticated = scope.withTypeProvider<SchemaTypes>()
         authenticated.decorateRequest('party', null as unknown as Party)
         authenticated.addHook('preHandler', authenticate(ctx))
         registerRoleRoutes(authenticated, ctx)

@@ -1,3 +1,5 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 // What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
 /** The first query value that reads as an infinite number ("Infinity", "-Infinity", "1e309"), if any. */
@@ -25,3 +27,12 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
     : issue.instancePath.split('/').filter(Boolean)[0]
   return field ? `参数错误: ${field}` : '参数错误'
 }
+
+/** Request types derived from the route schemas: a route's `request.query` and `request.body` are what its schema lets through. */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown
+  serializer: unknown
+}
+
+/** The server as route modules see it. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, SchemaTypes>

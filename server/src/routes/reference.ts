@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../http/schema.ts'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/reply.ts'
 import { allEnumLabels, enumsOfType } from '../domain/reference/enums.ts'
@@ -6,8 +6,8 @@ import { appVersion } from '../domain/reference/version.ts'
 import { banners } from '../domain/reference/banners.ts'
 
 // What every screen may read before or after login: enumerations, banners, the app's version.
-export function registerReferenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { enumTypeId: string } }>(
+export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
     '/v1/bai/getEnumsByEnumTypeId',
     {
       schema: {

@@ -1,3 +1,4 @@
+import type { JSONSchema } from 'json-schema-to-ts'
 // The shapes of request fields, as JSON schemas: Fastify checks every request with them before any
 // handler runs, and the types of the forms the domain takes are derived from them (FromSchema), so
 // each shape is declared once.
@@ -24,7 +25,10 @@ export const pagingProperties = {
 } as const
 
 /** A querystring schema with paging plus the given properties. */
-export function pagedQuery(properties: Record<string, unknown> = {}, required: string[] = []) {
+export function pagedQuery<const P extends Record<string, JSONSchema> = Record<never, never>, const R extends readonly string[] = []>(
+  properties: P = {} as P,
+  required: R = [] as unknown as R,
+) {
   return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const
 }
 

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { balanceYuan, bankCards, bankInfoFormSchema, records, saveBankInfo, withdraw, type BankInfoForm } from '../../domain/account/money.ts'
-import type { EntryDirection } from '../../domain/account/ledger.ts'
+import { balanceYuan, bankCards, bankInfoFormSchema, records, saveBankInfo, withdraw } from '../../domain/account/money.ts'
 
 // Reading one's own balance, records and cards is open to any party. A worker
 // withdraws from the open electronic account, a company to a card it saved.
-export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
   app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, request.party) }))
 
   app.get('/v1/myBalance', async (request) => {
@@ -15,7 +14,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
     return ok({ data: { balance: await balanceYuan(ctx, party), isOpenAccount: party.is_open_account } })
   })
 
-  app.get<{ Querystring: { payAmount: number } }>(
+  app.get(
     '/v1/withdraw',
     {
       schema: {
@@ -33,7 +32,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
     },
   )
 
-  app.get<{ Querystring: { pn: number; ps: number; payType?: EntryDirection } }>(
+  app.get(
     '/v1/myAccount/list',
     { schema: { querystring: pagedQuery({ payType: { type: 'string', enum: ['in', 'out'] } }) } },
     async (request) => ok(await records(ctx, request.party, request.query)),
@@ -41,7 +40,7 @@ export function registerAccountMoneyRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, request.party) }))
 
-  app.post<{ Body: BankInfoForm }>(
+  app.post(
     '/v1/saveBankInfo',
     { schema: { body: bankInfoFormSchema } },
     async (request) => {

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { mobilePattern } from '../../domain/common/fields.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from '../../domain/account/banks.ts'
 import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
-import { confirmPersonalData, openAccount, sendOpeningCode, setBankPassword, type CodeRequest, type ConfirmedData, type OpeningRequest } from '../../domain/account/opening.ts'
+import { confirmPersonalData, openAccount, sendOpeningCode, setBankPassword, type OpeningRequest } from '../../domain/account/opening.ts'
 import { OCCUPATION_TREE, provinceCityTree } from '../../domain/account/regions.ts'
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
@@ -65,14 +65,15 @@ const createAccountBody = {
   },
 } as const
 
+// The derived type does not follow if/then/else, so this body's two shapes are named here.
 type CreateAccountBody = OpeningRequest | { password: string; password1: string }
 
-export function registerAccountOpeningRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccountOpeningRoutes(app: Api, ctx: ServerContext): void {
   app.get('/v1/queryProvinceCity', async () => ok({ list: provinceCityTree() }))
 
   app.get('/v1/queryOccupation', async () => ok({ list: OCCUPATION_TREE }))
 
-  app.get<{ Querystring: { cardNo: string } }>(
+  app.get(
     '/v1/queryBankList',
     { schema: { querystring: { type: 'object', required: ['cardNo'], properties: { cardNo } } } },
     async (request) => {
@@ -80,20 +81,20 @@ export function registerAccountOpeningRoutes(app: FastifyInstance, ctx: ServerCo
     },
   )
 
-  app.post<{ Body: ConfirmedData }>('/v1/confirmInfo', { schema: { body: confirmInfoBody } }, async (request) => {
+  app.post('/v1/confirmInfo', { schema: { body: confirmInfoBody } }, async (request) => {
     await confirmPersonalData(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })
   })
 
-  app.get<{ Querystring: CodeRequest }>(
+  app.get(
     '/v1/sendMsgCode',
     { schema: { querystring: { type: 'object', required: ['cardNo', 'mobileNo', 'certNo'], properties: { cardNo, mobileNo: mobile, certNo: idNo } } } },
     async (request) => ok({ msg: '验证码已发送', data: await sendOpeningCode(ctx, request.party, request.query) }),
   )
 
-  app.post<{ Body: CreateAccountBody }>('/v1/createAccount', { schema: { body: createAccountBody } }, async (request) => {
+  app.post('/v1/createAccount', { schema: { body: createAccountBody } }, async (request) => {
     const party = request.party
-    const body = request.body
+    const body = request.body as CreateAccountBody
     if ('password' in body) {
       await setBankPassword(ctx, party, body.password, body.password1)
       return ok({ msg: '密码设置成功' })

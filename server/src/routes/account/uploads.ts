@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import type { CardKind } from '../../adapters/ocr/types.ts'
 import { badRequest } from '../../domain/common/errors.ts'
@@ -9,7 +9,7 @@ import { keepFacePhoto, PHOTO_MAX_BYTES, readIdentityPair, scanCard } from '../.
 const CARD_KINDS: readonly string[] = ['IDCardOCR', 'BankCardOCR'] satisfies CardKind[]
 
 // Multipart forms are read in the handler, so their parts are checked here.
-export function registerAccountUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccountUploadRoutes(app: Api, ctx: ServerContext): void {
   app.post('/v1/scanOCR', async (request) => {
     const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (!files.file) throw badRequest('请上传证件照片')

@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import type { Paging } from '../../domain/common/paging.ts'
-import { listMessages, markRead, type MessageType } from '../../domain/messages/inbox.ts'
+import { listMessages, markRead } from '../../domain/messages/inbox.ts'
 
 // The party's messages, by kind.
-export function registerInboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: Paging & { typeId: MessageType } }>(
+export function registerInboxRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
     '/v1/message/list/',
     { schema: { querystring: pagedQuery({ typeId: { type: 'string', enum: ['employ', 'system'] } }, ['typeId']) } },
     async (request) => {
@@ -16,7 +15,7 @@ export function registerInboxRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   )
 
-  app.post<{ Querystring: { msgId: number } }>(
+  app.post(
     '/v1/message/read',
     { schema: { querystring: { type: 'object', required: ['msgId'], properties: { msgId: { type: 'integer', minimum: 1 } } } } },
     async (request) => {

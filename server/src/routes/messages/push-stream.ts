@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { forbidden } from '../../domain/common/errors.ts'
 import { readStreamTicket } from '../../domain/messages/push.ts'
 import type { PushStreams } from '../../http/push-streams.ts'
 
-export function registerPushStreamRoutes(app: FastifyInstance, ctx: ServerContext, streams: PushStreams): void {
+export function registerPushStreamRoutes(app: Api, ctx: ServerContext, streams: PushStreams): void {
   // The browser's stand-in for the phone's push service: one server-sent event per notice.
   // An event stream cannot send headers, so it shows a ticket instead of the session.
-  app.get<{ Querystring: { ticket: string } }>(
+  app.get(
     '/v1/bai/pushStream',
     { schema: { querystring: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: '^[0-9a-f]{64}$' } } } } },
     async (request, reply) => {

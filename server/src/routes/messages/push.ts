@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { bindClient, issueStreamTicket } from '../../domain/messages/push.ts'
 
 const clientIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,128}$' } as const
 
-export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: { clientId: string; partyId: string } }>(
+export function registerPushRoutes(app: Api, ctx: ServerContext): void {
+  app.post(
     '/v1/binding',
     {
       schema: {
@@ -24,7 +24,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   )
 
-  app.get<{ Querystring: { clientId: string } }>(
+  app.get(
     '/v1/pushTicket',
     { schema: { querystring: { type: 'object', required: ['clientId'], properties: { clientId: clientIdSchema } } } },
     async (request) => {

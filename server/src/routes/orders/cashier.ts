@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { AppError } from '../../domain/common/errors.ts'
 import { confirmPayment, describePayment } from '../../domain/orders/payment.ts'
@@ -26,8 +27,8 @@ function page(reply: FastifyReply, status: number, body: string) {
 </head><body><div class="card"><p class="sandbox">沙箱环境：不会产生真实扣款</p>${body}</div></body></html>`)
 }
 
-export function registerCashierRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: PaymentProof }>('/v1/bai/cashier', { schema: { querystring: paymentProofSchema } }, async (request, reply) => {
+export function registerCashierRoutes(app: Api, ctx: ServerContext): void {
+  app.get('/v1/bai/cashier', { schema: { querystring: paymentProofSchema } }, async (request, reply) => {
     const { orderId, ticket } = request.query
     const open = describePayment(ctx, orderId, ticket)
     if (!open) return page(reply, 404, '<h2>支付链接无效或已过期</h2><p>请回到Quorvel重新发起支付。</p>')

@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { type Paging } from '../../domain/common/paging.ts'
 import { myBreaches } from '../../domain/orders/breach.ts'
-import { evaluate, evaluationFormSchema, evaluationsOf, type EvaluationForm, type EvaluationQuery } from '../../domain/orders/evaluation.ts'
+import { evaluate, evaluationFormSchema, evaluationsOf } from '../../domain/orders/evaluation.ts'
 import { idSchema } from '../../domain/common/fields.ts'
 
 // What an order leaves behind: evaluations and breaches.
 
-export function registerEvaluationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: EvaluationForm }>(
+export function registerEvaluationRoutes(app: Api, ctx: ServerContext): void {
+  app.post(
     '/v1/evaluate',
     {
       schema: {
@@ -23,13 +22,13 @@ export function registerEvaluationRoutes(app: FastifyInstance, ctx: ServerContex
     },
   )
 
-  app.get<{ Querystring: EvaluationQuery }>(
+  app.get(
     '/v1/myEvaluate/list',
     { schema: { querystring: pagedQuery({ partyId: idSchema, type: { type: 'string', enum: ['1', '2'] } }, ['partyId', 'type']) } },
     async (request) => ok(await evaluationsOf(ctx, request.party, request.query)),
   )
 
-  app.get<{ Querystring: Paging }>('/v1/myBreach/list', { schema: { querystring: pagedQuery() } }, async (request) =>
+  app.get('/v1/myBreach/list', { schema: { querystring: pagedQuery() } }, async (request) =>
     ok(await myBreaches(ctx, request.party, request.query)),
   )
 

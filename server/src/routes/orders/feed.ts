@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { orderFeed, type FeedQuery } from '../../domain/orders/feed.ts'
+import { orderFeed } from '../../domain/orders/feed.ts'
 import { positionProperties } from '../../domain/common/fields.ts'
 
-export function registerFeedRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: FeedQuery }>(
+export function registerFeedRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
     '/v1/order/list',
     {
       schema: {

@@ -1,17 +1,16 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
-import type { PayType } from '../../adapters/payment/types.ts'
 import { ok } from '../../http/reply.ts'
 import { yuanToFen } from '../../domain/orders/pricing.ts'
 import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
-import { paymentProofSchema, type PaymentProof } from './schemas.ts'
+import { paymentProofSchema } from './schemas.ts'
 import { idSchema } from '../../domain/common/fields.ts'
 
 // The cashier link goes to the address phones know this server by, whatever Host a request claimed.
 const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`
 
-export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { orderId: string; payType: PayType } }>(
+export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
     '/v1/bai/goToPay',
     {
       schema: {
@@ -29,7 +28,7 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
   )
 
   // An Alipay payment of a stated amount, which must be the order's total.
-  app.post<{ Querystring: { orderId: string; amount: string } }>(
+  app.post(
     '/v1/bai/topay',
     {
       schema: {
@@ -47,7 +46,7 @@ export function registerOrderPaymentRoutes(app: FastifyInstance, ctx: ServerCont
   )
 
   // The payment record the payment service handed back to the payer's device.
-  app.post<{ Body: PaymentProof }>('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
+  app.post('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
     const party = request.party
     await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
     return ok({ msg: '支付成功' })

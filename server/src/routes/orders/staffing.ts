@@ -1,25 +1,24 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { type Paging } from '../../domain/common/paging.ts'
 import { companyProfile, personProfile } from '../../domain/orders/profiles.ts'
-import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid, type Decision } from '../../domain/orders/staffing.ts'
-import { orderAndIdsBody, orderIdQuery, type OrderAndIds } from './schemas.ts'
+import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid } from '../../domain/orders/staffing.ts'
+import { orderAndIdsBody, orderIdQuery } from './schemas.ts'
 import { idListSchema, idSchema, optionalIdSchema } from '../../domain/common/fields.ts'
 
-export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Querystring: { orderId: string } }>('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {
+export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
+  app.post('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {
     await apply(ctx, request.party, request.query.orderId)
     return ok({ msg: '提交竞聘成功' })
   })
 
-  app.post<{ Body: OrderAndIds }>('/v1/corpCompetition', { schema: { body: orderAndIdsBody } }, async (request) => {
+  app.post('/v1/corpCompetition', { schema: { body: orderAndIdsBody } }, async (request) => {
     await bid(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ msg: '提交竞标成功' })
   })
 
-  app.post<{ Body: { orderId: string; type: Decision; partyIds: string[] } }>(
+  app.post(
     '/v1/employOrReject',
     {
       schema: {
@@ -37,33 +36,33 @@ export function registerStaffingRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   )
 
-  app.post<{ Body: OrderAndIds }>('/v1/dismiss', { schema: { body: orderAndIdsBody } }, async (request) => {
+  app.post('/v1/dismiss', { schema: { body: orderAndIdsBody } }, async (request) => {
     await dismiss(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ msg: '解雇成功' })
   })
 
-  app.post<{ Body: OrderAndIds }>('/v1/inviteAgain', { schema: { body: orderAndIdsBody } }, async (request) => {
+  app.post('/v1/inviteAgain', { schema: { body: orderAndIdsBody } }, async (request) => {
     const newOrderId = await inviteAgain(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ data: newOrderId })
   })
 
-  app.get<{ Querystring: Paging & { orderId: string } }>(
+  app.get(
     '/v1/orderPerson',
     { schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']) } },
     async (request) => ok(await staffForBid(ctx, request.party, request.query.orderId, request.query)),
   )
 
-  app.get<{ Querystring: { orderId: string } }>('/v1/ordersPersons', { schema: { querystring: orderIdQuery } }, async (request) =>
+  app.get('/v1/ordersPersons', { schema: { querystring: orderIdQuery } }, async (request) =>
     ok(await orderApplicants(ctx, request.party, request.query.orderId)),
   )
 
-  app.get<{ Querystring: { partyId: string } }>(
+  app.get(
     '/v1/competition/personDetail',
     { schema: { querystring: { type: 'object', required: ['partyId'], properties: { partyId: idSchema } } } },
     async (request) => ok({ data: await personProfile(ctx, request.party, request.query.partyId) }),
   )
 
-  app.get<{ Querystring: { partyId: string; orderId?: string } }>(
+  app.get(
     '/v1/competition/corpDetail',
     {
       schema: {

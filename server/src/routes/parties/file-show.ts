@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { notFound } from '../../domain/common/errors.ts'
 import { readPublicFile } from '../../domain/parties/files.ts'
 
-export function registerFileShowRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerFileShowRoutes(app: Api, ctx: ServerContext): void {
   // Picture tags cannot send a token: public files are served to anyone who knows the id.
-  app.get<{ Querystring: { fileId: string } }>(
+  app.get(
     '/v1/bai/showFile',
     { schema: { querystring: { type: 'object', required: ['fileId'], properties: { fileId: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { badRequest } from '../../domain/common/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { readUpload } from '../../http/multipart.ts'
 import { saveFile, setHeadPicture } from '../../domain/parties/files.ts'
 
-export function registerFileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerFileRoutes(app: Api, ctx: ServerContext): void {
   // The general file store of the registration forms: pictures and videos, shown to others.
   app.post('/v1/uploadFile', async (request) => {
     const party = request.party

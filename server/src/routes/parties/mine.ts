@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import type { Paging } from '../../domain/common/paging.ts'
 import { addFeedback, feedbackOf } from '../../domain/parties/feedback.ts'
 import { mineSummary } from '../../domain/parties/mine.ts'
 
-export function registerMineRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerMineRoutes(app: Api, ctx: ServerContext): void {
   app.get('/v1/myInfo', async (request) => ok({ data: await mineSummary(ctx, request.party) }))
 
-  app.post<{ Body: { description: string; remark: string } }>(
+  app.post(
     '/v1/feedBack/add',
     {
       schema: {
@@ -29,7 +28,7 @@ export function registerMineRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   )
 
-  app.get<{ Querystring: Paging }>('/v1/myFeedBack', { schema: { querystring: pagedQuery() } }, async (request) =>
+  app.get('/v1/myFeedBack', { schema: { querystring: pagedQuery() } }, async (request) =>
     ok(await feedbackOf(ctx, request.party, request.query)),
   )
 }

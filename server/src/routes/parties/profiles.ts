@@ -1,16 +1,14 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { filledField, pagedQuery } from '../../domain/common/fields.ts'
-import { type Paging } from '../../domain/common/paging.ts'
 import {
   corporationOf, joinPersonnel, personnelLibrary, personOf, saveCorporation, savePerson,
   corporationFormSchema, personFormSchema, personProperties, personRequired,
-  type CorporationForm, type PersonForm,
 } from '../../domain/parties/profiles.ts'
 
-export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: PersonForm }>(
+export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
+  app.post(
     '/v1/savePerson',
     { schema: { body: personFormSchema } },
     async (request) => {
@@ -19,7 +17,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   )
 
-  app.post<{ Body: PersonForm & { refPartyId: string; mobileNum: string } }>(
+  app.post(
     '/v1/bai/myPerson/add',
     {
       schema: {
@@ -38,14 +36,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.get('/v1/person', async (request) => ok({ data: await personOf(ctx, request.party) }))
 
-  app.post<{ Body: CorporationForm }>('/v1/saveCorporation', { schema: { body: corporationFormSchema } }, async (request) => {
+  app.post('/v1/saveCorporation', { schema: { body: corporationFormSchema } }, async (request) => {
     await saveCorporation(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })
   })
 
   app.get('/v1/corporation', async (request) => ok({ data: await corporationOf(ctx, request.party) }))
 
-  app.get<{ Querystring: Paging }>('/v1/myPerson', { schema: { querystring: pagedQuery() } }, async (request) =>
+  app.get('/v1/myPerson', { schema: { querystring: pagedQuery() } }, async (request) =>
     ok(await personnelLibrary(ctx, request.party, request.query)),
   )
 }

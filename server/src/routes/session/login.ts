@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { endRequestSession, issueSession } from '../../http/auth.ts'
 import { ok } from '../../http/reply.ts'
@@ -7,8 +7,8 @@ import { consumeLoginCode, sendLoginCode } from '../../domain/session/login-code
 import { findOrCreateParty, sessionRecord } from '../../domain/parties/parties.ts'
 
 // Public: logging in and out.
-export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Querystring: { phoneNum: string; sign: string } }>(
+export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
+  app.get(
     '/v1/sendSMS',
     {
       schema: {
@@ -25,7 +25,7 @@ export function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): v
     },
   )
 
-  app.post<{ Body: { loginType: 'phone'; phoneNum: string; smsCode: string } }>(
+  app.post(
     '/v1/userLogin',
     {
       schema: {

@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
+import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { chooseRole, statusRecord, type Role } from '../../domain/parties/parties.ts'
+import { chooseRole, statusRecord } from '../../domain/parties/parties.ts'
 
 // The logged-in party's role and review status.
-export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Querystring: { partyTypeId: Role } }>(
+export function registerRoleRoutes(app: Api, ctx: ServerContext): void {
+  app.post(
     '/v1/choosePartyRole',
     {
       schema: {
