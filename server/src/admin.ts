@@ -17,7 +17,9 @@ const usage = `usage:
 async function run(ctx: ServerContext, [command, subject, action, ...rest]: string[]): Promise<string> {
   if (command === 'reviews') {
     const pending = await pendingReviews(ctx)
-    return pending.length === 0 ? 'no profile waits for review' : pending.map((p) => `${p.phone}\t${p.role}\t${p.name}\t${p.since}`).join('\n')
+    return pending.length === 0
+      ? 'no profile waits for review'
+      : pending.map((p) => `${p.phone}\t${p.role}\t${p.name}\t${p.since}`).join('\n')
   }
   if (command === 'review' && subject && action === 'approve') {
     await decideReview(ctx, subject, { approve: true })

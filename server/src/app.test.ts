@@ -26,9 +26,19 @@ describe('the reply envelope', () => {
 
   test('a malformed JSON body is refused with 400, and an empty one is no body at all', async () => {
     server = await bootServer()
-    const broken = await server.app.inject({ method: 'POST', url: '/api/v1/userLogin', headers: { 'content-type': 'application/json' }, payload: '{"loginType":' })
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/userLogin',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"loginType":',
+    })
     expect([broken.statusCode, broken.json().code]).toEqual([400, '4000'])
-    const empty = await server.app.inject({ method: 'POST', url: '/api/v1/logout', headers: { 'content-type': 'application/json' }, payload: '' })
+    const empty = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/logout',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
     expect(empty.json().code).toBe('0000')
   })
 })
@@ -36,7 +46,11 @@ describe('the reply envelope', () => {
 describe('CORS', () => {
   test('a preflight names the headers the app sends', async () => {
     server = await bootServer()
-    const reply = await server.app.inject({ method: 'OPTIONS', url: '/api/v1/checkStatusAuth', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' } })
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/checkStatusAuth',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
+    })
     expect(reply.statusCode).toBe(204)
     expect(reply.headers['access-control-allow-headers']).toBe('Authorization, token, Content-Type')
     expect(reply.headers['access-control-allow-origin']).toBe('*')
@@ -68,14 +82,30 @@ describe('enumerations', () => {
   test('the flat map holds the roles and the status captions', async () => {
     server = await bootServer()
     expect((await server.get('/v1/bai/getAllEnums')).body.data).toMatchObject({
-      M: '男', F: '女', GENDER_NO: '不限', PERSON: '个人', CORPORATION: '企业',
-      1: '待支付', 2: '匹配中', 6: '履约中', 8: '已结束', 9: '已取消', 3: '已报名', 4: '已拒绝', 5: '已辞退', HAS_EVA: '已评价', NO_EVA: '待评价',
+      M: '男',
+      F: '女',
+      GENDER_NO: '不限',
+      PERSON: '个人',
+      CORPORATION: '企业',
+      1: '待支付',
+      2: '匹配中',
+      6: '履约中',
+      8: '已结束',
+      9: '已取消',
+      3: '已报名',
+      4: '已拒绝',
+      5: '已辞退',
+      HAS_EVA: '已评价',
+      NO_EVA: '待评价',
     })
   })
 
   test('an unknown type lists nothing', async () => {
     server = await bootServer()
-    expect((await server.get('/v1/bai/getEnumsByEnumTypeId', { query: { enumTypeId: 'NOPE' } })).body).toMatchObject({ code: '0000', list: [] })
+    expect((await server.get('/v1/bai/getEnumsByEnumTypeId', { query: { enumTypeId: 'NOPE' } })).body).toMatchObject({
+      code: '0000',
+      list: [],
+    })
   })
 })
 

@@ -114,7 +114,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   mkdirSync(config.dataDir, { recursive: true })
   const db = options.db ?? (await openDatabase(join(config.dataDir, 'quorvel.db')))
   const push = createPushHub(db, (error) => app.log.error({ err: error }, 'push notice failed'))
-  const ctx: ServerContext = { db, config, adapters: options.adapters ?? createAdapters(config), push, now: options.now ?? Date.now }
+  const ctx: ServerContext = {
+    db,
+    config,
+    adapters: options.adapters ?? createAdapters(config),
+    push,
+    now: options.now ?? Date.now,
+  }
   app.decorate('ctx', ctx)
   app.addHook('preClose', async () => push.closeAll())
   app.addHook('onClose', async () => db.destroy())
@@ -160,7 +166,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       if (error.status >= 500) request.log.error({ err: error.cause ?? error, reqId: request.id }, error.message)
       return reply.status(error.status).send(error.toEnvelope())
     }
-    if (error.validation) return reply.status(400).send({ code: codeForStatus(400), msg: validationMessage(error.validation) })
+    if (error.validation)
+      return reply.status(400).send({ code: codeForStatus(400), msg: validationMessage(error.validation) })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ code: codeForStatus(status), msg: clientErrors[status] ?? '请求错误' })
@@ -168,7 +175,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return reply.status(500).send({ code: '9999', msg: `服务器开小差了，请稍后再试（编号 ${request.id}）` })
   })
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }))
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }),
+  )
 
   await app.register(
     async (untyped) => {
@@ -215,7 +224,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       // Built assets carry a hash in their names; the page and version.json must always be fresh.
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (path.endsWith('.html')) for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
+        if (path.endsWith('.html'))
+          for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
       },
     })
   }

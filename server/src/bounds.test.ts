@@ -26,13 +26,22 @@ describe('paging and amounts from the query', () => {
 })
 
 describe('broken upload bodies', () => {
-  const truncated = '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc'
+  const truncated =
+    '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc'
   test.each([
     ['no boundary', 'multipart/form-data', 'abc'],
     ['no closing boundary', 'multipart/form-data; boundary=XX', truncated],
   ])('%s is a 400 with a message, not a server error', async (_case, contentType, payload) => {
-    const reply = await server.app.inject({ method: 'POST', url: '/api/v1/uploadFile', payload, headers: { authorization: token, 'content-type': contentType } })
-    expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([400, { code: '4000', msg: '上传内容不完整，请重新上传' }])
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/v1/uploadFile',
+      payload,
+      headers: { authorization: token, 'content-type': contentType },
+    })
+    expect([reply.statusCode, JSON.parse(reply.body)]).toEqual([
+      400,
+      { code: '4000', msg: '上传内容不完整，请重新上传' },
+    ])
   })
 })
 

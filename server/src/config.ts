@@ -53,7 +53,8 @@ function positiveInt(env: Env, name: string, fallback: number): number {
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const raw = env[name] || fallback
-  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  if (!(allowed as readonly string[]).includes(raw))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   return raw as T
 }
 
@@ -66,7 +67,8 @@ function publicUrlOf(env: Env, host: string, port: number): string {
   } catch {
     throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`)
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${raw}"`)
   return url.href.replace(/\/+$/, '')
 }
 
@@ -80,7 +82,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
   const signInCodeSecret = env.SIGN_IN_CODE_SECRET || null
   const port = positiveInt(env, 'PORT', 8080)
   const host = env.HOST || '127.0.0.1'
-  if (signInCodeSecret !== null && signInCodeSecret.length < 32) throw new Error('SIGN_IN_CODE_SECRET must be at least 32 characters')
+  if (signInCodeSecret !== null && signInCodeSecret.length < 32)
+    throw new Error('SIGN_IN_CODE_SECRET must be at least 32 characters')
   return {
     port,
     host,

@@ -56,7 +56,11 @@ test('the cashier link is built from PUBLIC_URL, whatever Host the request claim
   try {
     const boss = await employer(shop)
     const orderId = await publish(shop, boss.token)
-    const pay = await shop.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' }, headers: { host: 'evil.example' } })
+    const pay = await shop.get('/v1/bai/goToPay', {
+      token: boss.token,
+      query: { orderId, payType: 'zfb' },
+      headers: { host: 'evil.example' },
+    })
     expect(new URL(pay.body.data.qrCode).origin).toBe('https://pay.quorvel.example')
   } finally {
     await shop.close()

@@ -16,7 +16,9 @@ if (config.sandbox) {
 const seeded = await seedIfEmpty(app.ctx, { demo: config.sandbox })
 if (seeded && config.sandbox) await seedDemoOrders(app.ctx)
 if (config.sandbox && (await hasDemoParties(app.ctx))) {
-  app.log.info(`demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`)
+  app.log.info(
+    `demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`,
+  )
 }
 await app.listen({ port: config.port, host: config.host })
 

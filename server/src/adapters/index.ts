@@ -18,7 +18,9 @@ export interface Adapters {
 /** The outside services. Only sandbox stand-ins ship with this server. */
 export function createAdapters(config: ServerConfig): Adapters {
   if (!config.sandbox) {
-    throw new Error(`SERVICES=${config.services}: no real SMS, card-recognition, bank or payment adapter is installed; use SERVICES=sandbox`)
+    throw new Error(
+      `SERVICES=${config.services}: no real SMS, card-recognition, bank or payment adapter is installed; use SERVICES=sandbox`,
+    )
   }
   return {
     sms: createSandboxSms(config),

@@ -7,9 +7,12 @@ function capture() {
   return { lines, stream: readableStream((text) => lines.push(...text.trimEnd().split('\n'))) }
 }
 
-test('each API request is one readable line; the app\'s files and the query are left out', async () => {
+test("each API request is one readable line; the app's files and the query are left out", async () => {
   const { lines, stream } = capture()
-  const app = Fastify({ logger: { level: 'info', stream }, logController: new LogController({ disableRequestLogging: true }) })
+  const app = Fastify({
+    logger: { level: 'info', stream },
+    logController: new LogController({ disableRequestLogging: true }),
+  })
   logRequests(app)
   app.get('/api/v1/ping', async () => ({ code: '0000' }))
   app.get('/index.html', async () => 'page')
@@ -25,5 +28,11 @@ test('warnings are marked, errors carry their stack, and a line that is not JSON
   stream.write(JSON.stringify({ level: 40, time, msg: 'sandbox adapters' }))
   stream.write(JSON.stringify({ level: 50, time, msg: 'unexpected error', err: { stack: 'Error: boom\n    at here' } }))
   stream.write('plain text\n')
-  expect(lines.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''))).toEqual(['warn sandbox adapters', 'error unexpected error', 'Error: boom', '    at here', 'plain text'])
+  expect(lines.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''))).toEqual([
+    'warn sandbox adapters',
+    'error unexpected error',
+    'Error: boom',
+    '    at here',
+    'plain text',
+  ])
 })

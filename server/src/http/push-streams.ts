@@ -24,7 +24,8 @@ export function createPushHub(db: Db, onError: (error: unknown) => void): PushSt
   const streams = new Map<string, Set<Stream>>()
   let heartbeat: NodeJS.Timeout | undefined
 
-  const each = (fn: (response: ServerResponse) => void) => streams.forEach((set) => set.forEach((stream) => fn(stream.response)))
+  const each = (fn: (response: ServerResponse) => void) =>
+    streams.forEach((set) => set.forEach((stream) => fn(stream.response)))
 
   function detach(clientId: string, stream: Stream) {
     const set = streams.get(clientId)

@@ -1,4 +1,11 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 // What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
@@ -7,7 +14,8 @@ export function infiniteField(query: unknown): string | undefined {
   if (typeof query !== 'object' || query === null) return undefined
   for (const [key, value] of Object.entries(query)) {
     const texts = Array.isArray(value) ? value : [value]
-    if (texts.some((text) => typeof text === 'string' && text.trim() !== '' && Math.abs(Number(text)) === Infinity)) return key
+    if (texts.some((text) => typeof text === 'string' && text.trim() !== '' && Math.abs(Number(text)) === Infinity))
+      return key
   }
   return undefined
 }
@@ -22,9 +30,10 @@ interface ValidationIssue {
 export function validationMessage(issues: readonly ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return '参数错误'
-  const field = issue.keyword === 'required'
-    ? String(issue.params.missingProperty)
-    : issue.instancePath.split('/').filter(Boolean)[0]
+  const field =
+    issue.keyword === 'required'
+      ? String(issue.params.missingProperty)
+      : issue.instancePath.split('/').filter(Boolean)[0]
   return field ? `参数错误: ${field}` : '参数错误'
 }
 
@@ -35,4 +44,10 @@ export interface SchemaTypes extends FastifyTypeProvider {
 }
 
 /** The server as route modules see it. */
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, SchemaTypes>
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  SchemaTypes
+>

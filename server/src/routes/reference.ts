@@ -11,7 +11,11 @@ export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
     '/v1/bai/getEnumsByEnumTypeId',
     {
       schema: {
-        querystring: { type: 'object', required: ['enumTypeId'], properties: { enumTypeId: { type: 'string', pattern: '^[A-Z_]{1,40}$' } } },
+        querystring: {
+          type: 'object',
+          required: ['enumTypeId'],
+          properties: { enumTypeId: { type: 'string', pattern: '^[A-Z_]{1,40}$' } },
+        },
       },
     },
     async (request) => {

@@ -30,7 +30,10 @@ export async function uploadIdentity(server: TestServer, token: string) {
 
 /** Asks for an opening code; answers the query id and the code the sandbox SMS "sent". */
 export async function requestCode(server: TestServer, token: string, query: Record<string, string> = {}) {
-  const reply = await server.get('/v1/sendMsgCode', { token, query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO, ...query } })
+  const reply = await server.get('/v1/sendMsgCode', {
+    token,
+    query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO, ...query },
+  })
   expect(reply.body.code).toBe('0000')
   return { orgQryId: reply.body.data as string, code: server.sms.lastCode(query.mobileNo ?? MOBILE)! }
 }

@@ -42,14 +42,23 @@ export function orderForm(server: TestServer, overrides: Record<string, unknown>
   }
 }
 
-export async function publish(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<string> {
+export async function publish(
+  server: TestServer,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<string> {
   const reply = await server.post('/v1/publishOrder', orderForm(server, overrides), { token })
   if (reply.body.code !== '0000') throw new Error(`publishOrder: ${reply.body.msg}`)
   return reply.body.data.orderId
 }
 
 /** Opens the sandbox cashier for the order and answers its ticket. */
-export async function cashierTicket(server: TestServer, token: string, orderId: string, payType = 'zfb'): Promise<string> {
+export async function cashierTicket(
+  server: TestServer,
+  token: string,
+  orderId: string,
+  payType = 'zfb',
+): Promise<string> {
   const reply = await server.get('/v1/bai/goToPay', { token, query: { orderId, payType } })
   if (reply.body.code !== '0000') throw new Error(`goToPay: ${reply.body.msg}`)
   return new URL(reply.body.data.qrCode).searchParams.get('ticket')!
@@ -65,7 +74,11 @@ export async function confirmAtCashier(server: TestServer, orderId: string, tick
   })
 }
 
-export async function publishPaid(server: TestServer, token: string, overrides: Record<string, unknown> = {}): Promise<string> {
+export async function publishPaid(
+  server: TestServer,
+  token: string,
+  overrides: Record<string, unknown> = {},
+): Promise<string> {
   const orderId = await publish(server, token, overrides)
   const paid = await confirmAtCashier(server, orderId, await cashierTicket(server, token, orderId))
   if (paid.statusCode !== 200) throw new Error(`cashier: ${paid.body}`)
@@ -86,7 +99,13 @@ export async function companyWithStaff(server: TestServer, count: number) {
   for (let i = 0; i < count; i++) staff.push(await worker(server))
   await server.ctx.db
     .insertInto('personnel')
-    .values(staff.map((s, i) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: server.ctx.now() + i })))
+    .values(
+      staff.map((s, i) => ({
+        corp_party_id: company.partyId,
+        person_party_id: s.partyId,
+        created_at: server.ctx.now() + i,
+      })),
+    )
     .execute()
   return { company, staff }
 }

@@ -63,11 +63,20 @@ export interface TestServer {
   get<T = any>(path: string, options?: CallOptions): Promise<Reply<T>>
   post<T = any>(path: string, body?: unknown, options?: CallOptions): Promise<Reply<T>>
   /** multipart POST with the given file parts and fields */
-  upload<T = any>(path: string, files: Record<string, UploadPart>, options?: CallOptions & { fields?: Record<string, string> }): Promise<Reply<T>>
+  upload<T = any>(
+    path: string,
+    files: Record<string, UploadPart>,
+    options?: CallOptions & { fields?: Record<string, string> },
+  ): Promise<Reply<T>>
   /** Logs the number in through the SMS flow; a role and a review status are set when given. */
   login(phone: string, role?: Role, status?: 'U' | 'M' | 'Y' | 'N', extra?: { openAccount?: boolean }): Promise<string>
   /** as login, also answering the party id */
-  signIn(phone: string, role?: Role, status?: 'U' | 'M' | 'Y' | 'N', extra?: { openAccount?: boolean }): Promise<{ token: string; partyId: string }>
+  signIn(
+    phone: string,
+    role?: Role,
+    status?: 'U' | 'M' | 'Y' | 'N',
+    extra?: { openAccount?: boolean },
+  ): Promise<{ token: string; partyId: string }>
   close(): Promise<void>
 }
 
@@ -76,7 +85,10 @@ export const TEST_START = Date.parse('2026-12-23T09:00:00+08:00')
 
 export const signOf = (phone: string, word = 'qvsms') => smsSign(phone, word)
 
-const headersOf = (options: CallOptions = {}) => ({ ...(options.token ? { authorization: options.token } : {}), ...options.headers })
+const headersOf = (options: CallOptions = {}) => ({
+  ...(options.token ? { authorization: options.token } : {}),
+  ...options.headers,
+})
 
 function multipartBody(files: Record<string, UploadPart>, fields: Record<string, string>) {
   const boundary = `----quorvel${Math.random().toString(16).slice(2)}`
@@ -85,7 +97,11 @@ function multipartBody(files: Record<string, UploadPart>, fields: Record<string,
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   for (const [name, file] of Object.entries(files)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.filename ?? 'upload.bin'}"\r\nContent-Type: ${file.mime ?? 'application/octet-stream'}\r\n\r\n`))
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${file.filename ?? 'upload.bin'}"\r\nContent-Type: ${file.mime ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+    )
     parts.push(file.content, Buffer.from('\r\n'))
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`))
@@ -95,7 +111,12 @@ function multipartBody(files: Record<string, UploadPart>, fields: Record<string,
 export async function bootServer(options: BootOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
   const config: ServerConfig = {
-    ...readConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), SMS_HOURLY_LIMIT_PER_ADDRESS: '100000' }),
+    ...readConfig({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      APP_DIST: join(dataDir, 'no-app'),
+      SMS_HOURLY_LIMIT_PER_ADDRESS: '100000',
+    }),
     ...options.config,
   }
   let clock = options.now ?? TEST_START
@@ -125,7 +146,14 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     setNow: (ms) => void (clock = ms),
     advance: (ms) => void (clock += ms),
     async get(path, callOptions) {
-      return reply(await app.inject({ method: 'GET', url: `/api${path}`, query: stringify(callOptions?.query), headers: headersOf(callOptions) }))
+      return reply(
+        await app.inject({
+          method: 'GET',
+          url: `/api${path}`,
+          query: stringify(callOptions?.query),
+          headers: headersOf(callOptions),
+        }),
+      )
     },
     async post(path, body, callOptions) {
       return reply(
@@ -141,22 +169,35 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     async upload(path, files, callOptions) {
       const { payload, contentType } = multipartBody(files, callOptions?.fields ?? {})
       return reply(
-        await app.inject({ method: 'POST', url: `/api${path}`, payload, headers: { ...headersOf(callOptions), 'content-type': contentType } }),
+        await app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload,
+          headers: { ...headersOf(callOptions), 'content-type': contentType },
+        }),
       )
     },
     async signIn(phone, role, status, extra) {
       // A test may log the same number in twice without waiting out the resend pause.
       await ctx.db.deleteFrom('sms_code').where('phone', '=', phone).execute()
       await ctx.db.deleteFrom('sms_guard').where('phone', '=', phone).execute()
-      const sent = await server.get('/v1/sendSMS', { query: { phoneNum: phone, sign: signOf(phone, config.smsSignWord) } })
+      const sent = await server.get('/v1/sendSMS', {
+        query: { phoneNum: phone, sign: signOf(phone, config.smsSignWord) },
+      })
       if (sent.body.code !== '0000') throw new Error(`sendSMS ${phone}: ${sent.body.msg}`)
-      const login = await server.post('/v1/userLogin', { loginType: 'phone', phoneNum: phone, smsCode: sms.lastCode(phone) })
+      const login = await server.post('/v1/userLogin', {
+        loginType: 'phone',
+        phoneNum: phone,
+        smsCode: sms.lastCode(phone),
+      })
       const token = login.headers.access_token
-      if (login.body.code !== '0000' || typeof token !== 'string') throw new Error(`userLogin ${phone}: ${login.body.msg}`)
+      if (login.body.code !== '0000' || typeof token !== 'string')
+        throw new Error(`userLogin ${phone}: ${login.body.msg}`)
       const partyId = login.body.data.partyId as string
       if (role) await server.post('/v1/choosePartyRole', undefined, { token, query: { partyTypeId: role } })
       if (role && status && status !== 'U') await registerDirectly(ctx, partyId, phone, role, status)
-      if (extra?.openAccount) await ctx.db.updateTable('party').set({ is_open_account: 'Y' }).where('party_id', '=', partyId).execute()
+      if (extra?.openAccount)
+        await ctx.db.updateTable('party').set({ is_open_account: 'Y' }).where('party_id', '=', partyId).execute()
       return { token, partyId }
     },
     async login(phone, role, status, extra) {
@@ -179,17 +220,43 @@ async function registerDirectly(ctx: ServerContext, partyId: string, phone: stri
     await ctx.db
       .insertInto('person')
       .values({
-        party_id: partyId, first_name: name, mobile_num: phone, id_card: '110101199003070011', gender: 'M', sex_label: '男',
-        birth_date: '1990-03-07', age: '36', height: '172', native_place: '北京市', address: '北京市朝阳区', introduction: '',
-        emergency_contact: '', emergency_contact_phone: '', photograph_id: '', certification_id: '', video_id: '', created_at: now, updated_at: now,
+        party_id: partyId,
+        first_name: name,
+        mobile_num: phone,
+        id_card: '110101199003070011',
+        gender: 'M',
+        sex_label: '男',
+        birth_date: '1990-03-07',
+        age: '36',
+        height: '172',
+        native_place: '北京市',
+        address: '北京市朝阳区',
+        introduction: '',
+        emergency_contact: '',
+        emergency_contact_phone: '',
+        photograph_id: '',
+        certification_id: '',
+        video_id: '',
+        created_at: now,
+        updated_at: now,
       })
       .execute()
   } else {
     await ctx.db
       .insertInto('corporation')
       .values({
-        party_id: partyId, corporate_name: name, address: '北京市海淀区', three_in_one: '91110108MA00000000', contact: '联系人',
-        contact_phone: phone, introduction: '', consignment_id: '', propaganda_id: '', certification_id: '', created_at: now, updated_at: now,
+        party_id: partyId,
+        corporate_name: name,
+        address: '北京市海淀区',
+        three_in_one: '91110108MA00000000',
+        contact: '联系人',
+        contact_phone: phone,
+        introduction: '',
+        consignment_id: '',
+        propaganda_id: '',
+        certification_id: '',
+        created_at: now,
+        updated_at: now,
       })
       .execute()
   }

@@ -9,7 +9,10 @@ const digits = (count: number) => Array.from({ length: count }, () => randomInt(
  * and every transfer is "paid" at once. Nothing leaves the server; each call is
  * written to the log, marked as sandbox.
  */
-export function createSandboxBank(config: ServerConfig, log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info): BankService {
+export function createSandboxBank(
+  config: ServerConfig,
+  log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info,
+): BankService {
   return {
     async openAccount(request) {
       const accountNo = `6236${digits(15)}`
@@ -18,7 +21,9 @@ export function createSandboxBank(config: ServerConfig, log: (line: string) => v
     },
     async transferToCard(request) {
       const bankRef = `SBX${request.reference}`
-      log(`[sandbox bank] paid ${request.amountFen} fen from ${request.accountNo ?? 'the platform account'} to card ending ${request.cardNo.slice(-4)} (${bankRef})`)
+      log(
+        `[sandbox bank] paid ${request.amountFen} fen from ${request.accountNo ?? 'the platform account'} to card ending ${request.cardNo.slice(-4)} (${bankRef})`,
+      )
       return { ok: true, bankRef }
     },
   }

@@ -22,11 +22,24 @@ function decodeFull(buffer: Buffer, mime: string): Pixels | null {
     const size = pngSize(buffer)
     if (!size || size.width * size.height > MAX_MEGAPIXELS * 1e6) return null
     const png = PNG.sync.read(buffer)
-    return { data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), width: png.width, height: png.height }
+    return {
+      data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
+      width: png.width,
+      height: png.height,
+    }
   }
   if (mime === 'image/jpeg') {
-    const image = jpeg.decode(buffer, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_MEGAPIXELS, maxMemoryUsageInMB: 512 })
-    return { data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), width: image.width, height: image.height }
+    const image = jpeg.decode(buffer, {
+      useTArray: true,
+      formatAsRGBA: true,
+      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxMemoryUsageInMB: 512,
+    })
+    return {
+      data: new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length),
+      width: image.width,
+      height: image.height,
+    }
   }
   return null
 }

@@ -15,7 +15,13 @@ function enlarged(buffer: Buffer, factor: number): Buffer {
   const rowBytes = big.width * 4
   for (let y = 0; y < small.height; y++) {
     const row = Buffer.alloc(rowBytes)
-    for (let x = 0; x < big.width; x++) small.data.copy(row, x * 4, (y * small.width + Math.floor(x / factor)) * 4, (y * small.width + Math.floor(x / factor)) * 4 + 4)
+    for (let x = 0; x < big.width; x++)
+      small.data.copy(
+        row,
+        x * 4,
+        (y * small.width + Math.floor(x / factor)) * 4,
+        (y * small.width + Math.floor(x / factor)) * 4 + 4,
+      )
     for (let copy = 0; copy < factor; copy++) row.copy(big.data, (y * factor + copy) * rowBytes)
   }
   return PNG.sync.write(big)
@@ -33,19 +39,24 @@ describe('sandbox card recognition', () => {
   })
 
   test('keeps text and number values of the code and drops the rest', async () => {
-    const code = await QRCode.toBuffer(JSON.stringify({ IdNum: '440106199003071231', Age: 36, Tags: ['x'], Note: null }))
+    const code = await QRCode.toBuffer(
+      JSON.stringify({ IdNum: '440106199003071231', Age: 36, Tags: ['x'], Note: null }),
+    )
     expect(await ocr.recognize('IDCardOCR', png(code))).toEqual({ fields: { IdNum: '440106199003071231', Age: '36' } })
   })
 
   test.each([
     ['a code that is not JSON', async () => png(await QRCode.toBuffer('hello'))],
     ['a code holding a JSON list', async () => png(await QRCode.toBuffer('["IdNum"]'))],
-    ['a picture that claims a huge size', async () => {
-      const picture = Buffer.from(cardPicture(SAMPLE_ID_FRONT, [214, 232, 245]))
-      picture.writeUInt32BE(100_000, 16)
-      picture.writeUInt32BE(100_000, 20)
-      return png(picture)
-    }],
+    [
+      'a picture that claims a huge size',
+      async () => {
+        const picture = Buffer.from(cardPicture(SAMPLE_ID_FRONT, [214, 232, 245]))
+        picture.writeUInt32BE(100_000, 16)
+        picture.writeUInt32BE(100_000, 20)
+        return png(picture)
+      },
+    ],
     ['a broken picture', async () => png(cardPicture(SAMPLE_ID_FRONT, [214, 232, 245]).subarray(0, 200))],
   ])('reads nothing from %s', async (_case, photo) => {
     expect(await ocr.recognize('IDCardOCR', await photo())).toEqual({ error: UNRECOGNISED })

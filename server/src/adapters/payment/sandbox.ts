@@ -12,7 +12,10 @@ interface OpenPayment extends PaymentRequest {
  * Moves no money. A payment is a one-time ticket for this server's own cashier
  * page, whose "确认支付" confirms it; refunds are only written to the log.
  */
-export function createSandboxPayment(config: ServerConfig, log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info): PaymentService {
+export function createSandboxPayment(
+  config: ServerConfig,
+  log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info,
+): PaymentService {
   const open = new Map<string, OpenPayment>()
   const confirmed = new Map<string, ConfirmedPayment>()
   const key = (orderId: string, ticket: string) => `${orderId}\n${ticket}`
@@ -28,7 +31,9 @@ export function createSandboxPayment(config: ServerConfig, log: (line: string) =
       const ticket = randomBytes(24).toString('base64url')
       open.set(key(request.orderId, ticket), { ...request, expiresAt: Date.now() + TICKET_TTL_MS })
       const query = new URLSearchParams({ orderId: request.orderId, ticket })
-      log(`[sandbox payment] cashier opened for order ${request.orderId}, ${request.amountFen} fen by ${request.payType}`)
+      log(
+        `[sandbox payment] cashier opened for order ${request.orderId}, ${request.amountFen} fen by ${request.payType}`,
+      )
       return {
         payUrl: `${baseUrl}/v1/bai/cashier?${query}`,
         ...(request.payType === 'wx' ? { miniProgramPath: `/pages/pay/index?orderId=${request.orderId}` } : {}),
@@ -40,13 +45,25 @@ export function createSandboxPayment(config: ServerConfig, log: (line: string) =
       const payment = live(orderId, ticket)
       if (!payment) return null
       open.delete(key(orderId, ticket))
-      const paid = { orderId, amountFen: payment.amountFen, payType: payment.payType, tradeNo: `SANDBOX-${randomBytes(8).toString('hex')}` }
+      const paid = {
+        orderId,
+        amountFen: payment.amountFen,
+        payType: payment.payType,
+        tradeNo: `SANDBOX-${randomBytes(8).toString('hex')}`,
+      }
       confirmed.set(key(orderId, ticket), paid)
       return paid
     },
     describe(orderId, ticket) {
       const payment = live(orderId, ticket)
-      return payment && { orderId: payment.orderId, amountFen: payment.amountFen, payType: payment.payType, subject: payment.subject }
+      return (
+        payment && {
+          orderId: payment.orderId,
+          amountFen: payment.amountFen,
+          payType: payment.payType,
+          subject: payment.subject,
+        }
+      )
     },
     async refund(orderId, amountFen, reason) {
       log(`[sandbox payment] refund of ${amountFen} fen for order ${orderId}: ${reason}`)

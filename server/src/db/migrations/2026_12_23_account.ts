@@ -19,11 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cert_validity', text, (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('account_identity_party')
-    .on('account_identity')
-    .column('party_id')
-    .execute()
+  await db.schema.createIndex('account_identity_party').on('account_identity').column('party_id').execute()
 
   await db.schema
     .createTable('account_face')
@@ -92,7 +88,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('account_balance')
     .addColumn('party_id', text, (c) => c.primaryKey().references('party.party_id'))
-    .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
+    .addColumn('balance_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_fen >= 0`),
+    )
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
 
@@ -108,11 +109,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('balance_after_fen', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  await db.schema
-    .createIndex('ledger_entry_party')
-    .on('ledger_entry')
-    .columns(['party_id', 'entry_id'])
-    .execute()
+  await db.schema.createIndex('ledger_entry_party').on('ledger_entry').columns(['party_id', 'entry_id']).execute()
 
   await db.schema
     .createTable('bank_card')

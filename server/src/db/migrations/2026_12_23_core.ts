@@ -48,18 +48,47 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('private', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
-  let person = db.schema.createTable('person').addColumn('party_id', 'text', (c) => c.primaryKey().references('party.party_id'))
-  for (const name of ['first_name', 'mobile_num', 'id_card', 'gender', 'sex_label', 'birth_date', 'age', 'height', 'native_place',
-    'address', 'introduction', 'emergency_contact', 'emergency_contact_phone', 'photograph_id', 'certification_id', 'video_id']) {
+  let person = db.schema
+    .createTable('person')
+    .addColumn('party_id', 'text', (c) => c.primaryKey().references('party.party_id'))
+  for (const name of [
+    'first_name',
+    'mobile_num',
+    'id_card',
+    'gender',
+    'sex_label',
+    'birth_date',
+    'age',
+    'height',
+    'native_place',
+    'address',
+    'introduction',
+    'emergency_contact',
+    'emergency_contact_phone',
+    'photograph_id',
+    'certification_id',
+    'video_id',
+  ]) {
     person = person.addColumn(...text(name))
   }
   await person
     .addColumn('created_at', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
-  let corporation = db.schema.createTable('corporation').addColumn('party_id', 'text', (c) => c.primaryKey().references('party.party_id'))
-  for (const name of ['corporate_name', 'address', 'three_in_one', 'contact', 'contact_phone', 'introduction',
-    'consignment_id', 'propaganda_id', 'certification_id']) {
+  let corporation = db.schema
+    .createTable('corporation')
+    .addColumn('party_id', 'text', (c) => c.primaryKey().references('party.party_id'))
+  for (const name of [
+    'corporate_name',
+    'address',
+    'three_in_one',
+    'contact',
+    'contact_phone',
+    'introduction',
+    'consignment_id',
+    'propaganda_id',
+    'certification_id',
+  ]) {
     corporation = corporation.addColumn(...text(name))
   }
   await corporation

@@ -22,5 +22,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('withdrawal_party_time').on('withdrawal').columns(['party_id', 'requested_at']).execute()
   await db.schema.createIndex('withdrawal_state').on('withdrawal').column('state').execute()
   // The proof a payment was confirmed with, kept while its record is pending so a restart can ask again.
-  await db.schema.alterTable('order_payment').addColumn('proof', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('order_payment')
+    .addColumn('proof', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }

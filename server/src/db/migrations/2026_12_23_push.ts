@@ -11,7 +11,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bound_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('push_binding_key', ['client_id', 'party_id'])
     .execute()
-  await sql`insert into push_binding_next (client_id, party_id, bound_at) select client_id, party_id, bound_at from push_binding`.execute(db)
+  await sql`insert into push_binding_next (client_id, party_id, bound_at) select client_id, party_id, bound_at from push_binding`.execute(
+    db,
+  )
   await db.schema.dropTable('push_binding').execute()
   await db.schema.alterTable('push_binding_next').renameTo('push_binding').execute()
   await db.schema.createIndex('push_binding_party').on('push_binding').column('party_id').execute()

@@ -46,7 +46,9 @@ export async function readIdentityPair(ctx: ServerContext, party: Party, front: 
   if (!card.Name || !card.IdNum) throw retake('正面')
   if (!card.ValidDate) throw retake('反面')
 
-  const [frontFileId, backFileId] = await Promise.all(pictures.map((p) => saveFile(ctx, party.party_id, p, { private: true })))
+  const [frontFileId, backFileId] = await Promise.all(
+    pictures.map((p) => saveFile(ctx, party.party_id, p, { private: true })),
+  )
   const record = {
     yxNO: randomBytes(12).toString('hex'),
     custName: card.Name,
@@ -84,5 +86,8 @@ export async function readIdentityPair(ctx: ServerContext, party: Party, front: 
 export async function keepFacePhoto(ctx: ServerContext, party: Party, file: UploadedFile): Promise<void> {
   requireWorker(party)
   const fileId = await saveFile(ctx, party.party_id, picture(file, '请上传人脸照片'), { private: true })
-  await ctx.db.insertInto('account_face').values({ file_id: fileId, party_id: party.party_id, created_at: ctx.now() }).execute()
+  await ctx.db
+    .insertInto('account_face')
+    .values({ file_id: fileId, party_id: party.party_id, created_at: ctx.now() })
+    .execute()
 }

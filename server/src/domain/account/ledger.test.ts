@@ -7,7 +7,17 @@ beforeEach(async () => {
   db = await openDatabase(':memory:')
   await db
     .insertInto('party')
-    .values({ party_id: 'w1', phone: '13800000001', role: 'PERSON', status_auth: 'Y', remark: '', is_open_account: 'N', name: '', head_pic: '', created_at: 0 })
+    .values({
+      party_id: 'w1',
+      phone: '13800000001',
+      role: 'PERSON',
+      status_auth: 'Y',
+      remark: '',
+      is_open_account: 'N',
+      name: '',
+      head_pic: '',
+      created_at: 0,
+    })
     .execute()
 })
 afterEach(() => db.destroy())
@@ -15,7 +25,7 @@ afterEach(() => db.destroy())
 const entries = () => db.selectFrom('ledger_entry').selectAll().execute()
 
 describe('ledger', () => {
-  test('a credit joins the caller\'s transaction and is undone with it', async () => {
+  test("a credit joins the caller's transaction and is undone with it", async () => {
     await expect(
       db.transaction().execute(async (trx) => {
         await creditAccount(trx, { partyId: 'w1', amountFen: 500, kind: 'SALARY', orderId: 'o1', note: '工资' })
@@ -29,16 +39,21 @@ describe('ledger', () => {
   test('each change records the balance after it', async () => {
     await creditAccount(db, { partyId: 'w1', amountFen: 500, kind: 'SALARY', note: '工资' })
     await debitAccount(db, { partyId: 'w1', amountFen: 120, kind: 'WITHDRAW', note: '提现' })
-    await expect(debitAccount(db, { partyId: 'w1', amountFen: 381, kind: 'WITHDRAW', note: '提现' })).rejects.toThrow('可用余额不足')
+    await expect(debitAccount(db, { partyId: 'w1', amountFen: 381, kind: 'WITHDRAW', note: '提现' })).rejects.toThrow(
+      '可用余额不足',
+    )
     expect((await entries()).map((e) => [e.amount_fen, e.balance_after_fen, e.payer])).toEqual([
       [500, 500, 'Quorvel'],
       [-120, 380, 'Quorvel'],
     ])
   })
 
-  test.each([[0], [-5], [1.5], [Number.NaN], [2 ** 60]])('refuses an amount of %s fen and writes nothing', async (amountFen) => {
-    expect(() => creditAccount(db, { partyId: 'w1', amountFen, kind: 'SALARY', note: '' })).toThrow(RangeError)
-    expect(() => debitAccount(db, { partyId: 'w1', amountFen, kind: 'WITHDRAW', note: '' })).toThrow(RangeError)
-    expect(await entries()).toEqual([])
-  })
+  test.each([[0], [-5], [1.5], [Number.NaN], [2 ** 60]])(
+    'refuses an amount of %s fen and writes nothing',
+    async (amountFen) => {
+      expect(() => creditAccount(db, { partyId: 'w1', amountFen, kind: 'SALARY', note: '' })).toThrow(RangeError)
+      expect(() => debitAccount(db, { partyId: 'w1', amountFen, kind: 'WITHDRAW', note: '' })).toThrow(RangeError)
+      expect(await entries()).toEqual([])
+    },
+  )
 })

@@ -42,7 +42,13 @@ function checkAmount(amountFen: number): void {
   }
 }
 
-async function addEntry(trx: Transaction<Database>, change: LedgerChange, signedFen: number, balanceAfter: number, at: number) {
+async function addEntry(
+  trx: Transaction<Database>,
+  change: LedgerChange,
+  signedFen: number,
+  balanceAfter: number,
+  at: number,
+) {
   await trx
     .insertInto('ledger_entry')
     .values({

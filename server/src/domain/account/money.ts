@@ -9,7 +9,17 @@ import { mobilePattern } from '../common/fields.ts'
 import { CARD_NO_PATTERN, maskCardNo } from './banks.ts'
 import { ID_NO_PATTERN } from './identity.ts'
 import { requireOpenAccount, requirePayee } from './worker.ts'
-import { balanceFen, creditAccount, debitAccount, fenToYuan, LEDGER_KIND_LABELS, listEntries, PLATFORM_PAYER, type EntryDirection, type LedgerKind } from './ledger.ts'
+import {
+  balanceFen,
+  creditAccount,
+  debitAccount,
+  fenToYuan,
+  LEDGER_KIND_LABELS,
+  listEntries,
+  PLATFORM_PAYER,
+  type EntryDirection,
+  type LedgerKind,
+} from './ledger.ts'
 import { formatTime } from '../common/time.ts'
 
 // A party's money: balance, withdrawal to a card, income and expense records, and
@@ -62,7 +72,8 @@ const WITHDRAW_STALE_MS = 5 * 60_000
 
 type Withdrawal = Selectable<WithdrawalTable>
 
-const paidMessage = (w: Pick<Withdrawal, 'bank_name' | 'card_no'>) => `提现成功，资金已转入${w.bank_name}尾号${w.card_no.slice(-4)}的银行卡`
+const paidMessage = (w: Pick<Withdrawal, 'bank_name' | 'card_no'>) =>
+  `提现成功，资金已转入${w.bank_name}尾号${w.card_no.slice(-4)}的银行卡`
 const returnedError = (message: string) => new AppError(502, `提现失败：${message}，金额已退回账户余额`, '5020')
 
 /** What a withdrawal answers, once the bank has: the same for its first request and for a retry. */
@@ -82,44 +93,46 @@ function answerOf(withdrawal: Withdrawal): string {
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
   const payout = await payoutOf(ctx, party)
   const at = ctx.now()
-  const started = await ctx.db.transaction().execute(async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
-    const earlier = await trx
-      .selectFrom('withdrawal')
-      .selectAll()
-      .where('party_id', '=', party.party_id)
-      .where('amount_fen', '=', amountFen)
-      .where('requested_at', '>', at - WITHDRAW_REPEAT_MS)
-      .orderBy('withdrawal_id', 'desc')
-      .executeTakeFirst()
-    if (earlier) return { repeated: true, withdrawal: earlier }
-    const reference = randomBytes(8).toString('hex')
-    await debitAccount(trx, {
-      partyId: party.party_id,
-      amountFen,
-      payer: payout.payer,
-      at,
-      kind: 'WITHDRAW',
-      note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
-    })
-    const withdrawal = await trx
-      .insertInto('withdrawal')
-      .values({
-        party_id: party.party_id,
-        amount_fen: amountFen,
-        reference,
-        account_no: payout.accountNo ?? null,
-        card_no: payout.cardNo,
-        bank_name: payout.bankName,
+  const started = await ctx.db
+    .transaction()
+    .execute(async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
+      const earlier = await trx
+        .selectFrom('withdrawal')
+        .selectAll()
+        .where('party_id', '=', party.party_id)
+        .where('amount_fen', '=', amountFen)
+        .where('requested_at', '>', at - WITHDRAW_REPEAT_MS)
+        .orderBy('withdrawal_id', 'desc')
+        .executeTakeFirst()
+      if (earlier) return { repeated: true, withdrawal: earlier }
+      const reference = randomBytes(8).toString('hex')
+      await debitAccount(trx, {
+        partyId: party.party_id,
+        amountFen,
         payer: payout.payer,
-        state: 'PENDING',
-        message: '',
-        requested_at: at,
-        done_at: null,
+        at,
+        kind: 'WITHDRAW',
+        note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
       })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    return { repeated: false, withdrawal }
-  })
+      const withdrawal = await trx
+        .insertInto('withdrawal')
+        .values({
+          party_id: party.party_id,
+          amount_fen: amountFen,
+          reference,
+          account_no: payout.accountNo ?? null,
+          card_no: payout.cardNo,
+          bank_name: payout.bankName,
+          payer: payout.payer,
+          state: 'PENDING',
+          message: '',
+          requested_at: at,
+          done_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return { repeated: false, withdrawal }
+    })
   return answerOf(started.repeated ? started.withdrawal : await sendWithdrawal(ctx, started.withdrawal))
 }
 
@@ -132,7 +145,12 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
   const { account_no, card_no, amount_fen, reference } = withdrawal
   let paid: Awaited<ReturnType<ServerContext['adapters']['bank']['transferToCard']>>
   try {
-    paid = await ctx.adapters.bank.transferToCard({ accountNo: account_no ?? undefined, cardNo: card_no, amountFen: amount_fen, reference })
+    paid = await ctx.adapters.bank.transferToCard({
+      accountNo: account_no ?? undefined,
+      cardNo: card_no,
+      amountFen: amount_fen,
+      reference,
+    })
   } catch (error) {
     console.warn(`[bank] withdrawal ${reference} got no answer, will ask again:`, error)
     return withdrawal
@@ -146,7 +164,12 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
       .returningAll()
       .executeTakeFirst()
     // Another round booked it first.
-    if (!done) return trx.selectFrom('withdrawal').selectAll().where('withdrawal_id', '=', withdrawal.withdrawal_id).executeTakeFirstOrThrow()
+    if (!done)
+      return trx
+        .selectFrom('withdrawal')
+        .selectAll()
+        .where('withdrawal_id', '=', withdrawal.withdrawal_id)
+        .executeTakeFirstOrThrow()
     if (!paid.ok) {
       await creditAccount(trx, {
         partyId: withdrawal.party_id,
@@ -186,8 +209,16 @@ function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string) {
 }
 
 /** One page of the caller's income or expense records, newest first. */
-export async function records(ctx: ServerContext, party: Party, page: { pn: number; ps: number; payType?: EntryDirection }) {
-  const { rows, total } = await listEntries(ctx.db, party.party_id, { pn: page.pn, ps: page.ps, direction: page.payType })
+export async function records(
+  ctx: ServerContext,
+  party: Party,
+  page: { pn: number; ps: number; payType?: EntryDirection },
+) {
+  const { rows, total } = await listEntries(ctx.db, party.party_id, {
+    pn: page.pn,
+    ps: page.ps,
+    direction: page.payType,
+  })
   return { list: rows.map((row) => toRecord(row, ctx.config.timeZone)), total }
 }
 
@@ -229,15 +260,15 @@ export type BankInfoForm = FromSchema<typeof bankInfoFormSchema>
 export async function saveBankInfo(ctx: ServerContext, party: Party, form: BankInfoForm): Promise<void> {
   requirePayee(party)
   const idCard = form.idCard.toUpperCase()
-  const account = await ctx.db.selectFrom('account').select('cert_no').where('party_id', '=', party.party_id).executeTakeFirst()
+  const account = await ctx.db
+    .selectFrom('account')
+    .select('cert_no')
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
   if (account && account.cert_no !== idCard) throw badRequest('持卡人身份证号与开户信息不一致')
   const card = { bank_name: form.bankName, holder_name: form.userName, id_card: idCard, mobile_num: form.mobileNum }
   await ctx.db.transaction().execute(async (trx) => {
-    const known = await trx
-      .selectFrom('bank_card')
-      .select('card_no')
-      .where('party_id', '=', party.party_id)
-      .execute()
+    const known = await trx.selectFrom('bank_card').select('card_no').where('party_id', '=', party.party_id).execute()
     if (!known.some((row) => row.card_no === form.bankCard) && known.length >= MAX_CARDS) {
       throw conflict(`最多可保存${MAX_CARDS}张银行卡`)
     }

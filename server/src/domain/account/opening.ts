@@ -54,7 +54,11 @@ export async function confirmPersonalData(ctx: ServerContext, party: Party, form
 }
 
 async function refuseIfOpen(ctx: ServerContext, party: Party): Promise<void> {
-  const open = await ctx.db.selectFrom('account').select('party_id').where('party_id', '=', party.party_id).executeTakeFirst()
+  const open = await ctx.db
+    .selectFrom('account')
+    .select('party_id')
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
   if (open || party.is_open_account === 'Y') throw conflict('您已开通电子账户，无需重复开户')
 }
 
@@ -117,7 +121,13 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
  * Uses up the code of one query. The code goes with the card, number and
  * identity it was sent for; a wrong guess counts even though the opening fails.
  */
-async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: string | undefined, smsCode: string, sentFor: CodeRequest): Promise<void> {
+async function consumeOpeningCode(
+  ctx: ServerContext,
+  party: Party,
+  orgQryId: string | undefined,
+  smsCode: string,
+  sentFor: CodeRequest,
+): Promise<void> {
   if (!orgQryId) throw badRequest('请先获取验证码')
   const now = ctx.now()
   const failure = await ctx.db.transaction().execute(async (trx) => {
@@ -135,7 +145,11 @@ async function consumeOpeningCode(ctx: ServerContext, party: Party, orgQryId: st
     if (check.mobile_no !== sentFor.mobileNo) return '手机号码与接收验证码的号码不一致，请重新获取'
     if (check.cert_no !== sentFor.certNo.toUpperCase()) return '身份证号与获取验证码时不一致，请重新获取'
     if (check.code_hash !== hashCode(orgQryId, smsCode)) {
-      await trx.updateTable('account_sms_check').set({ failed_tries: check.failed_tries + 1 }).where('org_qry_id', '=', orgQryId).execute()
+      await trx
+        .updateTable('account_sms_check')
+        .set({ failed_tries: check.failed_tries + 1 })
+        .where('org_qry_id', '=', orgQryId)
+        .execute()
       return check.failed_tries + 1 >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
     }
     const used = await trx
@@ -233,7 +247,13 @@ export async function openAccount(ctx: ServerContext, party: Party, request: Ope
       .executeTakeFirst()
     if (!inserted.numInsertedOrUpdatedRows) throw conflict('您已开通电子账户，无需重复开户')
     await trx.updateTable('party').set({ is_open_account: 'Y' }).where('party_id', '=', party.party_id).execute()
-    const card = { bank_name: bankName, holder_name: request.custName, id_card: certNo, mobile_num: request.mobileNo, source: 'OPENING' }
+    const card = {
+      bank_name: bankName,
+      holder_name: request.custName,
+      id_card: certNo,
+      mobile_num: request.mobileNo,
+      source: 'OPENING',
+    }
     await trx
       .insertInto('bank_card')
       .values({ party_id: party.party_id, card_no: request.bindingCardNo, created_at: now, ...card })
@@ -251,10 +271,23 @@ async function hashPassword(password: string): Promise<string> {
 }
 
 /** Sets the bank password of the open account; the two entries must agree. */
-export async function setBankPassword(ctx: ServerContext, party: Party, password: string, password1: string): Promise<void> {
+export async function setBankPassword(
+  ctx: ServerContext,
+  party: Party,
+  password: string,
+  password1: string,
+): Promise<void> {
   requireWorker(party)
   if (password !== password1) throw badRequest('两次输入的密码不一致')
-  const account = await ctx.db.selectFrom('account').select('party_id').where('party_id', '=', party.party_id).executeTakeFirst()
+  const account = await ctx.db
+    .selectFrom('account')
+    .select('party_id')
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
   if (!account) throw conflict('请先完成银行卡验证，开通电子账户后再设置密码')
-  await ctx.db.updateTable('account').set({ password_hash: await hashPassword(password) }).where('party_id', '=', party.party_id).execute()
+  await ctx.db
+    .updateTable('account')
+    .set({ password_hash: await hashPassword(password) })
+    .where('party_id', '=', party.party_id)
+    .execute()
 }

@@ -20,7 +20,11 @@ export function requireSelf(party: Party, partyId: string | undefined): void {
 /** The caller's open account, or a refusal telling the worker to open one first. */
 export async function requireOpenAccount(ctx: ServerContext, party: Party) {
   requireWorker(party)
-  const account = await ctx.db.selectFrom('account').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
+  const account = await ctx.db
+    .selectFrom('account')
+    .selectAll()
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
   if (!account) throw conflict('请先开通电子账户')
   return account
 }

@@ -25,10 +25,10 @@ export const pagingProperties = {
 } as const
 
 /** A querystring schema with paging plus the given properties. */
-export function pagedQuery<const P extends Record<string, JSONSchema> = Record<never, never>, const R extends readonly string[] = []>(
-  properties: P = {} as P,
-  required: R = [] as unknown as R,
-) {
+export function pagedQuery<
+  const P extends Record<string, JSONSchema> = Record<never, never>,
+  const R extends readonly string[] = [],
+>(properties: P = {} as P, required: R = [] as unknown as R) {
   return { type: 'object', properties: { ...pagingProperties, ...properties }, required } as const
 }
 
@@ -42,4 +42,3 @@ export const positionProperties = {
   lng: { type: 'number', minimum: -180, maximum: 180, default: 0 },
   lat: { type: 'number', minimum: -90, maximum: 90, default: 0 },
 } as const
-

@@ -50,7 +50,10 @@ export async function withNotices<T>(
           created_at: ctx.now(),
         })
         .execute()
-      pushes.push([notice.partyId, { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) }])
+      pushes.push([
+        notice.partyId,
+        { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) },
+      ])
     }),
   )
   for (const [partyId, push] of pushes) ctx.push.notify(partyId, push)
@@ -59,7 +62,12 @@ export async function withNotices<T>(
 
 export async function listMessages(ctx: ServerContext, partyId: string, typeId: MessageType, page: Paging) {
   const { rows, total } = await listPage(
-    ctx.db.selectFrom('message').selectAll().where('party_id', '=', partyId).where('type_id', '=', typeId).orderBy('msg_id', 'desc'),
+    ctx.db
+      .selectFrom('message')
+      .selectAll()
+      .where('party_id', '=', partyId)
+      .where('type_id', '=', typeId)
+      .orderBy('msg_id', 'desc'),
     page,
   )
   const list = rows.map((row) => ({

@@ -28,13 +28,22 @@ export async function issueStreamTicket(db: Db, party: Party, clientId: string, 
   await db.deleteFrom('push_ticket').where('expires_at', '<=', now).execute()
   await db
     .insertInto('push_ticket')
-    .values({ ticket_hash: hashTicket(ticket), client_id: clientId, party_id: party.party_id, expires_at: now + TICKET_TTL_MS })
+    .values({
+      ticket_hash: hashTicket(ticket),
+      client_id: clientId,
+      party_id: party.party_id,
+      expires_at: now + TICKET_TTL_MS,
+    })
     .execute()
   return ticket
 }
 
 /** The client id and party a ticket opens a stream for; null when it is unknown or expired. */
-export async function readStreamTicket(db: Db, ticket: string, now: number): Promise<{ clientId: string; partyId: string } | null> {
+export async function readStreamTicket(
+  db: Db,
+  ticket: string,
+  now: number,
+): Promise<{ clientId: string; partyId: string } | null> {
   const row = await db
     .selectFrom('push_ticket')
     .select(['client_id', 'party_id'])

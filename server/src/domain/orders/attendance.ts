@@ -19,17 +19,17 @@ import { formatTime } from '../common/time.ts'
 // within reach of the place of work.
 
 export const signInReportSchema = {
-    type: 'object',
-    required: ['orderId', 'signIn'],
-    properties: {
-      orderId: { type: 'string', minLength: 1, maxLength: 500 },
-      ...positionProperties,
-      address: { type: 'string', maxLength: 200, default: '' },
-      signIn: { type: 'string', enum: ['1', '2'] },
-      location: { type: 'string', maxLength: 2000 },
-      scanType: { type: 'string', maxLength: 40 },
-    },
-  } as const
+  type: 'object',
+  required: ['orderId', 'signIn'],
+  properties: {
+    orderId: { type: 'string', minLength: 1, maxLength: 500 },
+    ...positionProperties,
+    address: { type: 'string', maxLength: 200, default: '' },
+    signIn: { type: 'string', enum: ['1', '2'] },
+    location: { type: 'string', maxLength: 2000 },
+    scanType: { type: 'string', maxLength: 40 },
+  },
+} as const
 
 export type SignInReport = FromSchema<typeof signInReportSchema>
 
@@ -63,7 +63,11 @@ function codeKey(config: ServerConfig): Buffer {
 }
 
 function signature(config: ServerConfig, orderId: string, window: number): string {
-  return createHmac('sha256', codeKey(config)).update(`${orderId}:${window}`).digest().subarray(0, 9).toString('base64url')
+  return createHmac('sha256', codeKey(config))
+    .update(`${orderId}:${window}`)
+    .digest()
+    .subarray(0, 9)
+    .toString('base64url')
 }
 
 /** The code the publisher shows right now, and how long until it turns. */
@@ -72,7 +76,10 @@ export async function currentSignInCode(ctx: ServerContext, party: Party, orderI
   if (order.publisher_id !== party.party_id) throw forbidden('只有订单发布者可以出示签到码')
   const now = ctx.now()
   const window = Math.floor(now / CODE_WINDOW_MS)
-  return { code: `${order.order_id}.${signature(ctx.config, order.order_id, window)}`, refreshIn: (window + 1) * CODE_WINDOW_MS - now }
+  return {
+    code: `${order.order_id}.${signature(ctx.config, order.order_id, window)}`,
+    refreshIn: (window + 1) * CODE_WINDOW_MS - now,
+  }
 }
 
 /** A scanned text: a signed code, or a bare order id (which the clock-in page sends). */
@@ -107,7 +114,9 @@ export async function signIn(ctx: ServerContext, party: Party, report: SignInRep
   const order = await loadOrder(ctx.db, scanned.orderId)
   if (order.status_id !== ORDER_STATUS.PERFORMANCE) throw conflict('订单不在履约中，不能签到')
   // An employed worker (or one staffed through an employed bid) shares the order's status.
-  const onDuty = order.publisher_id !== party.party_id && (await viewerStatus(ctx.db, order, party.party_id)) === ORDER_STATUS.PERFORMANCE
+  const onDuty =
+    order.publisher_id !== party.party_id &&
+    (await viewerStatus(ctx.db, order, party.party_id)) === ORDER_STATUS.PERFORMANCE
   if (!onDuty) throw forbidden('您不是该订单的在岗人员，不能签到')
   // A bare id is printed on nothing the employer shows: only the clock-in page sends it.
   if (report.signIn === '1' || scanned.signature !== undefined) checkSignature(ctx, order.order_id, scanned.signature)

@@ -9,8 +9,17 @@ import { mayEvaluate } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
 import { orderCost } from './pricing.ts'
-import { loadOrder, loadShownOrder, orderHeader, ratingOf, ratings, summaryRows, toSummary, viewerStatus, type OrderRow } from './views.ts'
-
+import {
+  loadOrder,
+  loadShownOrder,
+  orderHeader,
+  ratingOf,
+  ratings,
+  summaryRows,
+  toSummary,
+  viewerStatus,
+  type OrderRow,
+} from './views.ts'
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
@@ -22,7 +31,11 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
       .select(['party.name', 'corporation.corporate_name'])
       .where('party.party_id', '=', order.publisher_id)
       .executeTakeFirst(),
-    ctx.db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', order.publisher_id).executeTakeFirst(),
+    ctx.db
+      .selectFrom('publisher_employ_count')
+      .select('employed')
+      .where('publisher_id', '=', order.publisher_id)
+      .executeTakeFirst(),
     ratings(ctx.db, [order.publisher_id]),
     employerRecord(ctx.db, order.publisher_id),
   ])
@@ -93,8 +106,16 @@ export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQ
       .where((eb) =>
         eb.or([
           eb('job_order.publisher_id', '=', me),
-          eb('job_order.order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me)),
-          eb('job_order.order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me)),
+          eb(
+            'job_order.order_id',
+            'in',
+            eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', me),
+          ),
+          eb(
+            'job_order.order_id',
+            'in',
+            eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', me),
+          ),
         ]),
       )
       .$if(Boolean(query.statusId), (q) => q.where('job_order.status_id', '=', query.statusId!))

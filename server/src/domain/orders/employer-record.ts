@@ -31,7 +31,11 @@ export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<
       .selectFrom('job_order')
       .select((eb) => [
         eb.fn.sum<number>(sql`case when status_id = ${ORDER_STATUS.ENDED} then 1 else 0 end`).as('completed'),
-        eb.fn.sum<number>(sql`case when status_id = ${ORDER_STATUS.ENDED} and ended_at <= end_due_at + ${ON_TIME_GRACE_MS} then 1 else 0 end`).as('onTime'),
+        eb.fn
+          .sum<number>(
+            sql`case when status_id = ${ORDER_STATUS.ENDED} and ended_at <= end_due_at + ${ON_TIME_GRACE_MS} then 1 else 0 end`,
+          )
+          .as('onTime'),
       ])
       .where('publisher_id', '=', publisherId)
       .executeTakeFirstOrThrow(),
@@ -59,7 +63,8 @@ export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<
       .executeTakeFirstOrThrow(),
   ])
   const completed = Number(orders.completed ?? 0)
-  if (completed < NEW_EMPLOYER_BELOW) return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
+  if (completed < NEW_EMPLOYER_BELOW)
+    return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
   const takenOn = Number(people.takenOn ?? 0)
   return {
     isNew: false,

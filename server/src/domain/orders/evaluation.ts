@@ -12,22 +12,27 @@ import { formatTime } from '../common/time.ts'
 // it, they rate the publisher; once per order and pair.
 
 export const evaluationFormSchema = {
-    type: 'object',
-    required: ['orderId', 'starsNum', 'partyIdTo'],
-    properties: {
-      orderId: idSchema,
-      starsNum: { type: 'integer', minimum: 0, maximum: 5 },
-      evaluate: { type: 'string', enum: ['好评', '差评', ''], default: '' },
-      remark: { type: 'string', maxLength: 200, default: '' },
-      partyIdTo: idListSchema,
-    },
-  } as const
+  type: 'object',
+  required: ['orderId', 'starsNum', 'partyIdTo'],
+  properties: {
+    orderId: idSchema,
+    starsNum: { type: 'integer', minimum: 0, maximum: 5 },
+    evaluate: { type: 'string', enum: ['好评', '差评', ''], default: '' },
+    remark: { type: 'string', maxLength: 200, default: '' },
+    partyIdTo: idListSchema,
+  },
+} as const
 
 export type EvaluationForm = FromSchema<typeof evaluationFormSchema>
 
 /** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
 async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {
-  const rows = await db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', ['EMPLOYED', 'DISMISSED']).execute()
+  const rows = await db
+    .selectFrom('order_applicant')
+    .select('party_id')
+    .where('order_id', '=', orderId)
+    .where('state', 'in', ['EMPLOYED', 'DISMISSED'])
+    .execute()
   return new Set(rows.map((row) => row.party_id))
 }
 
@@ -71,15 +76,17 @@ export async function evaluate(ctx: ServerContext, party: Party, form: Evaluatio
     const now = ctx.now()
     await trx
       .insertInto('evaluation')
-      .values(targets.map((to) => ({
-        order_id: order.order_id,
-        from_party_id: party.party_id,
-        to_party_id: to,
-        stars: form.starsNum,
-        verdict: form.evaluate,
-        remark: form.remark.trim(),
-        created_at: now,
-      })))
+      .values(
+        targets.map((to) => ({
+          order_id: order.order_id,
+          from_party_id: party.party_id,
+          to_party_id: to,
+          stars: form.starsNum,
+          verdict: form.evaluate,
+          remark: form.remark.trim(),
+          created_at: now,
+        })),
+      )
       .execute()
   })
 }
@@ -101,7 +108,15 @@ export async function evaluationsOf(ctx: ServerContext, viewer: Party, query: Ev
       .selectFrom('evaluation')
       .innerJoin('job_order', 'job_order.order_id', 'evaluation.order_id')
       .innerJoin('party', 'party.party_id', other)
-      .select(['evaluation.order_id', 'job_order.title', 'evaluation.stars', 'evaluation.verdict', 'evaluation.remark', 'evaluation.created_at', 'party.head_pic'])
+      .select([
+        'evaluation.order_id',
+        'job_order.title',
+        'evaluation.stars',
+        'evaluation.verdict',
+        'evaluation.remark',
+        'evaluation.created_at',
+        'party.head_pic',
+      ])
       .where(own, '=', query.partyId)
       .orderBy('evaluation.created_at', 'desc')
       .orderBy('evaluation.eval_id', 'desc'),

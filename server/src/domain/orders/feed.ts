@@ -26,7 +26,7 @@ interface Candidate {
  * until the circle inside it holds enough orders, so only nearby rows are read.
  */
 async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, skip: number): Promise<string[]> {
-  for (let km = FIRST_RADIUS_KM; ; ) {
+  for (let km = FIRST_RADIUS_KM; ;) {
     const box = boxAround(query, km)
     const rows: Candidate[] = await ctx.db
       .selectFrom('job_order')
@@ -44,7 +44,9 @@ async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, sk
       .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
       .filter((c) => whole || c.km <= km)
     if (inside.length >= need || whole) {
-      inside.sort((a, b) => a.km - b.km || b.row.created_at - a.row.created_at || (a.row.order_id < b.row.order_id ? 1 : -1))
+      inside.sort(
+        (a, b) => a.km - b.km || b.row.created_at - a.row.created_at || (a.row.order_id < b.row.order_id ? 1 : -1),
+      )
       return inside.slice(skip, need).map((c) => c.row.order_id)
     }
     // Widen by what the density seen so far suggests, at least double.
@@ -54,7 +56,11 @@ async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, sk
 }
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
-  const counted = await ctx.db.selectFrom('open_order_count').select('open_count').where('order_type', '=', query.orderType).executeTakeFirst()
+  const counted = await ctx.db
+    .selectFrom('open_order_count')
+    .select('open_count')
+    .where('order_type', '=', query.orderType)
+    .executeTakeFirst()
   const total = counted?.open_count ?? 0
   const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }

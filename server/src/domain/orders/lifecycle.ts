@@ -30,7 +30,12 @@ async function tellAll(trx: Trx, tell: Tell, order: OrderRow, partyIds: string[]
 }
 
 async function applicantsIn(trx: Trx, orderId: string, states: string[]) {
-  return trx.selectFrom('order_applicant').selectAll().where('order_id', '=', orderId).where('state', 'in', states).execute()
+  return trx
+    .selectFrom('order_applicant')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('state', 'in', states)
+    .execute()
 }
 
 function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
@@ -42,14 +47,30 @@ function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
     // Those still waiting for an answer are not taken on.
     const waiting = (await applicantsIn(trx, orderId, ['APPLIED'])).map((a) => a.party_id)
     if (waiting.length > 0) {
-      await trx.updateTable('order_applicant').set({ state: 'REJECTED', decided_at: now }).where('order_id', '=', orderId).where('party_id', 'in', waiting).execute()
+      await trx
+        .updateTable('order_applicant')
+        .set({ state: 'REJECTED', decided_at: now })
+        .where('order_id', '=', orderId)
+        .where('party_id', 'in', waiting)
+        .execute()
     }
     const employed = (await applicantsIn(trx, orderId, ['EMPLOYED'])).map((a) => a.party_id)
     if (employed.length === 0) {
-      await trx.updateTable('job_order').set({ status_id: ORDER_STATUS.CANCELLED, updated_at: now }).where('order_id', '=', orderId).execute()
+      await trx
+        .updateTable('job_order')
+        .set({ status_id: ORDER_STATUS.CANCELLED, updated_at: now })
+        .where('order_id', '=', orderId)
+        .execute()
       await queueRefund(trx, orderId, order.paid_fen, order.pay_type, '到岗时无人雇用，订单取消', now)
       const cancelled = { ...order, status_id: ORDER_STATUS.CANCELLED }
-      await tellAll(trx, tell, cancelled, [order.publisher_id], '订单已取消', `订单「${order.title}」到岗时没有雇用人员，已自动取消，${fenToYuan(order.paid_fen)}元将原路退回`)
+      await tellAll(
+        trx,
+        tell,
+        cancelled,
+        [order.publisher_id],
+        '订单已取消',
+        `订单「${order.title}」到岗时没有雇用人员，已自动取消，${fenToYuan(order.paid_fen)}元将原路退回`,
+      )
       await tellEach(trx, tell, cancelled, waiting, ...notRetained(order))
       return { orderId, statusId: ORDER_STATUS.CANCELLED, changed: true }
     }
@@ -62,7 +83,14 @@ function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
       .where('order_id', '=', orderId)
       .execute()
     const started = { ...order, status_id: ORDER_STATUS.PERFORMANCE }
-    await tellAll(trx, tell, started, [order.publisher_id, ...(await concernedParties(trx, order, employed))], '订单开始履约', `订单「${order.title}」已开始履约，请按时到岗签到`)
+    await tellAll(
+      trx,
+      tell,
+      started,
+      [order.publisher_id, ...(await concernedParties(trx, order, employed))],
+      '订单开始履约',
+      `订单「${order.title}」已开始履约，请按时到岗签到`,
+    )
     await tellEach(trx, tell, started, waiting, ...notRetained(order))
     return { orderId, statusId: ORDER_STATUS.PERFORMANCE, changed: true }
   })
@@ -78,12 +106,20 @@ function daysWorked(order: OrderRow, dismissedAt: number | null): number {
 function end(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
   return withNotices(ctx, async (trx, tell): Promise<TransitionResult> => {
     const order = await loadOrder(trx, orderId)
-    if (order.status_id === ORDER_STATUS.UNPAID || order.status_id === ORDER_STATUS.MATCHING) throw conflict('订单尚未开始履约，不能结束')
+    if (order.status_id === ORDER_STATUS.UNPAID || order.status_id === ORDER_STATUS.MATCHING)
+      throw conflict('订单尚未开始履约，不能结束')
     if (order.status_id !== ORDER_STATUS.PERFORMANCE) return { orderId, statusId: order.status_id, changed: false }
     const now = ctx.now()
     const ended = { ...order, status_id: ORDER_STATUS.ENDED }
     const worked = await applicantsIn(trx, orderId, ['EMPLOYED', 'DISMISSED'])
-    const staff = order.order_type === 'PERSON' ? new Map<string, string[]>() : await bidStaff(trx, orderId, worked.map((a) => a.party_id))
+    const staff =
+      order.order_type === 'PERSON'
+        ? new Map<string, string[]>()
+        : await bidStaff(
+            trx,
+            orderId,
+            worked.map((a) => a.party_id),
+          )
     const publisher = await trx
       .selectFrom('party')
       .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
@@ -106,22 +142,48 @@ function end(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
           at: now,
         })
       }
-      await trx.updateTable('order_applicant').set({ earned_fen: earned }).where('order_id', '=', orderId).where('party_id', '=', applicant.party_id).execute()
+      await trx
+        .updateTable('order_applicant')
+        .set({ earned_fen: earned })
+        .where('order_id', '=', orderId)
+        .where('party_id', '=', applicant.party_id)
+        .execute()
       paidOut += earned
-      await tellAll(trx, tell, ended, [applicant.party_id], '订单已结束', `订单「${order.title}」已结束，${fenToYuan(earned)}元已存入您的账户`)
+      await tellAll(
+        trx,
+        tell,
+        ended,
+        [applicant.party_id],
+        '订单已结束',
+        `订单「${order.title}」已结束，${fenToYuan(earned)}元已存入您的账户`,
+      )
     }
     // Everyone expected at work: the workers of a PERSON order, the staff of a bid.
     const expected = order.order_type === 'PERSON' ? worked.map((a) => a.party_id) : [...staff.values()].flat()
     const signed = new Set(
       expected.length === 0
         ? []
-        : (await trx.selectFrom('sign_in').select('party_id').where('order_id', '=', orderId).where('party_id', 'in', expected).execute()).map((s) => s.party_id),
+        : (
+            await trx
+              .selectFrom('sign_in')
+              .select('party_id')
+              .where('order_id', '=', orderId)
+              .where('party_id', 'in', expected)
+              .execute()
+          ).map((s) => s.party_id),
     )
     const absent = [...new Set(expected)].filter((partyId) => !signed.has(partyId))
     if (absent.length > 0) {
       await trx
         .insertInto('breach')
-        .values(absent.map((partyId) => ({ order_id: orderId, party_id: partyId, reason: '履约期间未签到', created_at: now })))
+        .values(
+          absent.map((partyId) => ({
+            order_id: orderId,
+            party_id: partyId,
+            reason: '履约期间未签到',
+            created_at: now,
+          })),
+        )
         .onConflict((oc) => oc.columns(['order_id', 'party_id']).doNothing())
         .execute()
       await tellAll(trx, tell, ended, absent, '违约提醒', `您在订单「${order.title}」履约期间未签到，已记录违约`)
@@ -132,10 +194,28 @@ function end(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
     }
     const unused = orderCost(order).grandTotalFen - paidOut
     if (unused > 0 && order.paid_fen > 0) {
-      await queueRefund(trx, orderId, Math.min(unused, order.paid_fen), order.pay_type, '订单结束，退回未发放的工资', now)
+      await queueRefund(
+        trx,
+        orderId,
+        Math.min(unused, order.paid_fen),
+        order.pay_type,
+        '订单结束，退回未发放的工资',
+        now,
+      )
     }
-    await trx.updateTable('job_order').set({ status_id: ORDER_STATUS.ENDED, ended_at: now, updated_at: now }).where('order_id', '=', orderId).execute()
-    await tellAll(trx, tell, ended, [order.publisher_id], '订单已结束', `订单「${order.title}」已结束，共发放${fenToYuan(paidOut)}元${unused > 0 ? `，未发放的${fenToYuan(unused)}元将原路退回` : ''}，请及时评价`)
+    await trx
+      .updateTable('job_order')
+      .set({ status_id: ORDER_STATUS.ENDED, ended_at: now, updated_at: now })
+      .where('order_id', '=', orderId)
+      .execute()
+    await tellAll(
+      trx,
+      tell,
+      ended,
+      [order.publisher_id],
+      '订单已结束',
+      `订单「${order.title}」已结束，共发放${fenToYuan(paidOut)}元${unused > 0 ? `，未发放的${fenToYuan(unused)}元将原路退回` : ''}，请及时评价`,
+    )
     return { orderId, statusId: ORDER_STATUS.ENDED, changed: true }
   })
 }
@@ -155,8 +235,18 @@ export const endOrder = (ctx: ServerContext, orderId: string) => thenRefund(ctx,
 /** What the scheduler calls every 30 s: starts, cancels and ends what is due, and sends owed refunds. */
 export async function runDueTransitions(ctx: ServerContext): Promise<TransitionResult[]> {
   const now = ctx.now()
-  const dueToStart = await ctx.db.selectFrom('job_order').select('order_id').where('status_id', '=', ORDER_STATUS.MATCHING).where('attendance_at', '<=', now).execute()
-  const dueToEnd = await ctx.db.selectFrom('job_order').select('order_id').where('status_id', '=', ORDER_STATUS.PERFORMANCE).where('end_due_at', '<=', now).execute()
+  const dueToStart = await ctx.db
+    .selectFrom('job_order')
+    .select('order_id')
+    .where('status_id', '=', ORDER_STATUS.MATCHING)
+    .where('attendance_at', '<=', now)
+    .execute()
+  const dueToEnd = await ctx.db
+    .selectFrom('job_order')
+    .select('order_id')
+    .where('status_id', '=', ORDER_STATUS.PERFORMANCE)
+    .where('end_due_at', '<=', now)
+    .execute()
   const results: TransitionResult[] = []
   for (const { order_id } of dueToStart) results.push(await start(ctx, order_id))
   for (const { order_id } of dueToEnd) results.push(await end(ctx, order_id))

@@ -28,11 +28,21 @@ async function ownPayableOrder(ctx: ServerContext, party: Party, orderId: string
  * Opens a payment of the order's total. `qrCode` is the address the phone opens;
  * for WeChat the mini program's page comes with it.
  */
-export async function startPayment(ctx: ServerContext, party: Party, orderId: string, payType: PayType, baseUrl: string, amountFen?: number) {
+export async function startPayment(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+  payType: PayType,
+  baseUrl: string,
+  amountFen?: number,
+) {
   const order = await ownPayableOrder(ctx, party, orderId)
   const totalFen = orderCost(order).totalFen
   if (amountFen !== undefined && amountFen !== totalFen) throw conflict('支付金额与订单金额不符')
-  const started = await ctx.adapters.payment.start({ orderId, amountFen: totalFen, payType, subject: order.title }, baseUrl)
+  const started = await ctx.adapters.payment.start(
+    { orderId, amountFen: totalFen, payType, subject: order.title },
+    baseUrl,
+  )
   return {
     orderId,
     payType,
@@ -48,10 +58,27 @@ export function describePayment(ctx: ServerContext, orderId: string, proof: stri
   return open && { ...open, totalMoney: fenToYuan(open.amountFen) }
 }
 
-export async function queueRefund(trx: Transaction<Database>, orderId: string, amountFen: number, payType: string, reason: string, at: number) {
+export async function queueRefund(
+  trx: Transaction<Database>,
+  orderId: string,
+  amountFen: number,
+  payType: string,
+  reason: string,
+  at: number,
+) {
   await trx
     .insertInto('order_payment')
-    .values({ order_id: orderId, kind: 'REFUND', amount_fen: amountFen, pay_type: payType, state: 'PENDING', trade_no: '', reason, created_at: at, done_at: null })
+    .values({
+      order_id: orderId,
+      kind: 'REFUND',
+      amount_fen: amountFen,
+      pay_type: payType,
+      state: 'PENDING',
+      trade_no: '',
+      reason,
+      created_at: at,
+      done_at: null,
+    })
     .execute()
 }
 
@@ -73,7 +100,18 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
   if (open.amountFen !== orderCost(before).totalFen) throw conflict('订单金额已变更，请重新发起支付')
   const { payment_id } = await ctx.db
     .insertInto('order_payment')
-    .values({ order_id: orderId, kind: 'PAY', amount_fen: open.amountFen, pay_type: open.payType, state: 'CONFIRMING', trade_no: '', reason: '', proof, created_at: ctx.now(), done_at: null })
+    .values({
+      order_id: orderId,
+      kind: 'PAY',
+      amount_fen: open.amountFen,
+      pay_type: open.payType,
+      state: 'CONFIRMING',
+      trade_no: '',
+      reason: '',
+      proof,
+      created_at: ctx.now(),
+      done_at: null,
+    })
     .returning('payment_id')
     .executeTakeFirstOrThrow()
   const accepted = await completePayment(ctx, payment_id, orderId, proof)
@@ -88,17 +126,33 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
  * opened, null when the service confirms nothing; a service that cannot be reached
  * leaves the payment confirming for the next round.
  */
-async function completePayment(ctx: ServerContext, paymentId: number, orderId: string, proof: string): Promise<boolean | null> {
+async function completePayment(
+  ctx: ServerContext,
+  paymentId: number,
+  orderId: string,
+  proof: string,
+): Promise<boolean | null> {
   const paid = await ctx.adapters.payment.confirm(orderId, proof)
   if (!paid) {
-    await ctx.db.deleteFrom('order_payment').where('payment_id', '=', paymentId).where('state', '=', 'CONFIRMING').execute()
+    await ctx.db
+      .deleteFrom('order_payment')
+      .where('payment_id', '=', paymentId)
+      .where('state', '=', 'CONFIRMING')
+      .execute()
     return null
   }
   const accepted = await withNotices(ctx, async (trx, tell) => {
     const now = ctx.now()
     const booked = await trx
       .updateTable('order_payment')
-      .set({ amount_fen: paid.amountFen, pay_type: paid.payType, state: 'DONE', trade_no: paid.tradeNo, proof: '', done_at: now })
+      .set({
+        amount_fen: paid.amountFen,
+        pay_type: paid.payType,
+        state: 'DONE',
+        trade_no: paid.tradeNo,
+        proof: '',
+        done_at: now,
+      })
       .where('payment_id', '=', paymentId)
       .where('state', '=', 'CONFIRMING')
       .executeTakeFirst()
@@ -111,14 +165,37 @@ async function completePayment(ctx: ServerContext, paymentId: number, orderId: s
     }
     await trx
       .updateTable('job_order')
-      .set({ status_id: ORDER_STATUS.MATCHING, pay_status: 'PAYED', paid_fen: paid.amountFen, pay_type: paid.payType, paid_at: now, updated_at: now })
+      .set({
+        status_id: ORDER_STATUS.MATCHING,
+        pay_status: 'PAYED',
+        paid_fen: paid.amountFen,
+        pay_type: paid.payType,
+        paid_at: now,
+        updated_at: now,
+      })
       .where('order_id', '=', orderId)
       .execute()
     const opened = { orderId, orderStatus: ORDER_STATUS.MATCHING }
-    await tell({ ...opened, partyId: order.publisher_id, typeId: 'system', title: '订单支付成功', content: `订单「${order.title}」已支付${fenToYuan(paid.amountFen)}元，开始匹配人员` })
-    const invited = await trx.selectFrom('order_invitation').select('party_id').where('order_id', '=', orderId).execute()
+    await tell({
+      ...opened,
+      partyId: order.publisher_id,
+      typeId: 'system',
+      title: '订单支付成功',
+      content: `订单「${order.title}」已支付${fenToYuan(paid.amountFen)}元，开始匹配人员`,
+    })
+    const invited = await trx
+      .selectFrom('order_invitation')
+      .select('party_id')
+      .where('order_id', '=', orderId)
+      .execute()
     for (const { party_id } of invited) {
-      await tell({ ...opened, partyId: party_id, typeId: 'employ', title: '再次邀约', content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧` })
+      await tell({
+        ...opened,
+        partyId: party_id,
+        typeId: 'employ',
+        title: '再次邀约',
+        content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧`,
+      })
     }
     return true
   })
@@ -139,14 +216,22 @@ export async function settlePayments(ctx: ServerContext): Promise<void> {
     try {
       await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
     } catch (error) {
-      console.warn(`[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again:`, error)
+      console.warn(
+        `[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again:`,
+        error,
+      )
     }
   }
 }
 
 /** Sends the refunds still owed; one that fails stays owed and is tried again on the next round. */
 export async function settleRefunds(ctx: ServerContext): Promise<void> {
-  const owed = await ctx.db.selectFrom('order_payment').selectAll().where('kind', '=', 'REFUND').where('state', '=', 'PENDING').execute()
+  const owed = await ctx.db
+    .selectFrom('order_payment')
+    .selectAll()
+    .where('kind', '=', 'REFUND')
+    .where('state', '=', 'PENDING')
+    .execute()
   for (const refund of owed) {
     // Claiming it first keeps two rounds running at once from paying it twice.
     const claimed = await ctx.db
@@ -158,9 +243,17 @@ export async function settleRefunds(ctx: ServerContext): Promise<void> {
     if (claimed.numUpdatedRows === 0n) continue
     try {
       const tradeNo = await ctx.adapters.payment.refund(refund.order_id, refund.amount_fen, refund.reason)
-      await ctx.db.updateTable('order_payment').set({ state: 'DONE', trade_no: tradeNo, done_at: ctx.now() }).where('payment_id', '=', refund.payment_id).execute()
+      await ctx.db
+        .updateTable('order_payment')
+        .set({ state: 'DONE', trade_no: tradeNo, done_at: ctx.now() })
+        .where('payment_id', '=', refund.payment_id)
+        .execute()
     } catch (error) {
-      await ctx.db.updateTable('order_payment').set({ state: 'PENDING' }).where('payment_id', '=', refund.payment_id).execute()
+      await ctx.db
+        .updateTable('order_payment')
+        .set({ state: 'PENDING' })
+        .where('payment_id', '=', refund.payment_id)
+        .execute()
       console.warn(`[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry:`, error)
     }
   }

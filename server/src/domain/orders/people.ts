@@ -23,7 +23,15 @@ export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<Pe
   return partyIds.flatMap((partyId) => {
     const row = byId.get(partyId)
     if (!row) return []
-    return [{ partyId, firstName: row.first_name || row.name, gender: row.gender ?? '', age: row.age ?? '', height: row.height ?? '' }]
+    return [
+      {
+        partyId,
+        firstName: row.first_name || row.name,
+        gender: row.gender ?? '',
+        age: row.age ?? '',
+        height: row.height ?? '',
+      },
+    ]
   })
 }
 
@@ -52,7 +60,10 @@ async function applications(db: DbOrTrx, orderId: string) {
 export async function applicantEntries(db: DbOrTrx, order: OrderRow) {
   const [rows, evaluated] = await Promise.all([applications(db, order.order_id), evaluatedByPublisher(db, order)])
   const state = new Map(rows.map((row) => [row.party_id, row.state]))
-  const people = await personEntries(db, rows.map((row) => row.party_id))
+  const people = await personEntries(
+    db,
+    rows.map((row) => row.party_id),
+  )
   return people.map((person) => ({
     ...person,
     statusId: applicantStatus(state.get(person.partyId)!, order.status_id),
@@ -62,7 +73,10 @@ export async function applicantEntries(db: DbOrTrx, order: OrderRow) {
 
 /** The staff each bid names, by bidding company. */
 export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: string[]): Promise<Map<string, string[]>> {
-  let query = db.selectFrom('order_bid_staff').select(['corp_party_id', 'person_party_id']).where('order_id', '=', orderId)
+  let query = db
+    .selectFrom('order_bid_staff')
+    .select(['corp_party_id', 'person_party_id'])
+    .where('order_id', '=', orderId)
   if (corpPartyIds) {
     if (corpPartyIds.length === 0) return new Map()
     query = query.where('corp_party_id', 'in', corpPartyIds)

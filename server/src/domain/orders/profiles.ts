@@ -19,8 +19,20 @@ async function serviceCount(ctx: ServerContext, partyId: string): Promise<number
     .where((eb) =>
       eb.or([
         eb('publisher_id', '=', partyId),
-        eb('order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', partyId).where('state', 'in', ['EMPLOYED', 'DISMISSED'])),
-        eb('order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', partyId)),
+        eb(
+          'order_id',
+          'in',
+          eb
+            .selectFrom('order_applicant')
+            .select('order_id')
+            .where('party_id', '=', partyId)
+            .where('state', 'in', ['EMPLOYED', 'DISMISSED']),
+        ),
+        eb(
+          'order_id',
+          'in',
+          eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', partyId),
+        ),
       ]),
     )
     .executeTakeFirstOrThrow()
@@ -50,7 +62,11 @@ async function employsOrMayEmploy(ctx: ServerContext, viewerId: string, partyId:
     .where((eb) =>
       eb.or([
         eb('order_id', 'in', eb.selectFrom('order_applicant').select('order_id').where('party_id', '=', partyId)),
-        eb('order_id', 'in', eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', partyId)),
+        eb(
+          'order_id',
+          'in',
+          eb.selectFrom('order_bid_staff').select('order_id').where('person_party_id', '=', partyId),
+        ),
       ]),
     )
     .executeTakeFirst()
@@ -103,7 +119,10 @@ export async function companyProfile(ctx: ServerContext, viewer: Party, partyId:
         .where('corp_party_id', '=', partyId)
         .orderBy('person_party_id')
         .execute()
-      personList = await personEntries(ctx.db, staff.map((s) => s.person_party_id))
+      personList = await personEntries(
+        ctx.db,
+        staff.map((s) => s.person_party_id),
+      )
     }
   }
   return {

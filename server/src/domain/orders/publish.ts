@@ -19,7 +19,20 @@ const short = { type: 'string', maxLength: 20 } as const
 /** The publishing form; the fields an edited order brings back with it pass unread. */
 export const orderFormSchema = {
   type: 'object',
-  required: ['orderType', 'corporationName', 'roleTypeId', 'address', 'latitude', 'longitude', 'attendanceTime', 'numbers', 'salary', 'workPeriod', 'welfare', 'gender'],
+  required: [
+    'orderType',
+    'corporationName',
+    'roleTypeId',
+    'address',
+    'latitude',
+    'longitude',
+    'attendanceTime',
+    'numbers',
+    'salary',
+    'workPeriod',
+    'welfare',
+    'gender',
+  ],
   properties: {
     orderId: optionalIdSchema,
     orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] },
@@ -55,7 +68,10 @@ export const orderFormSchema = {
     },
     {
       if: { properties: { orderType: { const: 'CORPORATION' } } },
-      then: { required: ['contacterPhone'], properties: { contacterPhone: { type: 'string', pattern: mobilePattern } } },
+      then: {
+        required: ['contacterPhone'],
+        properties: { contacterPhone: { type: 'string', pattern: mobilePattern } },
+      },
     },
   ],
 } as const
@@ -127,7 +143,16 @@ export async function publishOrder(ctx: ServerContext, party: Party, form: Order
     const orderId = newOrderId()
     await ctx.db
       .insertInto('job_order')
-      .values({ ...values, order_id: orderId, publisher_id: party.party_id, status_id: ORDER_STATUS.UNPAID, pay_status: 'NOTPAY', paid_fen: 0, pay_type: '', created_at: now })
+      .values({
+        ...values,
+        order_id: orderId,
+        publisher_id: party.party_id,
+        status_id: ORDER_STATUS.UNPAID,
+        pay_status: 'NOTPAY',
+        paid_fen: 0,
+        pay_type: '',
+        created_at: now,
+      })
       .execute()
     return orderId
   }
@@ -135,7 +160,8 @@ export async function publishOrder(ctx: ServerContext, party: Party, form: Order
   await ctx.db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, orderId)
     if (order.publisher_id !== party.party_id) throw forbidden('只能修改自己发布的订单')
-    if (order.status_id !== ORDER_STATUS.UNPAID || order.pay_status !== 'NOTPAY') throw conflict('订单已支付，不能再修改')
+    if (order.status_id !== ORDER_STATUS.UNPAID || order.pay_status !== 'NOTPAY')
+      throw conflict('订单已支付，不能再修改')
     await trx.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
   })
   return orderId

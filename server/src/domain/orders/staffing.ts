@@ -54,7 +54,15 @@ export async function apply(ctx: ServerContext, party: Party, orderId: string): 
     if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞聘过该订单')
     await trx
       .insertInto('order_applicant')
-      .values({ order_id: orderId, party_id: party.party_id, state: 'APPLIED', applied_at: ctx.now(), decided_at: null, dismissed_at: null, earned_fen: null })
+      .values({
+        order_id: orderId,
+        party_id: party.party_id,
+        state: 'APPLIED',
+        applied_at: ctx.now(),
+        decided_at: null,
+        dismissed_at: null,
+        earned_fen: null,
+      })
       .execute()
     await tellApplied(trx, tell, order, party, '竞聘')
   })
@@ -81,7 +89,15 @@ export async function bid(ctx: ServerContext, party: Party, orderId: string, sta
     if (own.length !== ids.length) throw forbidden('只能选择本公司人员库中的人员')
     await trx
       .insertInto('order_applicant')
-      .values({ order_id: orderId, party_id: party.party_id, state: 'APPLIED', applied_at: ctx.now(), decided_at: null, dismissed_at: null, earned_fen: null })
+      .values({
+        order_id: orderId,
+        party_id: party.party_id,
+        state: 'APPLIED',
+        applied_at: ctx.now(),
+        decided_at: null,
+        dismissed_at: null,
+        earned_fen: null,
+      })
       .execute()
     await trx
       .insertInto('order_bid_staff')
@@ -110,7 +126,14 @@ export async function concernedParties(trx: Trx, order: OrderRow, partyIds: stri
 /** The notice of an applicant who was not taken on: rejected, or still waiting when the order started or was cancelled. */
 export const notRetained = (order: OrderRow) => ['竞聘结果通知', `很遗憾，您未被订单「${order.title}」录用`] as const
 
-export async function tellEach(trx: Trx, tell: Tell, order: OrderRow, partyIds: string[], title: string, content: string) {
+export async function tellEach(
+  trx: Trx,
+  tell: Tell,
+  order: OrderRow,
+  partyIds: string[],
+  title: string,
+  content: string,
+) {
   for (const partyId of await concernedParties(trx, order, partyIds)) {
     await tell({ partyId, typeId: 'employ', title, content, orderId: order.order_id, orderStatus: order.status_id })
   }
@@ -119,7 +142,13 @@ export async function tellEach(trx: Trx, tell: Tell, order: OrderRow, partyIds: 
 export type Decision = 'employ' | 'reject'
 
 /** The publisher employs or rejects applicants (bids), never beyond the people wanted. */
-export async function decide(ctx: ServerContext, party: Party, orderId: string, decision: Decision, partyIds: string[]): Promise<void> {
+export async function decide(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+  decision: Decision,
+  partyIds: string[],
+): Promise<void> {
   const ids = unique(partyIds)
   if (ids.length === 0) throw badRequest('请选择人员')
   await withNotices(ctx, async (trx, tell) => {
@@ -133,16 +162,34 @@ export async function decide(ctx: ServerContext, party: Party, orderId: string, 
       // Someone employed already stays so; a rejected applicant may still be taken on.
       const fresh = chosen.filter((a) => a.state !== 'EMPLOYED').map((a) => a.party_id)
       const employed = (await applicationsOf(trx, orderId)).filter((a) => a.state === 'EMPLOYED').map((a) => a.party_id)
-      if ((await headcount(trx, order, [...employed, ...fresh])) > order.numbers) throw conflict('超过招聘人数，请重新选择')
+      if ((await headcount(trx, order, [...employed, ...fresh])) > order.numbers)
+        throw conflict('超过招聘人数，请重新选择')
       if (fresh.length === 0) return
-      await trx.updateTable('order_applicant').set({ state: 'EMPLOYED', decided_at: now }).where('order_id', '=', orderId).where('party_id', 'in', fresh).execute()
-      await tellEach(trx, tell, order, fresh, '您已被雇用', `您已被订单「${order.title}」雇用，请于${order.attendance_time}到岗`)
+      await trx
+        .updateTable('order_applicant')
+        .set({ state: 'EMPLOYED', decided_at: now })
+        .where('order_id', '=', orderId)
+        .where('party_id', 'in', fresh)
+        .execute()
+      await tellEach(
+        trx,
+        tell,
+        order,
+        fresh,
+        '您已被雇用',
+        `您已被订单「${order.title}」雇用，请于${order.attendance_time}到岗`,
+      )
       return
     }
     if (chosen.some((a) => a.state === 'EMPLOYED')) throw conflict('已雇用的人员不能拒绝')
     const fresh = chosen.filter((a) => a.state === 'APPLIED').map((a) => a.party_id)
     if (fresh.length === 0) return
-    await trx.updateTable('order_applicant').set({ state: 'REJECTED', decided_at: now }).where('order_id', '=', orderId).where('party_id', 'in', fresh).execute()
+    await trx
+      .updateTable('order_applicant')
+      .set({ state: 'REJECTED', decided_at: now })
+      .where('order_id', '=', orderId)
+      .where('party_id', 'in', fresh)
+      .execute()
     await tellEach(trx, tell, order, fresh, ...notRetained(order))
   })
 }
@@ -156,7 +203,8 @@ export async function dismiss(ctx: ServerContext, party: Party, orderId: string,
     requirePublisher(order, party)
     if (order.status_id !== ORDER_STATUS.PERFORMANCE) throw conflict('订单不在履约中，不能解雇')
     const chosen = await applicationsOf(trx, orderId, ids)
-    if (chosen.length !== ids.length || chosen.some((a) => a.state !== 'EMPLOYED')) throw conflict('所选人员不是在岗人员')
+    if (chosen.length !== ids.length || chosen.some((a) => a.state !== 'EMPLOYED'))
+      throw conflict('所选人员不是在岗人员')
     await trx
       .updateTable('order_applicant')
       .set({ state: 'DISMISSED', dismissed_at: ctx.now() })
@@ -173,7 +221,12 @@ const WORKED = ['EMPLOYED', 'DISMISSED']
  * Copies an ended order into a new unpaid one for people who worked on it (all of
  * them when none are named); they are invited once the new order is paid.
  */
-export async function inviteAgain(ctx: ServerContext, party: Party, orderId: string, partyIds: string[]): Promise<string> {
+export async function inviteAgain(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+  partyIds: string[],
+): Promise<string> {
   return ctx.db.transaction().execute(async (trx) => {
     const order = await loadOrder(trx, orderId)
     requirePublisher(order, party)
@@ -190,7 +243,11 @@ export async function inviteAgain(ctx: ServerContext, party: Party, orderId: str
       .where('source_order_id', '=', orderId)
       .executeTakeFirst()
     if (made) {
-      const invited = await trx.selectFrom('order_invitation').select('party_id').where('order_id', '=', made.order_id).execute()
+      const invited = await trx
+        .selectFrom('order_invitation')
+        .select('party_id')
+        .where('order_id', '=', made.order_id)
+        .execute()
       const same = invited.length === ids.length && invited.every((row) => ids.includes(row.party_id))
       if (!same) throw conflict('该订单已再次邀约过，请在我的订单中查看')
       return made.order_id
@@ -217,7 +274,10 @@ export async function inviteAgain(ctx: ServerContext, party: Party, orderId: str
         updated_at: now,
       })
       .execute()
-    await trx.insertInto('order_invitation').values(ids.map((id) => ({ order_id: newId, party_id: id }))).execute()
+    await trx
+      .insertInto('order_invitation')
+      .values(ids.map((id) => ({ order_id: newId, party_id: id })))
+      .execute()
     return newId
   })
 }
@@ -236,10 +296,18 @@ export async function staffForBid(ctx: ServerContext, party: Party, orderId: str
         .orderBy('person_party_id'),
       page,
     ),
-    ctx.db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', party.party_id).executeTakeFirst(),
+    ctx.db
+      .selectFrom('order_applicant')
+      .select('state')
+      .where('order_id', '=', orderId)
+      .where('party_id', '=', party.party_id)
+      .executeTakeFirst(),
   ])
   const inBid = new Set((await bidStaff(ctx.db, orderId, [party.party_id])).get(party.party_id) ?? [])
-  const people = await personEntries(ctx.db, rows.map((r) => r.person_party_id))
+  const people = await personEntries(
+    ctx.db,
+    rows.map((r) => r.person_party_id),
+  )
   const list = people.map((person) => ({
     ...person,
     statusId: own && inBid.has(person.partyId) ? applicantStatus(own.state, order.status_id) : '',

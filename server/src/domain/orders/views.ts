@@ -46,7 +46,9 @@ export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string
   const staffed = await db
     .selectFrom('order_bid_staff')
     .innerJoin('order_applicant', (join) =>
-      join.onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id').onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
+      join
+        .onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id')
+        .onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
     )
     .select('order_applicant.state')
     .where('order_bid_staff.order_id', '=', order.order_id)
@@ -126,7 +128,8 @@ export function orderHeader(order: OrderRow, statusId: string, timeZone: string)
 }
 
 /** Still to be worked through ("1"), or finished ("0"); the employer's list colours its badge by it. */
-const orderFlag = (statusId: string) => (statusId === ORDER_STATUS.ENDED || statusId === ORDER_STATUS.CANCELLED ? '0' : '1')
+const orderFlag = (statusId: string) =>
+  statusId === ORDER_STATUS.ENDED || statusId === ORDER_STATUS.CANCELLED ? '0' : '1'
 
 const SUMMARY_COLUMNS = [
   'job_order.order_id',
@@ -188,7 +191,14 @@ export function toSummary(row: SummaryRow, from: Position) {
     address: row.address,
     starsNum: roundStars(row.publisher_stars),
     distance: shownDistance(from, { lng: row.longitude, lat: row.latitude }),
-    grandTotal: fenToYuan(orderCost({ order_type: row.order_type, numbers: row.numbers, salary_fen: row.salary_fen, work_period: row.work_period }).grandTotalFen),
+    grandTotal: fenToYuan(
+      orderCost({
+        order_type: row.order_type,
+        numbers: row.numbers,
+        salary_fen: row.salary_fen,
+        work_period: row.work_period,
+      }).grandTotalFen,
+    ),
     statusId: row.status_id,
     payStatus: row.pay_status,
     orderFlag: orderFlag(row.status_id),

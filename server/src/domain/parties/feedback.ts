@@ -5,10 +5,19 @@ import { formatTime } from '../common/time.ts'
 
 // What a party tells the operator about the app, and reads back of it.
 
-export async function addFeedback(ctx: ServerContext, party: Party, form: { description: string; remark: string }): Promise<void> {
+export async function addFeedback(
+  ctx: ServerContext,
+  party: Party,
+  form: { description: string; remark: string },
+): Promise<void> {
   await ctx.db
     .insertInto('feedback')
-    .values({ party_id: party.party_id, description: form.description.trim(), remark: form.remark, created_at: ctx.now() })
+    .values({
+      party_id: party.party_id,
+      description: form.description.trim(),
+      remark: form.remark,
+      created_at: ctx.now(),
+    })
     .execute()
 }
 

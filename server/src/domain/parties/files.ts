@@ -43,15 +43,29 @@ export async function saveFile(
   await writeFile(pathOf(ctx, fileId), file.buffer, { flag: 'wx' })
   await ctx.db
     .insertInto('file')
-    .values({ file_id: fileId, owner_party_id: ownerPartyId, mime, size: file.buffer.length, private: options.private ? 1 : 0, created_at: ctx.now() })
+    .values({
+      file_id: fileId,
+      owner_party_id: ownerPartyId,
+      mime,
+      size: file.buffer.length,
+      private: options.private ? 1 : 0,
+      created_at: ctx.now(),
+    })
     .execute()
   return fileId
 }
 
 /** A public file's content and type; null for an unknown or private id. */
-export async function readPublicFile(ctx: ServerContext, fileId: string): Promise<{ content: Buffer; mime: string } | null> {
+export async function readPublicFile(
+  ctx: ServerContext,
+  fileId: string,
+): Promise<{ content: Buffer; mime: string } | null> {
   if (!filePattern.test(fileId)) return null
-  const row = await ctx.db.selectFrom('file').select(['mime', 'private']).where('file_id', '=', fileId).executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('file')
+    .select(['mime', 'private'])
+    .where('file_id', '=', fileId)
+    .executeTakeFirst()
   if (!row || row.private) return null
   return { content: await readFile(pathOf(ctx, fileId)), mime: row.mime }
 }

@@ -9,7 +9,9 @@ async function countOrders(ctx: ServerContext, party: Party, statusId: string): 
 
 /** The head of the mine tab: who the party is and how many of its orders are open, running and ended. */
 export async function mineSummary(ctx: ServerContext, party: Party) {
-  const [matchingNum, conventingNum, endedNum] = await Promise.all(['2', '6', '8'].map((statusId) => countOrders(ctx, party, statusId)))
+  const [matchingNum, conventingNum, endedNum] = await Promise.all(
+    ['2', '6', '8'].map((statusId) => countOrders(ctx, party, statusId)),
+  )
   return {
     partyId: party.party_id,
     partyTypeId: party.role ?? '',

@@ -22,7 +22,11 @@ export async function findOrCreateParty(ctx: ServerContext, phone: string): Prom
     head_pic: '',
     created_at: ctx.now(),
   }
-  await ctx.db.insertInto('party').values(party).onConflict((oc) => oc.column('phone').doNothing()).execute()
+  await ctx.db
+    .insertInto('party')
+    .values(party)
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute()
   return ctx.db.selectFrom('party').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow()
 }
 

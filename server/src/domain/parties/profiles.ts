@@ -74,7 +74,13 @@ interface ProfileFields {
 }
 
 /** Writes the profile and sets the review status by whether it changed, in one transaction. */
-async function submitForReview<T extends keyof ProfileFields>(ctx: ServerContext, party: Party, table: T, fields: ProfileFields[T], name: string) {
+async function submitForReview<T extends keyof ProfileFields>(
+  ctx: ServerContext,
+  party: Party,
+  table: T,
+  fields: ProfileFields[T],
+  name: string,
+) {
   const now = ctx.now()
   // Both tables are keyed by party_id; the cast lets one statement serve either.
   const profile = table as 'person'
@@ -125,7 +131,12 @@ export async function savePerson(ctx: ServerContext, party: Party, form: PersonF
 }
 
 /** The invited worker's own profile, saved as by savePerson, and a place in the inviter's library. */
-export async function joinPersonnel(ctx: ServerContext, party: Party, refPartyId: string, form: PersonForm): Promise<void> {
+export async function joinPersonnel(
+  ctx: ServerContext,
+  party: Party,
+  refPartyId: string,
+  form: PersonForm,
+): Promise<void> {
   const inviter = await ctx.db.selectFrom('party').select('role').where('party_id', '=', refPartyId).executeTakeFirst()
   if (!inviter || inviter.role !== 'CORPORATION') throw notFound('邀请码无效，请向雇主重新获取')
   if (party.role === 'CORPORATION') throw forbidden('雇主账号不能加入人员库')
@@ -203,7 +214,11 @@ export async function personOf(ctx: ServerContext, party: Party) {
 }
 
 export async function corporationOf(ctx: ServerContext, party: Party) {
-  const row = await ctx.db.selectFrom('corporation').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
+  const row = await ctx.db
+    .selectFrom('corporation')
+    .selectAll()
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
   return row ? corporationRecord(row, party, ctx.config.timeZone) : {}
 }
 
@@ -220,6 +235,12 @@ export async function personnelLibrary(ctx: ServerContext, party: Party, page: P
       .orderBy('person.party_id'),
     page,
   )
-  const list = rows.map((row) => ({ partyId: row.party_id, firstName: row.first_name, gender: row.gender, age: row.age, height: row.height }))
+  const list = rows.map((row) => ({
+    partyId: row.party_id,
+    firstName: row.first_name,
+    gender: row.gender,
+    age: row.age,
+    height: row.height,
+  }))
   return { list, total }
 }

@@ -10,11 +10,19 @@ async function submittedParty(ctx: ServerContext, phone: string) {
 }
 
 /** Approves or rejects a submitted profile and tells the party. */
-export async function decideReview(ctx: ServerContext, phone: string, decision: { approve: true } | { approve: false; reason: string }) {
+export async function decideReview(
+  ctx: ServerContext,
+  phone: string,
+  decision: { approve: true } | { approve: false; reason: string },
+) {
   const party = await submittedParty(ctx, phone)
   const status = decision.approve ? 'Y' : 'N'
   const remark = decision.approve ? '' : decision.reason
-  await ctx.db.updateTable('party').set({ status_auth: status, remark }).where('party_id', '=', party.party_id).execute()
+  await ctx.db
+    .updateTable('party')
+    .set({ status_auth: status, remark })
+    .where('party_id', '=', party.party_id)
+    .execute()
   ctx.push.notify(party.party_id, {
     title: '审核结果',
     content: decision.approve ? '您的资料已审核通过' : `您的资料审核未通过：${remark}`,
@@ -31,5 +39,10 @@ export async function pendingReviews(ctx: ServerContext) {
     .where('status_auth', '=', 'M')
     .orderBy('created_at')
     .execute()
-  return rows.map((row) => ({ phone: row.phone, role: row.role ?? '', name: row.name, since: formatTime(row.created_at, ctx.config.timeZone) }))
+  return rows.map((row) => ({
+    phone: row.phone,
+    role: row.role ?? '',
+    name: row.name,
+    since: formatTime(row.created_at, ctx.config.timeZone),
+  }))
 }

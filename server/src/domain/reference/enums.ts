@@ -10,7 +10,12 @@ export async function enumsOfType(db: Db, enumTypeId: string) {
     .orderBy(sql`cast(sequence_id as integer)`)
     .orderBy('enum_id')
     .execute()
-  return rows.map((row) => ({ enumId: row.enum_id, enumTypeId: row.enum_type_id, description: row.description, sequenceId: row.sequence_id }))
+  return rows.map((row) => ({
+    enumId: row.enum_id,
+    enumTypeId: row.enum_type_id,
+    description: row.description,
+    sequenceId: row.sequence_id,
+  }))
 }
 
 /** Every code of every type with its label: codes are unique across types. */
@@ -21,6 +26,11 @@ export async function allEnumLabels(db: Db): Promise<Record<string, string>> {
 
 /** Whether the code belongs to the type, for checking what a form sends. */
 export async function isEnumOf(db: Db, enumTypeId: string, code: string): Promise<boolean> {
-  const row = await db.selectFrom('enumeration').select('enum_id').where('enum_id', '=', code).where('enum_type_id', '=', enumTypeId).executeTakeFirst()
+  const row = await db
+    .selectFrom('enumeration')
+    .select('enum_id')
+    .where('enum_id', '=', code)
+    .where('enum_type_id', '=', enumTypeId)
+    .executeTakeFirst()
   return row !== undefined
 }

@@ -5,7 +5,9 @@ let version: { version: string; versionCode: number } | undefined
 /** The app version this server ships with, as its build numbers it. */
 export function appVersion() {
   if (!version) {
-    const pkg = JSON.parse(readFileSync(new URL('../../../../package.json', import.meta.url), 'utf8')) as { version: string }
+    const pkg = JSON.parse(readFileSync(new URL('../../../../package.json', import.meta.url), 'utf8')) as {
+      version: string
+    }
     version = { version: pkg.version, versionCode: Number(pkg.version.split('.').pop()) }
   }
   return version

@@ -27,7 +27,12 @@ async function guardOf(db: ServerContext['db'], phone: string) {
  * Sends a fresh four-digit login code to the number, replacing any earlier one.
  * One code per number a minute, a limited number per client address an hour, none while the number is locked.
  */
-export async function sendLoginCode(ctx: ServerContext, phone: string, sign: string, clientAddress: string): Promise<void> {
+export async function sendLoginCode(
+  ctx: ServerContext,
+  phone: string,
+  sign: string,
+  clientAddress: string,
+): Promise<void> {
   if (sign.toLowerCase() !== smsSign(phone, ctx.config.smsSignWord)) throw badRequest('签名错误，请更新应用后重试')
   const now = ctx.now()
   const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 10_000)).padStart(4, '0')
@@ -38,7 +43,10 @@ export async function sendLoginCode(ctx: ServerContext, phone: string, sign: str
     if (lastSent !== null && now - lastSent < RESEND_AFTER_MS) {
       throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - lastSent)) / 1000)}秒后再获取验证码`)
     }
-    await trx.deleteFrom('sms_send').where('sent_at', '<', now - 24 * HOUR).execute()
+    await trx
+      .deleteFrom('sms_send')
+      .where('sent_at', '<', now - 24 * HOUR)
+      .execute()
     const { count } = await trx
       .selectFrom('sms_send')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -49,7 +57,9 @@ export async function sendLoginCode(ctx: ServerContext, phone: string, sign: str
     await trx
       .insertInto('sms_code')
       .values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES })
-      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES }))
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet({ code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES }),
+      )
       .execute()
     await trx
       .insertInto('sms_guard')
@@ -65,7 +75,12 @@ export async function sendLoginCode(ctx: ServerContext, phone: string, sign: str
     // Not sent: the number may ask again at once.
     await ctx.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute()
-      await trx.updateTable('sms_guard').set({ last_sent_at: previousSend }).where('phone', '=', phone).where('last_sent_at', '=', now).execute()
+      await trx
+        .updateTable('sms_guard')
+        .set({ last_sent_at: previousSend })
+        .where('phone', '=', phone)
+        .where('last_sent_at', '=', now)
+        .execute()
       await trx.deleteFrom('sms_send').where('phone', '=', phone).where('sent_at', '=', now).execute()
     })
     const failure = new AppError(502, '短信发送失败，请稍后再试', '5020')
@@ -98,7 +113,9 @@ export async function consumeLoginCode(ctx: ServerContext, phone: string, code: 
     const failures = (guard?.failures ?? 0) + 1
     const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % CODE_TRIES === 0
     const lockouts = (guard?.lockouts ?? 0) + (locks ? 1 : 0)
-    const lockedUntil = locks ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (lockouts - 1)) : (guard?.locked_until ?? 0)
+    const lockedUntil = locks
+      ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (lockouts - 1))
+      : (guard?.locked_until ?? 0)
     await trx
       .insertInto('sms_guard')
       .values({ phone, last_sent_at: null, failures, lockouts, locked_until: lockedUntil })
@@ -112,7 +129,11 @@ export async function consumeLoginCode(ctx: ServerContext, phone: string, code: 
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
       return badRequest('验证码错误次数过多，请重新获取')
     }
-    await trx.updateTable('sms_code').set({ tries_left: row.tries_left - 1 }).where('phone', '=', phone).execute()
+    await trx
+      .updateTable('sms_code')
+      .set({ tries_left: row.tries_left - 1 })
+      .where('phone', '=', phone)
+      .execute()
     return badRequest('验证码错误')
   })
   if (failure) throw failure

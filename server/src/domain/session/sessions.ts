@@ -19,10 +19,20 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 export async function createSession(ctx: ServerContext, partyId: string): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const now = ctx.now()
-  await ctx.db.deleteFrom('session').where('party_id', '=', partyId).where('expires_at', '<', now - EXPIRED_KEPT_MS).execute()
+  await ctx.db
+    .deleteFrom('session')
+    .where('party_id', '=', partyId)
+    .where('expires_at', '<', now - EXPIRED_KEPT_MS)
+    .execute()
   await ctx.db
     .insertInto('session')
-    .values({ token_hash: hashToken(token), party_id: partyId, created_at: now, expires_at: now + ctx.config.sessionTtlHours * HOUR, rotated_at: null })
+    .values({
+      token_hash: hashToken(token),
+      party_id: partyId,
+      created_at: now,
+      expires_at: now + ctx.config.sessionTtlHours * HOUR,
+      rotated_at: null,
+    })
     .execute()
   return token
 }
@@ -31,13 +41,22 @@ export async function createSession(ctx: ServerContext, partyId: string): Promis
  * The party of a session token, or a "1001" refusal (with `isOverTime` when the session ran out).
  * `renewed` is the token the session was rotated to by this call, when it was.
  */
-export async function partyOfToken(ctx: ServerContext, token: string | undefined, mayRotate: boolean): Promise<{ party: Party; renewed?: string }> {
+export async function partyOfToken(
+  ctx: ServerContext,
+  token: string | undefined,
+  mayRotate: boolean,
+): Promise<{ party: Party; renewed?: string }> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) throw notLoggedIn()
   const row = await ctx.db
     .selectFrom('session')
     .innerJoin('party', 'party.party_id', 'session.party_id')
     .selectAll('party')
-    .select(['session.token_hash', 'session.created_at as session_created_at', 'session.expires_at', 'session.rotated_at'])
+    .select([
+      'session.token_hash',
+      'session.created_at as session_created_at',
+      'session.expires_at',
+      'session.rotated_at',
+    ])
     .where('session.token_hash', '=', hashToken(token))
     .executeTakeFirst()
   if (!row) throw notLoggedIn()

@@ -21,18 +21,37 @@ const FIVE_MINUTES = 5 * 60_000
 const lostAnswer = () => Promise.reject(new Error('connection reset'))
 
 const balance = async (partyId: string) =>
-  (await server.ctx.db.selectFrom('account_balance').select('balance_fen').where('party_id', '=', partyId).executeTakeFirstOrThrow()).balance_fen
+  (
+    await server.ctx.db
+      .selectFrom('account_balance')
+      .select('balance_fen')
+      .where('party_id', '=', partyId)
+      .executeTakeFirstOrThrow()
+  ).balance_fen
 
 describe('a withdrawal the bank did not answer', () => {
   test.each([
     ['is paid when the bank pays it on the next round', { ok: true as const, bankRef: 'B1' }, 'PAID', 400],
-    ['is credited back when the bank refuses it then', { ok: false as const, message: '收款卡状态异常' }, 'RETURNED', 1_000],
+    [
+      'is credited back when the bank refuses it then',
+      { ok: false as const, message: '收款卡状态异常' },
+      'RETURNED',
+      1_000,
+    ],
   ])('%s', async (_case, later, state, left) => {
     let answer: BankService['transferToCard'] = lostAnswer
     const sandbox = createSandboxBank(config, () => {})
-    server = await bootServer({ adapters: { bank: { openAccount: sandbox.openAccount, transferToCard: (request) => answer(request) } } })
+    server = await bootServer({
+      adapters: { bank: { openAccount: sandbox.openAccount, transferToCard: (request) => answer(request) } },
+    })
     const { token, partyId } = await openedWorker(server)
-    await creditAccount(server.ctx.db, { partyId, amountFen: 1_000, kind: 'SALARY', note: '日结工资', at: server.ctx.now() })
+    await creditAccount(server.ctx.db, {
+      partyId,
+      amountFen: 1_000,
+      kind: 'SALARY',
+      note: '日结工资',
+      at: server.ctx.now(),
+    })
     const reply = await server.get('/v1/withdraw', { token, query: { payAmount: 600 } })
     expect(reply.body).toEqual({ code: '4090', msg: '提现处理中，请稍后查看余额' })
     expect(await balance(partyId)).toBe(400)
@@ -45,7 +64,11 @@ describe('a withdrawal the bank did not answer', () => {
     await settleWithdrawals(server.ctx)
     await settleWithdrawals(server.ctx)
     const withdrawal = await server.ctx.db.selectFrom('withdrawal').selectAll().executeTakeFirstOrThrow()
-    expect({ asked, state: withdrawal.state, left: await balance(partyId) }).toEqual({ asked: [withdrawal.reference], state, left })
+    expect({ asked, state: withdrawal.state, left: await balance(partyId) }).toEqual({
+      asked: [withdrawal.reference],
+      state,
+      left,
+    })
   })
 })
 
@@ -67,7 +90,12 @@ describe('a payment whose confirmation was cut off', () => {
     const orderId = await publish(server, boss.token)
     const ticket = await cashierTicket(server, boss.token, orderId)
     expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).status).toBe(500)
-    const order = () => server.ctx.db.selectFrom('job_order').select(['status_id', 'pay_status']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+    const order = () =>
+      server.ctx.db
+        .selectFrom('job_order')
+        .select(['status_id', 'pay_status'])
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow()
     expect(await order()).toEqual({ status_id: '1', pay_status: 'NOTPAY' })
 
     cutOff = false

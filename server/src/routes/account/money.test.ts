@@ -10,13 +10,30 @@ let server: TestServer
 afterEach(() => server?.close())
 
 const pay = (partyId: string, amountFen: number, payer = '某某公司') =>
-  creditAccount(server.ctx.db, { partyId, amountFen, kind: 'SALARY', orderId: 'order-1', payer, note: '日结工资', at: server.ctx.now() })
+  creditAccount(server.ctx.db, {
+    partyId,
+    amountFen,
+    kind: 'SALARY',
+    orderId: 'order-1',
+    payer,
+    note: '日结工资',
+    at: server.ctx.now(),
+  })
 
-const withdraw = (token: string, payAmount: string | number) => server.get('/v1/withdraw', { token, query: { payAmount } })
+const withdraw = (token: string, payAmount: string | number) =>
+  server.get('/v1/withdraw', { token, query: { payAmount } })
 
 async function ledgerAddsUp(partyId: string) {
-  const { balance_fen } = await server.ctx.db.selectFrom('account_balance').select('balance_fen').where('party_id', '=', partyId).executeTakeFirstOrThrow()
-  const entries = await server.ctx.db.selectFrom('ledger_entry').select('amount_fen').where('party_id', '=', partyId).execute()
+  const { balance_fen } = await server.ctx.db
+    .selectFrom('account_balance')
+    .select('balance_fen')
+    .where('party_id', '=', partyId)
+    .executeTakeFirstOrThrow()
+  const entries = await server.ctx.db
+    .selectFrom('ledger_entry')
+    .select('amount_fen')
+    .where('party_id', '=', partyId)
+    .execute()
   expect(entries.reduce((sum, entry) => sum + entry.amount_fen, 0)).toBe(balance_fen)
   return balance_fen
 }
@@ -29,7 +46,9 @@ describe('balance and withdrawal', () => {
     expect((await server.get('/v1/queryAccountBalance', { token })).body.data).toBe(123.45)
     const reply = await withdraw(token, 29)
     expect(reply.body.code).toBe('0000')
-    expect(JSON.parse(reply.body.data)).toEqual({ Body: { errorCode: '0000', errorMsg: '提现成功，资金已转入广发银行尾号5679的银行卡' } })
+    expect(JSON.parse(reply.body.data)).toEqual({
+      Body: { errorCode: '0000', errorMsg: '提现成功，资金已转入广发银行尾号5679的银行卡' },
+    })
     expect((await server.get('/v1/queryAccountBalance', { token })).body.data).toBe(123.16)
     expect((await server.get('/v1/myBalance', { token })).body.data).toEqual({ balance: 123.16, isOpenAccount: 'Y' })
     expect(await ledgerAddsUp(partyId)).toBe(12_316)
@@ -69,7 +88,9 @@ describe('balance and withdrawal', () => {
     server.advance(1_000)
     const raced = await Promise.all(Array.from({ length: 10 }, () => withdraw(token, 200)))
     expect(raced.filter((reply) => reply.body.code === '0000').length).toBeGreaterThan(0)
-    expect(raced.every((reply) => reply.body.code === '0000' || reply.body.msg === '提现处理中，请稍后查看余额')).toBe(true)
+    expect(raced.every((reply) => reply.body.code === '0000' || reply.body.msg === '提现处理中，请稍后查看余额')).toBe(
+      true,
+    )
     expect(await ledgerAddsUp(partyId)).toBe(500)
     // A minute on, the same amount is a withdrawal of its own.
     server.advance(60_000)
@@ -79,7 +100,10 @@ describe('balance and withdrawal', () => {
 
   test('a bank refusal is answered again to a retry, without crediting twice', async () => {
     const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
-    const bank: BankService = { openAccount: sandbox.openAccount, transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }) }
+    const bank: BankService = {
+      openAccount: sandbox.openAccount,
+      transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }),
+    }
     server = await bootServer({ adapters: { bank } })
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
@@ -91,13 +115,20 @@ describe('balance and withdrawal', () => {
 
   test('money refused by the bank goes back to the balance', async () => {
     const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
-    const bank: BankService = { openAccount: sandbox.openAccount, transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }) }
+    const bank: BankService = {
+      openAccount: sandbox.openAccount,
+      transferToCard: async () => ({ ok: false, message: '收款卡状态异常' }),
+    }
     server = await bootServer({ adapters: { bank } })
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
-    expect((await withdraw(token, 600)).body).toEqual({ code: '5020', msg: '提现失败：收款卡状态异常，金额已退回账户余额' })
+    expect((await withdraw(token, 600)).body).toEqual({
+      code: '5020',
+      msg: '提现失败：收款卡状态异常，金额已退回账户余额',
+    })
     expect(await ledgerAddsUp(partyId)).toBe(1_000)
-    const income = (await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body.list!
+    const income = (await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body
+      .list!
     expect(income[0]).toMatchObject({ amount: 6, itemType: '提现退回' })
   })
 
@@ -134,8 +165,14 @@ describe('income and expense records', () => {
     expect(first.total).toBe(21)
     expect(first.list).toHaveLength(20)
     expect(first.list![0]).toEqual({
-      amount: 21, payId: '公司21', itemType: '工资', createdStamp: '2026-12-24 05:00:00', payType: 'in',
-      orderId: 'order-1', note: '日结工资', balanceAfter: 231,
+      amount: 21,
+      payId: '公司21',
+      itemType: '工资',
+      createdStamp: '2026-12-24 05:00:00',
+      payType: 'in',
+      orderId: 'order-1',
+      note: '日结工资',
+      balanceAfter: 231,
     })
     expect((await page(2, 'in')).body.list!.map((record) => record.payId)).toEqual(['公司1'])
     const expense = (await page(1, 'out')).body
@@ -143,29 +180,41 @@ describe('income and expense records', () => {
     expect((await page(1)).body.total).toBe(22)
   })
 
-  test('show only the caller\'s own records', async () => {
+  test("show only the caller's own records", async () => {
     server = await bootServer()
     const other = await server.signIn('13800000009', 'PERSON', 'Y')
     await pay(other.partyId, 100)
     const token = await server.login('13800000001', 'PERSON', 'Y')
-    expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body).toMatchObject({ list: [], total: 0 })
+    expect(
+      (await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'in' } })).body,
+    ).toMatchObject({ list: [], total: 0 })
   })
 
   test('refuse an unknown payType', async () => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON', 'Y')
-    expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'all' } })).body.msg).toBe('参数错误: payType')
+    expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'all' } })).body.msg).toBe(
+      '参数错误: payType',
+    )
   })
 })
 
 describe('bank cards', () => {
-  const form = { userName: '张三', idCard: CERT_NO, bankName: '兴业银行', bankCard: '6229090012345677', mobileNum: '13900002222' }
+  const form = {
+    userName: '张三',
+    idCard: CERT_NO,
+    bankName: '兴业银行',
+    bankCard: '6229090012345677',
+    mobileNum: '13900002222',
+  }
 
   test('a saved card is listed after the bound one; saving it again updates it', async () => {
     server = await bootServer()
     const { token } = await openedWorker(server)
     expect((await server.post('/v1/saveBankInfo', form, { token })).body).toEqual({ code: '0000', msg: '提交成功' })
-    expect((await server.post('/v1/saveBankInfo', { ...form, bankName: '兴业银行股份有限公司' }, { token })).body.code).toBe('0000')
+    expect(
+      (await server.post('/v1/saveBankInfo', { ...form, bankName: '兴业银行股份有限公司' }, { token })).body.code,
+    ).toBe('0000')
     const cards = (await server.get('/v1/myBankCard', { token })).body.list!
     expect(cards.map(({ bankName, bankCard, isBound }) => ({ bankName, bankCard, isBound }))).toEqual([
       { bankName: '广发银行', bankCard: '622568******5679', isBound: true },
@@ -174,7 +223,12 @@ describe('bank cards', () => {
   })
 
   test.each([
-    ['a card of someone else than the account holder', { idCard: '11010519491231002X' }, 400, '持卡人身份证号与开户信息不一致'],
+    [
+      'a card of someone else than the account holder',
+      { idCard: '11010519491231002X' },
+      400,
+      '持卡人身份证号与开户信息不一致',
+    ],
     ['a bad mobile number', { mobileNum: '12345' }, 400, '参数错误: mobileNum'],
     ['a card number with letters', { bankCard: '62290900123456AB' }, 400, '参数错误: bankCard'],
   ])('refuses %s', async (_case, change, status, msg) => {

@@ -2,7 +2,14 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { balanceYuan, bankCards, bankInfoFormSchema, records, saveBankInfo, withdraw } from '../../domain/account/money.ts'
+import {
+  balanceYuan,
+  bankCards,
+  bankInfoFormSchema,
+  records,
+  saveBankInfo,
+  withdraw,
+} from '../../domain/account/money.ts'
 
 // Reading one's own balance, records and cards is open to any party. A worker
 // withdraws from the open electronic account, a company to a card it saved.
@@ -40,12 +47,8 @@ export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
 
   app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, request.party) }))
 
-  app.post(
-    '/v1/saveBankInfo',
-    { schema: { body: bankInfoFormSchema } },
-    async (request) => {
-      await saveBankInfo(ctx, request.party, request.body)
-      return ok({ msg: '提交成功' })
-    },
-  )
+  app.post('/v1/saveBankInfo', { schema: { body: bankInfoFormSchema } }, async (request) => {
+    await saveBankInfo(ctx, request.party, request.body)
+    return ok({ msg: '提交成功' })
+  })
 }

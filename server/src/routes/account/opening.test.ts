@@ -3,7 +3,16 @@ import { bootServer, type TestServer } from '../../testing/server.ts'
 import type { BankService } from '../../adapters/bank/types.ts'
 import { createSandboxBank } from '../../adapters/bank/sandbox.ts'
 import { readConfig } from '../../config.ts'
-import { CARD_NO, CERT_NO, MOBILE, openedWorker, openingBody, photos, requestCode, uploadIdentity } from '../../testing/account.ts'
+import {
+  CARD_NO,
+  CERT_NO,
+  MOBILE,
+  openedWorker,
+  openingBody,
+  photos,
+  requestCode,
+  uploadIdentity,
+} from '../../testing/account.ts'
 
 let server: TestServer
 afterEach(() => server?.close())
@@ -50,7 +59,9 @@ describe('identity card and face photos', () => {
     const token = await server.login('13800000001', 'PERSON', 'Y')
     const reply = await server.upload('/v1/ocrIdentify', { file1, file2 }, { token })
     expect(reply.body).toEqual({ code: '9999', msg })
-    expect(await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute()).toEqual([])
+    expect(
+      await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute(),
+    ).toEqual([])
   })
 
   test('the face photo is stored private and answers success', async () => {
@@ -100,13 +111,20 @@ describe('card recognition', () => {
     server = await bootServer()
     const token = await server.login('13800000001')
     const reply = await server.upload('/v1/scanOCR', { file }, { token, fields: { type } })
-    expect(reply.body).toMatchObject({ code: '0000', data: { Response: { Error: { Message: '未能识别证件，请重新拍摄' } } } })
+    expect(reply.body).toMatchObject({
+      code: '0000',
+      data: { Response: { Error: { Message: '未能识别证件，请重新拍摄' } } },
+    })
   })
 
   test('refuses an unknown kind and a caller who is not logged in', async () => {
     server = await bootServer()
     const token = await server.login('13800000001')
-    const unknown = await server.upload('/v1/scanOCR', { file: photos.front }, { token, fields: { type: 'PassportOCR' } })
+    const unknown = await server.upload(
+      '/v1/scanOCR',
+      { file: photos.front },
+      { token, fields: { type: 'PassportOCR' } },
+    )
     expect(unknown.body).toEqual({ code: '4000', msg: '参数错误: type' })
     const anonymous = await server.upload('/v1/scanOCR', { file: photos.front }, { fields: { type: 'IDCardOCR' } })
     expect(anonymous.body.code).toBe('1001')
@@ -123,7 +141,11 @@ describe('choice lists and the bank of a card', () => {
     const guangzhou = guangdong.children.find((node: { label: string }) => node.label === '广州市')
     expect(guangzhou.children).toContainEqual({ value: '440106', label: '天河区' })
     const occupations = (await server.get('/v1/queryOccupation', { token })).body.list!
-    expect(occupations[0]).toMatchObject({ value: expect.any(String), label: expect.any(String), children: expect.any(Array) })
+    expect(occupations[0]).toMatchObject({
+      value: expect.any(String),
+      label: expect.any(String),
+      children: expect.any(Array),
+    })
   })
 
   test.each([
@@ -133,11 +155,18 @@ describe('choice lists and the bank of a card', () => {
   ])('names the bank of %s', async (cardNo, bank) => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON', 'Y')
-    expect((await server.get('/v1/queryBankList', { token, query: { cardNo } })).body).toMatchObject({ code: '0000', data: { oBankName: bank } })
+    expect((await server.get('/v1/queryBankList', { token, query: { cardNo } })).body).toMatchObject({
+      code: '0000',
+      data: { oBankName: bank },
+    })
   })
 
   test.each([
-    ['a card of another bank', '6222020012345678', '暂不支持该银行卡，目前仅支持广发银行、光大银行、中信银行、浦发银行、平安银行、民生银行、兴业银行的储蓄卡'],
+    [
+      'a card of another bank',
+      '6222020012345678',
+      '暂不支持该银行卡，目前仅支持广发银行、光大银行、中信银行、浦发银行、平安银行、民生银行、兴业银行的储蓄卡',
+    ],
     ['a number too short', '622568001', '参数错误: cardNo'],
   ])('refuses %s', async (_case, cardNo, msg) => {
     server = await bootServer()
@@ -148,18 +177,33 @@ describe('choice lists and the bank of a card', () => {
 
 describe('personal data confirmation', () => {
   const form = {
-    firstName: '张三', idCard: '44010619900307123x', period: '2015.03.12-2035.03.12', office: '广州市公安局天河分局',
-    region: '广东省广州市天河区', address: '体育西路1号', province: '', city: '', cnty: '', cardType: '身份证',
-    gender: 'M', sexLabel: '男', idCardStartDate: '2015.03.12', idCardExpireDate: '2035.03.12',
+    firstName: '张三',
+    idCard: '44010619900307123x',
+    period: '2015.03.12-2035.03.12',
+    office: '广州市公安局天河分局',
+    region: '广东省广州市天河区',
+    address: '体育西路1号',
+    province: '',
+    city: '',
+    cnty: '',
+    cardType: '身份证',
+    gender: 'M',
+    sexLabel: '男',
+    idCardStartDate: '2015.03.12',
+    idCardExpireDate: '2035.03.12',
   }
 
   test('keeps the confirmed data, replaced by a later confirmation', async () => {
     server = await bootServer()
     const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
     expect((await server.post('/v1/confirmInfo', { ...form, partyId }, { token })).body).toMatchObject({ code: '0000' })
-    expect((await server.post('/v1/confirmInfo', { ...form, partyId, address: '体育东路2号' }, { token })).body.code).toBe('0000')
+    expect(
+      (await server.post('/v1/confirmInfo', { ...form, partyId, address: '体育东路2号' }, { token })).body.code,
+    ).toBe('0000')
     const rows = await server.ctx.db.selectFrom('account_profile').selectAll().execute()
-    expect(rows).toMatchObject([{ party_id: partyId, id_card: '44010619900307123X', address: '体育东路2号', region: '广东省广州市天河区' }])
+    expect(rows).toMatchObject([
+      { party_id: partyId, id_card: '44010619900307123X', address: '体育东路2号', region: '广东省广州市天河区' },
+    ])
   })
 
   test.each([
@@ -205,7 +249,11 @@ describe('opening the account', () => {
       server.upload('/v1/ocrIdentify', { file1: photos.front, file2: photos.back }, { token }),
       server.get('/v1/sendMsgCode', { token, query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO } }),
     ])
-    for (const reply of refusals) expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status: 403, msg: '仅求职者可以开立和使用电子账户' })
+    for (const reply of refusals)
+      expect({ status: reply.status, msg: reply.body.msg }).toEqual({
+        status: 403,
+        msg: '仅求职者可以开立和使用电子账户',
+      })
   })
 
   test('a code is sent at most once a minute', async () => {
@@ -213,7 +261,10 @@ describe('opening the account', () => {
     const token = await server.login('13800000001', 'PERSON', 'Y')
     await requestCode(server, token)
     server.advance(30_000)
-    const again = await server.get('/v1/sendMsgCode', { token, query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO } })
+    const again = await server.get('/v1/sendMsgCode', {
+      token,
+      query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO },
+    })
     expect(again.body).toEqual({ code: '4290', msg: '请30秒后再获取验证码' })
     server.advance(30_000)
     await requestCode(server, token)
@@ -225,7 +276,10 @@ describe('opening the account', () => {
   ])('sendMsgCode refuses %s', async (_case, change, msg) => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON', 'Y')
-    const reply = await server.get('/v1/sendMsgCode', { token, query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO, ...change } })
+    const reply = await server.get('/v1/sendMsgCode', {
+      token,
+      query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO, ...change },
+    })
     expect(reply.body).toEqual({ code: '4000', msg })
   })
 
@@ -235,10 +289,26 @@ describe('opening the account', () => {
     ['an expired code', () => server.advance(5 * MINUTE), '验证码已过期，请重新获取'],
     ['a query id never sent', (body) => void (body.orgQryId = 'f'.repeat(32)), '请先获取验证码'],
     ['no query id at all', (body) => void delete body.orgQryId, '请先获取验证码'],
-    ['another mobile number than the code went to', (body) => void (body.mobileNo = '13900009999'), '手机号码与接收验证码的号码不一致，请重新获取'],
-    ['another card than the code was sent for', (body) => void (body.bindingCardNo = '6229090012345677'), '银行卡号与获取验证码时不一致，请重新获取'],
-    ['an identity number other than the card photo', (body) => void (body.certNo = '11010519491231002X'), '身份证号与上传的身份证照片不一致'],
-    ['card photos never uploaded', (body) => void (body.imageDataNo = 'a'.repeat(24)), '身份证照片不存在，请重新上传身份证'],
+    [
+      'another mobile number than the code went to',
+      (body) => void (body.mobileNo = '13900009999'),
+      '手机号码与接收验证码的号码不一致，请重新获取',
+    ],
+    [
+      'another card than the code was sent for',
+      (body) => void (body.bindingCardNo = '6229090012345677'),
+      '银行卡号与获取验证码时不一致，请重新获取',
+    ],
+    [
+      'an identity number other than the card photo',
+      (body) => void (body.certNo = '11010519491231002X'),
+      '身份证号与上传的身份证照片不一致',
+    ],
+    [
+      'card photos never uploaded',
+      (body) => void (body.imageDataNo = 'a'.repeat(24)),
+      '身份证照片不存在，请重新上传身份证',
+    ],
   ])('refuses %s and leaves the account closed', async (_case, spoil, msg) => {
     server = await bootServer()
     const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
@@ -256,7 +326,11 @@ describe('opening the account', () => {
     const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
     const record = await uploadIdentity(server, token)
     const { orgQryId, code } = await requestCode(server, token)
-    const renamed = await server.post('/v1/createAccount', { ...openingBody(record, orgQryId, code, partyId), custName: '李四' }, { token })
+    const renamed = await server.post(
+      '/v1/createAccount',
+      { ...openingBody(record, orgQryId, code, partyId), custName: '李四' },
+      { token },
+    )
     expect([renamed.status, renamed.body.msg]).toEqual([400, '姓名与上传的身份证照片不一致'])
     const again = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, partyId), { token })
     expect([again.status, again.body.msg]).toEqual([409, '该身份证已开通电子账户'])
@@ -271,7 +345,9 @@ describe('opening the account', () => {
     const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
     const stolen = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, partyId), { token })
     expect(stolen.body.msg).toBe('身份证照片不存在，请重新上传身份证')
-    const asOther = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, other.partyId), { token })
+    const asOther = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, other.partyId), {
+      token,
+    })
     expect(asOther.status).toBe(403)
   })
 
@@ -282,7 +358,10 @@ describe('opening the account', () => {
     const { orgQryId, code } = await requestCode(server, token)
     const wrong = code === '000000' ? '111111' : '000000'
     const messages = []
-    for (let i = 0; i < 5; i++) messages.push((await server.post('/v1/createAccount', openingBody(record, orgQryId, wrong, partyId), { token })).body.msg)
+    for (let i = 0; i < 5; i++)
+      messages.push(
+        (await server.post('/v1/createAccount', openingBody(record, orgQryId, wrong, partyId), { token })).body.msg,
+      )
     expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
     const right = await server.post('/v1/createAccount', openingBody(record, orgQryId, code, partyId), { token })
     expect(right.body.msg).toBe('验证码错误次数过多，请重新获取')
@@ -292,27 +371,38 @@ describe('opening the account', () => {
     let refuse = true
     const sandboxBank = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
     const bank: BankService = {
-      openAccount: async (request) => (refuse ? { ok: false, message: '银行系统繁忙' } : sandboxBank.openAccount(request)),
+      openAccount: async (request) =>
+        refuse ? { ok: false, message: '银行系统繁忙' } : sandboxBank.openAccount(request),
       transferToCard: sandboxBank.transferToCard,
     }
     server = await bootServer({ adapters: { bank } })
     const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
     const record = await uploadIdentity(server, token)
     const first = await requestCode(server, token)
-    const refused = await server.post('/v1/createAccount', openingBody(record, first.orgQryId, first.code, partyId), { token })
+    const refused = await server.post('/v1/createAccount', openingBody(record, first.orgQryId, first.code, partyId), {
+      token,
+    })
     expect(refused.body).toEqual({ code: '5020', msg: '开户失败：银行系统繁忙' })
     refuse = false
-    const reused = await server.post('/v1/createAccount', openingBody(record, first.orgQryId, first.code, partyId), { token })
+    const reused = await server.post('/v1/createAccount', openingBody(record, first.orgQryId, first.code, partyId), {
+      token,
+    })
     expect(reused.body.msg).toBe('验证码已使用，请重新获取')
     server.advance(MINUTE)
     const second = await requestCode(server, token)
-    expect((await server.post('/v1/createAccount', openingBody(record, second.orgQryId, second.code, partyId), { token })).body.code).toBe('0000')
+    expect(
+      (await server.post('/v1/createAccount', openingBody(record, second.orgQryId, second.code, partyId), { token }))
+        .body.code,
+    ).toBe('0000')
   })
 
   test('an open account is not opened again', async () => {
     server = await bootServer()
     const { token } = await openedWorker(server)
-    const again = await server.get('/v1/sendMsgCode', { token, query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO } })
+    const again = await server.get('/v1/sendMsgCode', {
+      token,
+      query: { cardNo: CARD_NO, mobileNo: MOBILE, certNo: CERT_NO },
+    })
     expect(again.body).toEqual({ code: '4090', msg: '您已开通电子账户，无需重复开户' })
   })
 })
@@ -321,8 +411,14 @@ describe('bank password', () => {
   test('is kept only as a salted hash of the open account', async () => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
-    expect((await server.post('/v1/createAccount', { password: '135790', password1: '135790' }, { token })).body.code).toBe('0000')
-    const { password_hash } = await server.ctx.db.selectFrom('account').select('password_hash').where('party_id', '=', partyId).executeTakeFirstOrThrow()
+    expect(
+      (await server.post('/v1/createAccount', { password: '135790', password1: '135790' }, { token })).body.code,
+    ).toBe('0000')
+    const { password_hash } = await server.ctx.db
+      .selectFrom('account')
+      .select('password_hash')
+      .where('party_id', '=', partyId)
+      .executeTakeFirstOrThrow()
     expect(password_hash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(password_hash).not.toContain('135790')
   })
@@ -331,7 +427,13 @@ describe('bank password', () => {
     ['two entries that differ', true, { password: '135790', password1: '135791' }, 400, '两次输入的密码不一致'],
     ['a password that is not six digits', true, { password: 'abc', password1: 'abc' }, 400, '参数错误: password'],
     ['a missing second entry', true, { password: '135790' }, 400, '参数错误: password1'],
-    ['an account not yet open', false, { password: '135790', password1: '135790' }, 409, '请先完成银行卡验证，开通电子账户后再设置密码'],
+    [
+      'an account not yet open',
+      false,
+      { password: '135790', password1: '135790' },
+      409,
+      '请先完成银行卡验证，开通电子账户后再设置密码',
+    ],
   ])('refuses %s', async (_case, open, body, status, msg) => {
     server = await bootServer()
     const token = open ? (await openedWorker(server)).token : await server.login('13800000001', 'PERSON', 'Y')

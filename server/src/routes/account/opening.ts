@@ -4,7 +4,13 @@ import { ok } from '../../http/reply.ts'
 import { mobilePattern } from '../../domain/common/fields.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from '../../domain/account/banks.ts'
 import { ID_NO_PATTERN } from '../../domain/account/identity.ts'
-import { confirmPersonalData, openAccount, sendOpeningCode, setBankPassword, type OpeningRequest } from '../../domain/account/opening.ts'
+import {
+  confirmPersonalData,
+  openAccount,
+  sendOpeningCode,
+  setBankPassword,
+  type OpeningRequest,
+} from '../../domain/account/opening.ts'
 import { OCCUPATION_TREE, provinceCityTree } from '../../domain/account/regions.ts'
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
@@ -40,7 +46,10 @@ const createAccountBody = {
   if: { required: ['password'] },
   then: {
     required: ['password', 'password1'],
-    properties: { password: { type: 'string', pattern: '^\\d{6}$' }, password1: { type: 'string', pattern: '^\\d{6}$' } },
+    properties: {
+      password: { type: 'string', pattern: '^\\d{6}$' },
+      password1: { type: 'string', pattern: '^\\d{6}$' },
+    },
   },
   else: {
     // Without a query id the domain answers "请先获取验证码", which tells the worker what to do.
@@ -88,7 +97,15 @@ export function registerAccountOpeningRoutes(app: Api, ctx: ServerContext): void
 
   app.get(
     '/v1/sendMsgCode',
-    { schema: { querystring: { type: 'object', required: ['cardNo', 'mobileNo', 'certNo'], properties: { cardNo, mobileNo: mobile, certNo: idNo } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['cardNo', 'mobileNo', 'certNo'],
+          properties: { cardNo, mobileNo: mobile, certNo: idNo },
+        },
+      },
+    },
     async (request) => ok({ msg: '验证码已发送', data: await sendOpeningCode(ctx, request.party, request.query) }),
   )
 

@@ -17,7 +17,11 @@ export function registerInboxRoutes(app: Api, ctx: ServerContext): void {
 
   app.post(
     '/v1/message/read',
-    { schema: { querystring: { type: 'object', required: ['msgId'], properties: { msgId: { type: 'integer', minimum: 1 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['msgId'], properties: { msgId: { type: 'integer', minimum: 1 } } },
+      },
+    },
     async (request) => {
       const party = request.party
       await markRead(ctx, party.party_id, request.query.msgId)

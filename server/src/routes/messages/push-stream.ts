@@ -9,12 +9,21 @@ export function registerPushStreamRoutes(app: Api, ctx: ServerContext, streams: 
   // An event stream cannot send headers, so it shows a ticket instead of the session.
   app.get(
     '/v1/bai/pushStream',
-    { schema: { querystring: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', pattern: '^[0-9a-f]{64}$' } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['ticket'],
+          properties: { ticket: { type: 'string', pattern: '^[0-9a-f]{64}$' } },
+        },
+      },
+    },
     async (request, reply) => {
       const opened = await readStreamTicket(ctx.db, request.query.ticket, ctx.now())
       if (!opened) throw forbidden('推送凭证无效或已过期')
       reply.hijack()
-      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value)
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) reply.raw.setHeader(name, value)
       reply.raw.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',

@@ -9,7 +9,9 @@ afterEach(() => server?.close())
 async function openStream(origin: string, clientId: string, token: string) {
   const ticket = await server.get('/v1/pushTicket', { token, query: { clientId } })
   expect(ticket.body.code).toBe('0000')
-  const response = await new Promise<IncomingMessage>((resolve) => get(`${origin}/api/v1/bai/pushStream?ticket=${ticket.body.data}`, resolve))
+  const response = await new Promise<IncomingMessage>((resolve) =>
+    get(`${origin}/api/v1/bai/pushStream?ticket=${ticket.body.data}`, resolve),
+  )
   let text = ''
   const waiters: (() => void)[] = []
   response.setEncoding('utf8')
@@ -27,7 +29,7 @@ async function openStream(origin: string, clientId: string, token: string) {
   }
 }
 
-test('binding another party\'s id is refused', async () => {
+test("binding another party's id is refused", async () => {
   server = await bootServer()
   const me = await server.signIn('13800000001')
   const other = await server.signIn('13800000002')
@@ -35,12 +37,14 @@ test('binding another party\'s id is refused', async () => {
   expect([reply.status, reply.body.msg]).toEqual([403, '只能绑定自己的账号'])
 })
 
-test('a notice reaches every open stream of the party\'s bound client ids, and no one else\'s', async () => {
+test("a notice reaches every open stream of the party's bound client ids, and no one else's", async () => {
   server = await bootServer()
   const me = await server.signIn('13800000001')
   const other = await server.signIn('13800000002')
   for (const clientId of ['phone-a', 'phone-b']) {
-    expect((await server.post('/v1/binding', { clientId, partyId: me.partyId }, { token: me.token })).body.code).toBe('0000')
+    expect((await server.post('/v1/binding', { clientId, partyId: me.partyId }, { token: me.token })).body.code).toBe(
+      '0000',
+    )
   }
   await server.post('/v1/binding', { clientId: 'phone-c', partyId: other.partyId }, { token: other.token })
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -52,21 +56,31 @@ test('a notice reaches every open stream of the party\'s bound client ids, and n
   expect(streams[0].response.headers['content-type']).toBe('text/event-stream; charset=utf-8')
   await Promise.all(streams.map((s) => s.until(': connected')))
 
-  server.ctx.push.notify(me.partyId, { title: '录用通知', content: '您已被录用', payload: '/pages/job/detail?orderId=1' })
+  server.ctx.push.notify(me.partyId, {
+    title: '录用通知',
+    content: '您已被录用',
+    payload: '/pages/job/detail?orderId=1',
+  })
   server.ctx.push.notify(other.partyId, { title: '其他', content: '给别人', payload: '/pages/news/index' })
   const event = 'data: {"title":"录用通知","content":"您已被录用","payload":"/pages/job/detail?orderId=1"}\n\n'
   for (const stream of streams.slice(0, 2)) expect(await stream.until(event)).not.toContain('给别人')
   expect(await streams[2].until('给别人')).not.toContain('录用通知')
 })
 
-test('a stolen client id neither reads nor silences its owner\'s notices', async () => {
+test("a stolen client id neither reads nor silences its owner's notices", async () => {
   server = await bootServer()
   const owner = await server.signIn('13800000001')
   const thief = await server.signIn('13800000002')
   await server.post('/v1/binding', { clientId: 'phone-a', partyId: owner.partyId }, { token: owner.token })
-  expect((await server.post('/v1/binding', { clientId: 'phone-a', partyId: thief.partyId }, { token: thief.token })).body.code).toBe('0000')
+  expect(
+    (await server.post('/v1/binding', { clientId: 'phone-a', partyId: thief.partyId }, { token: thief.token })).body
+      .code,
+  ).toBe('0000')
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const [owners, thiefs] = [await openStream(origin, 'phone-a', owner.token), await openStream(origin, 'phone-a', thief.token)]
+  const [owners, thiefs] = [
+    await openStream(origin, 'phone-a', owner.token),
+    await openStream(origin, 'phone-a', thief.token),
+  ]
   await Promise.all([owners.until(': connected'), thiefs.until(': connected')])
 
   server.ctx.push.notify(owner.partyId, { title: '录用通知', content: '您已被录用', payload: '/pages/news/index' })

@@ -32,5 +32,4 @@ export function registerPushRoutes(app: Api, ctx: ServerContext): void {
       return ok({ data: await issueStreamTicket(ctx.db, party, request.query.clientId, ctx.now()) })
     },
   )
-
 }

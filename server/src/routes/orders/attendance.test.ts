@@ -30,7 +30,8 @@ const north = (metres: number) => ({ lng: SHANGHAI.lng, lat: SHANGHAI.lat + metr
 
 const signIn = (p: Party, query: Record<string, string | number>) =>
   server.get('/v1/signIn', { token: p.token, query: { ...SHANGHAI, address: '', ...query } })
-const codeOf = async (p: Party, orderId: string) => (await server.get('/v1/signInCode', { token: p.token, query: { orderId } })).body
+const codeOf = async (p: Party, orderId: string) =>
+  (await server.get('/v1/signInCode', { token: p.token, query: { orderId } })).body
 
 describe('sign-in where the work is', () => {
   it.each([
@@ -48,7 +49,9 @@ describe('sign-in where the work is', () => {
     await server.close()
     server = await bootServer({ config: { sessionTtlHours: 24 * 365, signInRadiusM: 300 } })
     const { hand, orderId } = await runningOrder()
-    expect((await signIn(hand, { orderId, signIn: '2', lng: 0, lat: 0 })).body.msg).toBe('未获取到您的位置，请开启定位后再签到')
+    expect((await signIn(hand, { orderId, signIn: '2', lng: 0, lat: 0 })).body.msg).toBe(
+      '未获取到您的位置，请开启定位后再签到',
+    )
     expect((await signIn(hand, { orderId, signIn: '2', ...north(450) })).body.msg).toBe('距离工作地点450米，无法签到')
     expect((await signIn(hand, { orderId, signIn: '2', ...north(290) })).body.code).toBe('0000')
   })
@@ -56,7 +59,9 @@ describe('sign-in where the work is', () => {
   it('measures a scan sign-in too', async () => {
     const { boss, hand, orderId } = await runningOrder()
     const { data } = await codeOf(boss, orderId)
-    expect((await signIn(hand, { orderId: data.code, signIn: '1', ...north(5000) })).body.msg).toBe('距离工作地点5.0公里，无法签到')
+    expect((await signIn(hand, { orderId: data.code, signIn: '1', ...north(5000) })).body.msg).toBe(
+      '距离工作地点5.0公里，无法签到',
+    )
   })
 })
 
@@ -76,7 +81,10 @@ describe('a sign-in code that cannot be passed on', () => {
     server.advance(DAY)
     const today = (await codeOf(boss, orderId)).data.code
     server.advance(CODE_WINDOW_MS)
-    expect((await signIn(hand, { orderId: next, signIn: '1' })).body).toMatchObject({ code: '4000', msg: '签到码已失效，请扫描雇主当前的签到码' })
+    expect((await signIn(hand, { orderId: next, signIn: '1' })).body).toMatchObject({
+      code: '4000',
+      msg: '签到码已失效，请扫描雇主当前的签到码',
+    })
     expect((await signIn(hand, { orderId: today, signIn: '1' })).body.code).toBe('0000')
   })
 
@@ -93,15 +101,22 @@ describe('a sign-in code that cannot be passed on', () => {
     const { boss, hand, orderId } = await runningOrder()
     const other = await runningOrder()
     const foreign = (await codeOf(other.boss, other.orderId)).data.code
-    expect((await signIn(hand, { orderId: foreign.replace(other.orderId, orderId), signIn: '1' })).body.code).toBe('4000')
+    expect((await signIn(hand, { orderId: foreign.replace(other.orderId, orderId), signIn: '1' })).body.code).toBe(
+      '4000',
+    )
     expect((await signIn(hand, { orderId, signIn: '2' })).body.code).toBe('0000')
     expect((await codeOf(hand, orderId)).code).toBe('4030')
     expect((await codeOf(boss, 'nosuchorder')).code).toBe('4040')
   })
 
   it('takes its key from a setting of at least 32 characters', () => {
-    expect(() => readConfig({ SIGN_IN_CODE_SECRET: 'short' })).toThrow('SIGN_IN_CODE_SECRET must be at least 32 characters')
-    expect(readConfig({ SIGN_IN_CODE_SECRET: 'k'.repeat(32), SIGN_IN_RADIUS_M: '500' })).toMatchObject({ signInCodeSecret: 'k'.repeat(32), signInRadiusM: 500 })
+    expect(() => readConfig({ SIGN_IN_CODE_SECRET: 'short' })).toThrow(
+      'SIGN_IN_CODE_SECRET must be at least 32 characters',
+    )
+    expect(readConfig({ SIGN_IN_CODE_SECRET: 'k'.repeat(32), SIGN_IN_RADIUS_M: '500' })).toMatchObject({
+      signInCodeSecret: 'k'.repeat(32),
+      signInRadiusM: 500,
+    })
     expect(readConfig({})).toMatchObject({ signInCodeSecret: null, signInRadiusM: 1000 })
   })
 })

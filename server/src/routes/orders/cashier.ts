@@ -17,7 +17,10 @@ function page(reply: FastifyReply, status: number, body: string) {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .header('X-Frame-Options', 'DENY')
     .header('Cache-Control', 'no-store')
     .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -47,14 +50,18 @@ export function registerCashierRoutes(app: Api, ctx: ServerContext): void {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)))
     })
-    scope.post<{ Body: PaymentProof }>('/v1/bai/cashier/confirm', { schema: { body: paymentProofSchema } }, async (request, reply) => {
-      try {
-        await confirmPayment(ctx, request.body.orderId, request.body.ticket)
-      } catch (error) {
-        if (!(error instanceof AppError) || error.status >= 500) throw error
-        return page(reply, error.status, `<h2>支付未完成</h2><p>${escapeHtml(error.message)}</p>`)
-      }
-      return page(reply, 200, '<h2>支付成功</h2><p>请回到Quorvel查看订单。</p>')
-    })
+    scope.post<{ Body: PaymentProof }>(
+      '/v1/bai/cashier/confirm',
+      { schema: { body: paymentProofSchema } },
+      async (request, reply) => {
+        try {
+          await confirmPayment(ctx, request.body.orderId, request.body.ticket)
+        } catch (error) {
+          if (!(error instanceof AppError) || error.status >= 500) throw error
+          return page(reply, error.status, `<h2>支付未完成</h2><p>${escapeHtml(error.message)}</p>`)
+        }
+        return page(reply, 200, '<h2>支付成功</h2><p>请回到Quorvel查看订单。</p>')
+      },
+    )
   })
 }

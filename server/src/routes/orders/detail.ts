@@ -10,7 +10,15 @@ import { idSchema, positionProperties } from '../../domain/common/fields.ts'
 export function registerOrderDetailRoutes(app: Api, ctx: ServerContext): void {
   app.get(
     '/v1/orderDetail',
-    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema, ...positionProperties } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['orderId'],
+          properties: { orderId: idSchema, ...positionProperties },
+        },
+      },
+    },
     async (request) => {
       const { orderId, lng, lat } = request.query
       return ok({ data: await orderDetail(ctx, request.party, orderId, { lng, lat }) })
@@ -23,7 +31,14 @@ export function registerOrderDetailRoutes(app: Api, ctx: ServerContext): void {
 
   app.get(
     '/v1/myOrder/list',
-    { schema: { querystring: pagedQuery({ statusId: { type: 'string', enum: ['', '1', '2', '6', '8', '9'] }, ...positionProperties }) } },
+    {
+      schema: {
+        querystring: pagedQuery({
+          statusId: { type: 'string', enum: ['', '1', '2', '6', '8', '9'] },
+          ...positionProperties,
+        }),
+      },
+    },
     async (request) => ok(await myOrders(ctx, request.party, request.query)),
   )
 }

@@ -24,12 +24,15 @@ export function registerEvaluationRoutes(app: Api, ctx: ServerContext): void {
 
   app.get(
     '/v1/myEvaluate/list',
-    { schema: { querystring: pagedQuery({ partyId: idSchema, type: { type: 'string', enum: ['1', '2'] } }, ['partyId', 'type']) } },
+    {
+      schema: {
+        querystring: pagedQuery({ partyId: idSchema, type: { type: 'string', enum: ['1', '2'] } }, ['partyId', 'type']),
+      },
+    },
     async (request) => ok(await evaluationsOf(ctx, request.party, request.query)),
   )
 
   app.get('/v1/myBreach/list', { schema: { querystring: pagedQuery() } }, async (request) =>
     ok(await myBreaches(ctx, request.party, request.query)),
   )
-
 }

@@ -16,7 +16,7 @@ const feed = (token: string, query: Record<string, string | number>) =>
 
 /** A small deterministic random walk, so a failure can be replayed. */
 function random(seed: number) {
-  return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 }
 
 describe('the home feed', () => {
@@ -37,7 +37,10 @@ describe('the home feed', () => {
     expect(byDistance.body.list![1].distance).toBeCloseTo(7.7, 0)
 
     const byAge = await feed(token, { orderType: 'PERSON' })
-    expect(byAge.body.list!.map((o: any) => [o.orderId, o.distance])).toEqual([[near, null], [far, null]])
+    expect(byAge.body.list!.map((o: any) => [o.orderId, o.distance])).toEqual([
+      [near, null],
+      [far, null],
+    ])
     expect((await feed(token, { orderType: 'CORPORATION' })).body.total).toBe(1)
     expect((await feed(token, { orderType: 'OTHER' })).status).toBe(400)
   })
@@ -48,20 +51,41 @@ describe('the home feed', () => {
     const now = server.ctx.now()
     // Two clusters (Shanghai, Beijing) and some scattered orders.
     const rows = Array.from({ length: 400 }, (_, i) => {
-      const [lat, lng] = i % 5 === 0 ? [20 + next() * 25, 100 + next() * 22] : i % 2 ? [31.2 + next() * 0.3, 121.4 + next() * 0.3] : [39.9 + next() * 0.2, 116.3 + next() * 0.2]
-      return orderRow(boss.partyId, { lat, lng, attendanceAt: now + DAY, createdAt: now - i * 1000 }, server.ctx.config.timeZone)
+      const [lat, lng] =
+        i % 5 === 0
+          ? [20 + next() * 25, 100 + next() * 22]
+          : i % 2
+            ? [31.2 + next() * 0.3, 121.4 + next() * 0.3]
+            : [39.9 + next() * 0.2, 116.3 + next() * 0.2]
+      return orderRow(
+        boss.partyId,
+        { lat, lng, attendanceAt: now + DAY, createdAt: now - i * 1000 },
+        server.ctx.config.timeZone,
+      )
     })
     await server.ctx.db.insertInto('job_order').values(rows).execute()
     const token = (await worker(server)).token
     for (const from of [SHANGHAI, { lng: 87.6, lat: 43.8 }, { lng: 116.4, lat: 39.95 }]) {
       const expected = rows
-        .map((r) => ({ id: r.order_id, km: distanceKm(from, { lng: r.longitude as number, lat: r.latitude as number }) }))
+        .map((r) => ({
+          id: r.order_id,
+          km: distanceKm(from, { lng: r.longitude as number, lat: r.latitude as number }),
+        }))
         .sort((a, b) => a.km - b.km)
         .map((r) => r.id)
-      for (const [pn, ps] of [[1, 20], [3, 20], [2, 100], [20, 20], [21, 20]]) {
+      for (const [pn, ps] of [
+        [1, 20],
+        [3, 20],
+        [2, 100],
+        [20, 20],
+        [21, 20],
+      ]) {
         const reply = await feed(token, { orderType: 'PERSON', pn, ps, ...from })
         expect(reply.body.total).toBe(400)
-        expect(reply.body.list!.map((o: any) => o.orderId), `${JSON.stringify(from)} page ${pn}×${ps}`).toEqual(expected.slice((pn - 1) * ps, pn * ps))
+        expect(
+          reply.body.list!.map((o: any) => o.orderId),
+          `${JSON.stringify(from)} page ${pn}×${ps}`,
+        ).toEqual(expected.slice((pn - 1) * ps, pn * ps))
       }
     }
   })
@@ -73,7 +97,8 @@ describe('the nearest-first search', () => {
     const a = await publishPaid(server, boss.token, { latitude: '31.231', longitude: '121.474' })
     const b = await publishPaid(server, boss.token, { latitude: '31.30', longitude: '121.47' })
     const token = (await worker(server)).token
-    const nearest = async () => (await feed(token, { orderType: 'PERSON', ...SHANGHAI })).body.list!.map((o: any) => o.orderId)
+    const nearest = async () =>
+      (await feed(token, { orderType: 'PERSON', ...SHANGHAI })).body.list!.map((o: any) => o.orderId)
     const update = (orderId: string, values: Record<string, unknown>) =>
       server.ctx.db.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
 
@@ -98,8 +123,19 @@ describe('demo orders', () => {
     const mine = await demo.get('/v1/myOrder/list', { token, query: { pn: 1, ps: 20 } })
     expect(mine.body.list!.map((o: any) => o.statusId).sort()).toEqual(['2', '6', '8'])
     // Every order marked paid has the confirmed payment behind it.
-    const paid = await demo.ctx.db.selectFrom('job_order').select(['order_id', 'paid_fen']).where('pay_status', '=', 'PAYED').orderBy('order_id').execute()
-    const payments = await demo.ctx.db.selectFrom('order_payment').select(['order_id', 'amount_fen as paid_fen']).where('kind', '=', 'PAY').where('state', '=', 'DONE').orderBy('order_id').execute()
+    const paid = await demo.ctx.db
+      .selectFrom('job_order')
+      .select(['order_id', 'paid_fen'])
+      .where('pay_status', '=', 'PAYED')
+      .orderBy('order_id')
+      .execute()
+    const payments = await demo.ctx.db
+      .selectFrom('order_payment')
+      .select(['order_id', 'amount_fen as paid_fen'])
+      .where('kind', '=', 'PAY')
+      .where('state', '=', 'DONE')
+      .orderBy('order_id')
+      .execute()
     expect(payments).toEqual(paid)
     await demo.close()
   })

@@ -11,7 +11,11 @@ export function registerFeedRoutes(app: Api, ctx: ServerContext): void {
     {
       schema: {
         querystring: pagedQuery(
-          { orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] }, ...positionProperties, location: { type: 'string', maxLength: 2000 } },
+          {
+            orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] },
+            ...positionProperties,
+            location: { type: 'string', maxLength: 2000 },
+          },
           ['orderType'],
         ),
       },

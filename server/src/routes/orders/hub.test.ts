@@ -3,7 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { endOrder, startOrder } from '../../domain/orders/lifecycle.ts'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { companyWithStaff as staffedCompany, DAY, employer, publish, publishPaid, worker } from '../../testing/orders.ts'
+import {
+  companyWithStaff as staffedCompany,
+  DAY,
+  employer,
+  publish,
+  publishPaid,
+  worker,
+} from '../../testing/orders.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -13,15 +20,25 @@ afterEach(() => server.close())
 
 type Party = { token: string; partyId: string }
 
-const detail = async (p: Party, orderId: string) => (await server.get('/v1/orderDetail', { token: p.token, query: { orderId, lng: 0, lat: 0 } })).body.data
-const people = async (p: Party, orderId: string) => (await server.get('/v1/ordersPersons', { token: p.token, query: { orderId } })).body
-const applyFor = (p: Party, orderId: string) => server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
-const employ = (boss: Party, orderId: string, ids: string[]) => server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: ids }, { token: boss.token })
+const detail = async (p: Party, orderId: string) =>
+  (await server.get('/v1/orderDetail', { token: p.token, query: { orderId, lng: 0, lat: 0 } })).body.data
+const people = async (p: Party, orderId: string) =>
+  (await server.get('/v1/ordersPersons', { token: p.token, query: { orderId } })).body
+const applyFor = (p: Party, orderId: string) =>
+  server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
+const employ = (boss: Party, orderId: string, ids: string[]) =>
+  server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: ids }, { token: boss.token })
 const evaluate = (p: Party, orderId: string, partyIdTo: string[], starsNum = 5) =>
   server.post('/v1/evaluate', { orderId, starsNum, evaluate: '好评', remark: '', partyIdTo }, { token: p.token })
 
 const companyWithStaff = (count: number) => staffedCompany(server, count)
-const corpOrder = (boss: Party) => publishPaid(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers: '2' })
+const corpOrder = (boss: Party) =>
+  publishPaid(server, boss.token, {
+    orderType: 'CORPORATION',
+    contacterPhone: '13912345678',
+    workHours: '',
+    numbers: '2',
+  })
 
 /** A person order run to its end: one worker kept, one dismissed early, one never taken on. */
 async function endedPersonOrder(boss: Party) {
@@ -66,13 +83,23 @@ describe('evaluating: the hub offers what the server accepts', () => {
     await startOrder(server.ctx, orderId)
     await endOrder(server.ctx, orderId)
     const named = await detail(staff[0], orderId)
-    expect([named.orderHeader.statusId, named.mayEvaluate, (await evaluate(staff[0], orderId, [boss.partyId])).status]).toEqual(['8', false, 403])
-    expect([(await detail(company, orderId)).mayEvaluate, (await evaluate(company, orderId, [boss.partyId])).status]).toEqual([true, 200])
-    expect([(await detail(boss, orderId)).mayEvaluate, (await evaluate(boss, orderId, [company.partyId])).status]).toEqual([true, 200])
+    expect([
+      named.orderHeader.statusId,
+      named.mayEvaluate,
+      (await evaluate(staff[0], orderId, [boss.partyId])).status,
+    ]).toEqual(['8', false, 403])
+    expect([
+      (await detail(company, orderId)).mayEvaluate,
+      (await evaluate(company, orderId, [boss.partyId])).status,
+    ]).toEqual([true, 200])
+    expect([
+      (await detail(boss, orderId)).mayEvaluate,
+      (await evaluate(boss, orderId, [company.partyId])).status,
+    ]).toEqual([true, 200])
   })
 })
 
-describe('the list of all applicants or bidders is the hub\'s', () => {
+describe("the list of all applicants or bidders is the hub's", () => {
   it('bids: shown to everyone, staff named only to the publisher and the bidder', async () => {
     const boss = await employer(server)
     const orderId = await corpOrder(boss)
@@ -82,13 +109,22 @@ describe('the list of all applicants or bidders is the hub\'s', () => {
     server.advance(1000)
     await server.post('/v1/corpCompetition', { orderId, ids: [rival.staff[0].partyId] }, { token: rival.company.token })
     const outsider = await worker(server)
-    for (const [who, viewer] of [['publisher', boss], ['bidder', company], ['rival', rival.company], ['outsider', outsider]] as const) {
+    for (const [who, viewer] of [
+      ['publisher', boss],
+      ['bidder', company],
+      ['rival', rival.company],
+      ['outsider', outsider],
+    ] as const) {
       const hub = (await detail(viewer, orderId)).corpVOList
       const all = await people(viewer, orderId)
       expect([all.code, all.list, all.total], who).toEqual(['0000', hub, 2])
     }
     const personnel = async (viewer: Party) => (await people(viewer, orderId)).list!.map((b: any) => b.personnel !== '')
-    expect([await personnel(boss), await personnel(company), await personnel(outsider)]).toEqual([[true, true], [true, false], [false, false]])
+    expect([await personnel(boss), await personnel(company), await personnel(outsider)]).toEqual([
+      [true, true],
+      [true, false],
+      [false, false],
+    ])
   })
 
   it('applicants: to those with a part, none to an outsider; an unpaid draft is unknown', async () => {
@@ -97,20 +133,32 @@ describe('the list of all applicants or bidders is the hub\'s', () => {
     const applicant = await worker(server)
     await applyFor(applicant, orderId)
     const outsider = await worker(server)
-    for (const [who, viewer, count] of [['publisher', boss, 1], ['applicant', applicant, 1], ['outsider', outsider, 0]] as const) {
+    for (const [who, viewer, count] of [
+      ['publisher', boss, 1],
+      ['applicant', applicant, 1],
+      ['outsider', outsider, 0],
+    ] as const) {
       const all = await people(viewer, orderId)
       expect([all.list, all.list!.length], who).toEqual([(await detail(viewer, orderId)).personList, count])
     }
     const draft = await publish(server, boss.token)
-    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId: draft } })).status).toBe(404)
+    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId: draft } })).status).toBe(
+      404,
+    )
   })
 
-  it('the company page names a bid\'s staff to the publisher and the bidder only, with no education field', async () => {
+  it("the company page names a bid's staff to the publisher and the bidder only, with no education field", async () => {
     const boss = await employer(server)
     const orderId = await corpOrder(boss)
     const { company, staff } = await companyWithStaff(1)
     await server.post('/v1/corpCompetition', { orderId, ids: [staff[0].partyId] }, { token: company.token })
-    const page = async (viewer: Party) => (await server.get('/v1/competition/corpDetail', { token: viewer.token, query: { partyId: company.partyId, orderId } })).body.data.personList
+    const page = async (viewer: Party) =>
+      (
+        await server.get('/v1/competition/corpDetail', {
+          token: viewer.token,
+          query: { partyId: company.partyId, orderId },
+        })
+      ).body.data.personList
     expect([await page(boss), await page(company), await page(await worker(server))]).toEqual([
       [{ partyId: staff[0].partyId, firstName: expect.any(String), gender: 'M', age: '36', height: '172' }],
       [expect.objectContaining({ partyId: staff[0].partyId })],
@@ -122,7 +170,8 @@ describe('the list of all applicants or bidders is the hub\'s', () => {
 describe('the employer record', () => {
   const recordIn = async (viewer: Party, boss: Party, orderId: string) => ({
     hub: (await detail(viewer, orderId)).orderCorp.employerRecord,
-    profile: (await server.get('/v1/competition/corpDetail', { token: viewer.token, query: { partyId: boss.partyId } })).body.data.employerRecord,
+    profile: (await server.get('/v1/competition/corpDetail', { token: viewer.token, query: { partyId: boss.partyId } }))
+      .body.data.employerRecord,
   })
 
   it('reads "新雇主" below three completed orders, figures from the third on, the same in the hub and on the profile', async () => {
@@ -161,7 +210,15 @@ describe('the employer record', () => {
       if (i === 0) await server.post('/v1/dismiss', { orderId, ids: [company.partyId] }, { token: boss.token })
       await endOrder(server.ctx, orderId)
     }
-    const record = (await server.get('/v1/competition/corpDetail', { token: boss.token, query: { partyId: boss.partyId } })).body.data.employerRecord
-    expect(record).toEqual({ isNew: false, completedOrders: 3, onTimePercent: 100, dismissalsPer100: 50, workerStars: null })
+    const record = (
+      await server.get('/v1/competition/corpDetail', { token: boss.token, query: { partyId: boss.partyId } })
+    ).body.data.employerRecord
+    expect(record).toEqual({
+      isNew: false,
+      completedOrders: 3,
+      onTimePercent: 100,
+      dismissalsPer100: 50,
+      workerStars: null,
+    })
   })
 })

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { endOrder, runDueTransitions, startOrder } from '../../domain/orders/lifecycle.ts'
 import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
-import { cashierTicket, confirmAtCashier, DAY, employer, HOUR, orderForm, publish, publishPaid, worker } from '../../testing/orders.ts'
+import {
+  cashierTicket,
+  confirmAtCashier,
+  DAY,
+  employer,
+  HOUR,
+  orderForm,
+  publish,
+  publishPaid,
+  worker,
+} from '../../testing/orders.ts'
 
 let server: TestServer
 // Sessions outlive the weeks these tests move the clock through.
@@ -14,18 +24,36 @@ type Party = { token: string; partyId: string }
 
 const header = async (token: string, orderId: string) =>
   (await server.get('/v1/orderDetail', { token, query: { orderId, lng: 0, lat: 0 } })).body.data
-const applyFor = (p: Party, orderId: string) => server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
+const applyFor = (p: Party, orderId: string) =>
+  server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
 const employ = (boss: Party, orderId: string, people: Party[]) =>
-  server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: people.map((p) => p.partyId) }, { token: boss.token })
+  server.post(
+    '/v1/employOrReject',
+    { orderId, type: 'employ', partyIds: people.map((p) => p.partyId) },
+    { token: boss.token },
+  )
 const clockIn = (p: Party, orderId: string) =>
-  server.get('/v1/signIn', { token: p.token, query: { orderId, lng: 121.47, lat: 31.23, address: '当前位置：上海市黄浦区', signIn: '2' } })
+  server.get('/v1/signIn', {
+    token: p.token,
+    query: { orderId, lng: 121.47, lat: 31.23, address: '当前位置：上海市黄浦区', signIn: '2' },
+  })
 const balanceOf = async (p: Party) =>
-  (await server.ctx.db.selectFrom('account_balance').select('balance_fen').where('party_id', '=', p.partyId).executeTakeFirst())?.balance_fen ?? 0
+  (
+    await server.ctx.db
+      .selectFrom('account_balance')
+      .select('balance_fen')
+      .where('party_id', '=', p.partyId)
+      .executeTakeFirst()
+  )?.balance_fen ?? 0
 const orderCount = async (publisherId: string) =>
-  (await server.ctx.db.selectFrom('job_order').select('order_id').where('publisher_id', '=', publisherId).execute()).length
-const payments = () => server.ctx.db.selectFrom('order_payment').select(['kind', 'amount_fen', 'state']).orderBy('payment_id').execute()
+  (await server.ctx.db.selectFrom('job_order').select('order_id').where('publisher_id', '=', publisherId).execute())
+    .length
+const payments = () =>
+  server.ctx.db.selectFrom('order_payment').select(['kind', 'amount_fen', 'state']).orderBy('payment_id').execute()
 const messages = async (p: Party, typeId: string) =>
-  (await server.get('/v1/message/list/', { token: p.token, query: { typeId, pn: 1, ps: 50 } })).body.list!.map((m: any) => m.title)
+  (await server.get('/v1/message/list/', { token: p.token, query: { typeId, pn: 1, ps: 50 } })).body.list!.map(
+    (m: any) => m.title,
+  )
 
 describe('the life of a person order', () => {
   it('goes from publishing to settlement, evaluation and a new invitation', async () => {
@@ -57,17 +85,35 @@ describe('the life of a person order', () => {
     const code = (await server.get('/v1/signInCode', { token: boss.token, query: { orderId } })).body.data.code
     const scan = await server.get('/v1/signIn', {
       token: a.token,
-      query: { orderId: code, lng: 121.47, lat: 31.23, address: '', signIn: '1', scanType: 'QR_CODE', location: JSON.stringify({ latitude: 31.23 }) },
+      query: {
+        orderId: code,
+        lng: 121.47,
+        lat: 31.23,
+        address: '',
+        signIn: '1',
+        scanType: 'QR_CODE',
+        location: JSON.stringify({ latitude: 31.23 }),
+      },
     })
     expect(scan.body.code).toBe('0000')
     const signs = await server.get('/v1/mySign/list', { token: a.token, query: { pn: 1, ps: 20 } })
-    expect(signs.body).toMatchObject({ total: 2, list: [{ orderName: '仓库搬运', address: '' }, { address: '当前位置：上海市黄浦区' }] })
+    expect(signs.body).toMatchObject({
+      total: 2,
+      list: [{ orderName: '仓库搬运', address: '' }, { address: '当前位置：上海市黄浦区' }],
+    })
 
     // b leaves half way through the second day: two days are paid.
     server.advance(12 * HOUR)
-    expect((await server.post('/v1/dismiss', { orderId, ids: [b.partyId] }, { token: (await employer(server)).token })).status).toBe(403)
-    expect((await server.post('/v1/dismiss', { orderId, ids: [c.partyId] }, { token: boss.token })).body.msg).toBe('所选人员不是在岗人员')
-    expect((await server.post('/v1/dismiss', { orderId, ids: [b.partyId] }, { token: boss.token })).body.msg).toBe('解雇成功')
+    expect(
+      (await server.post('/v1/dismiss', { orderId, ids: [b.partyId] }, { token: (await employer(server)).token }))
+        .status,
+    ).toBe(403)
+    expect((await server.post('/v1/dismiss', { orderId, ids: [c.partyId] }, { token: boss.token })).body.msg).toBe(
+      '所选人员不是在岗人员',
+    )
+    expect((await server.post('/v1/dismiss', { orderId, ids: [b.partyId] }, { token: boss.token })).body.msg).toBe(
+      '解雇成功',
+    )
     expect((await header(b.token, orderId)).orderHeader.statusId).toBe('5')
     expect((await clockIn(b, orderId)).status).toBe(403)
 
@@ -76,8 +122,14 @@ describe('the life of a person order', () => {
     expect(await runDueTransitions(server.ctx)).toEqual([])
     server.advance(1000)
     expect(await runDueTransitions(server.ctx)).toEqual([{ orderId, statusId: '8', changed: true }])
-    expect([await balanceOf(a), await balanceOf(b), await balanceOf(d), await balanceOf(c)]).toEqual([60000, 40000, 60000, 0])
-    const ledger = await server.ctx.db.selectFrom('ledger_entry').select(['party_id', 'kind', 'order_id']).where('party_id', '=', a.partyId).execute()
+    expect([await balanceOf(a), await balanceOf(b), await balanceOf(d), await balanceOf(c)]).toEqual([
+      60000, 40000, 60000, 0,
+    ])
+    const ledger = await server.ctx.db
+      .selectFrom('ledger_entry')
+      .select(['party_id', 'kind', 'order_id'])
+      .where('party_id', '=', a.partyId)
+      .execute()
     expect(ledger).toEqual([{ party_id: a.partyId, kind: 'SALARY', order_id: orderId }])
     expect(await payments()).toEqual([
       { kind: 'PAY', amount_fen: 190800, state: 'DONE' },
@@ -97,13 +149,25 @@ describe('the life of a person order', () => {
 
     // Evaluation, once per pair, only between the publisher and those who worked.
     const rate = (p: Party, partyIdTo: string[], starsNum = 4) =>
-      server.post('/v1/evaluate', { orderId, starsNum, evaluate: '好评', remark: '很好', partyIdTo }, { token: p.token })
+      server.post(
+        '/v1/evaluate',
+        { orderId, starsNum, evaluate: '好评', remark: '很好', partyIdTo },
+        { token: p.token },
+      )
     expect((await rate(a, [boss.partyId], 5)).body.msg).toBe('评价完成')
     expect((await rate(a, [boss.partyId])).body.msg).toBe('已经评价过，不能重复评价')
     expect((await rate(a, [b.partyId])).status).toBe(403)
     expect((await rate(c, [boss.partyId])).body.msg).toBe('您未参与该订单，不能评价')
     expect((await rate(boss, [d.partyId], 0)).body.msg).toBe('请选择满意度')
-    expect((await server.post('/v1/evaluate', { orderId, starsNum: 3, evaluate: '', remark: '', partyIdTo: [d.partyId] }, { token: boss.token })).body.msg).toBe('请选择好评或差评')
+    expect(
+      (
+        await server.post(
+          '/v1/evaluate',
+          { orderId, starsNum: 3, evaluate: '', remark: '', partyIdTo: [d.partyId] },
+          { token: boss.token },
+        )
+      ).body.msg,
+    ).toBe('请选择好评或差评')
     expect((await rate(boss, [a.partyId, b.partyId], 3)).body.code).toBe('0000')
     expect((await rate(b, [boss.partyId], 3)).body.code).toBe('0000')
 
@@ -118,19 +182,47 @@ describe('the life of a person order', () => {
     ])
     expect((await header(a.token, orderId)).isEvaluate).toBe('HAS_EVA')
     expect((await header(d.token, orderId)).isEvaluate).toBe('NO_EVA')
-    const received = await server.get('/v1/myEvaluate/list', { token: a.token, query: { partyId: boss.partyId, type: '2', pn: 1, ps: 10 } })
-    expect(received.body).toMatchObject({ total: 2, list: [{ orderId, orderName: '仓库搬运' }, { starsNum: 5, remark: '很好' }] })
-    expect((await server.get('/v1/myEvaluate/list', { token: a.token, query: { partyId: a.partyId, type: '1' } })).body.total).toBe(1)
-    expect((await server.get('/v1/myEvaluate/list', { token: a.token, query: { partyId: boss.partyId, type: '1' } })).status).toBe(403)
-    const profile = await server.get('/v1/competition/personDetail', { token: boss.token, query: { partyId: a.partyId } })
+    const received = await server.get('/v1/myEvaluate/list', {
+      token: a.token,
+      query: { partyId: boss.partyId, type: '2', pn: 1, ps: 10 },
+    })
+    expect(received.body).toMatchObject({
+      total: 2,
+      list: [
+        { orderId, orderName: '仓库搬运' },
+        { starsNum: 5, remark: '很好' },
+      ],
+    })
+    expect(
+      (await server.get('/v1/myEvaluate/list', { token: a.token, query: { partyId: a.partyId, type: '1' } })).body
+        .total,
+    ).toBe(1)
+    expect(
+      (await server.get('/v1/myEvaluate/list', { token: a.token, query: { partyId: boss.partyId, type: '1' } })).status,
+    ).toBe(403)
+    const profile = await server.get('/v1/competition/personDetail', {
+      token: boss.token,
+      query: { partyId: a.partyId },
+    })
     expect(profile.body.data.party).toMatchObject({ evaluateNum: 1, starsNum: 3, serviceNum: 1 })
 
     // Inviting the same people again: a new unpaid order; they are told once it is paid.
-    expect((await server.post('/v1/inviteAgain', { orderId, ids: [c.partyId] }, { token: boss.token })).body.msg).toBe('只能邀约参与过该订单的人员')
-    const invited = await server.post('/v1/inviteAgain', { orderId, ids: [a.partyId, d.partyId] }, { token: boss.token })
+    expect((await server.post('/v1/inviteAgain', { orderId, ids: [c.partyId] }, { token: boss.token })).body.msg).toBe(
+      '只能邀约参与过该订单的人员',
+    )
+    const invited = await server.post(
+      '/v1/inviteAgain',
+      { orderId, ids: [a.partyId, d.partyId] },
+      { token: boss.token },
+    )
     const newId = invited.body.data as string
     expect(newId).not.toBe(orderId)
-    expect((await header(boss.token, newId)).orderHeader).toMatchObject({ statusId: '1', payStatus: 'NOTPAY', numbers: 2, corporationName: '仓库搬运' })
+    expect((await header(boss.token, newId)).orderHeader).toMatchObject({
+      statusId: '1',
+      payStatus: 'NOTPAY',
+      numbers: 2,
+      corporationName: '仓库搬运',
+    })
     expect(await messages(a, 'employ')).not.toContain('再次邀约')
     await server.post('/v1/publishOrder', orderForm(server, { orderId: newId, numbers: '2' }), { token: boss.token })
     const paid = await confirmAtCashier(server, newId, await cashierTicket(server, boss.token, newId))
@@ -145,13 +237,27 @@ describe('the life of a person order', () => {
     const a = await worker(server)
     await applyFor(a, orderId)
     await employ(boss, orderId, [a])
-    expect((await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: boss.token })).body.msg).toBe('订单结束后才能再次邀约')
-    expect((await server.post('/v1/evaluate', { orderId, starsNum: 5, evaluate: '好评', remark: '', partyIdTo: [boss.partyId] }, { token: a.token })).status).toBe(409)
-    expect((await server.post('/v1/dismiss', { orderId, ids: [a.partyId] }, { token: boss.token })).body.msg).toBe('订单不在履约中，不能解雇')
+    expect((await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: boss.token })).body.msg).toBe(
+      '订单结束后才能再次邀约',
+    )
+    expect(
+      (
+        await server.post(
+          '/v1/evaluate',
+          { orderId, starsNum: 5, evaluate: '好评', remark: '', partyIdTo: [boss.partyId] },
+          { token: a.token },
+        )
+      ).status,
+    ).toBe(409)
+    expect((await server.post('/v1/dismiss', { orderId, ids: [a.partyId] }, { token: boss.token })).body.msg).toBe(
+      '订单不在履约中，不能解雇',
+    )
     expect((await server.post('/v1/dismiss', { orderId, ids: [] }, { token: boss.token })).status).toBe(400)
     await startOrder(server.ctx, orderId)
     await endOrder(server.ctx, orderId)
-    expect((await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: (await employer(server)).token })).status).toBe(403)
+    expect(
+      (await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: (await employer(server)).token })).status,
+    ).toBe(403)
     // Naming nobody invites everyone who worked.
     const again = await server.post('/v1/inviteAgain', { orderId, ids: [] }, { token: boss.token })
     expect((await header(boss.token, again.body.data)).orderHeader.numbers).toBe(1)
@@ -166,7 +272,11 @@ describe('the life of a person order', () => {
     await startOrder(server.ctx, orderId)
     await endOrder(server.ctx, orderId)
     const invite = (ids: string[]) => server.post('/v1/inviteAgain', { orderId, ids }, { token: boss.token })
-    const replies = [await invite([]), await invite([b.partyId, a.partyId]), ...(await Promise.all([invite([]), invite([])]))]
+    const replies = [
+      await invite([]),
+      await invite([b.partyId, a.partyId]),
+      ...(await Promise.all([invite([]), invite([])])),
+    ]
     expect(new Set(replies.map((reply) => reply.body.data)).size).toBe(1)
     expect((await invite([a.partyId])).body).toEqual({ code: '4090', msg: '该订单已再次邀约过，请在我的订单中查看' })
     expect(await orderCount(boss.partyId)).toBe(2)
@@ -201,7 +311,8 @@ describe('an order nobody was employed for', () => {
     const refund = vi.spyOn(server.ctx.adapters.payment, 'refund').mockRejectedValueOnce(new Error('gateway down'))
     vi.spyOn(console, 'warn').mockImplementation(() => {})
 
-    const openOrders = async () => (await server.get('/v1/order/list', { token: boss.token, query: { orderType: 'PERSON' } })).body.total
+    const openOrders = async () =>
+      (await server.get('/v1/order/list', { token: boss.token, query: { orderType: 'PERSON' } })).body.total
     expect(await openOrders()).toBe(1)
     server.advance(2 * DAY)
     expect(await runDueTransitions(server.ctx)).toEqual([{ orderId, statusId: '9', changed: true }])
@@ -224,10 +335,20 @@ describe('an order nobody was employed for', () => {
 describe('the life of a company order', () => {
   it('pays the bidding company for each person it sent and records breaches for staff never signed in', async () => {
     const boss = await employer(server)
-    const orderId = await publishPaid(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers: '2', salary: '300', workPeriod: '2' })
+    const orderId = await publishPaid(server, boss.token, {
+      orderType: 'CORPORATION',
+      contacterPhone: '13912345678',
+      workHours: '',
+      numbers: '2',
+      salary: '300',
+      workPeriod: '2',
+    })
     const company = await employer(server)
     const [s1, s2] = [await worker(server), await worker(server)]
-    await server.ctx.db.insertInto('personnel').values([s1, s2].map((s) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: 0 }))).execute()
+    await server.ctx.db
+      .insertInto('personnel')
+      .values([s1, s2].map((s) => ({ corp_party_id: company.partyId, person_party_id: s.partyId, created_at: 0 })))
+      .execute()
     await server.post('/v1/corpCompetition', { orderId, ids: [s1.partyId, s2.partyId] }, { token: company.token })
     await employ(boss, orderId, [company])
     server.advance(2 * DAY)
@@ -236,7 +357,11 @@ describe('the life of a company order', () => {
     server.advance(2 * DAY)
     await runDueTransitions(server.ctx)
     expect(await balanceOf(company)).toBe(300 * 100 * 2 * 2)
-    const entry = await server.ctx.db.selectFrom('ledger_entry').select(['kind']).where('party_id', '=', company.partyId).executeTakeFirstOrThrow()
+    const entry = await server.ctx.db
+      .selectFrom('ledger_entry')
+      .select(['kind'])
+      .where('party_id', '=', company.partyId)
+      .executeTakeFirstOrThrow()
     expect(entry.kind).toBe('SERVICE_FEE')
     const breaches = await server.ctx.db.selectFrom('breach').select('party_id').execute()
     expect(breaches).toEqual([{ party_id: s2.partyId }])
@@ -249,11 +374,25 @@ describe('messages', () => {
     const boss = await employer(server)
     const orderId = await publishPaid(server, boss.token)
     await applyFor(await worker(server), orderId)
-    const [message] = (await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'employ' } })).body.list!
-    expect((await server.post('/v1/message/read', undefined, { token: (await worker(server)).token, query: { msgId: message.msgId } })).status).toBe(403)
-    expect((await server.post('/v1/message/read', undefined, { token: boss.token, query: { msgId: 999 } })).status).toBe(404)
-    expect((await server.post('/v1/message/read', undefined, { token: boss.token, query: { msgId: message.msgId } })).body.code).toBe('0000')
-    const [read] = (await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'employ' } })).body.list!
+    const [message] = (await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'employ' } })).body
+      .list!
+    expect(
+      (
+        await server.post('/v1/message/read', undefined, {
+          token: (await worker(server)).token,
+          query: { msgId: message.msgId },
+        })
+      ).status,
+    ).toBe(403)
+    expect(
+      (await server.post('/v1/message/read', undefined, { token: boss.token, query: { msgId: 999 } })).status,
+    ).toBe(404)
+    expect(
+      (await server.post('/v1/message/read', undefined, { token: boss.token, query: { msgId: message.msgId } })).body
+        .code,
+    ).toBe('0000')
+    const [read] = (await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'employ' } })).body
+      .list!
     expect(read.isRead).toBe('Y')
     expect((await server.get('/v1/message/list', { token: boss.token, query: { typeId: 'employ' } })).status).toBe(404)
     expect((await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'other' } })).status).toBe(400)

@@ -51,5 +51,4 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
     await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
     return ok({ msg: '支付成功' })
   })
-
 }

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { cashierTicket, confirmAtCashier, DAY, employer, orderForm, publish, publishPaid, worker } from '../../testing/orders.ts'
+import {
+  cashierTicket,
+  confirmAtCashier,
+  DAY,
+  employer,
+  orderForm,
+  publish,
+  publishPaid,
+  worker,
+} from '../../testing/orders.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -8,7 +17,15 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const orderCount = async () => Number((await server.ctx.db.selectFrom('job_order').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const orderCount = async () =>
+  Number(
+    (
+      await server.ctx.db
+        .selectFrom('job_order')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const header = async (token: string, orderId: string) =>
   (await server.get('/v1/orderDetail', { token, query: { orderId, lng: 0, lat: 0 } })).body.data.orderHeader
 
@@ -16,10 +33,22 @@ describe('publishing an order', () => {
   it('creates an unpaid order and rewrites it while it is unpaid', async () => {
     const boss = await employer(server)
     const orderId = await publish(server, boss.token)
-    expect(await header(boss.token, orderId)).toMatchObject({ statusId: '1', payStatus: 'NOTPAY', salary: 200, numbers: 2, partyId: boss.partyId })
-    expect((await server.get('/v1/orderDetail', { token: (await worker(server)).token, query: { orderId } })).status).toBe(404)
+    expect(await header(boss.token, orderId)).toMatchObject({
+      statusId: '1',
+      payStatus: 'NOTPAY',
+      salary: 200,
+      numbers: 2,
+      partyId: boss.partyId,
+    })
+    expect(
+      (await server.get('/v1/orderDetail', { token: (await worker(server)).token, query: { orderId } })).status,
+    ).toBe(404)
 
-    const edited = await server.post('/v1/publishOrder', { ...(await header(boss.token, orderId)), ...orderForm(server, { numbers: 5, salary: 180.5 }), orderId }, { token: boss.token })
+    const edited = await server.post(
+      '/v1/publishOrder',
+      { ...(await header(boss.token, orderId)), ...orderForm(server, { numbers: 5, salary: 180.5 }), orderId },
+      { token: boss.token },
+    )
     expect(edited.body).toMatchObject({ code: '0000', data: { orderId } })
     expect(await header(boss.token, orderId)).toMatchObject({ numbers: 5, salary: 180.5, grandTotal: 2707.5 })
     expect(await orderCount()).toBe(1)
@@ -27,11 +56,21 @@ describe('publishing an order', () => {
 
   it('keeps the flags of a company order as the texts the hub reads', async () => {
     const boss = await employer(server)
-    const orderId = await publish(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', isCert: true, workHours: '' })
-    expect(await header(boss.token, orderId)).toMatchObject({ isCert: 'true', isPhoto: 'false', contacterPhone: '13912345678', workHours: '' })
+    const orderId = await publish(server, boss.token, {
+      orderType: 'CORPORATION',
+      contacterPhone: '13912345678',
+      isCert: true,
+      workHours: '',
+    })
+    expect(await header(boss.token, orderId)).toMatchObject({
+      isCert: 'true',
+      isPhoto: 'false',
+      contacterPhone: '13912345678',
+      workHours: '',
+    })
   })
 
-  it('refuses anyone but an approved employer, and others\' or paid orders', async () => {
+  it("refuses anyone but an approved employer, and others' or paid orders", async () => {
     const boss = await employer(server)
     const other = await employer(server)
     const paid = await publishPaid(server, boss.token)
@@ -81,11 +120,35 @@ describe('publishing an order', () => {
 describe('the cost of an order', () => {
   it.each([
     // 2 people × 200 × 3 days; insurance 2 a person-day; 5% of one person's pay as service fee per person
-    [{}, { grandTotal: 1200, insuranceMoney: 2, insuranceTotalMoney: 12, serviceMoney: 30, serviceTotalMoney: 60, totalMoney: 1272 }],
+    [
+      {},
+      {
+        grandTotal: 1200,
+        insuranceMoney: 2,
+        insuranceTotalMoney: 12,
+        serviceMoney: 30,
+        serviceTotalMoney: 60,
+        totalMoney: 1272,
+      },
+    ],
     // a company order has no insurance; 5% of 150.55 × 2 = 15.055 rounds to 15.06
     [
-      { orderType: 'CORPORATION', contacterPhone: '13912345678', numbers: '3', salary: '150.55', workPeriod: '2', workHours: '' },
-      { grandTotal: 903.3, insuranceMoney: 0, insuranceTotalMoney: 0, serviceMoney: 15.06, serviceTotalMoney: 45.18, totalMoney: 948.48 },
+      {
+        orderType: 'CORPORATION',
+        contacterPhone: '13912345678',
+        numbers: '3',
+        salary: '150.55',
+        workPeriod: '2',
+        workHours: '',
+      },
+      {
+        grandTotal: 903.3,
+        insuranceMoney: 0,
+        insuranceTotalMoney: 0,
+        serviceMoney: 15.06,
+        serviceTotalMoney: 45.18,
+        totalMoney: 948.48,
+      },
     ],
   ])('is worked out in fen and sent in yuan (%j)', async (overrides, expected) => {
     const boss = await employer(server)
@@ -98,7 +161,9 @@ describe('the cost of an order', () => {
     const orderId = await publish(server, (await employer(server)).token)
     const reply = await server.get('/v1/salaryDetail', { token: (await employer(server)).token, query: { orderId } })
     expect(reply.status).toBe(403)
-    expect((await server.get('/v1/salaryDetail', { token: (await employer(server)).token, query: { orderId: '' } })).status).toBe(400)
+    expect(
+      (await server.get('/v1/salaryDetail', { token: (await employer(server)).token, query: { orderId: '' } })).status,
+    ).toBe(400)
   })
 })
 
@@ -120,12 +185,16 @@ describe('paying an order', () => {
     const ticket = cashierUrl.searchParams.get('ticket')!
     const confirmed = await confirmAtCashier(server, orderId, ticket)
     expect([confirmed.statusCode, confirmed.body.includes('支付成功')]).toEqual([200, true])
-    expect((await server.get('/v1/salaryDetail', { token: boss.token, query: { orderId } })).body.data.payStatus).toBe('PAYED')
+    expect((await server.get('/v1/salaryDetail', { token: boss.token, query: { orderId } })).body.data.payStatus).toBe(
+      'PAYED',
+    )
     expect(await header(boss.token, orderId)).toMatchObject({ statusId: '2', payStatus: 'PAYED' })
 
     // The ticket pays once; a paid order opens no new payment.
     expect((await confirmAtCashier(server, orderId, ticket)).statusCode).toBe(409)
-    expect((await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' } })).body.msg).toBe('订单已支付')
+    expect(
+      (await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' } })).body.msg,
+    ).toBe('订单已支付')
     const payments = await server.ctx.db.selectFrom('order_payment').selectAll().execute()
     expect(payments).toMatchObject([{ kind: 'PAY', amount_fen: 127200, state: 'DONE' }])
   })
@@ -143,25 +212,37 @@ describe('paying an order', () => {
     const orderId = await publish(server, boss.token)
     const ticket = await cashierTicket(server, boss.token, orderId)
     const stranger = (await employer(server)).token
-    expect((await server.get('/v1/bai/goToPay', { token: stranger, query: { orderId, payType: 'zfb' } })).status).toBe(403)
-    expect((await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'card' } })).status).toBe(400)
+    expect((await server.get('/v1/bai/goToPay', { token: stranger, query: { orderId, payType: 'zfb' } })).status).toBe(
+      403,
+    )
+    expect(
+      (await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'card' } })).status,
+    ).toBe(400)
     expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: stranger })).status).toBe(403)
     expect((await server.post('/v1/payOrder', { orderId, ticket: 'forged' }, { token: boss.token })).status).toBe(409)
     expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).body.code).toBe('0000')
   })
 
-  it('takes a stated amount only when it is the order\'s total', async () => {
+  it("takes a stated amount only when it is the order's total", async () => {
     const boss = await employer(server)
     const orderId = await publish(server, boss.token)
-    expect((await server.post('/v1/bai/topay', undefined, { token: boss.token, query: { orderId, amount: '1000' } })).body.msg).toBe('支付金额与订单金额不符')
-    expect((await server.post('/v1/bai/topay', undefined, { token: boss.token, query: { orderId, amount: '1272.00' } })).body.data.qrCode).toContain('ticket=')
+    expect(
+      (await server.post('/v1/bai/topay', undefined, { token: boss.token, query: { orderId, amount: '1000' } })).body
+        .msg,
+    ).toBe('支付金额与订单金额不符')
+    expect(
+      (await server.post('/v1/bai/topay', undefined, { token: boss.token, query: { orderId, amount: '1272.00' } })).body
+        .data.qrCode,
+    ).toContain('ticket=')
   })
 
   it('refuses an order whose arrival time has passed, and a payment for an order changed meanwhile', async () => {
     const boss = await employer(server)
     const late = await publish(server, boss.token)
     server.advance(3 * DAY)
-    expect((await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId: late, payType: 'zfb' } })).body.msg).toBe('到岗时间已过，请修改订单后再支付')
+    expect(
+      (await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId: late, payType: 'zfb' } })).body.msg,
+    ).toBe('到岗时间已过，请修改订单后再支付')
 
     const orderId = await publish(server, boss.token)
     const ticket = await cashierTicket(server, boss.token, orderId)
@@ -173,7 +254,7 @@ describe('paying an order', () => {
 })
 
 describe('my orders', () => {
-  it('lists an employer\'s orders newest first, by status, with the badge flag', async () => {
+  it("lists an employer's orders newest first, by status, with the badge flag", async () => {
     const boss = await employer(server)
     const unpaid = await publish(server, boss.token)
     server.advance(1000)
@@ -184,8 +265,14 @@ describe('my orders', () => {
       [open, '2', 'PAYED', '1'],
       [unpaid, '1', 'NOTPAY', '1'],
     ])
-    const matching = await server.get('/v1/myOrder/list', { token: boss.token, query: { statusId: '2', pn: 1, ps: 20 } })
+    const matching = await server.get('/v1/myOrder/list', {
+      token: boss.token,
+      query: { statusId: '2', pn: 1, ps: 20 },
+    })
     expect(matching.body).toMatchObject({ total: 1, list: [{ orderId: open }] })
-    expect((await server.get('/v1/myOrder/list', { token: (await worker(server)).token })).body).toMatchObject({ list: [], total: 0 })
+    expect((await server.get('/v1/myOrder/list', { token: (await worker(server)).token })).body).toMatchObject({
+      list: [],
+      total: 0,
+    })
   })
 })

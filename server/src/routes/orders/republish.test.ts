@@ -23,15 +23,28 @@ describe('republishing an edited order', () => {
     [false, true],
   ])('keeps the certificate and photo flags (%s, %s) through a round trip', async (isCert, isPhoto) => {
     const boss = await employer(server)
-    const orderId = await publish(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', isCert, isPhoto })
+    const orderId = await publish(server, boss.token, {
+      orderType: 'CORPORATION',
+      contacterPhone: '13912345678',
+      workHours: '',
+      isCert,
+      isPhoto,
+    })
     const loaded = await header(boss.token, orderId)
     expect([loaded.isCert, loaded.isPhoto]).toEqual([String(isCert), String(isPhoto)])
 
     // The page sends the loaded record back with a new arrival time and the flags as it read them.
     const attendanceTime = formatTime(server.ctx.now() + 3 * DAY, server.ctx.config.timeZone)
     const form = { ...loaded, orderId, attendanceTime, isCert: asForm(loaded.isCert), isPhoto: asForm(loaded.isPhoto) }
-    expect((await server.post('/v1/publishOrder', form, { token: boss.token })).body).toMatchObject({ code: '0000', data: { orderId } })
-    expect(await header(boss.token, orderId)).toMatchObject({ isCert: String(isCert), isPhoto: String(isPhoto), attendanceTime })
+    expect((await server.post('/v1/publishOrder', form, { token: boss.token })).body).toMatchObject({
+      code: '0000',
+      data: { orderId },
+    })
+    expect(await header(boss.token, orderId)).toMatchObject({
+      isCert: String(isCert),
+      isPhoto: String(isPhoto),
+      attendanceTime,
+    })
 
     // The texts themselves, sent back unread, mean the same.
     await server.post('/v1/publishOrder', { ...loaded, orderId, attendanceTime }, { token: boss.token })
@@ -42,7 +55,11 @@ describe('republishing an edited order', () => {
     const boss = await employer(server)
     const orderId = await publish(server, boss.token)
     const loaded = await header(boss.token, orderId)
-    const reply = await server.post('/v1/publishOrder', { ...loaded, orderId, attendanceTime: '' }, { token: boss.token })
+    const reply = await server.post(
+      '/v1/publishOrder',
+      { ...loaded, orderId, attendanceTime: '' },
+      { token: boss.token },
+    )
     expect([reply.status, reply.body.msg]).toEqual([400, '参数错误: attendanceTime'])
     expect((await header(boss.token, orderId)).attendanceTime).toBe(loaded.attendanceTime)
   })

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { companyWithStaff as staffedCompany, employer, nextPhone, publish, publishPaid, worker } from '../../testing/orders.ts'
+import {
+  companyWithStaff as staffedCompany,
+  employer,
+  nextPhone,
+  publish,
+  publishPaid,
+  worker,
+} from '../../testing/orders.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -10,7 +17,8 @@ afterEach(() => server.close())
 
 const detail = async (token: string, orderId: string) =>
   (await server.get('/v1/orderDetail', { token, query: { orderId, lng: 0, lat: 0 } })).body.data
-const applyFor = (token: string, orderId: string) => server.post('/v1/competition', undefined, { token, query: { orderId } })
+const applyFor = (token: string, orderId: string) =>
+  server.post('/v1/competition', undefined, { token, query: { orderId } })
 const decide = (token: string, orderId: string, type: string, partyIds: string[]) =>
   server.post('/v1/employOrReject', { orderId, type, partyIds }, { token })
 
@@ -23,9 +31,18 @@ describe('applying for a person order', () => {
     const outsider = await worker(server)
 
     expect((await applyFor(applicant.token, orderId)).body).toMatchObject({ code: '0000', msg: '提交竞聘成功' })
-    expect(notify).toHaveBeenCalledWith(boss.partyId, expect.objectContaining({ title: '新的竞聘', payload: `/pages/job/compete?orderId=${orderId}&orderStatus=2` }))
-    const inbox = await server.get('/v1/message/list/', { token: boss.token, query: { typeId: 'employ', pn: 1, ps: 20 } })
-    expect(inbox.body).toMatchObject({ total: 1, list: [{ typeId: 'employ', isRead: 'N', busCode: orderId, busType: '2' }] })
+    expect(notify).toHaveBeenCalledWith(
+      boss.partyId,
+      expect.objectContaining({ title: '新的竞聘', payload: `/pages/job/compete?orderId=${orderId}&orderStatus=2` }),
+    )
+    const inbox = await server.get('/v1/message/list/', {
+      token: boss.token,
+      query: { typeId: 'employ', pn: 1, ps: 20 },
+    })
+    expect(inbox.body).toMatchObject({
+      total: 1,
+      list: [{ typeId: 'employ', isRead: 'N', busCode: orderId, busType: '2' }],
+    })
 
     const seen = {
       publisher: await detail(boss.token, orderId),
@@ -35,11 +52,20 @@ describe('applying for a person order', () => {
     expect(seen.publisher.orderHeader.statusId).toBe('2')
     expect(seen.applicant.orderHeader.statusId).toBe('3')
     expect(seen.outsider.orderHeader.statusId).toBe('')
-    expect(seen.publisher.personList).toMatchObject([{ partyId: applicant.partyId, statusId: '3', isEvaluate: 'NO_EVA', gender: 'M', age: '36', height: '172' }])
+    expect(seen.publisher.personList).toMatchObject([
+      { partyId: applicant.partyId, statusId: '3', isEvaluate: 'NO_EVA', gender: 'M', age: '36', height: '172' },
+    ])
     expect(seen.applicant.personList).toHaveLength(1)
     expect(seen.outsider.personList).toEqual([])
-    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId } })).body).toMatchObject({ code: '0000', list: [], total: 0 })
-    const feed = await server.get('/v1/order/list', { token: outsider.token, query: { orderType: 'PERSON', pn: 1, ps: 20 } })
+    expect((await server.get('/v1/ordersPersons', { token: outsider.token, query: { orderId } })).body).toMatchObject({
+      code: '0000',
+      list: [],
+      total: 0,
+    })
+    const feed = await server.get('/v1/order/list', {
+      token: outsider.token,
+      query: { orderType: 'PERSON', pn: 1, ps: 20 },
+    })
     expect(feed.body.list![0].biddingNum).toBe(1)
   })
 
@@ -47,7 +73,11 @@ describe('applying for a person order', () => {
     const boss = await employer(server)
     const open = await publishPaid(server, boss.token)
     const unpaid = await publish(server, boss.token)
-    const company = await publishPaid(server, boss.token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '' })
+    const company = await publishPaid(server, boss.token, {
+      orderType: 'CORPORATION',
+      contacterPhone: '13912345678',
+      workHours: '',
+    })
     const applied = await worker(server)
     await applyFor(applied.token, open)
     const cases: Array<[string, string, string, number, string]> = [
@@ -77,7 +107,9 @@ describe('employing and rejecting', () => {
     }
     const notify = vi.spyOn(server.ctx.push, 'notify')
 
-    expect((await decide(boss.token, orderId, 'employ', [a.partyId, b.partyId, c.partyId])).body.msg).toBe('超过招聘人数，请重新选择')
+    expect((await decide(boss.token, orderId, 'employ', [a.partyId, b.partyId, c.partyId])).body.msg).toBe(
+      '超过招聘人数，请重新选择',
+    )
     expect((await decide(boss.token, orderId, 'employ', [a.partyId])).body.code).toBe('0000')
     expect(notify).toHaveBeenCalledWith(a.partyId, expect.objectContaining({ title: '您已被雇用' }))
     // The hub sends only the newly ticked; the one employed already counts toward the limit.
@@ -105,24 +137,37 @@ describe('employing and rejecting', () => {
 
 describe('company bids', () => {
   const companyWithStaff = (count: number) => staffedCompany(server, count)
-  const corpOrder = (token: string, numbers = '3') => publishPaid(server, token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers })
+  const corpOrder = (token: string, numbers = '3') =>
+    publishPaid(server, token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers })
 
-  it('takes a bid of the company\'s own staff and shows whom it names only to the publisher and the bidder', async () => {
+  it("takes a bid of the company's own staff and shows whom it names only to the publisher and the bidder", async () => {
     const boss = await employer(server)
     const orderId = await corpOrder(boss.token)
     const { company, staff } = await companyWithStaff(3)
     const rival = await companyWithStaff(1)
-    const bid = (token: string, ids: string[], id = orderId) => server.post('/v1/corpCompetition', { orderId: id, ids }, { token })
+    const bid = (token: string, ids: string[], id = orderId) =>
+      server.post('/v1/corpCompetition', { orderId: id, ids }, { token })
 
     const refusals: Array<[string, Promise<any>, number, string]> = [
       ['nobody chosen', bid(company.token, []), 400, '请选择竞标人员'],
-      ['someone else\'s staff', bid(company.token, [rival.staff[0].partyId]), 403, '只能选择本公司人员库中的人员'],
-      ['more than wanted', bid(company.token, [...staff.map((s) => s.partyId), rival.staff[0].partyId]), 409, '竞标人数超过招聘人数'],
+      ["someone else's staff", bid(company.token, [rival.staff[0].partyId]), 403, '只能选择本公司人员库中的人员'],
+      [
+        'more than wanted',
+        bid(company.token, [...staff.map((s) => s.partyId), rival.staff[0].partyId]),
+        409,
+        '竞标人数超过招聘人数',
+      ],
       ['its own order', bid(boss.token, [staff[0].partyId]), 403, '不能竞标自己发布的订单'],
-      ['a person order', bid(company.token, [staff[0].partyId], await publishPaid(server, boss.token)), 409, '该订单仅接受个人竞聘'],
+      [
+        'a person order',
+        bid(company.token, [staff[0].partyId], await publishPaid(server, boss.token)),
+        409,
+        '该订单仅接受个人竞聘',
+      ],
       ['a worker', bid(staff[0].token, [staff[0].partyId]), 403, '仅雇主可以进行此操作'],
     ]
-    for (const [what, reply, status, msg] of refusals) expect([(await reply).status, (await reply).body.msg], what).toEqual([status, msg])
+    for (const [what, reply, status, msg] of refusals)
+      expect([(await reply).status, (await reply).body.msg], what).toEqual([status, msg])
 
     expect((await bid(company.token, [staff[0].partyId, staff[1].partyId])).body.msg).toBe('提交竞标成功')
     expect((await bid(company.token, [staff[2].partyId])).body.msg).toBe('您已竞标过该订单')
@@ -131,7 +176,11 @@ describe('company bids', () => {
 
     const asPublisher = await server.get('/v1/ordersPersons', { token: boss.token, query: { orderId } })
     expect(asPublisher.body.total).toBe(2)
-    expect(asPublisher.body.list![0]).toMatchObject({ partyId: company.partyId, corporateName: expect.stringMatching(/^公司/), statusId: '3' })
+    expect(asPublisher.body.list![0]).toMatchObject({
+      partyId: company.partyId,
+      corporateName: expect.stringMatching(/^公司/),
+      statusId: '3',
+    })
     expect(asPublisher.body.list![0].personnel.split('&')).toHaveLength(2)
     const asRival = await detail(rival.company.token, orderId)
     expect(asRival.corpVOList.map((b: any) => b.personnel === '')).toEqual([true, false])
@@ -144,10 +193,13 @@ describe('company bids', () => {
       [staff[0].partyId, '3'],
     ])
 
-    const profile = (token: string) => server.get('/v1/competition/corpDetail', { token, query: { partyId: company.partyId, orderId } })
+    const profile = (token: string) =>
+      server.get('/v1/competition/corpDetail', { token, query: { partyId: company.partyId, orderId } })
     expect((await profile(boss.token)).body.data.personList).toHaveLength(2)
     expect((await profile(rival.company.token)).body.data.personList).toEqual([])
-    expect((await profile(rival.company.token)).body.data).toMatchObject({ party: { partyId: company.partyId, partyTypeId: 'CORPORATION', evaluateNum: 0 } })
+    expect((await profile(rival.company.token)).body.data).toMatchObject({
+      party: { partyId: company.partyId, partyTypeId: 'CORPORATION', evaluateNum: 0 },
+    })
 
     // Employing a bid counts its staff against the people wanted.
     expect((await decide(boss.token, orderId, 'employ', [company.partyId])).body.code).toBe('0000')
@@ -161,23 +213,49 @@ describe('company bids', () => {
     const orderId = await corpOrder(boss.token, '2')
     const first = await companyWithStaff(2)
     const second = await companyWithStaff(1)
-    await server.post('/v1/corpCompetition', { orderId, ids: first.staff.map((s) => s.partyId) }, { token: first.company.token })
-    await server.post('/v1/corpCompetition', { orderId, ids: [second.staff[0].partyId] }, { token: second.company.token })
+    await server.post(
+      '/v1/corpCompetition',
+      { orderId, ids: first.staff.map((s) => s.partyId) },
+      { token: first.company.token },
+    )
+    await server.post(
+      '/v1/corpCompetition',
+      { orderId, ids: [second.staff[0].partyId] },
+      { token: second.company.token },
+    )
     await decide(boss.token, orderId, 'employ', [first.company.partyId])
     expect((await decide(boss.token, orderId, 'employ', [second.company.partyId])).status).toBe(409)
   })
 })
 
-describe('a worker\'s profile', () => {
+describe("a worker's profile", () => {
   it('masks identity and phone numbers for anyone but the worker himself', async () => {
     const w = await worker(server)
     const own = await server.get('/v1/competition/personDetail', { token: w.token, query: { partyId: w.partyId } })
-    expect(own.body.data.person).toMatchObject({ idCard: '110101199003070011', firstName: expect.stringMatching(/^工人/) })
-    const other = await server.get('/v1/competition/personDetail', { token: (await employer(server)).token, query: { partyId: w.partyId } })
-    expect(other.body.data.person).toMatchObject({ idCard: '110***********0011', birthDate: '', emergencyContactPhone: '' })
+    expect(own.body.data.person).toMatchObject({
+      idCard: '110101199003070011',
+      firstName: expect.stringMatching(/^工人/),
+    })
+    const other = await server.get('/v1/competition/personDetail', {
+      token: (await employer(server)).token,
+      query: { partyId: w.partyId },
+    })
+    expect(other.body.data.person).toMatchObject({
+      idCard: '110***********0011',
+      birthDate: '',
+      emergencyContactPhone: '',
+    })
     expect(other.body.data.person.mobileNum).toMatch(/^138\*{4}\d{4}$/)
-    expect(other.body.data.party).toMatchObject({ partyId: w.partyId, partyTypeId: 'PERSON', evaluateNum: 0, serviceNum: 0, starsNum: 0 })
-    expect((await server.get('/v1/competition/personDetail', { token: w.token, query: { partyId: 'nobody' } })).status).toBe(404)
+    expect(other.body.data.party).toMatchObject({
+      partyId: w.partyId,
+      partyTypeId: 'PERSON',
+      evaluateNum: 0,
+      serviceNum: 0,
+      starsNum: 0,
+    })
+    expect(
+      (await server.get('/v1/competition/personDetail', { token: w.token, query: { partyId: 'nobody' } })).status,
+    ).toBe(404)
   })
 
   it('shows his home address and native place only to himself and to the publisher of an order he applied to', async () => {
@@ -187,7 +265,9 @@ describe('a worker\'s profile', () => {
     await applyFor(w.token, orderId)
     await applyFor(rival.token, orderId)
     const seenBy = async (token: string) => {
-      const { address, nativePlace } = (await server.get('/v1/competition/personDetail', { token, query: { partyId: w.partyId } })).body.data.person
+      const { address, nativePlace } = (
+        await server.get('/v1/competition/personDetail', { token, query: { partyId: w.partyId } })
+      ).body.data.person
       return { address, nativePlace }
     }
     const shown = { address: '北京市朝阳区', nativePlace: '北京市' }

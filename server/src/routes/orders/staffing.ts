@@ -25,7 +25,11 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: ['orderId', 'type', 'partyIds'],
-          properties: { orderId: idSchema, type: { type: 'string', enum: ['employ', 'reject'] }, partyIds: idListSchema },
+          properties: {
+            orderId: idSchema,
+            type: { type: 'string', enum: ['employ', 'reject'] },
+            partyIds: idListSchema,
+          },
         },
       },
     },

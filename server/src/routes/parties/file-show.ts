@@ -7,7 +7,15 @@ export function registerFileShowRoutes(app: Api, ctx: ServerContext): void {
   // Picture tags cannot send a token: public files are served to anyone who knows the id.
   app.get(
     '/v1/bai/showFile',
-    { schema: { querystring: { type: 'object', required: ['fileId'], properties: { fileId: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['fileId'],
+          properties: { fileId: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
     async (request, reply) => {
       const file = await readPublicFile(ctx, request.query.fileId)
       if (!file) throw notFound('文件不存在')

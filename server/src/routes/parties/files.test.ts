@@ -33,7 +33,11 @@ describe('file store', () => {
   test('an uploaded picture is served by its id with its real type and a long cache', async () => {
     server = await bootServer()
     const token = await server.login('13800000001')
-    const reply = await server.upload('/v1/uploadFile', { file: { content: png, filename: 'x.txt', mime: 'text/html' } }, { token })
+    const reply = await server.upload(
+      '/v1/uploadFile',
+      { file: { content: png, filename: 'x.txt', mime: 'text/html' } },
+      { token },
+    )
     const fileId = reply.body.list![0]
     expect(fileId).toMatch(/^[0-9a-f]{32}$/)
     const shown = await show(fileId)
@@ -55,9 +59,15 @@ describe('file store', () => {
   test('refuses a file over the limit with 413 and keeps nothing', async () => {
     server = await bootServer({ config: { uploadMaxBytes: 1024 * 1024 } })
     const big = Buffer.concat([png, Buffer.alloc(1024 * 1024)])
-    const reply = await server.upload('/v1/uploadFile', { file: { content: big } }, { token: await server.login('13800000001') })
+    const reply = await server.upload(
+      '/v1/uploadFile',
+      { file: { content: big } },
+      { token: await server.login('13800000001') },
+    )
     expect([reply.status, reply.body.msg]).toEqual([413, '文件过大，请上传1MB以内的文件'])
-    expect(await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute()).toEqual([])
+    expect(
+      await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute(),
+    ).toEqual([])
   })
 
   test('an upload needs a login', async () => {
@@ -74,13 +84,17 @@ describe('file store', () => {
     }
   })
 
-  test('the head picture upload takes pictures only and becomes the party\'s picture', async () => {
+  test("the head picture upload takes pictures only and becomes the party's picture", async () => {
     server = await bootServer()
     const { token, partyId } = await server.signIn('13800000001')
     const video = Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1')
     expect((await server.upload('/v1/updateHeaderPic', { file: { content: video } }, { token })).status).toBe(415)
     const reply = await server.upload('/v1/updateHeaderPic', { file: { content: png } }, { token })
-    const party = await server.ctx.db.selectFrom('party').select('head_pic').where('party_id', '=', partyId).executeTakeFirstOrThrow()
+    const party = await server.ctx.db
+      .selectFrom('party')
+      .select('head_pic')
+      .where('party_id', '=', partyId)
+      .executeTakeFirstOrThrow()
     expect(party.head_pic).toBe(reply.body.data)
   })
 })

@@ -6,18 +6,47 @@ let server: TestServer
 afterEach(() => server?.close())
 
 const personForm = {
-  firstName: '赵六', idCard: '11010119900307001X', gender: 'M', sexLabel: '男', birthDate: '1990-03-07', age: '36', height: '172',
-  nativePlace: '北京', address: '北京市朝阳区', introduction: '本人忙于挣钱养家糊口，暂时没有闲暇时间', emergencyContact: '', emergencyContactPhone: '',
-  photographId: '', certificationId: '', videoId: '', bankCard: '', types: 'video', dataList: [], refPartyId: '',
+  firstName: '赵六',
+  idCard: '11010119900307001X',
+  gender: 'M',
+  sexLabel: '男',
+  birthDate: '1990-03-07',
+  age: '36',
+  height: '172',
+  nativePlace: '北京',
+  address: '北京市朝阳区',
+  introduction: '本人忙于挣钱养家糊口，暂时没有闲暇时间',
+  emergencyContact: '',
+  emergencyContactPhone: '',
+  photographId: '',
+  certificationId: '',
+  videoId: '',
+  bankCard: '',
+  types: 'video',
+  dataList: [],
+  refPartyId: '',
 }
 const corporationForm = {
-  corporateName: '示例保洁', address: '上海市静安区', threeInOne: '91310106MA1F000000', contact: '钱七', introduction: '',
-  consignmentId: '', propagandaId: '', certificationId: '', contactPhone: '13900000001',
+  corporateName: '示例保洁',
+  address: '上海市静安区',
+  threeInOne: '91310106MA1F000000',
+  contact: '钱七',
+  introduction: '',
+  consignmentId: '',
+  propagandaId: '',
+  certificationId: '',
+  contactPhone: '13900000001',
 }
 
 const status = async (token: string) => (await server.get('/v1/checkStatusAuth', { token })).body.data
 const uploadPicture = async (token: string) =>
-  (await server.upload('/v1/uploadFile', { file: { content: bannerPng([1, 2, 3], [4, 5, 6], 4, 4), filename: 'a.png' } }, { token })).body.list![0] as string
+  (
+    await server.upload(
+      '/v1/uploadFile',
+      { file: { content: bannerPng([1, 2, 3], [4, 5, 6], 4, 4), filename: 'a.png' } },
+      { token },
+    )
+  ).body.list![0] as string
 
 describe('worker profile', () => {
   test('a submitted profile goes to review and reads back as sent', async () => {
@@ -28,12 +57,20 @@ describe('worker profile', () => {
     expect(saved.body.code).toBe('0000')
     expect(await status(token)).toMatchObject({ partyTypeId: 'PERSON', statusAuth: 'M' })
     const detail = await server.get('/v1/person', { token })
-    expect(detail.body.data).toMatchObject({ firstName: '赵六', idCard: '11010119900307001X', age: '36', photographId: photo, mobileNum: '13800000001' })
+    expect(detail.body.data).toMatchObject({
+      firstName: '赵六',
+      idCard: '11010119900307001X',
+      age: '36',
+      photographId: photo,
+      mobileNum: '13800000001',
+    })
   })
 
   test('the form before any submission reads as an empty record', async () => {
     server = await bootServer()
-    expect((await server.get('/v1/person', { token: await server.login('13800000001', 'PERSON') })).body.data).toEqual({})
+    expect((await server.get('/v1/person', { token: await server.login('13800000001', 'PERSON') })).body.data).toEqual(
+      {},
+    )
   })
 
   test('"不限", the form\'s initial gender text, is kept as the code GENDER_NO', async () => {
@@ -66,7 +103,7 @@ describe('worker profile', () => {
     expect(await server.ctx.db.selectFrom('person').selectAll().execute()).toEqual([])
   })
 
-  test('pictures must be the party\'s own uploads', async () => {
+  test("pictures must be the party's own uploads", async () => {
     server = await bootServer()
     const other = await uploadPicture(await server.login('13800000002'))
     const token = await server.login('13800000001', 'PERSON')
@@ -96,7 +133,9 @@ describe('worker profile', () => {
 
   test('an employer cannot register as a worker', async () => {
     server = await bootServer()
-    const reply = await server.post('/v1/savePerson', personForm, { token: await server.login('13800000001', 'CORPORATION') })
+    const reply = await server.post('/v1/savePerson', personForm, {
+      token: await server.login('13800000001', 'CORPORATION'),
+    })
     expect([reply.status, reply.body.msg]).toEqual([403, '雇主账号不能登记求职信息'])
   })
 })
@@ -106,9 +145,14 @@ describe('company profile', () => {
     server = await bootServer()
     const token = await server.login('13800000001', 'CORPORATION')
     expect((await server.get('/v1/corporation', { token })).body.data).toEqual({})
-    expect((await server.post('/v1/saveCorporation', { ...corporationForm, contactPhone: '' }, { token })).body.code).toBe('0000')
+    expect(
+      (await server.post('/v1/saveCorporation', { ...corporationForm, contactPhone: '' }, { token })).body.code,
+    ).toBe('0000')
     expect((await status(token)).statusAuth).toBe('M')
-    expect((await server.get('/v1/corporation', { token })).body.data).toMatchObject({ corporateName: '示例保洁', contactPhone: '13800000001' })
+    expect((await server.get('/v1/corporation', { token })).body.data).toMatchObject({
+      corporateName: '示例保洁',
+      contactPhone: '13800000001',
+    })
   })
 
   test.each([
@@ -117,19 +161,25 @@ describe('company profile', () => {
     ['no credit code', { threeInOne: '' }, 'threeInOne'],
   ])('refuses %s', async (_case, change, field) => {
     server = await bootServer()
-    const reply = await server.post('/v1/saveCorporation', { ...corporationForm, ...change }, { token: await server.login('13800000001', 'CORPORATION') })
+    const reply = await server.post(
+      '/v1/saveCorporation',
+      { ...corporationForm, ...change },
+      { token: await server.login('13800000001', 'CORPORATION') },
+    )
     expect([reply.status, reply.body.msg]).toEqual([400, `参数错误: ${field}`])
   })
 
   test('a worker cannot register a company', async () => {
     server = await bootServer()
-    const reply = await server.post('/v1/saveCorporation', corporationForm, { token: await server.login('13800000001', 'PERSON', 'Y') })
+    const reply = await server.post('/v1/saveCorporation', corporationForm, {
+      token: await server.login('13800000001', 'PERSON', 'Y'),
+    })
     expect(reply.status).toBe(403)
   })
 })
 
 describe('personnel library', () => {
-  test('a worker filling the invitation form joins the employer\'s library once', async () => {
+  test("a worker filling the invitation form joins the employer's library once", async () => {
     server = await bootServer()
     const employer = await server.signIn('13900000001', 'CORPORATION', 'Y')
     const worker = await server.login('13800000001')
@@ -138,7 +188,10 @@ describe('personnel library', () => {
     expect((await server.post('/v1/bai/myPerson/add', invited, { token: worker })).body.code).toBe('0000')
     expect(await status(worker)).toMatchObject({ partyTypeId: 'PERSON', statusAuth: 'M' })
     const library = await server.get('/v1/myPerson', { token: employer.token, query: { pn: 1, ps: 20 } })
-    expect(library.body).toMatchObject({ total: 1, list: [{ firstName: '赵六', gender: 'M', age: '36', height: '172' }] })
+    expect(library.body).toMatchObject({
+      total: 1,
+      list: [{ firstName: '赵六', gender: 'M', age: '36', height: '172' }],
+    })
   })
 
   test('pages of the library', async () => {
@@ -146,7 +199,11 @@ describe('personnel library', () => {
     const employer = await server.signIn('13900000001', 'CORPORATION', 'Y')
     for (let i = 0; i < 3; i++) {
       const token = await server.login(`1380000000${i}`)
-      await server.post('/v1/bai/myPerson/add', { ...personForm, firstName: `工${i}`, refPartyId: employer.partyId, mobileNum: '1' }, { token })
+      await server.post(
+        '/v1/bai/myPerson/add',
+        { ...personForm, firstName: `工${i}`, refPartyId: employer.partyId, mobileNum: '1' },
+        { token },
+      )
       server.advance(1000)
     }
     const second = await server.get('/v1/myPerson', { token: employer.token, query: { pn: 2, ps: 2 } })

@@ -3,19 +3,23 @@ import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { filledField, pagedQuery } from '../../domain/common/fields.ts'
 import {
-  corporationOf, joinPersonnel, personnelLibrary, personOf, saveCorporation, savePerson,
-  corporationFormSchema, personFormSchema, personProperties, personRequired,
+  corporationOf,
+  joinPersonnel,
+  personnelLibrary,
+  personOf,
+  saveCorporation,
+  savePerson,
+  corporationFormSchema,
+  personFormSchema,
+  personProperties,
+  personRequired,
 } from '../../domain/parties/profiles.ts'
 
 export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
-  app.post(
-    '/v1/savePerson',
-    { schema: { body: personFormSchema } },
-    async (request) => {
-      await savePerson(ctx, request.party, request.body)
-      return ok({ msg: '提交成功' })
-    },
-  )
+  app.post('/v1/savePerson', { schema: { body: personFormSchema } }, async (request) => {
+    await savePerson(ctx, request.party, request.body)
+    return ok({ msg: '提交成功' })
+  })
 
   app.post(
     '/v1/bai/myPerson/add',
@@ -24,7 +28,11 @@ export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
         body: {
           type: 'object',
           required: [...personRequired, 'refPartyId', 'mobileNum'],
-          properties: { ...personProperties, refPartyId: filledField(64), mobileNum: { type: 'string', minLength: 1, pattern: '^[0-9+\\- ]{1,20}$' } },
+          properties: {
+            ...personProperties,
+            refPartyId: filledField(64),
+            mobileNum: { type: 'string', minLength: 1, pattern: '^[0-9+\\- ]{1,20}$' },
+          },
         },
       },
     },

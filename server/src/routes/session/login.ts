@@ -15,7 +15,10 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
         querystring: {
           type: 'object',
           required: ['phoneNum', 'sign'],
-          properties: { phoneNum: { type: 'string', pattern: mobilePattern }, sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' } },
+          properties: {
+            phoneNum: { type: 'string', pattern: mobilePattern },
+            sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+          },
         },
       },
     },
@@ -54,5 +57,4 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
     await endRequestSession(ctx, request)
     return ok()
   })
-
 }

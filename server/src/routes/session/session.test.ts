@@ -8,7 +8,8 @@ afterEach(() => server?.close())
 
 const sendSms = (phone = PHONE, headers?: Record<string, string>) =>
   server.get('/v1/sendSMS', { query: { phoneNum: phone, sign: signOf(phone) }, headers })
-const loginWith = (smsCode: string, phone = PHONE) => server.post('/v1/userLogin', { loginType: 'phone', phoneNum: phone, smsCode })
+const loginWith = (smsCode: string, phone = PHONE) =>
+  server.post('/v1/userLogin', { loginType: 'phone', phoneNum: phone, smsCode })
 
 describe('SMS login', () => {
   test('a new number becomes a party without a role and gets a token kept only as a hash', async () => {
@@ -21,7 +22,13 @@ describe('SMS login', () => {
     const sessions = await server.ctx.db.selectFrom('session').selectAll().execute()
     expect(JSON.stringify(sessions)).not.toContain(token)
     const status = await server.get('/v1/checkStatusAuth', { token })
-    expect(status.body.data).toMatchObject({ partyId: login.body.data.partyId, partyTypeId: '', statusAuth: 'U', isOpenAccount: 'N', remark: '' })
+    expect(status.body.data).toMatchObject({
+      partyId: login.body.data.partyId,
+      partyTypeId: '',
+      statusAuth: 'U',
+      isOpenAccount: 'N',
+      remark: '',
+    })
   })
 
   test('every login issues a new token and the old one keeps working', async () => {
@@ -29,7 +36,8 @@ describe('SMS login', () => {
     const first = await server.login(PHONE)
     const second = await server.login(PHONE)
     expect(second).not.toBe(first)
-    for (const token of [first, second]) expect((await server.get('/v1/checkStatusAuth', { token })).body.code).toBe('0000')
+    for (const token of [first, second])
+      expect((await server.get('/v1/checkStatusAuth', { token })).body.code).toBe('0000')
   })
 
   test.each([
@@ -97,7 +105,15 @@ describe('SMS login', () => {
   })
 
   test('a failing gateway leaves no code behind, so the number may ask again at once', async () => {
-    server = await bootServer({ adapters: { sms: { sendCode: async () => { throw new Error('gateway down') } } } })
+    server = await bootServer({
+      adapters: {
+        sms: {
+          sendCode: async () => {
+            throw new Error('gateway down')
+          },
+        },
+      },
+    })
     const reply = await sendSms()
     expect([reply.status, reply.body.code, reply.body.msg]).toEqual([502, '5020', '短信发送失败，请稍后再试'])
     expect(await server.ctx.db.selectFrom('sms_code').selectAll().execute()).toEqual([])
@@ -175,7 +191,8 @@ describe('sessions', () => {
 })
 
 describe('role choice', () => {
-  const choose = (token: string, partyTypeId: string) => server.post('/v1/choosePartyRole', undefined, { token, query: { partyTypeId } })
+  const choose = (token: string, partyTypeId: string) =>
+    server.post('/v1/choosePartyRole', undefined, { token, query: { partyTypeId } })
 
   test('a role may change until a profile is submitted', async () => {
     server = await bootServer()
@@ -201,6 +218,8 @@ describe('role choice', () => {
 
   test('needs a login', async () => {
     server = await bootServer()
-    expect((await server.post('/v1/choosePartyRole', undefined, { query: { partyTypeId: 'PERSON' } })).body.code).toBe('1001')
+    expect((await server.post('/v1/choosePartyRole', undefined, { query: { partyTypeId: 'PERSON' } })).body.code).toBe(
+      '1001',
+    )
   })
 })
