@@ -1,9 +1,12 @@
+import type { FromSchema } from 'json-schema-to-ts'
 import { createHash, randomBytes, randomInt, scrypt } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { AppError, badRequest, conflict, tooMany } from '../common/errors.ts'
-import { requireSupportedBank } from './banks.ts'
+import { mobilePattern } from '../common/fields.ts'
+import { CARD_NO_PATTERN, requireSupportedBank } from './banks.ts'
+import { ID_NO_PATTERN } from './identity.ts'
 import { requireSelf, requireWorker } from './worker.ts'
 
 // The opening chain after the card photos: the confirmed personal data, the SMS
@@ -15,19 +18,36 @@ const CODES_PER_HOUR = 10
 const CODE_TRIES = 5
 const HOUR = 3600_000
 
-export interface ConfirmedData {
-  firstName: string
-  idCard: string
-  period: string
-  office: string
-  region: string
-  address: string
-  cardType?: string
-  gender?: string
-  partyId?: string
-  idCardStartDate?: string
-  idCardExpireDate?: string
-}
+const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
+const idNo = { type: 'string', pattern: ID_NO_PATTERN } as const
+const cardNo = { type: 'string', pattern: CARD_NO_PATTERN } as const
+const mobile = { type: 'string', pattern: mobilePattern } as const
+
+export const confirmedDataSchema = {
+  type: 'object',
+  required: ['firstName', 'idCard', 'period', 'office', 'region', 'address'],
+  properties: {
+    firstName: text(30, 1),
+    idCard: idNo,
+    period: text(30, 1),
+    office: text(50, 1),
+    region: text(100, 1),
+    address: text(100, 1),
+    province: text(50),
+    city: text(50),
+    cnty: text(50),
+    cardType: text(20),
+    gender: { type: 'string', enum: ['', 'M', 'F'] },
+    sexLabel: text(4),
+    partyId: text(64),
+    idCardStartDate: text(20),
+    idCardExpireDate: text(20),
+  },
+} as const
+
+// The card-check page sends the opening request; the bank-password page sends only the two passwords.
+
+export type ConfirmedData = FromSchema<typeof confirmedDataSchema>
 
 /** Keeps the personal data the worker confirmed, replacing an earlier confirmation. */
 export async function confirmPersonalData(ctx: ServerContext, party: Party, form: ConfirmedData): Promise<void> {
@@ -64,11 +84,13 @@ async function refuseIfOpen(ctx: ServerContext, party: Party): Promise<void> {
 
 const hashCode = (orgQryId: string, code: string) => createHash('sha256').update(`${orgQryId}:${code}`).digest('hex')
 
-export interface CodeRequest {
-  cardNo: string
-  mobileNo: string
-  certNo: string
-}
+export const codeRequestSchema = {
+  type: 'object',
+  required: ['cardNo', 'mobileNo', 'certNo'],
+  properties: { cardNo, mobileNo: mobile, certNo: idNo },
+} as const
+
+export type CodeRequest = FromSchema<typeof codeRequestSchema>
 
 /** Sends an opening code to the mobile number; answers the query id that `createAccount` must bring back. */
 export async function sendOpeningCode(ctx: ServerContext, party: Party, request: CodeRequest): Promise<string> {
@@ -163,23 +185,31 @@ async function consumeOpeningCode(
   if (failure) throw badRequest(failure)
 }
 
-export interface OpeningRequest {
-  bindingCardNo: string
-  /** absent when no code was asked for */
-  orgQryId?: string
-  smsCode: string
-  mobileNo: string
-  certNo: string
-  custName: string
-  imageDataNo: string
-  address?: string
-  validStart?: string
-  certValidPeriod?: string
-  province?: string
-  city?: string
-  cnty?: string
-  partyId?: string
-}
+/** What the card-check page sends to open the account. */
+export const openingRequestSchema = {
+  type: 'object',
+  // Without a query id the domain answers "请先获取验证码", which tells the worker what to do.
+  required: ['bindingCardNo', 'smsCode', 'mobileNo', 'certNo', 'custName', 'imageDataNo'],
+  properties: {
+    bindingCardName: text(50),
+    bindingCardNo: cardNo,
+    orgQryId: { type: 'string', pattern: '^[0-9a-f]{32}$' },
+    smsCode: { type: 'string', pattern: '^\\d{4,6}$' },
+    mobileNo: mobile,
+    certNo: idNo,
+    custName: text(30, 1),
+    imageDataNo: { type: 'string', pattern: '^[0-9a-f]{24}$' },
+    address: text(100),
+    validStart: text(20),
+    certValidPeriod: text(20),
+    province: text(50),
+    city: text(50),
+    cnty: text(50),
+    partyId: text(64),
+  },
+} as const
+
+export type OpeningRequest = FromSchema<typeof openingRequestSchema>
 
 /**
  * Opens the worker's electronic account bound to the card. The identity must be
