@@ -2,8 +2,7 @@ import type { Transaction } from 'kysely'
 import type { PushNotice, ServerContext } from '../../context.ts'
 import type { Database } from '../../db/database.ts'
 import { forbidden, notFound } from '../common/errors.ts'
-import type { Paging } from '../common/paging.ts'
-import { listPage } from '../common/paging.ts'
+import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
 
 // Messages about orders: each is kept for the party's message list and sent as a

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
-import type { Paging } from '../common/paging.ts'
-import { listPage } from '../common/paging.ts'
+import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
 
 /** The party's own breaches, newest first; they are written when an order ends. */

@@ -1,7 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { forbidden } from '../common/errors.ts'
-import type { Paging } from '../common/paging.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { employerRecord } from './employer-record.ts'
@@ -94,9 +95,13 @@ export async function salaryDetail(ctx: ServerContext, party: Party, orderId: st
   }
 }
 
-export interface MyOrderQuery extends Paging, Position {
-  statusId?: string
-}
+/** A page of the party's own orders, of one status or all. */
+export const myOrderQuerySchema = pagedQuery({
+  statusId: { type: 'string', enum: ['', '1', '2', '6', '8', '9'] },
+  ...positionProperties,
+})
+
+export type MyOrderQuery = FromSchema<typeof myOrderQuerySchema>
 
 /** The viewer's orders: published by him, applied or bid for, or staffed through a bid; newest first. */
 export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery) {

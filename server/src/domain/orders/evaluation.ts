@@ -1,9 +1,8 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import { idListSchema, idSchema } from '../common/fields.ts'
+import { idListSchema, idSchema, pagedQuery } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
-import type { Paging } from '../common/paging.ts'
 import { listPage } from '../common/paging.ts'
 import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts'
 import { formatTime } from '../common/time.ts'
@@ -91,11 +90,13 @@ export async function evaluate(ctx: ServerContext, party: Party, form: Evaluatio
   })
 }
 
-export interface EvaluationQuery extends Paging {
-  partyId: string
-  /** '1' given by the party, '2' received */
-  type: string
-}
+/** A page of a party's evaluations: `type` '1' those he gave, '2' those he received. */
+export const evaluationQuerySchema = pagedQuery({ partyId: idSchema, type: { type: 'string', enum: ['1', '2'] } }, [
+  'partyId',
+  'type',
+])
+
+export type EvaluationQuery = FromSchema<typeof evaluationQuerySchema>
 
 /** Evaluations a party received (anyone may read them) or gave (only the party itself). */
 export async function evaluationsOf(ctx: ServerContext, viewer: Party, query: EvaluationQuery) {

@@ -1,14 +1,24 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
-import { offsetOf, type Paging } from '../common/paging.ts'
-import { boxAround, distanceKm, hasPosition, type Position } from './geo.ts'
+import { offsetOf } from '../common/paging.ts'
+import { boxAround, distanceKm, hasPosition } from './geo.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
 // newest first without one.
 
-export interface FeedQuery extends Paging, Position {
-  orderType: string
-}
+/** The feed's query: a page of open orders of one type, nearest first. */
+export const feedQuerySchema = pagedQuery(
+  {
+    orderType: { type: 'string', enum: ['PERSON', 'CORPORATION'] },
+    ...positionProperties,
+    location: { type: 'string', maxLength: 2000 },
+  },
+  ['orderType'],
+)
+
+export type FeedQuery = FromSchema<typeof feedQuerySchema>
 
 const FIRST_RADIUS_KM = 2
 const HALF_EARTH_KM = 20_016

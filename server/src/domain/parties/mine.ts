@@ -3,14 +3,14 @@ import type { Party } from '../common/party.ts'
 import { myOrders } from '../orders/detail.ts'
 
 // Counted as the orders page lists them, so a tile's badge matches its list.
-async function countOrders(ctx: ServerContext, party: Party, statusId: string): Promise<number> {
+async function countOrders(ctx: ServerContext, party: Party, statusId: '2' | '6' | '8'): Promise<number> {
   return (await myOrders(ctx, party, { statusId, pn: 1, ps: 1, lng: 0, lat: 0 })).total
 }
 
 /** The head of the mine tab: who the party is and how many of its orders are open, running and ended. */
 export async function mineSummary(ctx: ServerContext, party: Party) {
   const [matchingNum, conventingNum, endedNum] = await Promise.all(
-    ['2', '6', '8'].map((statusId) => countOrders(ctx, party, statusId)),
+    (['2', '6', '8'] as const).map((statusId) => countOrders(ctx, party, statusId)),
   )
   return {
     partyId: party.party_id,

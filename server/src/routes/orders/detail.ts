@@ -1,8 +1,7 @@
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../domain/common/fields.ts'
-import { myOrders, orderDetail, salaryDetail } from '../../domain/orders/detail.ts'
+import { myOrders, orderDetail, salaryDetail, myOrderQuerySchema } from '../../domain/orders/detail.ts'
 import { orderIdQuery } from './schemas.ts'
 import { idSchema, positionProperties } from '../../domain/common/fields.ts'
 
@@ -33,10 +32,7 @@ export function registerOrderDetailRoutes(app: Api, ctx: ServerContext): void {
     '/v1/myOrder/list',
     {
       schema: {
-        querystring: pagedQuery({
-          statusId: { type: 'string', enum: ['', '1', '2', '6', '8', '9'] },
-          ...positionProperties,
-        }),
+        querystring: myOrderQuerySchema,
       },
     },
     async (request) => ok(await myOrders(ctx, request.party, request.query)),

@@ -3,8 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
 import { myBreaches } from '../../domain/orders/breach.ts'
-import { evaluate, evaluationFormSchema, evaluationsOf } from '../../domain/orders/evaluation.ts'
-import { idSchema } from '../../domain/common/fields.ts'
+import { evaluate, evaluationFormSchema, evaluationsOf, evaluationQuerySchema } from '../../domain/orders/evaluation.ts'
 
 // What an order leaves behind: evaluations and breaches.
 
@@ -26,7 +25,7 @@ export function registerEvaluationRoutes(app: Api, ctx: ServerContext): void {
     '/v1/myEvaluate/list',
     {
       schema: {
-        querystring: pagedQuery({ partyId: idSchema, type: { type: 'string', enum: ['1', '2'] } }, ['partyId', 'type']),
+        querystring: evaluationQuerySchema,
       },
     },
     async (request) => ok(await evaluationsOf(ctx, request.party, request.query)),

@@ -1,11 +1,10 @@
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
-import { pagedQuery } from '../../domain/common/fields.ts'
+import { pagedQuery, idListSchema, idSchema, optionalIdSchema } from '../../domain/common/fields.ts'
 import { companyProfile, personProfile } from '../../domain/orders/profiles.ts'
 import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid } from '../../domain/orders/staffing.ts'
 import { orderAndIdsBody, orderIdQuery } from './schemas.ts'
-import { idListSchema, idSchema, optionalIdSchema } from '../../domain/common/fields.ts'
 
 export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
   app.post('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {
