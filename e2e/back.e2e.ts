@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { appReady, approvedCompany, logInThroughScreens, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
-import { browserAvailable, phoneContext } from './harness.ts'
+import { apiLogin, browserAvailable, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -81,6 +81,24 @@ describe.skipIf(!hasBrowser)('the back button', () => {
     await appReady(page)
     await page.waitForTimeout(300)
     expect([page.url().split('#')[1], await page.locator('.q-page').count()]).toEqual(['/pages/mine/setting', 1])
+    await backLeavesTheApp(page)
+    await context.close()
+  })
+
+  it('closes an open overlay, not the page beneath it', async () => {
+    const phone = '13800000084'
+    await approvedCompany(flows.server, phone, '浮层测试公司')
+    const token = await apiLogin(flows.server, phone)
+    const context = await phoneContext(flows.browser)
+    const page = await returning(context, { token, usersStatus: { partyTypeId: 'CORPORATION', statusAuth: 'Y' } })
+    await page.goto(flows.server.origin + '/#/pages/index/index')
+    await appReady(page)
+    await page.locator('.home__place').click()
+    const picker = page.locator('.van-popup:visible')
+    await picker.first().waitFor()
+    await page.goBack()
+    await expect.poll(() => picker.count()).toBe(0)
+    expect([page.url().split('#')[1], await page.locator('.home__place').isVisible()]).toEqual(['/pages/index/index', true])
     await backLeavesTheApp(page)
     await context.close()
   })
