@@ -50,12 +50,22 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen, 
   }
   times.sort((a, b) => a - b)
   const median = times[Math.floor(times.length / 2)]
-  console.log(`${screen.label} usable after ${median.toFixed(0)} ms (median of ${runs}; runs: ${times.map((t) => t.toFixed(0)).join(', ')}; aim ${aim})`)
+  console.log(
+    `${screen.label} usable after ${median.toFixed(0)} ms (median of ${runs}; runs: ${times.map((t) => t.toFixed(0)).join(', ')}; aim ${aim})`,
+  )
   return median
 }
 
 const until = async (page: Page, test: () => boolean) =>
-  Number(await (await page.waitForFunction((check) => (new Function(`return (${check})()`)() ? performance.now() : false), test.toString(), { polling: 'raf', timeout: 30000 })).jsonValue())
+  Number(
+    await (
+      await page.waitForFunction(
+        (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
+        test.toString(),
+        { polling: 'raf', timeout: 30000 },
+      )
+    ).jsonValue(),
+  )
 
 // Usable: the phone field accepts input and the code button is on screen.
 const loginUsable = (page: Page) =>
@@ -73,7 +83,12 @@ const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"
 button{width:100%;height:44px;border:0;border-radius:22px;background:#1989fa;color:#fff;font-size:16px;margin-top:36px}</style></head>
 <body><h1>欢迎登录</h1><input type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号"><p>未注册的手机号验证后自动创建账号</p>
 <button type="button">获取短信验证码</button><label><input type="checkbox" style="width:auto"> 登录代表同意用户协议、隐私政策</label></body></html>`
-const barePage: Screen = { label: 'bare hand-written page', path: '/bare.html', context: phoneContext, usable: loginUsable }
+const barePage: Screen = {
+  label: 'bare hand-written page',
+  path: '/bare.html',
+  context: phoneContext,
+  usable: loginUsable,
+}
 
 // A second visit: the first one (not timed) installed the service worker, which then serves the app.
 const warmLogin: Screen = {
@@ -85,7 +100,8 @@ const warmLogin: Screen = {
     await first.goto(serverOrigin + '/')
     await first.evaluate(async () => {
       await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
     })
     await first.close()
     return context
@@ -111,8 +127,13 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
     path: '/#/pages/index/index',
     async context(browser) {
       const context = await browser.newContext({
-        viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
-        geolocation: { latitude: 31.2, longitude: 121.59 }, permissions: ['geolocation'],
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        geolocation: { latitude: 31.2, longitude: 121.59 },
+        permissions: ['geolocation'],
       })
       await context.addInitScript((values) => {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))

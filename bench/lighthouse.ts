@@ -6,8 +6,14 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness.ts'
 
-export async function lighthouseScores(url: string, stored?: Record<string, unknown>): Promise<{ performance: number; accessibility: number }> {
-  const chrome = await launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+export async function lighthouseScores(
+  url: string,
+  stored?: Record<string, unknown>,
+): Promise<{ performance: number; accessibility: number }> {
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  })
   try {
     if (stored) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)

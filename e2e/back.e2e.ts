@@ -53,7 +53,10 @@ describe.skipIf(!hasBrowser)('the back button', () => {
 
   it('drops the old pages after a 1001', async () => {
     const context = await phoneContext(flows.browser)
-    const page = await returning(context, { token: 'a-session-long-gone', usersStatus: { partyTypeId: 'CORPORATION', statusAuth: 'Y' } })
+    const page = await returning(context, {
+      token: 'a-session-long-gone',
+      usersStatus: { partyTypeId: 'CORPORATION', statusAuth: 'Y' },
+    })
     await page.goto(flows.server.origin + '/#/pages/mine/setting')
     await page.waitForURL(/#\/pages\/login\/index/)
     await backLeavesTheApp(page)
@@ -98,7 +101,10 @@ describe.skipIf(!hasBrowser)('the back button', () => {
     await picker.first().waitFor()
     await page.goBack()
     await expect.poll(() => picker.count()).toBe(0)
-    expect([page.url().split('#')[1], await page.locator('.home__place').isVisible()]).toEqual(['/pages/index/index', true])
+    expect([page.url().split('#')[1], await page.locator('.home__place').isVisible()]).toEqual([
+      '/pages/index/index',
+      true,
+    ])
     await backLeavesTheApp(page)
     await context.close()
   })

@@ -48,7 +48,8 @@ describe.skipIf(!hasBrowser)('without a network', () => {
       // Installed: the worker has precached this version and is in charge.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready
-        if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+        if (!navigator.serviceWorker.controller)
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
       })
       await server.stop()
 

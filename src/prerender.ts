@@ -12,7 +12,11 @@ export function renderLogin(): Promise<string> {
   const ctx = createAppContext(createFakePlatform().platform, createSettings({}, ''))
   const frame = (className: string, child: ReturnType<typeof h>) => h('div', { class: className }, [child])
   const app = createSSRApp({
-    render: () => frame('q-shell', frame('q-shell__stage', h('section', { class: 'q-page' }, [frame('q-page__body', h(LoginPage))]))),
+    render: () =>
+      frame(
+        'q-shell',
+        frame('q-shell__stage', h('section', { class: 'q-page' }, [frame('q-page__body', h(LoginPage))])),
+      ),
   })
   app.provide(APP_CONTEXT, ctx)
   return renderToString(app)

@@ -46,7 +46,13 @@ describe('the back button', () => {
       event: launch,
       after: ['pages/login/index'],
     },
-    { name: 'a reviewed party keeps the home tab under a reloaded page', before: ['pages/index/index', 'pages/mine/setting'], storage: pending('Y'), event: launch, after: ['pages/index/index', 'pages/mine/setting'] },
+    {
+      name: 'a reviewed party keeps the home tab under a reloaded page',
+      before: ['pages/index/index', 'pages/mine/setting'],
+      storage: pending('Y'),
+      event: launch,
+      after: ['pages/index/index', 'pages/mine/setting'],
+    },
     ...['M', 'N', 'U'].map((review) => ({
       name: `a reloaded page of a party in review ${review} opens alone`,
       before: ['pages/index/index', 'pages/mine/setting?x=1'],
@@ -54,9 +60,25 @@ describe('the back button', () => {
       event: launch,
       after: ['pages/mine/setting'],
     })),
-    { name: 'a login into the home tab drops the login pages', before: ['pages/login/index', 'pages/login/code'], event: loginWith('Y'), after: ['pages/index/index'] },
-    { name: 'a login into the review page drops the login pages', before: ['pages/login/index', 'pages/login/code'], event: loginWith('M'), after: ['pages/index/auth'] },
-    { name: 'a 1001 reply drops the old session’s pages', before: ['pages/index/index', 'pages/mine/setting'], storage: SESSION, event: replyWith({ code: '1001' }), after: ['pages/login/index'] },
+    {
+      name: 'a login into the home tab drops the login pages',
+      before: ['pages/login/index', 'pages/login/code'],
+      event: loginWith('Y'),
+      after: ['pages/index/index'],
+    },
+    {
+      name: 'a login into the review page drops the login pages',
+      before: ['pages/login/index', 'pages/login/code'],
+      event: loginWith('M'),
+      after: ['pages/index/auth'],
+    },
+    {
+      name: 'a 1001 reply drops the old session’s pages',
+      before: ['pages/index/index', 'pages/mine/setting'],
+      storage: SESSION,
+      event: replyWith({ code: '1001' }),
+      after: ['pages/login/index'],
+    },
     {
       name: 'the time-out dialog drops the old session’s pages',
       before: ['pages/mine/index', 'pages/mine/setting'],

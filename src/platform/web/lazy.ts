@@ -4,7 +4,9 @@
  */
 export function loadOnUse<T extends object>(load: () => Promise<T>, methods: Array<keyof T>): T {
   let port: Promise<T> | undefined
-  const call = (name: keyof T) => (...args: unknown[]) =>
-    (port ??= load()).then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
+  const call =
+    (name: keyof T) =>
+    (...args: unknown[]) =>
+      (port ??= load()).then((loaded) => (loaded[name] as (...a: unknown[]) => unknown)(...args))
   return Object.fromEntries(methods.map((name) => [name, call(name)])) as T
 }
