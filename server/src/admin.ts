@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.ts'
 import { AppError } from './domain/common/errors.ts'
 import { decideReview, pendingReviews } from './domain/parties/review.ts'
 import { endOrder, startOrder } from './domain/orders/lifecycle.ts'
+import { createOutbox } from './http/push-streams.ts'
 
 const usage = `usage:
   npm run admin -- reviews                        list profiles waiting for review
@@ -39,13 +40,15 @@ async function run(ctx: ServerContext, [command, subject, action, ...rest]: stri
 
 const config = readConfig()
 const db = await openDatabase(join(config.dataDir, 'quorvel.db'))
-// This process holds no push streams: notices reach the party through its messages only.
-const ctx: ServerContext = { db, config, adapters: createAdapters(config), push: { notify() {} }, now: Date.now }
+// This process holds no push streams: its notices go through the outbox to the server's.
+const push = createOutbox(db, Date.now, (error) => console.error('push notice failed:', error))
+const ctx: ServerContext = { db, config, adapters: createAdapters(config), push, now: Date.now }
 try {
   console.log(await run(ctx, process.argv.slice(2)))
 } catch (error) {
   console.error(error instanceof AppError || error instanceof Error ? error.message : error)
   process.exitCode = 1
 } finally {
+  await push.flush()
   await db.destroy()
 }

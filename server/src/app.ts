@@ -113,7 +113,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   mkdirSync(config.dataDir, { recursive: true })
   const db = options.db ?? (await openDatabase(join(config.dataDir, 'quorvel.db')))
-  const push = createPushHub(db, (error) => app.log.error({ err: error }, 'push notice failed'))
+  const push = createPushHub(db, options.now ?? Date.now, (error) =>
+    app.log.error({ err: error }, 'push notice failed'),
+  )
   const ctx: ServerContext = {
     db,
     config,

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 /** Deployment settings, read once from the environment (see server/README.md). */
@@ -39,7 +40,14 @@ export interface ServerConfig {
   /** 'sandbox' adapters stand in for SMS, card recognition, bank and payment. */
   services: string
   sandbox: boolean
+  /** Worker processes sharing the port; the primary forks them. */
+  workers: number
+  /** Time between the scheduler's rounds (order transitions, stale money), ms. */
+  scheduleMs: number
 }
+
+/** SQLite takes one writer at a time: past this many processes, more only wait for the lock. */
+const MAX_WORKERS = 8
 
 type Env = Record<string, string | undefined>
 
@@ -107,5 +115,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     signInCodeSecret,
     services,
     sandbox: services === 'sandbox',
+    workers: Math.min(positiveInt(env, 'WORKERS', Math.min(availableParallelism(), MAX_WORKERS)), MAX_WORKERS),
+    scheduleMs: positiveInt(env, 'SCHEDULE_SECONDS', 30) * 1000,
   }
 }

@@ -1,48 +1,85 @@
+// The server entry: a primary that brings the database up to date and seeds it once, then
+// forks WORKERS processes that share the port (node:cluster). A worker that dies is replaced;
+// SIGTERM or SIGINT lets every worker finish the requests in flight, then all exit.
+import cluster from 'node:cluster'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
+import { openDatabase } from './db/database.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './db/seed.ts'
 import { seedDemoOrders } from './db/seed-orders.ts'
-import { runDueTransitions } from './domain/orders/lifecycle.ts'
-import { settleWithdrawals } from './domain/account/money.ts'
-import { settlePayments } from './domain/orders/payment.ts'
-
-const SCHEDULE_MS = 30_000
+import { createAdapters } from './adapters/index.ts'
+import { createOutbox } from './http/push-streams.ts'
+import { startScheduler } from './scheduler.ts'
 
 const config = readConfig()
-const app = await buildServer(config)
-if (config.sandbox) {
-  app.log.warn('sandbox adapters: SMS codes are written to this log, card recognition, bank and payment are simulated')
-}
-const seeded = await seedIfEmpty(app.ctx, { demo: config.sandbox })
-if (seeded && config.sandbox) await seedDemoOrders(app.ctx)
-if (config.sandbox && (await hasDemoParties(app.ctx))) {
-  app.log.info(
-    `demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`,
-  )
-}
-await app.listen({ port: config.port, host: config.host })
 
-// Orders start and end on their own times; a slow round is not overlapped by the next.
-let running = false
-const scheduler = setInterval(async () => {
-  if (running) return
-  running = true
-  try {
-    await runDueTransitions(app.ctx)
-    // Withdrawals and payments a crash cut off between our books and the bank or payment service.
-    await settleWithdrawals(app.ctx)
-    await settlePayments(app.ctx)
-  } catch (error) {
-    app.log.error({ err: error }, 'scheduled order transitions failed')
-  } finally {
-    running = false
+async function prepare() {
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = await openDatabase(join(config.dataDir, 'quorvel.db'))
+  const ctx = {
+    db,
+    config,
+    adapters: createAdapters(config),
+    push: createOutbox(db, Date.now, console.error),
+    now: Date.now,
   }
-}, SCHEDULE_MS)
+  const seeded = await seedIfEmpty(ctx, { demo: config.sandbox })
+  if (seeded && config.sandbox) await seedDemoOrders(ctx)
+  const demo = config.sandbox && (await hasDemoParties(ctx))
+  await db.destroy()
+  return demo
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
-    clearInterval(scheduler)
+function runPrimary(demo: boolean) {
+  if (config.sandbox)
+    console.warn(
+      'sandbox adapters: SMS codes are written to this log, card recognition, bank and payment are simulated',
+    )
+  if (demo)
+    console.log(
+      `demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`,
+    )
+  let stopping = false
+  for (let i = 0; i < config.workers; i++) cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}), starting another`)
+    cluster.fork()
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.send('drain')
+    })
+  }
+}
+
+async function runWorker() {
+  const app = await buildServer(config)
+  await app.listen({ port: config.port, host: config.host })
+  const stopScheduler = startScheduler(app.ctx, app.log, config.scheduleMs)
+  let draining = false
+  const drain = async () => {
+    if (draining) return
+    draining = true
+    stopScheduler()
+    // close() stops accepting and waits for the requests in flight.
     await app.close()
     process.exit(0)
-  })
+  }
+  process.on('message', (message) => message === 'drain' && void drain())
+  // A primary that is gone leaves no one to replace or stop this worker.
+  process.on('disconnect', () => void drain())
+  process.on('SIGTERM', () => void drain())
+  // The terminal's Ctrl-C reaches every process of the group: the primary's drain message stops this one.
+  process.on('SIGINT', () => {})
 }
+
+if (cluster.isPrimary) runPrimary(await prepare())
+else await runWorker()

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Migration, Migrator } from 'kysely'
+import { Kysely, type Migration, Migrator } from 'kysely'
+import { ImmediateSqliteDialect } from './transaction.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { OrdersTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
@@ -9,6 +10,7 @@ import * as account from './migrations/2026_12_23_account.ts'
 import * as guards from './migrations/2026_12_23_guards.ts'
 import * as push from './migrations/2026_12_23_push.ts'
 import * as money from './migrations/2026_12_23_money.ts'
+import * as processes from './migrations/2026_12_23_processes.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -21,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_d_guards': guards,
   '2026_12_23_e_push': push,
   '2026_12_23_f_money': money,
+  '2026_12_23_g_processes': processes,
 }
 
 const STATEMENT_CACHE_SIZE = 500
@@ -54,7 +57,7 @@ export async function openDatabase(filename: string): Promise<Db> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error

@@ -7,6 +7,7 @@ import { DAY_MS } from '../domain/orders/time.ts'
 import { formatTime } from '../domain/common/time.ts'
 import { DEMO_PHONES } from './seed.ts'
 import type { JobOrderTable, OrderPaymentTable } from './tables/orders.ts'
+import { writeTransaction } from './transaction.ts'
 
 export interface OrderSeed {
   orderId?: string
@@ -182,7 +183,7 @@ export async function seedDemoOrders(ctx: ServerContext): Promise<void> {
     ),
   ]
   const [applied, , , , working, ended] = rows
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     await trx.insertInto('job_order').values(rows).execute()
     await trx
       .insertInto('order_payment')

@@ -153,6 +153,23 @@ export interface PushTicketTable {
   expires_at: number
 }
 
+/** Notices on their way to the push streams, whichever process holds them; kept a short while. */
+export interface PushOutboxTable {
+  notice_id: Generated<number>
+  party_id: string
+  title: string
+  content: string
+  payload: string
+  created_at: number
+}
+
+/** Which process runs the scheduled work, until when: one process at a time. */
+export interface SchedulerLeaseTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface CoreTables {
   party: PartyTable
   session: SessionTable
@@ -168,6 +185,8 @@ export interface CoreTables {
   feedback: FeedbackTable
   push_binding: PushBindingTable
   push_ticket: PushTicketTable
+  push_outbox: PushOutboxTable
+  scheduler_lease: SchedulerLeaseTable
 }
 
 export type { Generated }

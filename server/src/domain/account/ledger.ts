@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import { conflict } from '../common/errors.ts'
 import { listPage } from '../common/paging.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // Money is integer fen. A balance changes only together with its ledger entry,
 // in one transaction; the caller's transaction is joined when one is given.
@@ -33,7 +34,7 @@ export interface LedgerChange {
 }
 
 function inTransaction<T>(db: DbOrTrx, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+  return db.isTransaction ? work(db as Transaction<Database>) : writeTransaction(db, work)
 }
 
 function checkAmount(amountFen: number): void {

@@ -21,6 +21,7 @@ import {
   type LedgerKind,
 } from './ledger.ts'
 import { formatTime } from '../common/time.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // A party's money: balance, withdrawal to a card, income and expense records, and
 // bank cards. Workers earn wages, companies service fees for their bids.
@@ -93,9 +94,9 @@ function answerOf(withdrawal: Withdrawal): string {
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
   const payout = await payoutOf(ctx, party)
   const at = ctx.now()
-  const started = await ctx.db
-    .transaction()
-    .execute(async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
+  const started = await writeTransaction(
+    ctx.db,
+    async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
       const earlier = await trx
         .selectFrom('withdrawal')
         .selectAll()
@@ -132,7 +133,8 @@ export async function withdraw(ctx: ServerContext, party: Party, amountFen: numb
         .returningAll()
         .executeTakeFirstOrThrow()
       return { repeated: false, withdrawal }
-    })
+    },
+  )
   return answerOf(started.repeated ? started.withdrawal : await sendWithdrawal(ctx, started.withdrawal))
 }
 
@@ -155,7 +157,7 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
     console.warn(`[bank] withdrawal ${reference} got no answer, will ask again:`, error)
     return withdrawal
   }
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const done = await trx
       .updateTable('withdrawal')
       .set({ state: paid.ok ? 'PAID' : 'RETURNED', message: paid.ok ? '' : paid.message, done_at: ctx.now() })
@@ -267,7 +269,7 @@ export async function saveBankInfo(ctx: ServerContext, party: Party, form: BankI
     .executeTakeFirst()
   if (account && account.cert_no !== idCard) throw badRequest('持卡人身份证号与开户信息不一致')
   const card = { bank_name: form.bankName, holder_name: form.userName, id_card: idCard, mobile_num: form.mobileNum }
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const known = await trx.selectFrom('bank_card').select('card_no').where('party_id', '=', party.party_id).execute()
     if (!known.some((row) => row.card_no === form.bankCard) && known.length >= MAX_CARDS) {
       throw conflict(`最多可保存${MAX_CARDS}张银行卡`)

@@ -8,6 +8,7 @@ import { mobilePattern } from '../common/fields.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from './banks.ts'
 import { ID_NO_PATTERN } from './identity.ts'
 import { requireSelf, requireWorker } from './worker.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // The opening chain after the card photos: the confirmed personal data, the SMS
 // check of the card's mobile number, the opening itself and the bank password.
@@ -100,7 +101,7 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
   const now = ctx.now()
   const orgQryId = randomBytes(16).toString('hex')
   const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const recent = await trx
       .selectFrom('account_sms_check')
       .select('created_at')
@@ -152,7 +153,7 @@ async function consumeOpeningCode(
 ): Promise<void> {
   if (!orgQryId) throw badRequest('请先获取验证码')
   const now = ctx.now()
-  const failure = await ctx.db.transaction().execute(async (trx) => {
+  const failure = await writeTransaction(ctx.db, async (trx) => {
     const check = await trx
       .selectFrom('account_sms_check')
       .selectAll()
@@ -251,7 +252,7 @@ export async function openAccount(ctx: ServerContext, party: Party, request: Ope
   if (!opened.ok) throw new AppError(502, `开户失败：${opened.message}`, '5020')
 
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const inserted = await trx
       .insertInto('account')
       .values({

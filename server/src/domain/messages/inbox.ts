@@ -4,6 +4,7 @@ import type { Database } from '../../db/database.ts'
 import { forbidden, notFound } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // Messages about orders: each is kept for the party's message list and sent as a
 // push notice whose payload opens the order hub.
@@ -34,7 +35,7 @@ export async function withNotices<T>(
   work: (trx: Transaction<Database>, tell: Tell) => Promise<T>,
 ): Promise<T> {
   const pushes: Array<[string, PushNotice]> = []
-  const result = await ctx.db.transaction().execute((trx) =>
+  const result = await writeTransaction(ctx.db, (trx) =>
     work(trx, async (notice) => {
       await trx
         .insertInto('message')

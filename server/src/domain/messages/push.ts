@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/database.ts'
+import type { PushNotice } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { forbidden } from '../common/errors.ts'
 
@@ -51,4 +52,56 @@ export async function readStreamTicket(
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return row ? { clientId: row.client_id, partyId: row.party_id } : null
+}
+
+/** How long a notice waits in the outbox for the processes that hold streams; they read it within a poll. */
+export const OUTBOX_KEEP_MS = 60_000
+
+/** Puts a notice of the party in the outbox, from which every process sends it to the streams it holds. */
+export async function queueNotice(db: Db, partyId: string, notice: PushNotice, now: number): Promise<void> {
+  await db
+    .insertInto('push_outbox')
+    .values({
+      party_id: partyId,
+      title: notice.title,
+      content: notice.content,
+      payload: notice.payload,
+      created_at: now,
+    })
+    .execute()
+}
+
+/** The newest notice's id: a process that opens its first stream reads only what comes after. */
+export async function lastNoticeId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('push_outbox')
+    .select((eb) => eb.fn.max('notice_id').as('last'))
+    .executeTakeFirst()
+  return row?.last ?? 0
+}
+
+/** Notices after the given id, oldest first, with the client ids bound to their party. */
+export async function noticesAfter(db: Db, noticeId: number) {
+  return db
+    .selectFrom('push_outbox')
+    .innerJoin('push_binding', 'push_binding.party_id', 'push_outbox.party_id')
+    .select([
+      'push_outbox.notice_id',
+      'push_outbox.party_id',
+      'push_outbox.title',
+      'push_outbox.content',
+      'push_outbox.payload',
+      'push_binding.client_id',
+    ])
+    .where('push_outbox.notice_id', '>', noticeId)
+    .orderBy('push_outbox.notice_id')
+    .execute()
+}
+
+/** Drops the notices every process has had time to read. */
+export async function pruneOutbox(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('push_outbox')
+    .where('created_at', '<', now - OUTBOX_KEEP_MS)
+    .execute()
 }

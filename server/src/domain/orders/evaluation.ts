@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden } from '../common/errors.ts'
 import { listPage } from '../common/paging.ts'
 import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts'
 import { formatTime } from '../common/time.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // Evaluations once an order has ended: the publisher rates those who worked on
 // it, they rate the publisher; once per order and pair.
@@ -52,7 +53,7 @@ export async function evaluate(ctx: ServerContext, party: Party, form: Evaluatio
   if (form.evaluate === '') throw badRequest('请选择好评或差评')
   const targets = [...new Set(form.partyIdTo)]
   if (targets.length === 0) throw badRequest('请选择评价对象')
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const order = await loadOrder(trx, form.orderId)
     if (order.status_id !== ORDER_STATUS.ENDED) throw conflict('订单结束后才能评价')
     const workers = await workersOf(trx, order.order_id)

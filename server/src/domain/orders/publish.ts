@@ -9,6 +9,7 @@ import { yuanToFen } from './pricing.ts'
 import { parseStamp } from './time.ts'
 import { loadOrder, ORDER_STATUS } from './views.ts'
 import { requireApproved } from '../parties/parties.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 export type OrderType = 'PERSON' | 'CORPORATION'
 
@@ -157,7 +158,7 @@ export async function publishOrder(ctx: ServerContext, party: Party, form: Order
     return orderId
   }
   const orderId = form.orderId
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const order = await loadOrder(trx, orderId)
     if (order.publisher_id !== party.party_id) throw forbidden('只能修改自己发布的订单')
     if (order.status_id !== ORDER_STATUS.UNPAID || order.pay_status !== 'NOTPAY')

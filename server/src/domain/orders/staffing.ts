@@ -9,6 +9,7 @@ import { bidStaff, orderPeople, personEntries } from './people.ts'
 import { applicantStatus, loadOrder, loadShownOrder, ORDER_STATUS, viewerStatus, type OrderRow } from './views.ts'
 import { newOrderId } from './publish.ts'
 import { requireApproved } from '../parties/parties.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 // How people are attached to an order: applications and bids, employing and
 // rejecting, early dismissal, and the invitation to work again.
@@ -226,7 +227,7 @@ export async function inviteAgain(
   orderId: string,
   partyIds: string[],
 ): Promise<string> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return writeTransaction(ctx.db, async (trx) => {
     const order = await loadOrder(trx, orderId)
     requirePublisher(order, party)
     if (order.status_id !== ORDER_STATUS.ENDED) throw conflict('订单结束后才能再次邀约')

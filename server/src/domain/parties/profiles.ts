@@ -9,6 +9,7 @@ import { claimRole } from './parties.ts'
 import { formatTime } from '../common/time.ts'
 import { listPage, type Paging } from '../common/paging.ts'
 import { fileIdsSchema, filledField, optionalField } from '../common/fields.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 const phoneText = { type: 'string', pattern: '^[0-9+\\- ]{0,20}$' } as const
 
@@ -85,7 +86,7 @@ async function submitForReview<T extends keyof ProfileFields>(
   // Both tables are keyed by party_id; the cast lets one statement serve either.
   const profile = table as 'person'
   const values = fields as Fields<PersonTable>
-  await ctx.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     const stored = await trx.selectFrom(profile).selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
     await trx
       .insertInto(profile)

@@ -1,6 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import { AppError, badRequest, tooMany } from '../common/errors.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_AFTER_MS = 60_000
@@ -36,7 +37,7 @@ export async function sendLoginCode(
   if (sign.toLowerCase() !== smsSign(phone, ctx.config.smsSignWord)) throw badRequest('签名错误，请更新应用后重试')
   const now = ctx.now()
   const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 10_000)).padStart(4, '0')
-  const previousSend = await ctx.db.transaction().execute(async (trx) => {
+  const previousSend = await writeTransaction(ctx.db, async (trx) => {
     const guard = await guardOf(trx, phone)
     if (guard && guard.locked_until > now) throw tooMany(lockedMessage(guard.locked_until, now))
     const lastSent = guard?.last_sent_at ?? null
@@ -73,7 +74,7 @@ export async function sendLoginCode(
     await ctx.adapters.sms.sendCode(phone, code)
   } catch (error) {
     // Not sent: the number may ask again at once.
-    await ctx.db.transaction().execute(async (trx) => {
+    await writeTransaction(ctx.db, async (trx) => {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute()
       await trx
         .updateTable('sms_guard')
@@ -95,7 +96,7 @@ export async function sendLoginCode(
  */
 export async function consumeLoginCode(ctx: ServerContext, phone: string, code: string): Promise<void> {
   const now = ctx.now()
-  const failure = await ctx.db.transaction().execute(async (trx) => {
+  const failure = await writeTransaction(ctx.db, async (trx) => {
     const guard = await guardOf(trx, phone)
     if (guard && guard.locked_until > now) return tooMany(lockedMessage(guard.locked_until, now))
     const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst()

@@ -1,0 +1,215 @@
+// Two server processes on one database file, as the cluster runs them: contended writes,
+// notices across processes, and one scheduler between them.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { get, type IncomingMessage } from 'node:http'
+import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from './testing/server.ts'
+import { openedWorker } from './testing/account.ts'
+import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
+import { creditAccount } from './domain/account/ledger.ts'
+import { openDatabase } from './db/database.ts'
+import type { Db } from './db/database.ts'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-processes-'))
+const env = {
+  ...process.env,
+  DATA_DIR: dataDir,
+  WORKERS: '1',
+  SCHEDULE_SECONDS: '1',
+  LOG_FORMAT: 'json',
+  APP_DIST: join(dataDir, 'no-app'),
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as { port: number }
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+interface Running {
+  origin: string
+  child: ChildProcess
+  output: () => string
+}
+
+async function start(): Promise<Running> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (chunk) => (output += chunk))
+  child.stderr!.on('data', (chunk) => (output += chunk))
+  const origin = `http://127.0.0.1:${port}`
+  for (const deadline = Date.now() + 20_000; ;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
+    if (
+      await fetch(`${origin}/api/v1/bai/getAllEnums`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return { origin, child, output: () => output }
+}
+
+const call = async (server: Running, path: string, token: string, init: RequestInit = {}): Promise<any> =>
+  (await fetch(`${server.origin}/api${path}`, { ...init, headers: { authorization: token, ...init.headers } })).json()
+
+/** Opens the event stream of the client id through the given process; collects its text. */
+async function openStream(server: Running, clientId: string, token: string) {
+  const ticket = await call(server, `/v1/pushTicket?clientId=${clientId}`, token)
+  const response = await new Promise<IncomingMessage>((resolve) =>
+    get(`${server.origin}/api/v1/bai/pushStream?ticket=${ticket.data}`, resolve),
+  )
+  let text = ''
+  response.setEncoding('utf8')
+  response.on('data', (chunk: string) => (text += chunk))
+  return {
+    close: () => response.destroy(),
+    async until(part: string) {
+      for (const deadline = Date.now() + 5000; !text.includes(part);) {
+        if (Date.now() > deadline) throw new Error(`the stream never showed "${part}":\n${text}`)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    },
+  }
+}
+
+let setup: TestServer
+let servers: Running[]
+let db: Db
+const parties = {} as Record<'payee' | 'boss' | 'pending', { token: string; partyId: string }>
+const contested = [] as { orderId: string; applicants: { token: string; partyId: string }[] }[]
+let pendingPhone: string
+let spare: { orderId: string; applicant: { token: string; partyId: string } }
+
+beforeAll(async () => {
+  // The parties and orders are made through one in-process server on the file, then it stops.
+  setup = await bootServer({ dataDir, now: Date.now() })
+  parties.payee = await openedWorker(setup)
+  await creditAccount(setup.ctx.db, {
+    partyId: parties.payee.partyId,
+    amountFen: 5000,
+    kind: 'SALARY',
+    note: '日结工资',
+  })
+  parties.boss = await employer(setup)
+  for (let i = 0; i < 4; i++) {
+    const orderId = await publishPaid(setup, parties.boss.token, { numbers: 1 })
+    const applicants = [await worker(setup), await worker(setup)]
+    for (const a of applicants) await setup.post('/v1/competition', undefined, { token: a.token, query: { orderId } })
+    contested.push({ orderId, applicants })
+  }
+  spare = { orderId: await publishPaid(setup, parties.boss.token), applicant: await worker(setup) }
+  pendingPhone = nextPhone()
+  parties.pending = await setup.signIn(pendingPhone, 'PERSON', 'M')
+  await setup.close()
+  servers = [await start(), await start()]
+  db = await openDatabase(join(dataDir, 'quorvel.db'))
+}, 60_000)
+
+afterAll(async () => {
+  await db?.destroy()
+  await Promise.all(
+    (servers ?? []).map(
+      ({ child }) =>
+        new Promise((resolve) =>
+          child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM')),
+        ),
+    ),
+  )
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('two processes on one database file', () => {
+  test('withdrawals of different amounts from one balance, sent to both at once, never overdraw it', async () => {
+    // 1 + 2 + ... + 12 yuan = 78 yuan asked of a 50 yuan balance (amounts in fen).
+    const amounts = Array.from({ length: 12 }, (_, i) => (i + 1) * 100)
+    const replies = await Promise.all(
+      amounts.map((fen, i) => call(servers[i % 2]!, `/v1/withdraw?payAmount=${fen}`, parties.payee.token)),
+    )
+    const paid = amounts.filter((_, i) => replies[i].code === '0000')
+    expect(replies.filter((r) => r.code !== '0000').every((r) => r.msg === '可用余额不足')).toBe(true)
+    const { balance_fen } = await db
+      .selectFrom('account_balance')
+      .select('balance_fen')
+      .where('party_id', '=', parties.payee.partyId)
+      .executeTakeFirstOrThrow()
+    const withdrawals = await db
+      .selectFrom('withdrawal')
+      .select('amount_fen')
+      .where('party_id', '=', parties.payee.partyId)
+      .execute()
+    expect(withdrawals.map((w) => w.amount_fen).sort((a, b) => a - b)).toEqual(paid.sort((a, b) => a - b))
+    expect(balance_fen).toBe(5000 - paid.reduce((sum, fen) => sum + fen, 0))
+    expect(balance_fen).toBeGreaterThanOrEqual(0)
+  })
+
+  test('two applicants employed at once through the two processes fill an order of one place once', async () => {
+    const replies = await Promise.all(
+      contested.flatMap(({ orderId, applicants }) =>
+        applicants.map((a, i) =>
+          call(servers[i]!, '/v1/employOrReject', parties.boss.token, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ orderId, type: 'employ', partyIds: [a.partyId] }),
+          }),
+        ),
+      ),
+    )
+    expect(replies.filter((r) => r.code === '0000')).toHaveLength(contested.length)
+    for (const { orderId } of contested) {
+      const employed = await db
+        .selectFrom('order_applicant')
+        .select('party_id')
+        .where('order_id', '=', orderId)
+        .where('state', '=', 'EMPLOYED')
+        .execute()
+      expect(employed).toHaveLength(1)
+    }
+  })
+
+  test('a notice raised in one process, or by the admin command, reaches a stream the other holds', async () => {
+    const [one, other] = servers as [Running, Running]
+    for (const [party, clientId] of [
+      [parties.boss, 'web-boss'],
+      [parties.pending, 'web-pending'],
+    ] as const)
+      await call(one, '/v1/binding', party.token, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ clientId, partyId: party.partyId }),
+      })
+    const boss = await openStream(one, 'web-boss', parties.boss.token)
+    const pending = await openStream(one, 'web-pending', parties.pending.token)
+    await Promise.all([boss.until(': connected'), pending.until(': connected')])
+    const applied = await call(other, `/v1/competition?orderId=${spare.orderId}`, spare.applicant.token, {
+      method: 'POST',
+    })
+    expect(applied.code).toBe('0000')
+    await boss.until('新的竞聘')
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'review', pendingPhone, 'approve'], {
+      env,
+    })
+    await pending.until('您的资料已审核通过')
+    boss.close()
+    pending.close()
+  })
+
+  test('the scheduler runs in one process only', async () => {
+    await new Promise((r) => setTimeout(r, 2500))
+    const takeovers = servers.map((s) => s.output().split('scheduler: this process runs the scheduled work').length - 1)
+    expect(takeovers.sort()).toEqual([0, 1])
+  })
+})
