@@ -65,6 +65,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     SMS_FIXED_CODE: FIXED_CODE,
     REVIEW_MODE: 'manual',
     SMS_HOURLY_LIMIT_PER_ADDRESS: '1000',
+    // Two processes share the port, as in production: a flow's requests and its push stream may meet different ones.
+    WORKERS: '2',
     ...env,
   }
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
