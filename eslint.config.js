@@ -27,7 +27,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       // Unused values are faults; a leading underscore marks one left out on purpose.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       // Pages are named by their route (pages/login/code.vue), not as reusable components.
       'vue/multi-word-component-names': 'off',
       // Layout and wrapping are Prettier's.
@@ -52,7 +55,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'], message: 'The domain and the database never import HTTP or route code.' },
+            {
+              group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'],
+              message: 'The domain and the database never import HTTP or route code.',
+            },
           ],
         },
       ],
@@ -62,7 +68,17 @@ export default tseslint.config(
     // Pages and components reach the phone only through the platform contract.
     files: ['src/pages/**', 'src/components/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/*', '**/platform/web/**'], message: 'Pages and components use the platform contract, never platform/web/.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '**/platform/web/**'],
+              message: 'Pages and components use the platform contract, never platform/web/.',
+            },
+          ],
+        },
+      ],
     },
   },
 )

@@ -21,7 +21,11 @@ function versionFile(): Plugin {
   return {
     name: 'quorvel-version-file',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version: pkg.version, code: versionCode }) })
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ version: pkg.version, code: versionCode }),
+      })
     },
   }
 }
@@ -110,11 +114,17 @@ function prerenderedLogin(): Plugin {
         if (!entry || !login) throw new Error('the entry or the login page is missing from the bundle')
         const files = [...cssOf(bundle, login, cssOf(bundle, entry))].filter((name) => name.endsWith('.css'))
         // Inline, the CSS resolves its addresses (the icon font) from the page, not from assets/.
-        const css = files.map((name) => String((bundle[name] as Rollup.OutputAsset).source).replace(/url\(\.\//g, 'url(./assets/')).join('')
+        const css = files
+          .map((name) => String((bundle[name] as Rollup.OutputAsset).source).replace(/url\(\.\//g, 'url(./assets/'))
+          .join('')
         // The entry's stylesheet is inline now; its link would only hold the first paint back.
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? [])
-        const unlinked = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (tag, href: string) => (entryCss.has(href) ? '' : tag))
-        return unlinked.replace('<!--prerendered-login-->', await renderLogin(root)).replace('</head>', `<style>${css}</style></head>`)
+        const unlinked = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g, (tag, href: string) =>
+          entryCss.has(href) ? '' : tag,
+        )
+        return unlinked
+          .replace('<!--prerendered-login-->', await renderLogin(root))
+          .replace('</head>', `<style>${css}</style></head>`)
       },
     },
   }
@@ -127,7 +137,9 @@ function serviceWorker(): Plugin {
     name: 'quorvel-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => !name.startsWith('.vite/') && name !== 'index.html' && name !== 'version.json')
+      const files = Object.keys(bundle).filter(
+        (name) => !name.startsWith('.vite/') && name !== 'index.html' && name !== 'version.json',
+      )
       const extra = readdirSync(new URL('./public', import.meta.url)).filter((name) => name !== 'sw.js')
       const precached = [...files, ...extra].map((name) => `./${name}`)
       // The cache is named by the files too: a rebuild under the same version still replaces them.

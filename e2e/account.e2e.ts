@@ -47,7 +47,11 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await toast(page, '未能识别身份证正面，请重新拍摄')
     await pickPicture(page, () => page.getByText('上传身份证正面').click(), 'id-card-front.png')
     await pickPicture(page, () => page.getByText('上传身份证反面').click(), 'id-card-back.png')
-    await poll(() => page.locator('img.id-card__picture').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.startsWith('blob:')))).toEqual([true, true])
+    await poll(() =>
+      page
+        .locator('img.id-card__picture')
+        .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.startsWith('blob:'))),
+    ).toEqual([true, true])
     await page.getByRole('button', { name: '确认上传' }).click()
 
     await page.waitForURL(/#\/pages\/account\/confirmation/)
@@ -58,7 +62,8 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await screen.getByRole('button', { name: '确认上传' }).click()
     await screen.getByText('请选择所在地区', { exact: true }).last().waitFor()
     await screen.getByPlaceholder('请选择所在地区').click()
-    for (const place of ['广东省', '广州市', '天河区']) await page.locator('.van-cascader__option').filter({ hasText: place }).first().click()
+    for (const place of ['广东省', '广州市', '天河区'])
+      await page.locator('.van-cascader__option').filter({ hasText: place }).first().click()
     await poll(() => screen.getByPlaceholder('请选择所在地区').inputValue()).toBe('广东省广州市天河区')
     await screen.getByRole('button', { name: '确认上传' }).click()
 
@@ -93,7 +98,9 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await toast(page, '开户成功')
 
     await page.waitForURL(/#\/pages\/index\/index/)
-    const status = await page.evaluate(() => JSON.parse(localStorage.getItem('usersStatus') ?? '{}') as { isOpenAccount?: string })
+    const status = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('usersStatus') ?? '{}') as { isOpenAccount?: string },
+    )
     expect(status.isOpenAccount).toBe('Y')
     await context.close()
   })

@@ -30,18 +30,47 @@ const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replac
 async function runningOrder(server: RunningServer, employer: string, worker: string, title: string): Promise<string> {
   const place = wgs84ToGcj02(PHONE_AT.longitude, PHONE_AT.latitude)
   const published = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
-    orderType: 'PERSON', corporationName: title, roleTypeId: 'SVC_LOAD', address: '上海市黄浦区人民广场', latitude: String(place.latitude),
-    longitude: String(place.longitude), attendanceTime: inAnHour(), time: '', numbers: '1', salary: '200', workHours: '8', workPeriod: '3',
-    bidingDeadline: '7', welfare: 'WEL_MEAL', gender: 'GENDER_NO', ageReq: 'AGE_NO', heightReq: 'HEIGHT_NO', ageFrom: '', ageTo: '',
-    heightFrom: '', heightTo: '', remark: '', contacter: '', contacterPhone: '', isCert: false, isPhoto: false, partyId: '',
+    orderType: 'PERSON',
+    corporationName: title,
+    roleTypeId: 'SVC_LOAD',
+    address: '上海市黄浦区人民广场',
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+    attendanceTime: inAnHour(),
+    time: '',
+    numbers: '1',
+    salary: '200',
+    workHours: '8',
+    workPeriod: '3',
+    bidingDeadline: '7',
+    welfare: 'WEL_MEAL',
+    gender: 'GENDER_NO',
+    ageReq: 'AGE_NO',
+    heightReq: 'HEIGHT_NO',
+    ageFrom: '',
+    ageTo: '',
+    heightFrom: '',
+    heightTo: '',
+    remark: '',
+    contacter: '',
+    contacterPhone: '',
+    isCert: false,
+    isPhoto: false,
+    partyId: '',
   })
   const orderId = (published.data as { orderId: string }).orderId
   const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${orderId}&payType=zfb`)
   const ticket = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('ticket')!
-  await fetch(`${server.api}/v1/bai/cashier/confirm`, { method: 'POST', body: new URLSearchParams({ orderId, ticket }) })
+  await fetch(`${server.api}/v1/bai/cashier/confirm`, {
+    method: 'POST',
+    body: new URLSearchParams({ orderId, ticket }),
+  })
   expect((await apiCall(server, worker, 'POST', `/v1/competition?orderId=${orderId}`)).code).toBe('0000')
   const { partyId } = (await apiCall(server, worker, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
-  expect((await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] })).code).toBe('0000')
+  expect(
+    (await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] }))
+      .code,
+  ).toBe('0000')
   expect(server.admin('order', orderId, 'start')).toContain('started')
   return orderId
 }
@@ -72,7 +101,7 @@ const openRoute = (page: Page, route: string) => page.evaluate((hash) => (locati
 describe.skipIf(!hasBrowser)('attendance', () => {
   const flows = useServerAndBrowser()
 
-  it('clocks in where the work is, signs in by scanning the employer\'s code, lists both and logs out', async () => {
+  it("clocks in where the work is, signs in by scanning the employer's code, lists both and logs out", async () => {
     const { server, browser } = flows
     const employer = await apiLogin(server, DEMO_EMPLOYER)
     const worker = await apiLogin(server, DEMO_WORKER)
@@ -122,7 +151,9 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await phone.locator('main.mine').getByText('签到记录').click()
     const list = phone.locator('main.sign-in')
     // Newest first, above the demo worker's earlier sign-in.
-    await expect.poll(async () => (await list.locator('.sign-in__order').allTextContents()).slice(0, 2)).toEqual(['人民广场理货', '人民广场搬运'])
+    await expect
+      .poll(async () => (await list.locator('.sign-in__order').allTextContents()).slice(0, 2))
+      .toEqual(['人民广场理货', '人民广场搬运'])
 
     await openRoute(phone, '/pages/mine/setting')
     await phone.locator('main.setting').getByText('退出登录').click()
@@ -156,7 +187,9 @@ describe.skipIf(!hasBrowser)('attendance', () => {
 
   it('takes an invitation opened in a browser without a session through the login to the registration', async () => {
     const employer = await apiLogin(flows.server, DEMO_EMPLOYER)
-    const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
+    const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/checkStatusAuth')).data as {
+      partyId: string
+    }
     const context = await phoneContext(flows.browser)
     const page = await context.newPage()
     await logInThroughScreens(page, flows.server.origin, '13800000071', `/#/pages/job/jobWanted?refPartyId=${partyId}`)
@@ -171,7 +204,11 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${film}`],
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${film}`,
+      ],
     })
     try {
       const context = await phoneContext(browser)

@@ -2,16 +2,37 @@
 // recruit page and pays at the sandbox cashier; a company bids with staff from its
 // personnel; the employer employs the bid on the company's page.
 import { describe, expect, it } from 'vitest'
-import { approvedCompany, chooseRow, fillRow, logInThroughScreens, pickInSheet, toastShown, useServerAndBrowser } from './flows.ts'
+import {
+  approvedCompany,
+  chooseRow,
+  fillRow,
+  logInThroughScreens,
+  pickInSheet,
+  toastShown,
+  useServerAndBrowser,
+} from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
 /** A worker who joins the company's personnel through its invitation, as the invitation page does. */
-async function joinPersonnel(server: RunningServer, phone: string, firstName: string, companyId: string): Promise<void> {
+async function joinPersonnel(
+  server: RunningServer,
+  phone: string,
+  firstName: string,
+  companyId: string,
+): Promise<void> {
   const token = await apiLogin(server, phone)
   const joined = await apiCall(server, token, 'POST', '/v1/bai/myPerson/add', {
-    firstName, idCard: '110101199003074512', gender: 'M', age: '30', height: '175', nativePlace: '安徽省合肥市', address: '上海市浦东新区', mobileNum: phone, refPartyId: companyId,
+    firstName,
+    idCard: '110101199003074512',
+    gender: 'M',
+    age: '30',
+    height: '175',
+    nativePlace: '安徽省合肥市',
+    address: '上海市浦东新区',
+    mobileNum: phone,
+    refPartyId: companyId,
   })
   expect(joined.code).toBe('0000')
 }
@@ -44,7 +65,9 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await boss.getByPlaceholder('纬度').fill('31.2056')
     await boss.getByPlaceholder('经度').fill('121.5594')
     await boss.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue()).toBe('上海新国际博览中心')
+    await expect
+      .poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue())
+      .toBe('上海新国际博览中心')
     await fillRow(boss, '招聘人数', '2')
     await fillRow(boss, '日服务费', '300')
     await fillRow(boss, '合约期限', '2')
@@ -62,7 +85,9 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await boss.locator('.van-field', { hasText: '到岗时间' }).click()
     await pickInSheet(boss, year, '下一步')
     await boss.locator('.van-popup:visible').getByText('确认', { exact: true }).click()
-    await expect.poll(() => boss.locator('.van-field', { hasText: '到岗时间' }).locator('input').inputValue()).toMatch(new RegExp(`^${year}-`))
+    await expect
+      .poll(() => boss.locator('.van-field', { hasText: '到岗时间' }).locator('input').inputValue())
+      .toMatch(new RegExp(`^${year}-`))
     await boss.getByRole('button', { name: '下一步' }).click()
 
     // The cost, the agreement and the sandbox cashier.
@@ -114,7 +139,9 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
 
     const bossToken = await apiLogin(server, EMPLOYER)
     const detail = await apiCall(server, bossToken, 'GET', `/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`)
-    expect((detail.data as { corpVOList: unknown[] }).corpVOList).toMatchObject([{ partyId: companyId, personnel: '赵一', statusId: '2' }])
+    expect((detail.data as { corpVOList: unknown[] }).corpVOList).toMatchObject([
+      { partyId: companyId, personnel: '赵一', statusId: '2' },
+    ])
 
     // All bidders, as the employer sees them.
     await boss.evaluate((id) => (location.hash = `#/pages/job/companyAll?orderId=${id}`), orderId)

@@ -36,7 +36,8 @@ export async function logInThroughScreens(page: Page, origin: string, phone: str
 }
 
 /** The app's first page has drawn: the start screen lifted and the login drawn at build time handed over. */
-export const appReady = (page: Page) => page.waitForFunction(() => document.documentElement.classList.contains('q-ready'))
+export const appReady = (page: Page) =>
+  page.waitForFunction(() => document.documentElement.classList.contains('q-ready'))
 
 /** From a fresh start to the code screen of a number, the code not yet typed. */
 export async function openCodeScreen(page: Page, origin: string, phone: string, opened = '/'): Promise<void> {
@@ -52,11 +53,20 @@ export async function openCodeScreen(page: Page, origin: string, phone: string, 
 }
 
 /** A worker who chose the role and submitted a profile through the API, as the app would, and is under review. */
-export async function submitWorkerProfile(server: RunningServer, phone: string, profile: { firstName: string; idCard: string }): Promise<string> {
+export async function submitWorkerProfile(
+  server: RunningServer,
+  phone: string,
+  profile: { firstName: string; idCard: string },
+): Promise<string> {
   const token = await apiLogin(server, phone)
   expect((await apiCall(server, token, 'POST', '/v1/choosePartyRole?partyTypeId=PERSON')).code).toBe('0000')
   const saved = await apiCall(server, token, 'POST', '/v1/savePerson', {
-    ...profile, gender: 'M', age: '36', height: '175', nativePlace: '广东省广州市', address: '广东省广州市天河区',
+    ...profile,
+    gender: 'M',
+    age: '36',
+    height: '175',
+    nativePlace: '广东省广州市',
+    address: '广东省广州市天河区',
   })
   expect(saved.code).toBe('0000')
   return token
@@ -68,14 +78,31 @@ export async function openAccount(server: RunningServer, token: string): Promise
   const form = new FormData()
   form.append('file1', new Blob([new Uint8Array(cards['id-card-front.png']!)], { type: 'image/png' }), 'front.png')
   form.append('file2', new Blob([new Uint8Array(cards['id-card-back.png']!)], { type: 'image/png' }), 'back.png')
-  const uploaded = await fetch(`${server.api}/v1/ocrIdentify`, { method: 'POST', headers: { Authorization: token }, body: form })
+  const uploaded = await fetch(`${server.api}/v1/ocrIdentify`, {
+    method: 'POST',
+    headers: { Authorization: token },
+    body: form,
+  })
   const identity = ((await uploaded.json()) as { data: Record<string, string> }).data
   const mobileNo = '13900001111'
-  const sent = await apiCall(server, token, 'GET', `/v1/sendMsgCode?cardNo=${SAMPLE_BANK_CARD.CardNo}&mobileNo=${mobileNo}&certNo=${identity.certNo}`)
+  const sent = await apiCall(
+    server,
+    token,
+    'GET',
+    `/v1/sendMsgCode?cardNo=${SAMPLE_BANK_CARD.CardNo}&mobileNo=${mobileNo}&certNo=${identity.certNo}`,
+  )
   const [validStart, certValidPeriod] = identity.certValidity!.split('-')
   const opened = await apiCall(server, token, 'POST', '/v1/createAccount', {
-    bindingCardNo: SAMPLE_BANK_CARD.CardNo, orgQryId: sent.data, smsCode: FIXED_CODE, mobileNo, certNo: identity.certNo,
-    custName: identity.custName, imageDataNo: identity.yxNO, address: identity.address, validStart, certValidPeriod,
+    bindingCardNo: SAMPLE_BANK_CARD.CardNo,
+    orgQryId: sent.data,
+    smsCode: FIXED_CODE,
+    mobileNo,
+    certNo: identity.certNo,
+    custName: identity.custName,
+    imageDataNo: identity.yxNO,
+    address: identity.address,
+    validStart,
+    certValidPeriod,
   })
   if (opened.code !== '0000') throw new Error(`createAccount: ${opened.msg}`)
 }
@@ -83,7 +110,11 @@ export async function openAccount(server: RunningServer, token: string): Promise
 /** A company registered through the API and approved by the operator; answers its party id. */
 export async function approvedCompany(server: RunningServer, phone: string, corporateName: string): Promise<string> {
   const token = await apiLogin(server, phone)
-  const saved = await apiCall(server, token, 'POST', '/v1/saveCorporation', { corporateName, address: '上海市浦东新区张江路100号', threeInOne: '91310000MA1FL0XX1X' })
+  const saved = await apiCall(server, token, 'POST', '/v1/saveCorporation', {
+    corporateName,
+    address: '上海市浦东新区张江路100号',
+    threeInOne: '91310000MA1FL0XX1X',
+  })
   expect(saved.code).toBe('0000')
   server.admin('review', phone, 'approve')
   const status = await apiCall(server, token, 'GET', '/v1/checkStatusAuth')

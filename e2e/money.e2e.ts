@@ -22,13 +22,21 @@ async function ok(server: RunningServer, token: string, method: 'GET' | 'POST', 
   return reply
 }
 
-const partyIdOf = async (server: RunningServer, token: string) => ((await ok(server, token, 'GET', '/v1/myInfo')).data as { partyId: string }).partyId
+const partyIdOf = async (server: RunningServer, token: string) =>
+  ((await ok(server, token, 'GET', '/v1/myInfo')).data as { partyId: string }).partyId
 
 /** The demo employer employs the party on his open order of the kind, which the operator then starts and ends: the pay is settled. */
-async function workedOrder(server: RunningServer, orderType: 'PERSON' | 'CORPORATION', bid: (orderId: string) => Promise<unknown>, partyId: string) {
+async function workedOrder(
+  server: RunningServer,
+  orderType: 'PERSON' | 'CORPORATION',
+  bid: (orderId: string) => Promise<unknown>,
+  partyId: string,
+) {
   const employer = await apiLogin(server, DEMO_EMPLOYER)
   const open = await ok(server, employer, 'GET', '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=0&lat=0')
-  const { orderId } = (open.list as Array<{ orderId: string; orderType: string }>).find((row) => row.orderType === orderType)!
+  const { orderId } = (open.list as Array<{ orderId: string; orderType: string }>).find(
+    (row) => row.orderType === orderType,
+  )!
   await bid(orderId)
   await ok(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] })
   server.admin('order', orderId, 'start')
@@ -40,7 +48,12 @@ async function paidWorker(server: RunningServer): Promise<string> {
   const token = await submitWorkerProfile(server, WORKER, { firstName: '张三', idCard: SAMPLE_ID_FRONT.IdNum })
   server.admin('review', WORKER, 'approve')
   await openAccount(server, token)
-  await workedOrder(server, 'PERSON', (orderId) => ok(server, token, 'POST', `/v1/competition?orderId=${orderId}`), await partyIdOf(server, token))
+  await workedOrder(
+    server,
+    'PERSON',
+    (orderId) => ok(server, token, 'POST', `/v1/competition?orderId=${orderId}`),
+    await partyIdOf(server, token),
+  )
   return token
 }
 
@@ -49,20 +62,39 @@ async function paidCompany(server: RunningServer): Promise<string> {
   const token = await apiLogin(server, COMPANY)
   await ok(server, token, 'POST', '/v1/choosePartyRole?partyTypeId=CORPORATION')
   await ok(server, token, 'POST', '/v1/saveCorporation', {
-    corporateName: '示例安保', address: '上海市静安区', threeInOne: '91310106MA1F000000', contact: '钱七', contactPhone: '13900000001',
-    introduction: '', consignmentId: '', propagandaId: '', certificationId: '',
+    corporateName: '示例安保',
+    address: '上海市静安区',
+    threeInOne: '91310106MA1F000000',
+    contact: '钱七',
+    contactPhone: '13900000001',
+    introduction: '',
+    consignmentId: '',
+    propagandaId: '',
+    certificationId: '',
   })
   server.admin('review', COMPANY, 'approve')
   const companyId = await partyIdOf(server, token)
   // A worker registered through the company's invitation is on its staff.
   const staff = await apiLogin(server, STAFF)
-  await ok(server, staff, 'POST', '/v1/bai/myPerson/add', { ...PROFILE, firstName: '李四', idCard: '110101199003074512', refPartyId: companyId, mobileNum: STAFF })
+  await ok(server, staff, 'POST', '/v1/bai/myPerson/add', {
+    ...PROFILE,
+    firstName: '李四',
+    idCard: '110101199003074512',
+    refPartyId: companyId,
+    mobileNum: STAFF,
+  })
   const staffId = await partyIdOf(server, staff)
-  await workedOrder(server, 'CORPORATION', (orderId) => ok(server, token, 'POST', '/v1/corpCompetition', { orderId, ids: [staffId] }), companyId)
+  await workedOrder(
+    server,
+    'CORPORATION',
+    (orderId) => ok(server, token, 'POST', '/v1/corpCompetition', { orderId, ids: [staffId] }),
+    companyId,
+  )
   return token
 }
 
-const balanceOf = async (server: RunningServer, token: string) => (await apiCall(server, token, 'GET', '/v1/queryAccountBalance')).data
+const balanceOf = async (server: RunningServer, token: string) =>
+  (await apiCall(server, token, 'GET', '/v1/queryAccountBalance')).data
 
 async function openWithdrawal(page: Page, balance: string) {
   await page.getByRole('button', { name: '提现', exact: true }).last().click()
@@ -127,8 +159,11 @@ describe.skipIf(!hasBrowser)('balance and withdrawal', () => {
     await page.getByRole('button', { name: '添加银行卡' }).click()
     await page.waitForURL(/#\/pages\/index\/account/)
     const fields: Array<[string, string]> = [
-      ['请输入姓名', '钱七'], ['请输入身份证号码', '11010519491231002X'], ['请输入银行名称', '光大银行'],
-      ['请输入银行卡号', '6226610012345678'], ['预留手机号', '13900000001'],
+      ['请输入姓名', '钱七'],
+      ['请输入身份证号码', '11010519491231002X'],
+      ['请输入银行名称', '光大银行'],
+      ['请输入银行卡号', '6226610012345678'],
+      ['预留手机号', '13900000001'],
     ]
     for (const [placeholder, value] of fields) await page.getByPlaceholder(placeholder).fill(value)
     await page.getByRole('button', { name: '下一步' }).click()

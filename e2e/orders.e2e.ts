@@ -3,7 +3,17 @@
 // operator starts and ends it, both evaluate, and the employer invites again.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { approvedCompany, chooseRow, fillRow, logInThroughScreens, openAccount, pickInSheet, submitWorkerProfile, toastShown, useServerAndBrowser } from './flows.ts'
+import {
+  approvedCompany,
+  chooseRow,
+  fillRow,
+  logInThroughScreens,
+  openAccount,
+  pickInSheet,
+  submitWorkerProfile,
+  toastShown,
+  useServerAndBrowser,
+} from './flows.ts'
 import { apiCall, apiLogin, browserAvailable } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -14,11 +24,17 @@ const TITLE = '冷库搬运工'
 /** A phone near Zhangjiang, Shanghai, that lets the app locate it. */
 const phoneNearZhangjiang = (browser: Browser) =>
   browser.newContext({
-    viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
-    geolocation: { latitude: 31.2, longitude: 121.59 }, permissions: ['geolocation'],
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    geolocation: { latitude: 31.2, longitude: 121.59 },
+    permissions: ['geolocation'],
   })
 
-const openHub = (page: Page, orderId: string) => page.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
+const openHub = (page: Page, orderId: string) =>
+  page.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
 
 /** Fills the evaluation sheet with four stars and a good verdict, and submits it. */
 async function evaluateOnSheet(page: Page) {
@@ -121,7 +137,12 @@ describe.skipIf(!hasBrowser)('a person order from publishing to a new invitation
     await boss.waitForURL(/#\/pages\/job\/recruit\?orderId=\w+/)
     await expect.poll(() => boss.getByPlaceholder('请输入标题').inputValue()).toBe(TITLE)
 
-    const given = await apiCall(server, await apiLogin(server, WORKER), 'GET', `/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`)
+    const given = await apiCall(
+      server,
+      await apiLogin(server, WORKER),
+      'GET',
+      `/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`,
+    )
     expect(given.data).toMatchObject({ isEvaluate: 'HAS_EVA', mayEvaluate: true })
     await workerPhone.close()
     await bossPhone.close()

@@ -33,11 +33,39 @@ describe.skipIf(!hasBrowser)('push notices', () => {
     // The copy keeps the old arrival time, long past: the employer sets a new one, as the publishing page does.
     const copy = await apiCall(flows.server, employer, 'GET', `/v1/orderDetail?orderId=${invited.data}&lng=0&lat=0`)
     const header = (copy.data as { orderHeader: Record<string, unknown> }).orderHeader
-    const fields = ['orderType', 'corporationName', 'roleTypeId', 'address', 'latitude', 'longitude', 'numbers', 'salary', 'workHours', 'workPeriod',
-      'welfare', 'gender', 'ageReq', 'heightReq', 'ageFrom', 'ageTo', 'heightFrom', 'heightTo', 'remark', 'contacter', 'contacterPhone', 'partyId']
+    const fields = [
+      'orderType',
+      'corporationName',
+      'roleTypeId',
+      'address',
+      'latitude',
+      'longitude',
+      'numbers',
+      'salary',
+      'workHours',
+      'workPeriod',
+      'welfare',
+      'gender',
+      'ageReq',
+      'heightReq',
+      'ageFrom',
+      'ageTo',
+      'heightFrom',
+      'heightTo',
+      'remark',
+      'contacter',
+      'contacterPhone',
+      'partyId',
+    ]
     const form = Object.fromEntries(fields.map((name) => [name, String(header[name] ?? '')]))
     const edited = await apiCall(flows.server, employer, 'POST', '/v1/publishOrder', {
-      ...form, orderId: invited.data, bidingDeadline: '7', time: '', isCert: false, isPhoto: false, attendanceTime: inThreeDays(),
+      ...form,
+      orderId: invited.data,
+      bidingDeadline: '7',
+      time: '',
+      isCert: false,
+      isPhoto: false,
+      attendanceTime: inThreeDays(),
     })
     expect(edited.code).toBe('0000')
     const pay = await apiCall(flows.server, employer, 'GET', `/v1/bai/goToPay?orderId=${invited.data}&payType=zfb`)

@@ -15,7 +15,11 @@ writeSampleCards(cards)
 afterAll(() => rmSync(cards, { recursive: true, force: true }))
 
 // The smallest thing the file store takes for a video: an MP4 file type box.
-const VIDEO = { name: 'company.mp4', mimeType: 'video/mp4', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]) }
+const VIDEO = {
+  name: 'company.mp4',
+  mimeType: 'video/mp4',
+  buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(64)]),
+}
 
 type Picked = string | typeof VIDEO
 
@@ -98,7 +102,14 @@ describe.skipIf(!hasBrowser)('registration', () => {
     expect(await stored.getByLabel('身高').inputValue()).toBe('172')
     const shown = stored.locator('.file-picker img')
     await expect.poll(() => shown.count()).toBe(2)
-    expect(await shown.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0 && (image as HTMLImageElement).src.includes('showFile')))).toBe(true)
+    expect(
+      await shown.evaluateAll((images) =>
+        images.every(
+          (image) =>
+            (image as HTMLImageElement).naturalWidth > 0 && (image as HTMLImageElement).src.includes('showFile'),
+        ),
+      ),
+    ).toBe(true)
     // The PNG picked went up redrawn as a JPEG, which keeps none of the camera's metadata.
     const firstSrc = await shown.first().getAttribute('src')
     expect((await fetch(firstSrc!)).headers.get('content-type')).toBe('image/jpeg')
@@ -131,10 +142,16 @@ describe.skipIf(!hasBrowser)('registration', () => {
     await context.close()
   })
 
-  it('adds an invited person to the inviting employer\'s personnel', async () => {
+  it("adds an invited person to the inviting employer's personnel", async () => {
     const employer = await apiLogin(flows.server, '13800000043')
-    expect((await apiCall(flows.server, employer, 'POST', '/v1/choosePartyRole?partyTypeId=CORPORATION')).code).toBe('0000')
-    await apiCall(flows.server, employer, 'POST', '/v1/saveCorporation', { corporateName: '深圳快招', address: '深圳市南山区', threeInOne: '91440300MA5YYYYY2' })
+    expect((await apiCall(flows.server, employer, 'POST', '/v1/choosePartyRole?partyTypeId=CORPORATION')).code).toBe(
+      '0000',
+    )
+    await apiCall(flows.server, employer, 'POST', '/v1/saveCorporation', {
+      corporateName: '深圳快招',
+      address: '深圳市南山区',
+      threeInOne: '91440300MA5YYYYY2',
+    })
     const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/corporation')).data as { partyId: string }
 
     const { context, page } = await newUser('13800000044')

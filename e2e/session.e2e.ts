@@ -23,7 +23,13 @@ describe.skipIf(!hasBrowser)('session', () => {
     const token = await apiLogin(flows.server, phone)
     expect((await apiCall(flows.server, token, 'POST', '/v1/choosePartyRole?partyTypeId=PERSON')).code).toBe('0000')
     const saved = await apiCall(flows.server, token, 'POST', '/v1/savePerson', {
-      firstName: '王五', idCard: '110101199003074512', gender: 'M', age: '36', height: '175', nativePlace: '北京市', address: '北京市东城区',
+      firstName: '王五',
+      idCard: '110101199003074512',
+      gender: 'M',
+      age: '36',
+      height: '175',
+      nativePlace: '北京市',
+      address: '北京市东城区',
     })
     expect(saved.code).toBe('0000')
 

@@ -37,7 +37,11 @@ const MODULE_PX = 6
 const QUIET_MODULES = 4
 
 /** A card-sized picture in `background` with the fields' QR code on a white patch at the right; no code when `fields` is null. */
-export function cardPicture(fields: Record<string, string> | null, background: Rgb, format: 'png' | 'jpeg' = 'png'): Buffer {
+export function cardPicture(
+  fields: Record<string, string> | null,
+  background: Rgb,
+  format: 'png' | 'jpeg' = 'png',
+): Buffer {
   const data = Buffer.alloc(CARD_WIDTH * CARD_HEIGHT * 4)
   const paint = (x: number, y: number, [r, g, b]: Rgb) => {
     const at = (y * CARD_WIDTH + x) * 4

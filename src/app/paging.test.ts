@@ -8,7 +8,11 @@ function rowsServer(total: number) {
   const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope> => {
     asked.push({ pn, ps })
     const from = (pn - 1) * ps
-    return { code: '0000', total, list: Array.from({ length: Math.max(0, Math.min(ps, total - from)) }, (_, i) => from + i) }
+    return {
+      code: '0000',
+      total,
+      list: Array.from({ length: Math.max(0, Math.min(ps, total - from)) }, (_, i) => from + i),
+    }
   }
   return { asked, fetch }
 }
@@ -20,13 +24,16 @@ describe('list paging', () => {
     [21, 20, 1, 'loadmore', 20, false],
     [21, 20, 2, 'nomore', 21, false],
     [25, 10, 2, 'loadmore', 20, false],
-  ])('%i rows in pages of %i after %i pages: %s with %i rows (empty %s)', async (total, ps, loads, status, rows, empty) => {
-    const server = rowsServer(total)
-    const paging = usePaging<number>({ fetch: server.fetch, ps })
-    for (let i = 0; i < loads; i++) await paging.loadNext()
-    expect([paging.state.status, paging.state.rows.length, paging.empty.value]).toEqual([status, rows, empty])
-    expect(server.asked.map((page) => page.pn)).toEqual(Array.from({ length: loads }, (_, i) => i + 1))
-  })
+  ])(
+    '%i rows in pages of %i after %i pages: %s with %i rows (empty %s)',
+    async (total, ps, loads, status, rows, empty) => {
+      const server = rowsServer(total)
+      const paging = usePaging<number>({ fetch: server.fetch, ps })
+      for (let i = 0; i < loads; i++) await paging.loadNext()
+      expect([paging.state.status, paging.state.rows.length, paging.empty.value]).toEqual([status, rows, empty])
+      expect(server.asked.map((page) => page.pn)).toEqual(Array.from({ length: loads }, (_, i) => i + 1))
+    },
+  )
 
   it('asks again at the bottom whatever the indicator shows, and a page past the last leaves "nomore"', async () => {
     const server = rowsServer(3)
@@ -47,7 +54,10 @@ describe('list paging', () => {
 
   it('drops a reply asked for before a refresh', async () => {
     let release: (reply: Envelope) => void = () => undefined
-    const replies = [new Promise<Envelope>((resolve) => (release = resolve)), Promise.resolve({ code: '0000', total: 1, list: ['fresh'] })]
+    const replies = [
+      new Promise<Envelope>((resolve) => (release = resolve)),
+      Promise.resolve({ code: '0000', total: 1, list: ['fresh'] }),
+    ]
     const paging = usePaging({ fetch: () => replies.shift()! })
     const stale = paging.loadNext()
     await paging.refresh()
@@ -58,7 +68,10 @@ describe('list paging', () => {
 
   it('puts the indicator back on a refusal and reports it', async () => {
     const reasons: unknown[] = []
-    const paging = usePaging({ fetch: () => Promise.reject({ code: '2', msg: '失败' }), onError: (reason) => reasons.push(reason) })
+    const paging = usePaging({
+      fetch: () => Promise.reject({ code: '2', msg: '失败' }),
+      onError: (reason) => reasons.push(reason),
+    })
     await paging.loadNext()
     expect([paging.state.status, paging.state.pn, reasons]).toEqual(['loadmore', 1, [{ code: '2', msg: '失败' }]])
   })
@@ -79,8 +92,11 @@ describe('list paging', () => {
     pending.get('CORPORATION')!({ code: '0000', total: 1, list: ['c'] })
     pending.get('PERSON')!({ code: '0000', total: 30, list: ['p'] })
     await Promise.all([person, corporation])
-    expect([tabs.PERSON.state.rows, tabs.PERSON.state.status, tabs.CORPORATION.state.rows, tabs.CORPORATION.state.status]).toEqual([
-      ['p'], 'loadmore', ['c'], 'nomore',
-    ])
+    expect([
+      tabs.PERSON.state.rows,
+      tabs.PERSON.state.status,
+      tabs.CORPORATION.state.rows,
+      tabs.CORPORATION.state.status,
+    ]).toEqual([['p'], 'loadmore', ['c'], 'nomore'])
   })
 })

@@ -94,11 +94,24 @@ function readStatus(raw: unknown): StatusRecord | undefined {
   }
 }
 
-const OPEN_INFO_TEXTS = ['custName', 'certNo', 'sex', 'address', 'bereau', 'certValidity', 'yxNO', 'oBankName', 'cardNo'] as const
+const OPEN_INFO_TEXTS = [
+  'custName',
+  'certNo',
+  'sex',
+  'address',
+  'bereau',
+  'certValidity',
+  'yxNO',
+  'oBankName',
+  'cardNo',
+] as const
 
 function readOpenInfo(raw: unknown): AccountOpenInfo | undefined {
   if (!isDict(raw)) return undefined
-  const texts = Object.fromEntries(OPEN_INFO_TEXTS.map((key) => [key, text(raw[key])])) as Pick<AccountOpenInfo, (typeof OPEN_INFO_TEXTS)[number]>
+  const texts = Object.fromEntries(OPEN_INFO_TEXTS.map((key) => [key, text(raw[key])])) as Pick<
+    AccountOpenInfo,
+    (typeof OPEN_INFO_TEXTS)[number]
+  >
   const regionalInfo = list(raw.regionalInfo)
     .filter(isDict)
     .map((item) => ({ value: text(item.value), label: text(item.label) }))
@@ -113,7 +126,12 @@ function readEnums(raw: unknown): Record<string, string> | undefined {
 function readLocation(raw: unknown): LocationRecord | undefined {
   if (!isDict(raw)) return undefined
   const address = isDict(raw.address)
-    ? { city: text(raw.address.city), district: text(raw.address.district), street: text(raw.address.street), poiName: text(raw.address.poiName) }
+    ? {
+        city: text(raw.address.city),
+        district: text(raw.address.district),
+        street: text(raw.address.street),
+        poiName: text(raw.address.poiName),
+      }
     : text(raw.address)
   return { latitude: num(raw.latitude), longitude: num(raw.longitude), address, name: text(raw.name) || undefined }
 }

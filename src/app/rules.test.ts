@@ -9,7 +9,10 @@ describe('form rules', () => {
         { required: true, message: '请输入手机号', trigger: 'blur' },
         { test: isMobile, message: '请填写正确的手机号码', trigger: ['blur', 'change'] },
       ],
-      name: [{ required: true, message: '请输入姓名', trigger: 'change' }, { max: 4, message: '姓名过长' }],
+      name: [
+        { required: true, message: '请输入姓名', trigger: 'change' },
+        { max: 4, message: '姓名过长' },
+      ],
       code: [{ pattern: /^\d{4}$/, message: '验证码为4位数字' }],
       age: [{ min: 1, max: 2, message: '年龄有误' }],
     })
@@ -34,7 +37,12 @@ describe('form rules', () => {
     expect([rules.onBlur('name'), rules.errors.name]).toEqual([true, ''])
     expect([rules.onChange('code'), rules.errors.code]).toEqual([true, ''])
     rules.validate()
-    expect(rules.errors).toEqual({ phone: '请填写正确的手机号码', name: '请输入姓名', code: '验证码为4位数字', age: '' })
+    expect(rules.errors).toEqual({
+      phone: '请填写正确的手机号码',
+      name: '请输入姓名',
+      code: '验证码为4位数字',
+      age: '',
+    })
   })
 
   it.each([

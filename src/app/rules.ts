@@ -76,7 +76,11 @@ export function useFormRules<F extends object>(form: F, rules: Rules<F>) {
 }
 
 /** The usual first rule of a field: something must be there. */
-export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'): Rule<F> => ({ required: true, message, trigger })
+export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'): Rule<F> => ({
+  required: true,
+  message,
+  trigger,
+})
 
 /**
  * A field that shows a message is checked again on every change of the form, so the message

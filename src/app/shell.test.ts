@@ -110,7 +110,11 @@ describe('token guard and foreground', () => {
   ])('keeps %s opened without a session for the login, once', (_, start, kept) => {
     const { fake, ctx } = createTestApp({ start })
     guardToken(ctx, {})
-    expect([fake.called('nav.relaunch'), takeInvitation(ctx), takeInvitation(ctx)]).toEqual([[['/pages/login/index']], kept, undefined])
+    expect([fake.called('nav.relaunch'), takeInvitation(ctx), takeInvitation(ctx)]).toEqual([
+      [['/pages/login/index']],
+      kept,
+      undefined,
+    ])
   })
 
   it('keeps no invitation for a visitor who has a session', () => {

@@ -35,7 +35,10 @@ export async function runLaunchSteps(ctx: AppContext): Promise<void> {
 
   platform.push.onArrive((message: PushMessage) => {
     if (message.payload === 'LocalMSG' || message.type !== 'receive') return
-    platform.push.createLocalNotice({ title: message.title, content: message.content, payload: message.payload }, { cover: false })
+    platform.push.createLocalNotice(
+      { title: message.title, content: message.content, payload: message.payload },
+      { cover: false },
+    )
   })
 }
 
@@ -54,7 +57,8 @@ export function guardToken(ctx: AppContext, entry: Query): void {
   const entryToken = typeof entry.token === 'string' ? entry.token : ''
   if (ctx.records.token.get() || entryToken !== '') return
   const opened = ctx.platform.nav.current()
-  if (isInvitation(opened)) ctx.platform.storage.set(PENDING_INVITATION, withQuery(routes.jobWanted, { refPartyId: opened.query.refPartyId }))
+  if (isInvitation(opened))
+    ctx.platform.storage.set(PENDING_INVITATION, withQuery(routes.jobWanted, { refPartyId: opened.query.refPartyId }))
   void ctx.platform.nav.relaunch(LOGIN_ROUTE)
 }
 

@@ -8,7 +8,10 @@ export interface ListTab<Key extends string> {
   key: Key
 }
 
-export function useTabbedPaging<Key extends string, Row = unknown>(tabs: ReadonlyArray<ListTab<Key>>, options: (key: Key) => PagingOptions<Row>) {
+export function useTabbedPaging<Key extends string, Row = unknown>(
+  tabs: ReadonlyArray<ListTab<Key>>,
+  options: (key: Key) => PagingOptions<Row>,
+) {
   const pagings = usePagingTabs<Key, Row>(
     tabs.map((tab) => tab.key),
     options,

@@ -23,7 +23,11 @@ type Answer = unknown | ((request: HttpRequest) => unknown)
  * Answers requests by "METHOD /path" (the path after baseURL, query left off) with an
  * envelope, or an HttpReply built by `reply`; anything unlisted answers code "404".
  */
-export function serve(fake: ReturnType<typeof createFakePlatform>, table: Record<string, Answer>, base = TEST_ORIGIN + '/api') {
+export function serve(
+  fake: ReturnType<typeof createFakePlatform>,
+  table: Record<string, Answer>,
+  base = TEST_ORIGIN + '/api',
+) {
   fake.http.reply((request) => {
     const path = request.url.slice(base.length).split('?')[0]
     const key = `${request.method} ${path}`
@@ -47,7 +51,9 @@ type Fake = ReturnType<typeof createFakePlatform>
 
 /** Titles of the toasts shown so far, in order. */
 export function toastTitles(fake: Fake): string[] {
-  return fake.called('ui.toast').map(([options]) => (typeof options === 'string' ? options : (options as { title: string }).title))
+  return fake
+    .called('ui.toast')
+    .map(([options]) => (typeof options === 'string' ? options : (options as { title: string }).title))
 }
 
 /** The image picker answers these pictures one per call, then is cancelled. */

@@ -42,12 +42,15 @@ describe('file picker', () => {
     const { fake, picker, changes } = open({ files: stored('p1') })
     fake.script('images.pick', { status: 'ok', value: [{ path: 'blob:a' }, { path: 'blob:b' }] })
     const finish: Array<() => void> = []
-    fake.script('upload.upload', (request: { files: { file: { path: string } }; onProgress(percent: number): void }) => {
-      request.onProgress(30)
-      const ok = request.files.file.path === 'blob:a'
-      const body = ok ? { code: '0000', list: ['a1'] } : { code: '413', msg: '文件过大，请上传20MB以内的文件' }
-      return new Promise((resolve) => finish.push(() => resolve({ statusCode: 200, data: JSON.stringify(body) })))
-    })
+    fake.script(
+      'upload.upload',
+      (request: { files: { file: { path: string } }; onProgress(percent: number): void }) => {
+        request.onProgress(30)
+        const ok = request.files.file.path === 'blob:a'
+        const body = ok ? { code: '0000', list: ['a1'] } : { code: '413', msg: '文件过大，请上传20MB以内的文件' }
+        return new Promise((resolve) => finish.push(() => resolve({ statusCode: 200, data: JSON.stringify(body) })))
+      },
+    )
     const adding = picker.add()
     await settle()
     expect(picker.state.files.map(({ url, progress, uploading }) => ({ url, progress, uploading }))).toEqual([
@@ -80,14 +83,22 @@ describe('file picker', () => {
     fake.script('images.pickVideo', { status: 'ok', value: { path: 'blob:video', name: 'a.mp4' } })
     scriptUploads(fake, { code: '0000', list: ['v1'] })
     await picker.add()
-    expect({ changes, compressed: fake.called('images.compress'), pictures: fake.called('images.pick') }).toEqual({ changes: ['v1'], compressed: [], pictures: [] })
+    expect({ changes, compressed: fake.called('images.compress'), pictures: fake.called('images.pick') }).toEqual({
+      changes: ['v1'],
+      compressed: [],
+      pictures: [],
+    })
   })
 
   it('a file removed while uploading is not reported when its upload ends', async () => {
     const { fake, picker, changes } = open()
     scriptPhotos(fake, 'blob:a')
     let finish = () => {}
-    fake.script('upload.upload', () => new Promise((resolve) => (finish = () => resolve({ statusCode: 200, data: '{"code":"0000","list":["a1"]}' }))))
+    fake.script(
+      'upload.upload',
+      () =>
+        new Promise((resolve) => (finish = () => resolve({ statusCode: 200, data: '{"code":"0000","list":["a1"]}' }))),
+    )
     const adding = picker.add()
     await settle()
     picker.remove(0)

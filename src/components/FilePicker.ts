@@ -23,7 +23,12 @@ export interface FilePickerProps {
 }
 
 let keys = 0
-const entry = (file: StoredFile, uploading = false): PickerFile => ({ ...file, key: keys++, progress: uploading ? 0 : 100, uploading })
+const entry = (file: StoredFile, uploading = false): PickerFile => ({
+  ...file,
+  key: keys++,
+  progress: uploading ? 0 : 100,
+  uploading,
+})
 
 export function useFilePicker(ctx: AppContext, props: FilePickerProps, onChange: (ids: string) => void) {
   const { images, ui } = ctx.platform

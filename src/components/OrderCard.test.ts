@@ -48,12 +48,22 @@ describe('order card', () => {
   })
 
   it('shows a CORPORATION order in the feed with its service fee and the distance on the star line', () => {
-    expect(cardLines(company, ctx('feed'))).toMatchObject({ termsLine: '日服务费: 500/日', distanceOnStars: true, tip: '平台提示：本单位薪资预存1200元' })
+    expect(cardLines(company, ctx('feed'))).toMatchObject({
+      termsLine: '日服务费: 500/日',
+      distanceOnStars: true,
+      tip: '平台提示：本单位薪资预存1200元',
+    })
   })
 
   it('fills the defaults of a summary with empty fields', () => {
     const lines = cardLines({ orderType: 'PERSON', salary: 100 }, ctx('feed'))
-    expect(lines).toMatchObject({ avatar: '/avatar.svg', heading: '未知公司', bidders: '已参与0人', roleLine: '0/人', termsLine: '工作：8小时 日薪：100元 周期：7天' })
+    expect(lines).toMatchObject({
+      avatar: '/avatar.svg',
+      heading: '未知公司',
+      bidders: '已参与0人',
+      roleLine: '0/人',
+      termsLine: '工作：8小时 日薪：100元 周期：7天',
+    })
   })
 
   it.each([
@@ -67,7 +77,12 @@ describe('order card', () => {
   })
 
   it.each([
-    ['an unpaid PERSON order', { ...person, payStatus: 'NOTPAY' }, '平台提示：订单未支付，如需发单请先支付该订单', true],
+    [
+      'an unpaid PERSON order',
+      { ...person, payStatus: 'NOTPAY' },
+      '平台提示：订单未支付，如需发单请先支付该订单',
+      true,
+    ],
     ['a paid PERSON order', person, '平台提示：本单位薪资预存: 1200元', false],
     ['an unpaid CORPORATION order', { ...company, payStatus: 'NOTPAY' }, '', true],
     // Without a tip line the distance keeps its place on the star line.

@@ -48,7 +48,9 @@ function tipOf(order: Record<string, unknown>, variant: CardVariant): string {
   const person = order.orderType === 'PERSON'
   if (variant === 'feed') return `平台提示：本单位薪资预存${text(order.grandTotal)}元`
   if (!person) return ''
-  return order.payStatus === 'NOTPAY' ? '平台提示：订单未支付，如需发单请先支付该订单' : `平台提示：本单位薪资预存: ${text(order.grandTotal)}元`
+  return order.payStatus === 'NOTPAY'
+    ? '平台提示：订单未支付，如需发单请先支付该订单'
+    : `平台提示：本单位薪资预存: ${text(order.grandTotal)}元`
 }
 
 export function cardLines(raw: unknown, ctx: CardContext): CardLines {

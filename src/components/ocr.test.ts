@@ -29,7 +29,12 @@ describe('ocr control', () => {
 
     expect(fake.called('images.pick')).toEqual([[{ count: 1, compressed: true }]])
     expect(fake.uploads).toMatchObject([
-      { url: ctx.apis.scanOCR, files: { file: { path: 'blob:front@80' } }, fields: { type: 'IDCardOCR' }, headers: { Authorization: 'T' } },
+      {
+        url: ctx.apis.scanOCR,
+        files: { file: { path: 'blob:front@80' } },
+        fields: { type: 'IDCardOCR' },
+        headers: { Authorization: 'T' },
+      },
     ])
     expect(fake.calls.filter((call) => call.name.endsWith('Loading'))).toEqual([
       { name: 'ui.showLoading', args: ['图片处理中'] },
@@ -66,7 +71,10 @@ describe('ocr control', () => {
     scriptUploads(fake, UNREAD, reading(BANK), UNREAD)
 
     await ocr.capture()
-    expect({ show: ocr.state.show, content: ocr.state.content }).toEqual({ show: true, content: '未能识别证件，请重新拍摄' })
+    expect({ show: ocr.state.show, content: ocr.state.content }).toEqual({
+      show: true,
+      content: '未能识别证件，请重新拍摄',
+    })
     ocr.confirm()
     await ocr.capture()
     expect({ content: ocr.state.content, rows: ocr.rows.value.length }).toEqual({ content: '', rows: 2 })
@@ -118,7 +126,10 @@ describe('ocr control', () => {
     const ocr = control('BankCardOCR')
     const answers: Array<(data: string) => void> = []
     scriptPhotos(fake, 'blob:1', 'blob:2')
-    fake.script('upload.upload', () => new Promise((resolve) => answers.push((data) => resolve({ statusCode: 200, data }))))
+    fake.script(
+      'upload.upload',
+      () => new Promise((resolve) => answers.push((data) => resolve({ statusCode: 200, data }))),
+    )
     const first = ocr.capture()
     const second = ocr.capture()
     await settle()

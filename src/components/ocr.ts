@@ -65,7 +65,11 @@ export function useOcr(ctx: AppContext, props: { type: string }, onSuccess: (ocr
   async function capture(): Promise<void> {
     const photo = await takePhoto(ctx.platform)
     if (!photo) return
-    const outcome = await recognise(ctx, { url: ctx.apis.scanOCR, files: { file: photo }, fields: { type: props.type } })
+    const outcome = await recognise(ctx, {
+      url: ctx.apis.scanOCR,
+      files: { file: photo },
+      fields: { type: props.type },
+    })
     if (!outcome.arrived || outcome.reply?.code !== '0000') return
     const response = isDict(outcome.reply.data) ? outcome.reply.data.Response : undefined
     if (!isDict(response)) return

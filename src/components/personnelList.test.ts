@@ -4,7 +4,15 @@ import { createTestApp } from '../app/testing'
 import { usePersonnelList, type ApplicantRow } from './personnelList'
 
 const ENUMS = { '2': '匹配中', '3': '已报名', '8': '已结束', HAS_EVA: '已评价', NO_EVA: '待评价', M: '男' }
-const person = (partyId: string, statusId = '3', isEvaluate = 'NO_EVA') => ({ partyId, firstName: partyId, gender: 'M', age: '', height: '170', statusId, isEvaluate })
+const person = (partyId: string, statusId = '3', isEvaluate = 'NO_EVA') => ({
+  partyId,
+  firstName: partyId,
+  gender: 'M',
+  age: '',
+  height: '170',
+  statusId,
+  isEvaluate,
+})
 
 function mount(personList: unknown[]) {
   const app = createTestApp({ storage: { allEnums: ENUMS } })
@@ -25,7 +33,12 @@ describe('applicant list', () => {
     expect(reports).toEqual([])
     await nextTick()
     await nextTick()
-    expect({ ticks: ticks(), locked: list.state.list.map((row) => row.disabled), reports: reports.length, all: list.state.all_checked }).toEqual({
+    expect({
+      ticks: ticks(),
+      locked: list.state.list.map((row) => row.disabled),
+      reports: reports.length,
+      all: list.state.all_checked,
+    }).toEqual({
       ticks: [true, false, true],
       locked: [true, false, true],
       reports: 1,

@@ -84,7 +84,11 @@ export function usePersonnelList(ctx: AppContext, props: PersonnelListProps, emi
     void report()
   }
 
-  watch(() => [props.personList, props.personList.length] as const, ([input]) => receive(input), { immediate: true })
+  watch(
+    () => [props.personList, props.personList.length] as const,
+    ([input]) => receive(input),
+    { immediate: true },
+  )
 
   return {
     state,

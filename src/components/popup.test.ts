@@ -8,7 +8,11 @@ function mount(role: string, answer: unknown = { code: '0000' }) {
   const app = createTestApp({ storage: { usersStatus: { partyTypeId: role, statusAuth: 'Y' } } })
   serve(app.fake, { 'POST /v1/evaluate': answer })
   const events: unknown[][] = []
-  const sheet = usePopup(app.ctx, { orderId: 'O1', partyId: ['W1', 'W2'], orderDetail: detail, show: true }, (...args: unknown[]) => void events.push(args))
+  const sheet = usePopup(
+    app.ctx,
+    { orderId: 'O1', partyId: ['W1', 'W2'], orderDetail: detail, show: true },
+    (...args: unknown[]) => void events.push(args),
+  )
   const sent = () => app.fake.http.requests.map((request) => request.body)
   const toasts = () => toastTitles(app.fake)
   return { ...app, sheet, events, sent, toasts }
@@ -31,8 +35,12 @@ describe('evaluation sheet', () => {
     expect(sheet.popupForm).toEqual({ starsNum: 4, evaluate: '好评', remark: '准时' })
   })
 
-  it('sends an untouched form as it stands and keeps the sheet open with the server\'s message', async () => {
-    const { sheet, sent, events, toasts } = mount('PERSON', { statusCode: 400, headers: {}, data: { code: '4000', msg: '请选择满意度' } })
+  it("sends an untouched form as it stands and keeps the sheet open with the server's message", async () => {
+    const { sheet, sent, events, toasts } = mount('PERSON', {
+      statusCode: 400,
+      headers: {},
+      data: { code: '4000', msg: '请选择满意度' },
+    })
     await sheet.submit()
     expect({ sent: sent(), events, toasts: toasts() }).toEqual({
       sent: [{ orderId: 'O1', starsNum: 0, evaluate: '', remark: '', partyIdTo: ['BOSS'] }],

@@ -31,7 +31,8 @@ export function usePopup(ctx: AppContext, props: PopupProps, emit: PopupEmits) {
   // A worker rates the publisher whatever is ticked; an employer rates the ticked.
   const evaluateIds = computed(() => {
     if (ctx.records.usersStatus.get()?.partyTypeId !== 'PERSON') return [...props.partyId]
-    const header = isDict(props.orderDetail) && isDict(props.orderDetail.orderHeader) ? props.orderDetail.orderHeader : {}
+    const header =
+      isDict(props.orderDetail) && isDict(props.orderDetail.orderHeader) ? props.orderDetail.orderHeader : {}
     return [text(header.partyId)]
   })
 

@@ -30,7 +30,10 @@ describe('fake platform', () => {
   })
 
   it('keeps a page stack checked against the routes', async () => {
-    const fake = createFakePlatform({ routes: ['pages/index/index', 'pages/job/compete', 'pages/login/index'], start: 'pages/index/index' })
+    const fake = createFakePlatform({
+      routes: ['pages/index/index', 'pages/job/compete', 'pages/login/index'],
+      start: 'pages/index/index',
+    })
     const { nav } = fake.platform
     expect(await nav.push('/pages/job/compete?orderId=7')).toBe(true)
     expect(nav.current()).toEqual({ path: 'pages/job/compete', query: { orderId: '7' } })
@@ -87,6 +90,10 @@ describe('fake platform', () => {
     fake.emitTap({ title: 't', content: 'c', payload: 'x' })
     fake.emitArrive({ title: 't', content: 'c', payload: 'p' })
     fake.emit('uAvatarCropper', 'blob:pic')
-    expect(seen).toEqual([{ title: 't', content: 'c', payload: '/pages/job/compete?orderId=1', type: 'click' }, 'receive', 'blob:pic'])
+    expect(seen).toEqual([
+      { title: 't', content: 'c', payload: '/pages/job/compete?orderId=1', type: 'click' },
+      'receive',
+      'blob:pic',
+    ])
   })
 })

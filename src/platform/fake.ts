@@ -38,7 +38,9 @@ const networkFailure = () => Promise.reject(new Error('network failure'))
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const calls: FakePlatform['calls'] = []
   const scripts = new Map<string, unknown>()
-  const storage = new Map<string, unknown>(Object.entries(options.storage ?? {}).map(([key, value]) => [key, asStored(value)]))
+  const storage = new Map<string, unknown>(
+    Object.entries(options.storage ?? {}).map(([key, value]) => [key, asStored(value)]),
+  )
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
   let httpHandler: (request: HttpRequest) => HttpReply | Promise<HttpReply> = networkFailure

@@ -26,6 +26,8 @@ export function parseUrl(url: string): RouteLocation {
 
 /** The route as "/pages/x/y?a=1", values encoded so that parseUrl gives them back. */
 export function formatUrl(route: RouteLocation): string {
-  const pairs = Object.entries(route.query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+  const pairs = Object.entries(route.query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  )
   return `/${route.path}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }

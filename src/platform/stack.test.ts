@@ -7,7 +7,10 @@ describe('route parsing', () => {
     ['/pages/job/compete?orderId=1', { path: 'pages/job/compete', query: { orderId: '1' } }],
     ['pages/job/compete?orderId=1&type=PERSON', { path: 'pages/job/compete', query: { orderId: '1', type: 'PERSON' } }],
     ['#/pages/index/index', { path: 'pages/index/index', query: {} }],
-    ['/pages/login/code?phoneNum=%2B86%20138&flag', { path: 'pages/login/code', query: { phoneNum: '+86 138', flag: '' } }],
+    [
+      '/pages/login/code?phoneNum=%2B86%20138&flag',
+      { path: 'pages/login/code', query: { phoneNum: '+86 138', flag: '' } },
+    ],
     ['/pages/x?bad=%E4%zz', { path: 'pages/x', query: { bad: '%E4%zz' } }],
     ['', { path: '', query: {} }],
   ])('reads %j', (url, route) => {

@@ -132,7 +132,8 @@ export interface PickedPlace {
   name: string
   address: string
 }
-export type Outcome<T> = { status: 'ok'; value: T } | { status: 'denied' | 'unavailable' | 'cancelled' | 'failed'; message?: string }
+export type Outcome<T> =
+  { status: 'ok'; value: T } | { status: 'denied' | 'unavailable' | 'cancelled' | 'failed'; message?: string }
 export interface LocationPort {
   /** A GCJ-02 fix with reverse geocoding. */
   locate(): Promise<Outcome<LocationFix>>
@@ -219,7 +220,13 @@ export interface SystemPort {
   openURL(url: string): Promise<Outcome<void>>
   call(phoneNumber: string): Promise<Outcome<void>>
   /** WeChat services: a mini program or the customer-service chat. */
-  share(request: { provider: 'weixin'; kind: 'miniProgram' | 'customerService'; id: string; path?: string; url?: string }): Promise<Outcome<void>>
+  share(request: {
+    provider: 'weixin'
+    kind: 'miniProgram' | 'customerService'
+    id: string
+    path?: string
+    url?: string
+  }): Promise<Outcome<void>>
 }
 
 /** App-wide events (e.g. "uAvatarCropper"). */
@@ -279,4 +286,3 @@ export interface PageHost {
   register(hooks: PageHooks): void
 }
 export const PAGE_HOST = Symbol('pageHost')
-

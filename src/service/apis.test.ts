@@ -8,7 +8,13 @@ type Op = { [K in keyof Apis]: Apis[K] extends (...args: never[]) => unknown ? K
 // entry, its argument, method, path with query after baseURL, JSON body
 const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['sendSMS', { phoneNum: '13800000000', sign: 'ab' }, 'GET', '/v1/sendSMS?phoneNum=13800000000&sign=ab'],
-  ['userLogin', { loginType: 'phone', phoneNum: '1', smsCode: '1234' }, 'POST', '/v1/userLogin', { loginType: 'phone', phoneNum: '1', smsCode: '1234' }],
+  [
+    'userLogin',
+    { loginType: 'phone', phoneNum: '1', smsCode: '1234' },
+    'POST',
+    '/v1/userLogin',
+    { loginType: 'phone', phoneNum: '1', smsCode: '1234' },
+  ],
   ['binding', { clientId: 'c', partyId: 'p' }, 'POST', '/v1/binding', { clientId: 'c', partyId: 'p' }],
   ['pushTicket', { clientId: 'c' }, 'GET', '/v1/pushTicket?clientId=c'],
   ['logout', undefined, 'POST', '/v1/logout'],
@@ -28,8 +34,12 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['qrMyPerson', { refPartyId: 'r' }, 'POST', '/v1/bai/myPerson/add', { refPartyId: 'r' }],
   ['personDetail', undefined, 'GET', '/v1/person'],
   ['bannerList', undefined, 'GET', '/v1/banner/list'],
-  ['orderList', { pn: 1, ps: 20, orderType: 'PERSON', lng: 0, lat: 0, location: { name: '西湖' } }, 'GET',
-    '/v1/order/list?pn=1&ps=20&orderType=PERSON&lng=0&lat=0&location=' + encodeURIComponent('{"name":"西湖"}')],
+  [
+    'orderList',
+    { pn: 1, ps: 20, orderType: 'PERSON', lng: 0, lat: 0, location: { name: '西湖' } },
+    'GET',
+    '/v1/order/list?pn=1&ps=20&orderType=PERSON&lng=0&lat=0&location=' + encodeURIComponent('{"name":"西湖"}'),
+  ],
   ['createAccount', { password: '1', password1: '1' }, 'POST', '/v1/createAccount', { password: '1', password1: '1' }],
   ['confirmInfo', { job: 'j' }, 'POST', '/v1/confirmInfo', { job: 'j' }],
   ['queryProvinceCity', undefined, 'GET', '/v1/queryProvinceCity'],
@@ -39,22 +49,42 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['queryBankList', { cardNo: '6222' }, 'GET', '/v1/queryBankList?cardNo=6222'],
   ['withdraw', { payAmount: 1050 }, 'GET', '/v1/withdraw?payAmount=1050'],
   ['myBreachList', { pn: 1, ps: 20 }, 'GET', '/v1/myBreach/list?pn=1&ps=20'],
-  ['myEvaluateList', { partyId: 'p', type: 'T', pn: 2, ps: 10 }, 'GET', '/v1/myEvaluate/list?partyId=p&type=T&pn=2&ps=10'],
+  [
+    'myEvaluateList',
+    { partyId: 'p', type: 'T', pn: 2, ps: 10 },
+    'GET',
+    '/v1/myEvaluate/list?partyId=p&type=T&pn=2&ps=10',
+  ],
   ['mySign', { pn: 1, ps: 20 }, 'GET', '/v1/mySign/list?pn=1&ps=20'],
   ['myInfo', undefined, 'GET', '/v1/myInfo'],
-  ['myOrder', { statusId: '2', pn: 1, ps: 20, lng: 1, lat: 2 }, 'GET', '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=1&lat=2'],
+  [
+    'myOrder',
+    { statusId: '2', pn: 1, ps: 20, lng: 1, lat: 2 },
+    'GET',
+    '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=1&lat=2',
+  ],
   ['myAccount', { pn: 1, ps: 20, payType: 'IN' }, 'GET', '/v1/myAccount/list?pn=1&ps=20&payType=IN'],
   ['myPerson', { pn: 1, ps: 20 }, 'GET', '/v1/myPerson?pn=1&ps=20'],
   ['evaluate', { orderId: 'O', partyIdTo: 'p' }, 'POST', '/v1/evaluate', { orderId: 'O', partyIdTo: 'p' }],
-  ['employOrReject', { type: 'Y', partyIds: 'a', orderId: 'O' }, 'POST', '/v1/employOrReject', { type: 'Y', partyIds: 'a', orderId: 'O' }],
+  [
+    'employOrReject',
+    { type: 'Y', partyIds: 'a', orderId: 'O' },
+    'POST',
+    '/v1/employOrReject',
+    { type: 'Y', partyIds: 'a', orderId: 'O' },
+  ],
   ['inviteAgain', { ids: 'a', orderId: 'O' }, 'POST', '/v1/inviteAgain', { ids: 'a', orderId: 'O' }],
   ['dismiss', { ids: 'a', orderId: 'O' }, 'POST', '/v1/dismiss', { ids: 'a', orderId: 'O' }],
   ['orderPerson', { orderId: 'O', pn: 1, ps: 20 }, 'GET', '/v1/orderPerson?orderId=O&pn=1&ps=20'],
   ['personDetaiShow', { partyId: 'p' }, 'GET', '/v1/competition/personDetail?partyId=p'],
   ['getOrdersPersons', { orderId: 'O' }, 'GET', '/v1/ordersPersons?orderId=O'],
   ['corpDetail', { partyId: 'p', orderId: 'O' }, 'GET', '/v1/competition/corpDetail?partyId=p&orderId=O'],
-  ['goSignIn', { orderId: 'O', signIn: 'Y', scanType: 'QR', location: { a: 1 } }, 'GET',
-    '/v1/signIn?orderId=O&signIn=Y&scanType=QR&location=' + encodeURIComponent('{"a":1}')],
+  [
+    'goSignIn',
+    { orderId: 'O', signIn: 'Y', scanType: 'QR', location: { a: 1 } },
+    'GET',
+    '/v1/signIn?orderId=O&signIn=Y&scanType=QR&location=' + encodeURIComponent('{"a":1}'),
+  ],
   ['signInCode', { orderId: 'O' }, 'GET', '/v1/signInCode?orderId=O'],
   ['messageList', { pn: 1, ps: 20, typeId: 'SYS' }, 'GET', '/v1/message/list/?pn=1&ps=20&typeId=SYS'],
   ['messageRead', { msgId: 'M9', title: 't' }, 'POST', '/v1/message/read?msgId=M9'],
@@ -73,7 +103,12 @@ describe('the catalogue on the wire', () => {
   it('has 57 operations and 4 addresses', () => {
     const { ctx } = createTestApp()
     const entries = Object.entries(ctx.apis)
-    expect(entries.filter(([, value]) => typeof value === 'function').map(([name]) => name).sort()).toEqual(table.map(([name]) => name).sort())
+    expect(
+      entries
+        .filter(([, value]) => typeof value === 'function')
+        .map(([name]) => name)
+        .sort(),
+    ).toEqual(table.map(([name]) => name).sort())
     expect(table).toHaveLength(57)
     expect(Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'))).toEqual({
       showFile: BASE + '/v1/bai/showFile?fileId=',
@@ -87,7 +122,9 @@ describe('the catalogue on the wire', () => {
     const { fake, ctx } = createTestApp()
     fake.http.reply(() => ({ statusCode: 200, headers: {}, data: { code: '0000' } }))
     await (ctx.apis[name] as (value: unknown) => Promise<unknown>)(argument)
-    expect(fake.http.requests.map((request) => [request.method, request.url, request.body])).toEqual([[method, BASE + path, body]])
+    expect(fake.http.requests.map((request) => [request.method, request.url, request.body])).toEqual([
+      [method, BASE + path, body],
+    ])
   })
 
   it.each([

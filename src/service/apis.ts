@@ -25,8 +25,15 @@ export function createApis(http: HttpClient, settings: { baseURL: string }) {
     getEnumsByEnumTypeId: query('/v1/bai/getEnumsByEnumTypeId'),
     getAllEnums: getNone('/v1/bai/getAllEnums'),
     publishOrder: json('/v1/publishOrder'),
-    orderDetail: ({ orderId, lng, lat }: { orderId: PathValue; lng?: number | string | null; lat?: number | string | null }): Promise<Envelope> =>
-      http.get(`/v1/orderDetail?orderId=${orderId}&lng=${lng || 0}&lat=${lat || 0}`),
+    orderDetail: ({
+      orderId,
+      lng,
+      lat,
+    }: {
+      orderId: PathValue
+      lng?: number | string | null
+      lat?: number | string | null
+    }): Promise<Envelope> => http.get(`/v1/orderDetail?orderId=${orderId}&lng=${lng || 0}&lat=${lat || 0}`),
     competition: postValue('/v1/competition?orderId='),
     corpCompetition: json('/v1/corpCompetition'),
     salaryDetail: getValue('/v1/salaryDetail?orderId='),

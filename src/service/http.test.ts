@@ -37,10 +37,7 @@ describe('sending', () => {
     fake.http.reply(() => reply({ code: '0000' }, { access_token: 'T1' }))
     await http.post('/v1/userLogin', {})
     await http.get('/v1/checkStatusAuth')
-    expect(fake.http.requests.map((request) => request.headers)).toEqual([
-      {},
-      { Authorization: 'T1' },
-    ])
+    expect(fake.http.requests.map((request) => request.headers)).toEqual([{}, { Authorization: 'T1' }])
   })
 
   it('after a start with a stored token sends it twice, and only Authorization follows a renewal', async () => {
@@ -63,14 +60,50 @@ describe('reply steps', () => {
   const cases = [
     { name: '"0000" fulfils', data: { code: '0000', data: 1 }, fulfilled: true, relaunches: 0, modals: [] },
     { name: 'a number 0 is a failure', data: { code: 0 }, fulfilled: false, relaunches: 0, modals: [] },
-    { name: 'another code refuses quietly', data: { code: '2001', msg: '验证码错误' }, fulfilled: false, relaunches: 0, modals: [] },
+    {
+      name: 'another code refuses quietly',
+      data: { code: '2001', msg: '验证码错误' },
+      fulfilled: false,
+      relaunches: 0,
+      modals: [],
+    },
     { name: '"1001" sends to login', data: { code: '1001' }, fulfilled: false, relaunches: 1, modals: [] },
     { name: 'number 1001 sends to login', data: { code: 1001 }, fulfilled: false, relaunches: 1, modals: [] },
-    { name: '"9999" shows the error dialog', data: { code: '9999' }, fulfilled: false, relaunches: 0, modals: ['错误信息'] },
-    { name: 'number 9999 shows the error dialog', data: { code: 9999 }, fulfilled: false, relaunches: 0, modals: ['错误信息'] },
-    { name: '"1001" with isOverTime: login at once, dialog, login again on confirm', data: { code: '1001', isOverTime: true }, fulfilled: false, relaunches: 2, modals: ['提示'] },
-    { name: '"0000" with isOverTime fulfils and shows the dialog', data: { code: '0000', isOverTime: true }, fulfilled: true, relaunches: 1, modals: ['提示'] },
-    { name: 'an HTML error page is a refusal carrying it', data: '<html>502</html>', fulfilled: false, relaunches: 0, modals: [] },
+    {
+      name: '"9999" shows the error dialog',
+      data: { code: '9999' },
+      fulfilled: false,
+      relaunches: 0,
+      modals: ['错误信息'],
+    },
+    {
+      name: 'number 9999 shows the error dialog',
+      data: { code: 9999 },
+      fulfilled: false,
+      relaunches: 0,
+      modals: ['错误信息'],
+    },
+    {
+      name: '"1001" with isOverTime: login at once, dialog, login again on confirm',
+      data: { code: '1001', isOverTime: true },
+      fulfilled: false,
+      relaunches: 2,
+      modals: ['提示'],
+    },
+    {
+      name: '"0000" with isOverTime fulfils and shows the dialog',
+      data: { code: '0000', isOverTime: true },
+      fulfilled: true,
+      relaunches: 1,
+      modals: ['提示'],
+    },
+    {
+      name: 'an HTML error page is a refusal carrying it',
+      data: '<html>502</html>',
+      fulfilled: false,
+      relaunches: 0,
+      modals: [],
+    },
     { name: 'a body without code is a refusal', data: { msg: 'x' }, fulfilled: false, relaunches: 0, modals: [] },
   ]
 
@@ -103,12 +136,20 @@ describe('reply steps', () => {
 
   it('stores a renewed token before the error dialog, and neither the dialog nor the statistics hold a token', async () => {
     const { fake, http } = setup({ token: 'OLD' })
-    fake.http.reply(() => reply({ code: '9999', msg: '服务器错误' }, { access_token: 'SECRET', authorization: 'OLD', token: 'OLD', 'x-id': '7' }, 500))
+    fake.http.reply(() =>
+      reply(
+        { code: '9999', msg: '服务器错误' },
+        { access_token: 'SECRET', authorization: 'OLD', token: 'OLD', 'x-id': '7' },
+        500,
+      ),
+    )
     await outcome(http.get('/v1/x'))
     const names = fake.calls.map((call) => call.name)
     expect(names.indexOf('storage.set')).toBeLessThan(names.indexOf('ui.modal'))
     expect(fake.storage.get('token')).toBe('SECRET')
-    const [[event, fields]] = fake.called('stats.event') as Array<[string, { name: string; url: string; response: string }]>
+    const [[event, fields]] = fake.called('stats.event') as Array<
+      [string, { name: string; url: string; response: string }]
+    >
     expect([event, fields.name, fields.url]).toEqual(['pages/job/compete', 'app', 'pages/job/compete'])
     const [[modal]] = fake.called('ui.modal') as Array<[{ content: string }]>
     expect(modal.content).toBe(fields.response)
@@ -136,12 +177,12 @@ describe('reply steps', () => {
   })
 
   it('gives screens a text for every refusal', () => {
-    expect([refusalMessage({ code: '2', msg: '余额不足' }), refusalMessage({ code: '2' }), refusalMessage(new Error('x')), refusalMessage('<html>')]).toEqual([
-      '余额不足',
-      '操作失败，请稍后重试',
-      '网络异常，请稍后重试',
-      '网络异常，请稍后重试',
-    ])
+    expect([
+      refusalMessage({ code: '2', msg: '余额不足' }),
+      refusalMessage({ code: '2' }),
+      refusalMessage(new Error('x')),
+      refusalMessage('<html>'),
+    ]).toEqual(['余额不足', '操作失败，请稍后重试', '网络异常，请稍后重试', '网络异常，请稍后重试'])
   })
 })
 
@@ -152,7 +193,15 @@ describe('upload convention', () => {
     const file = { path: 'blob:1' }
     const envelope = await http.upload({ url: BASE + '/v1/scanOCR', files: { file }, fields: { type: 'IDCARD' } })
     expect(envelope).toEqual({ code: '1001', isOverTime: true, list: ['f1'] })
-    expect(fake.uploads).toEqual([{ url: BASE + '/v1/scanOCR', files: { file }, fields: { type: 'IDCARD' }, headers: { Authorization: 'T' }, onProgress: undefined }])
+    expect(fake.uploads).toEqual([
+      {
+        url: BASE + '/v1/scanOCR',
+        files: { file },
+        fields: { type: 'IDCARD' },
+        headers: { Authorization: 'T' },
+        onProgress: undefined,
+      },
+    ])
     expect(fake.called('nav.relaunch')).toEqual([])
     expect(fake.called('ui.modal')).toEqual([])
     expect(fake.called('stats.event')).toEqual([])

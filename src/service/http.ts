@@ -45,7 +45,10 @@ export function isEnvelope(value: unknown): value is Envelope {
 export function queryString(values: QueryValues = {}): string {
   return Object.entries(values)
     .filter(([, value]) => value !== undefined && value !== null)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(typeof value === 'object' ? JSON.stringify(value) : String(value))}`)
+    .map(
+      ([key, value]) =>
+        `${encodeURIComponent(key)}=${encodeURIComponent(typeof value === 'object' ? JSON.stringify(value) : String(value))}`,
+    )
     .join('&')
 }
 
@@ -62,7 +65,10 @@ export function refusalMessage(reason: unknown): string {
 /** The reply as JSON text for statistics and the error dialog, with every token value emptied. */
 function describeReply(reply: HttpReply): string {
   const headers = Object.fromEntries(
-    Object.entries(reply.headers ?? {}).map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? '' : value]),
+    Object.entries(reply.headers ?? {}).map(([name, value]) => [
+      name,
+      SECRET_HEADERS.has(name.toLowerCase()) ? '' : value,
+    ]),
   )
   return JSON.stringify({ statusCode: reply.statusCode, headers, data: reply.data })
 }
@@ -108,11 +114,9 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
       return Promise.reject(body)
     }
     if (isEnvelope(body) && body.isOverTime === true) {
-      void platform.ui
-        .modal({ title: '提示', content: '您已超时,请重新登录!', showCancel: false })
-        .then((answer) => {
-          if (answer.confirm) void platform.nav.relaunch(LOGIN_ROUTE)
-        })
+      void platform.ui.modal({ title: '提示', content: '您已超时,请重新登录!', showCancel: false }).then((answer) => {
+        if (answer.confirm) void platform.nav.relaunch(LOGIN_ROUTE)
+      })
     }
     if (isEnvelope(body) && body.code === '0000') return Promise.resolve(body as Envelope<D>)
     return Promise.reject(body)

@@ -20,20 +20,34 @@ describe('general file store upload', () => {
       return { statusCode: 200, data: JSON.stringify({ code: '0000', list: ['f1', 'other'] }) }
     })
     const progress: number[] = []
-    const result = await uploadToFileStore(ctx.upload, ctx.settings.baseURL, picture, (percent) => progress.push(percent))
+    const result = await uploadToFileStore(ctx.upload, ctx.settings.baseURL, picture, (percent) =>
+      progress.push(percent),
+    )
     expect({ result, progress, request: fake.uploads[0] }).toMatchObject({
       result: { ok: true, id: 'f1' },
       progress: [40, 100],
-      request: { url: TEST_ORIGIN + '/api/v1/uploadFile', files: { file: picture }, headers: { Authorization: 'TOKEN' } },
+      request: {
+        url: TEST_ORIGIN + '/api/v1/uploadFile',
+        files: { file: picture },
+        headers: { Authorization: 'TOKEN' },
+      },
     })
     expect(fake.uploads[0].fields).toBeUndefined()
   })
 
   it.each([
-    ['a refusal shows its msg', () => ({ statusCode: 415, data: JSON.stringify({ code: '415', msg: '不支持的文件类型，请上传图片或视频' }) }), '不支持的文件类型，请上传图片或视频'],
+    [
+      'a refusal shows its msg',
+      () => ({ statusCode: 415, data: JSON.stringify({ code: '415', msg: '不支持的文件类型，请上传图片或视频' }) }),
+      '不支持的文件类型，请上传图片或视频',
+    ],
     ['no reply shows the network message', () => Promise.reject(new Error('offline')), '网络异常，请稍后重试'],
     ['an empty body is no result', () => ({ statusCode: 502, data: '' }), '上传失败，请重试'],
-    ['a success naming no file is no result', () => ({ statusCode: 200, data: JSON.stringify({ code: '0000', list: [] }) }), '上传失败，请重试'],
+    [
+      'a success naming no file is no result',
+      () => ({ statusCode: 200, data: JSON.stringify({ code: '0000', list: [] }) }),
+      '上传失败，请重试',
+    ],
   ])('%s', async (_label, answer, message) => {
     const { ctx } = withUploadReply(answer)
     expect(await uploadToFileStore(ctx.upload, ctx.settings.baseURL, picture)).toEqual({ ok: false, message })
@@ -59,6 +73,12 @@ describe('stored file ids', () => {
   })
 
   it('joins in order and leaves out a file still without an id', () => {
-    expect(joinIds([{ url: 'x', reply: { list: ['c'] } }, { url: 'y', reply: {} }, { url: 'z', reply: { list: ['a'] } }])).toBe('c,a')
+    expect(
+      joinIds([
+        { url: 'x', reply: { list: ['c'] } },
+        { url: 'y', reply: {} },
+        { url: 'z', reply: { list: ['a'] } },
+      ]),
+    ).toBe('c,a')
   })
 })

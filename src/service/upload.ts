@@ -29,7 +29,10 @@ export function fileId(file: StoredFile): string {
 
 /** The ids of the files, in their order, joined by ","; files without an id are left out. */
 export function joinIds(files: StoredFile[]): string {
-  return files.map(fileId).filter((id) => id !== '').join(',')
+  return files
+    .map(fileId)
+    .filter((id) => id !== '')
+    .join(',')
 }
 
 /** Picker entries of a stored field ("id1,id2"); an empty or missing field gives none. */
@@ -43,8 +46,15 @@ export function filesFromIds(ids: unknown, showFile: string): StoredFile[] {
 }
 
 /** The picker lists of a stored record's file fields: `photographId` gives `photographIdGetter`. */
-export function pickerLists<K extends string>(record: Record<string, unknown>, fields: readonly K[], showFile: string): Record<`${K}Getter`, StoredFile[]> {
-  return Object.fromEntries(fields.map((field) => [`${field}Getter`, filesFromIds(record[field], showFile)])) as Record<`${K}Getter`, StoredFile[]>
+export function pickerLists<K extends string>(
+  record: Record<string, unknown>,
+  fields: readonly K[],
+  showFile: string,
+): Record<`${K}Getter`, StoredFile[]> {
+  return Object.fromEntries(fields.map((field) => [`${field}Getter`, filesFromIds(record[field], showFile)])) as Record<
+    `${K}Getter`,
+    StoredFile[]
+  >
 }
 
 /** Uploads one file to the general file store and answers its new id, or the message to show. */

@@ -8,7 +8,10 @@ describe('face page', () => {
     ['refused', { code: '9999', msg: '请上传人脸照片' }, ['请上传人脸照片']],
     ['not answered', new Error('timeout'), ['网络异常，请稍后重试']],
   ])('says when the photo is %s, and leads nowhere', async (_, answer, toasts) => {
-    const { fake, ctx } = createTestApp({ start: 'pages/account/cardUpload', storage: { account_open_info: { custName: '张三' } } })
+    const { fake, ctx } = createTestApp({
+      start: 'pages/account/cardUpload',
+      storage: { account_open_info: { custName: '张三' } },
+    })
     scriptPhotos(fake, 'blob:face')
     scriptUploads(fake, answer)
     await useCardUploadPage(ctx).take()

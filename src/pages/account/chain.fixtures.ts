@@ -19,4 +19,10 @@ export const REGION = [
   { value: '440100', label: '广州市' },
   { value: '440106', label: '天河区' },
 ]
-export const TREE = [{ value: '440000', label: '广东省', children: [{ value: '440100', label: '广州市', children: [{ value: '440106', label: '天河区' }] }] }]
+export const TREE = [
+  {
+    value: '440000',
+    label: '广东省',
+    children: [{ value: '440100', label: '广州市', children: [{ value: '440106', label: '天河区' }] }],
+  },
+]

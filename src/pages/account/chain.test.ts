@@ -12,7 +12,8 @@ import { READING, REGION, TREE } from './chain.fixtures'
 
 const ORG_QRY_ID = 'f'.repeat(32)
 
-const body = (fake: ReturnType<typeof createTestApp>['fake'], path: string) => fake.http.requests.find((request) => request.url.includes(path))?.body
+const body = (fake: ReturnType<typeof createTestApp>['fake'], path: string) =>
+  fake.http.requests.find((request) => request.url.includes(path))?.body
 
 describe('account opening chain', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -21,7 +22,11 @@ describe('account opening chain', () => {
   it('carries the card reading, the region and the bank from the identity card to the open account', async () => {
     const { fake, ctx } = createTestApp({
       start: 'pages/index/index',
-      storage: { token: 'T', userMessage: { partyId: 'P1', mobileNum: '13800000001' }, usersStatus: { partyTypeId: 'PERSON', statusAuth: 'Y', isOpenAccount: 'N' } },
+      storage: {
+        token: 'T',
+        userMessage: { partyId: 'P1', mobileNum: '13800000001' },
+        usersStatus: { partyTypeId: 'PERSON', statusAuth: 'Y', isOpenAccount: 'N' },
+      },
     })
     serve(fake, {
       'GET /v1/queryProvinceCity': { code: '0000', list: TREE },
@@ -39,7 +44,10 @@ describe('account opening chain', () => {
     await idCard.pick('idCardPicA')
     await idCard.pick('idCardPicB')
     await idCard.upload()
-    expect(fake.uploads[0]).toMatchObject({ url: ctx.apis.newFaceRecognize, files: { file1: { path: 'blob:front' }, file2: { path: 'blob:back' } } })
+    expect(fake.uploads[0]).toMatchObject({
+      url: ctx.apis.newFaceRecognize,
+      files: { file1: { path: 'blob:front' }, file2: { path: 'blob:back' } },
+    })
     expect(fake.storage.get('account_open_info')).toEqual(READING)
 
     const confirmation = useConfirmationPage(ctx)
@@ -70,8 +78,17 @@ describe('account opening chain', () => {
     const verification = useVerificationPage(ctx)
     verification.onOcr({ CardNo: '6225 6800 1234 5679', BankInfo: '广发银行' })
     await verification.next()
-    expect(fake.storage.get('account_open_info')).toMatchObject({ ...READING, regionalInfo: REGION, occupationInfo: [], oBankName: '广发银行', cardNo: '6225680012345679' })
-    expect(fake.stack().at(-1)).toEqual({ path: 'pages/account/verificationCheck', query: { cardNo: '6225680012345679' } })
+    expect(fake.storage.get('account_open_info')).toMatchObject({
+      ...READING,
+      regionalInfo: REGION,
+      occupationInfo: [],
+      oBankName: '广发银行',
+      cardNo: '6225680012345679',
+    })
+    expect(fake.stack().at(-1)).toEqual({
+      path: 'pages/account/verificationCheck',
+      query: { cardNo: '6225680012345679' },
+    })
 
     const check = useVerificationCheckPage(ctx)
     check.onLoad(fake.stack().at(-1)!.query)
@@ -110,6 +127,10 @@ describe('account opening chain', () => {
     expect(fake.storage.get('account_open_info')).toMatchObject({ certNo: READING.certNo })
 
     await useCardUploadPage(ctx).take()
-    expect(fake.uploads[1]).toMatchObject({ url: ctx.apis.newFaceRecognize, files: { file: { path: 'blob:face' } }, fields: { type: '' } })
+    expect(fake.uploads[1]).toMatchObject({
+      url: ctx.apis.newFaceRecognize,
+      files: { file: { path: 'blob:face' } },
+      fields: { type: '' },
+    })
   })
 })

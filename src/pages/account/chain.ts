@@ -29,7 +29,7 @@ export function extendOpenInfo(records: Records, fields: Partial<AccountOpenInfo
 /** The validity period "start-end" split at its hyphen; a period without one is all start. */
 export function validityDates(certValidity: string): { start: string; end: string } {
   const at = certValidity.indexOf('-')
-  return at < 0 ? { start: certValidity, end: '' } : { start: certValidity.slice(0, at), end: certValidity.slice(at + 1) }
+  return at < 0
+    ? { start: certValidity, end: '' }
+    : { start: certValidity.slice(0, at), end: certValidity.slice(at + 1) }
 }
-
-

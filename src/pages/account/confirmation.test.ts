@@ -6,9 +6,16 @@ import { useConfirmationPage } from './confirmation'
 function open(record: object | null = READING, table: Record<string, unknown> = {}) {
   const app = createTestApp({
     start: 'pages/account/confirmation',
-    storage: { userMessage: { partyId: 'P1', mobileNum: '13800000001' }, ...(record ? { account_open_info: record } : {}) },
+    storage: {
+      userMessage: { partyId: 'P1', mobileNum: '13800000001' },
+      ...(record ? { account_open_info: record } : {}),
+    },
   })
-  serve(app.fake, { 'GET /v1/queryProvinceCity': { code: '0000', list: TREE }, 'POST /v1/confirmInfo': { code: '0000' }, ...table })
+  serve(app.fake, {
+    'GET /v1/queryProvinceCity': { code: '0000', list: TREE },
+    'POST /v1/confirmInfo': { code: '0000' },
+    ...table,
+  })
   const page = useConfirmationPage(app.ctx)
   page.onLoad()
   page.onShow()
@@ -17,12 +24,33 @@ function open(record: object | null = READING, table: Record<string, unknown> = 
 
 describe('data confirmation page', () => {
   it.each([
-    ['a man with a period', { sex: '男', certValidity: '2015.03.12-长期' }, { gender: 'M', sexLabel: '男', period: '2015.03.12-长期', idCardStartDate: '2015.03.12', idCardExpireDate: '长期' }],
+    [
+      'a man with a period',
+      { sex: '男', certValidity: '2015.03.12-长期' },
+      {
+        gender: 'M',
+        sexLabel: '男',
+        period: '2015.03.12-长期',
+        idCardStartDate: '2015.03.12',
+        idCardExpireDate: '长期',
+      },
+    ],
     ['a woman', { sex: '女' }, { gender: 'F', sexLabel: '女' }],
-    ['no sex and no period', { sex: undefined, certValidity: undefined }, { gender: 'F', sexLabel: '', period: '', idCardStartDate: '', idCardExpireDate: '' }],
+    [
+      'no sex and no period',
+      { sex: undefined, certValidity: undefined },
+      { gender: 'F', sexLabel: '', period: '', idCardStartDate: '', idCardExpireDate: '' },
+    ],
   ])('fills the form from the reading of %s', (_, fields, expected) => {
     const { form } = open({ ...READING, ...fields })
-    expect(form).toMatchObject({ firstName: '张三', idCard: READING.certNo, address: READING.address, office: READING.bereau, cardType: '身份证', ...expected })
+    expect(form).toMatchObject({
+      firstName: '张三',
+      idCard: READING.certNo,
+      address: READING.address,
+      office: READING.bereau,
+      cardType: '身份证',
+      ...expected,
+    })
   })
 
   it('starts empty without an opening record', () => {
@@ -46,7 +74,11 @@ describe('data confirmation page', () => {
     const { fake, form, page } = open()
     form.address = ''
     await page.submit()
-    expect({ region: page.validation.errors.region, address: page.validation.errors.address, sent: fake.http.requests.filter((r) => r.method === 'POST') }).toEqual({
+    expect({
+      region: page.validation.errors.region,
+      address: page.validation.errors.address,
+      sent: fake.http.requests.filter((r) => r.method === 'POST'),
+    }).toEqual({
       region: '请选择所在地区',
       address: '请输入详细地址',
       sent: [],
@@ -61,7 +93,13 @@ describe('data confirmation page', () => {
     form.firstName = '张三丰'
     form.period = '2015.03.12-2045.03.12'
     page.onShow()
-    expect({ firstName: form.firstName, period: form.period, region: form.region, partyId: form.partyId, regionalInfo: page.state.regionalInfo }).toEqual({
+    expect({
+      firstName: form.firstName,
+      period: form.period,
+      region: form.region,
+      partyId: form.partyId,
+      regionalInfo: page.state.regionalInfo,
+    }).toEqual({
       firstName: '张三',
       period: READING.certValidity,
       region: '广东省广州市天河区',
@@ -76,7 +114,11 @@ describe('data confirmation page', () => {
     form.office = '天河分局'
     await page.submit()
     await page.submit()
-    expect(fake.storage.get('account_open_info')).toMatchObject({ ...READING, regionalInfo: REGION, occupationInfo: [] })
+    expect(fake.storage.get('account_open_info')).toMatchObject({
+      ...READING,
+      regionalInfo: REGION,
+      occupationInfo: [],
+    })
     expect({
       toasts: toastTitles(fake),
       office: form.office,
@@ -96,7 +138,11 @@ describe('data confirmation page', () => {
     serve(fake, { 'GET /v1/queryProvinceCity': { code: '0000', list: TREE } })
     page.openRegion()
     await settle()
-    expect({ toasts: toastTitles(fake), provinces: page.state.dataList.provinceCity.map((node) => node.label), open: page.state.actionSheetShow }).toEqual({
+    expect({
+      toasts: toastTitles(fake),
+      provinces: page.state.dataList.provinceCity.map((node) => node.label),
+      open: page.state.actionSheetShow,
+    }).toEqual({
       toasts: ['服务繁忙'],
       provinces: ['广东省'],
       open: true,

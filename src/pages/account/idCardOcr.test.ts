@@ -3,7 +3,14 @@ import { createTestApp, scriptPhotos, scriptUploads, toastTitles } from '../../a
 import { READING, REGION } from './chain.fixtures'
 import { useIdCardOcrPage } from './idCardOcr'
 
-const EARLIER = { ...READING, custName: '李四', regionalInfo: REGION, occupationInfo: [], oBankName: '广发银行', cardNo: '6225680012345679' }
+const EARLIER = {
+  ...READING,
+  custName: '李四',
+  regionalInfo: REGION,
+  occupationInfo: [],
+  oBankName: '广发银行',
+  cardNo: '6225680012345679',
+}
 
 function open() {
   const app = createTestApp({ start: 'pages/account/idCardOcr', storage: { token: 'T', account_open_info: EARLIER } })
@@ -21,7 +28,9 @@ describe('identity-card page', () => {
     scriptUploads(fake, '')
     await page.upload()
     expect(placeholderB).toMatch(/idCardB\.png$/)
-    expect(fake.uploads).toMatchObject([{ files: { file1: { path: 'blob:front-2' }, file2: { path: placeholderB } }, headers: { Authorization: 'T' } }])
+    expect(fake.uploads).toMatchObject([
+      { files: { file1: { path: 'blob:front-2' }, file2: { path: placeholderB } }, headers: { Authorization: 'T' } },
+    ])
     expect(fake.uploads[0]?.fields).toBeUndefined()
   })
 
@@ -29,7 +38,10 @@ describe('identity-card page', () => {
     const { fake, page } = open()
     scriptUploads(fake, { code: '0000', msg: '识别成功', data: READING })
     await page.upload()
-    expect({ record: fake.storage.get('account_open_info'), top: fake.stack().at(-1)?.path }).toEqual({ record: READING, top: 'pages/account/confirmation' })
+    expect({ record: fake.storage.get('account_open_info'), top: fake.stack().at(-1)?.path }).toEqual({
+      record: READING,
+      top: 'pages/account/confirmation',
+    })
   })
 
   it.each([
@@ -47,6 +59,12 @@ describe('identity-card page', () => {
       loading: [fake.called('ui.showLoading'), fake.called('ui.hideLoading').length],
       record: fake.storage.get('account_open_info'),
       top: fake.stack().at(-1)?.path,
-    }).toEqual({ toasts, durations: toasts.map(() => 2000), loading: [[['识别中...']], 1], record: EARLIER, top: 'pages/account/idCardOcr' })
+    }).toEqual({
+      toasts,
+      durations: toasts.map(() => 2000),
+      loading: [[['识别中...']], 1],
+      record: EARLIER,
+      top: 'pages/account/idCardOcr',
+    })
   })
 })

@@ -20,7 +20,7 @@ describe('bank-password page', () => {
     expect({ errors: { ...page.validation.errors }, sent: fake.http.requests.length }).toEqual({ errors, sent: 0 })
   })
 
-  it('sends only the two passwords and goes home with the server\'s words', async () => {
+  it("sends only the two passwords and goes home with the server's words", async () => {
     const { fake, page } = open({ code: '0000', msg: '密码设置成功' })
     Object.assign(page.state.form, { password: '135790', password1: '135790' })
     await page.open()

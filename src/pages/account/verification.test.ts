@@ -16,7 +16,10 @@ describe('bank-card page', () => {
   it('asks for the card number and sends nothing without one', async () => {
     const { fake, page } = open()
     await page.next()
-    expect({ error: page.validation.errors.CardNo, requests: fake.http.requests.length }).toEqual({ error: '请输入银行卡号', requests: 0 })
+    expect({ error: page.validation.errors.CardNo, requests: fake.http.requests.length }).toEqual({
+      error: '请输入银行卡号',
+      requests: 0,
+    })
   })
 
   it('takes the number of a confirmed card reading; a reading without one keeps what was typed', () => {
@@ -28,8 +31,9 @@ describe('bank-card page', () => {
     expect({ kept, read: form.CardNo }).toEqual({ kept: '6225680012345679', read: '6226600000000001' })
   })
 
-  it('refuses a card of another bank with the server\'s words, keeping the number and the record', async () => {
-    const msg = '暂不支持该银行卡，目前仅支持广发银行、光大银行、中信银行、浦发银行、平安银行、民生银行、兴业银行的储蓄卡'
+  it("refuses a card of another bank with the server's words, keeping the number and the record", async () => {
+    const msg =
+      '暂不支持该银行卡，目前仅支持广发银行、光大银行、中信银行、浦发银行、平安银行、民生银行、兴业银行的储蓄卡'
     const { fake, form, page } = open({ 'GET /v1/queryBankList': { code: '4000', msg } })
     form.CardNo = '6222020000000000'
     await page.next()
@@ -39,6 +43,12 @@ describe('bank-card page', () => {
       number: form.CardNo,
       record: fake.storage.get('account_open_info'),
       top: fake.stack().at(-1)?.path,
-    }).toEqual({ sent: ['/v1/queryBankList?cardNo=6222020000000000'], toasts: [msg], number: '6222020000000000', record: RECORD, top: 'pages/account/verification' })
+    }).toEqual({
+      sent: ['/v1/queryBankList?cardNo=6222020000000000'],
+      toasts: [msg],
+      number: '6222020000000000',
+      record: RECORD,
+      top: 'pages/account/verification',
+    })
   })
 })

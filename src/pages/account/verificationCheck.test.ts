@@ -12,7 +12,11 @@ const queryIds = ['a'.repeat(32), 'b'.repeat(32)]
 function open(table: Record<string, unknown> = {}, query: Record<string, string> = { cardNo: CARD }) {
   const app = createTestApp({
     start: 'pages/index/index',
-    storage: { userMessage: { partyId: 'P1', mobileNum: '13800000001' }, usersStatus: STATUS, account_open_info: RECORD },
+    storage: {
+      userMessage: { partyId: 'P1', mobileNum: '13800000001' },
+      usersStatus: STATUS,
+      account_open_info: RECORD,
+    },
   })
   void app.fake.platform.nav.push(`pages/account/verificationCheck?cardNo=${CARD}`)
   let sent = 0
@@ -28,7 +32,9 @@ function open(table: Record<string, unknown> = {}, query: Record<string, string>
 }
 
 const opening = (fake: ReturnType<typeof open>['fake']) =>
-  fake.http.requests.filter((request) => request.url.endsWith('/v1/createAccount')).map((request) => request.body as Record<string, unknown>)
+  fake.http.requests
+    .filter((request) => request.url.endsWith('/v1/createAccount'))
+    .map((request) => request.body as Record<string, unknown>)
 
 describe('card-check page', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -46,11 +52,21 @@ describe('card-check page', () => {
     const { fake, form, page } = open()
     form.mobileNo = '13900000002'
     await page.getCode()
-    expect(fake.http.requests[0]?.url).toMatch(`/v1/sendMsgCode?cardNo=${CARD}&mobileNo=13900000002&certNo=${READING.certNo}`)
+    expect(fake.http.requests[0]?.url).toMatch(
+      `/v1/sendMsgCode?cardNo=${CARD}&mobileNo=13900000002&certNo=${READING.certNo}`,
+    )
     await vi.advanceTimersByTimeAsync(1999)
-    const paused = { tips: page.state.codeTips, toasts: toastTitles(fake), closed: fake.called('ui.hideLoading').length }
+    const paused = {
+      tips: page.state.codeTips,
+      toasts: toastTitles(fake),
+      closed: fake.called('ui.hideLoading').length,
+    }
     await vi.advanceTimersByTimeAsync(1)
-    const started = { tips: page.state.codeTips, toasts: toastTitles(fake), closed: fake.called('ui.hideLoading').length }
+    const started = {
+      tips: page.state.codeTips,
+      toasts: toastTitles(fake),
+      closed: fake.called('ui.hideLoading').length,
+    }
     await vi.advanceTimersByTimeAsync(59000)
     const last = page.state.codeTips
     await vi.advanceTimersByTimeAsync(1000)
@@ -66,7 +82,11 @@ describe('card-check page', () => {
   it('says why a code was refused and offers to ask again', async () => {
     const { fake, page } = open({ 'GET /v1/sendMsgCode': { code: '4290', msg: '请30秒后再获取验证码' } })
     await page.getCode()
-    expect({ tips: page.state.codeTips, toasts: toastTitles(fake), loading: fake.called('ui.hideLoading').length }).toEqual({
+    expect({
+      tips: page.state.codeTips,
+      toasts: toastTitles(fake),
+      loading: fake.called('ui.hideLoading').length,
+    }).toEqual({
       tips: '重新获取',
       toasts: ['请30秒后再获取验证码'],
       loading: 1,
@@ -83,7 +103,9 @@ describe('card-check page', () => {
     form.mobileNo = '13900000003'
     form.code = '2468'
     await page.open()
-    expect(opening(fake)).toMatchObject([{ orgQryId: queryIds[1], mobileNo: '13900000003', smsCode: '2468', bindingCardNo: CARD }])
+    expect(opening(fake)).toMatchObject([
+      { orgQryId: queryIds[1], mobileNo: '13900000003', smsCode: '2468', bindingCardNo: CARD },
+    ])
   })
 
   it('sends no query id when no code was asked for', async () => {
@@ -101,14 +123,23 @@ describe('card-check page', () => {
   it('disables the open button while the opening runs, so a second press sends nothing', async () => {
     const { fake, page } = open()
     let answer: (value: HttpReply) => void = () => undefined
-    fake.http.reply((request: HttpRequest) => (request.url.endsWith('/v1/createAccount') ? new Promise((resolve) => (answer = resolve)) : reply({ code: '0000', data: STATUS })))
+    fake.http.reply((request: HttpRequest) =>
+      request.url.endsWith('/v1/createAccount')
+        ? new Promise((resolve) => (answer = resolve))
+        : reply({ code: '0000', data: STATUS }),
+    )
     const first = page.open()
     await settle()
     const during = page.state.openBtnDisabled
     await page.open()
     answer(reply({ code: '4000', msg: '验证码错误' }))
     await first
-    expect({ during, after: page.state.openBtnDisabled, sent: opening(fake).length, toasts: toastTitles(fake) }).toEqual({
+    expect({
+      during,
+      after: page.state.openBtnDisabled,
+      sent: opening(fake).length,
+      toasts: toastTitles(fake),
+    }).toEqual({
       during: true,
       after: false,
       sent: 1,
@@ -117,17 +148,36 @@ describe('card-check page', () => {
   })
 
   it('keeps what was typed when the bank code is wrong, and opens with the right one', async () => {
-    const { fake, form, page } = open({ 'POST /v1/createAccount': (request: HttpRequest) => ((request.body as { smsCode: string }).smsCode === '2468' ? { code: '0000' } : { code: '4000', msg: '验证码错误' }) })
+    const { fake, form, page } = open({
+      'POST /v1/createAccount': (request: HttpRequest) =>
+        (request.body as { smsCode: string }).smsCode === '2468'
+          ? { code: '0000' }
+          : { code: '4000', msg: '验证码错误' },
+    })
     form.mobileNo = '13900000002'
     await page.getCode()
     await vi.advanceTimersByTimeAsync(2000)
     form.code = '1357'
     await page.open()
-    const refused = { toasts: toastTitles(fake), mobileNo: form.mobileNo, code: form.code, top: fake.stack().at(-1)?.path }
+    const refused = {
+      toasts: toastTitles(fake),
+      mobileNo: form.mobileNo,
+      code: form.code,
+      top: fake.stack().at(-1)?.path,
+    }
     form.code = '2468'
     await page.open()
-    expect(refused).toEqual({ toasts: ['验证码已发送', '验证码错误'], mobileNo: '13900000002', code: '1357', top: 'pages/account/verificationCheck' })
-    expect({ status: fake.storage.get('usersStatus'), stack: fake.stack().map((route) => route.path), last: toastTitles(fake).at(-1) }).toEqual({
+    expect(refused).toEqual({
+      toasts: ['验证码已发送', '验证码错误'],
+      mobileNo: '13900000002',
+      code: '1357',
+      top: 'pages/account/verificationCheck',
+    })
+    expect({
+      status: fake.storage.get('usersStatus'),
+      stack: fake.stack().map((route) => route.path),
+      last: toastTitles(fake).at(-1),
+    }).toEqual({
       status: { ...STATUS, isOpenAccount: 'Y' },
       stack: ['pages/index/index'],
       last: '开户成功',
@@ -137,7 +187,11 @@ describe('card-check page', () => {
   it('still marks the account open and goes home when the status query fails after opening', async () => {
     const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '5000', msg: '服务繁忙' } })
     await page.open()
-    expect({ status: fake.storage.get('usersStatus'), top: fake.stack().at(-1)?.path, disabled: page.state.openBtnDisabled }).toEqual({
+    expect({
+      status: fake.storage.get('usersStatus'),
+      top: fake.stack().at(-1)?.path,
+      disabled: page.state.openBtnDisabled,
+    }).toEqual({
       status: { ...STATUS, isOpenAccount: 'Y' },
       top: 'pages/index/index',
       disabled: true,

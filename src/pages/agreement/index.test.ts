@@ -19,7 +19,9 @@ describe('agreement page', () => {
   })
 
   it('names the operator of the settings in the texts', () => {
-    const { ctx } = createTestApp({ settings: { operator: { name: '某公司', address: '某地', email: 'a@b.c', phone: '1' } } })
+    const { ctx } = createTestApp({
+      settings: { operator: { name: '某公司', address: '某地', email: 'a@b.c', phone: '1' } },
+    })
     expect(useAgreementPage(ctx).operator).toEqual({ name: '某公司', address: '某地', email: 'a@b.c', phone: '1' })
   })
 })

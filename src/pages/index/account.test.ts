@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
 import { useBankInfoPage, type BankInfoForm } from './account'
 
-const FILLED: BankInfoForm = { userName: '张三', idCard: '44010619900307123x', bankName: '光大银行', bankCard: '6226610012345678', mobileNum: '13900002222' }
+const FILLED: BankInfoForm = {
+  userName: '张三',
+  idCard: '44010619900307123x',
+  bankName: '光大银行',
+  bankCard: '6226610012345678',
+  mobileNum: '13900002222',
+}
 
 function open(answer: unknown = { code: '0000', msg: '提交成功' }) {
   const app = createTestApp({ start: 'pages/mine/index' })
@@ -26,10 +32,13 @@ describe('bank information form', () => {
     const { fake, page } = open()
     Object.assign(page.state.bankInfoForm, Object.keys(change).length ? { ...FILLED, ...change } : {})
     await page.submit()
-    expect({ first: Object.values(page.form.errors).find(Boolean), sent: fake.http.requests.length }).toEqual({ first: message, sent: 0 })
+    expect({ first: Object.values(page.form.errors).find(Boolean), sent: fake.http.requests.length }).toEqual({
+      first: message,
+      sent: 0,
+    })
   })
 
-  it('shows a field\'s message when it is left, before any submit', () => {
+  it("shows a field's message when it is left, before any submit", () => {
     const { page } = open()
     page.form.onBlur('mobileNum')
     expect(page.form.errors).toEqual({ mobileNum: '请输入手机号' })
@@ -39,7 +48,12 @@ describe('bank information form', () => {
     const { fake, page } = open()
     Object.assign(page.state.bankInfoForm, FILLED)
     await page.submit()
-    expect({ sent: requestedPaths(fake), body: fake.http.requests[0]?.body, toasts: toastTitles(fake), tab: fake.called('nav.switchTab') }).toEqual({
+    expect({
+      sent: requestedPaths(fake),
+      body: fake.http.requests[0]?.body,
+      toasts: toastTitles(fake),
+      tab: fake.called('nav.switchTab'),
+    }).toEqual({
       sent: ['POST /v1/saveBankInfo'],
       body: FILLED,
       toasts: ['提交成功'],
@@ -52,7 +66,12 @@ describe('bank information form', () => {
     Object.assign(page.state.bankInfoForm, FILLED)
     await page.submit()
     await settle()
-    expect({ form: page.state.bankInfoForm, toasts: toastTitles(fake), tab: fake.called('nav.switchTab'), sending: page.state.sending }).toEqual({
+    expect({
+      form: page.state.bankInfoForm,
+      toasts: toastTitles(fake),
+      tab: fake.called('nav.switchTab'),
+      sending: page.state.sending,
+    }).toEqual({
       form: FILLED,
       toasts: ['持卡人身份证号与开户信息不一致'],
       tab: [],
@@ -65,7 +84,13 @@ describe('bank information form', () => {
     page.state.bankInfoForm.userName = '李四'
     page.onIdCardOcr({ IdNum: '440106199003071231', Authority: '广州市公安局' })
     page.onBankCardOcr({ CardNo: '6226 6100 1234 5678', BankInfo: '光大银行', CardType: '借记卡' })
-    expect(page.state.bankInfoForm).toEqual({ userName: '李四', idCard: '440106199003071231', bankName: '光大银行', bankCard: '6226610012345678', mobileNum: '' })
+    expect(page.state.bankInfoForm).toEqual({
+      userName: '李四',
+      idCard: '440106199003071231',
+      bankName: '光大银行',
+      bankCard: '6226610012345678',
+      mobileNum: '',
+    })
     page.onIdCardOcr({ Name: '张三', IdNum: '440106199003071231' })
     expect(page.state.bankInfoForm.userName).toBe('张三')
   })

@@ -16,20 +16,33 @@ export interface BankInfoForm {
 /** The server's limits on the form. */
 export const BANK_INFO_LIMITS = { userName: 50, idCard: 18, bankName: 50, bankCard: 19, mobileNum: 11 }
 
-const onBlur = (message: string, test: Omit<Rule<BankInfoForm>, 'message' | 'trigger'>): Rule<BankInfoForm> => ({ message, trigger: 'blur', ...test })
+const onBlur = (message: string, test: Omit<Rule<BankInfoForm>, 'message' | 'trigger'>): Rule<BankInfoForm> => ({
+  message,
+  trigger: 'blur',
+  ...test,
+})
 
 const rules: Rules<BankInfoForm> = {
   userName: [onBlur('请输入姓名', { required: true })],
-  idCard: [onBlur('请输入身份证号码', { required: true }), onBlur('身份证号为15或18位数', { pattern: /^\d{17}[\dXx]$/ })],
+  idCard: [
+    onBlur('请输入身份证号码', { required: true }),
+    onBlur('身份证号为15或18位数', { pattern: /^\d{17}[\dXx]$/ }),
+  ],
   bankName: [onBlur('请输入银行名称', { required: true })],
   // The server takes 16 to 19 digits; saying so here spares a refusal in its own words.
-  bankCard: [onBlur('请输入银行卡号', { required: true }), onBlur('银行卡号为16至19位数字', { pattern: /^\d{16,19}$/ })],
+  bankCard: [
+    onBlur('请输入银行卡号', { required: true }),
+    onBlur('银行卡号为16至19位数字', { pattern: /^\d{16,19}$/ }),
+  ],
   mobileNum: [onBlur('请输入手机号', { required: true }), onBlur('手机号码不正确', { test: isMobile })],
 }
 
 export function useBankInfoPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
-  const state = reactive({ bankInfoForm: { userName: '', idCard: '', bankName: '', bankCard: '', mobileNum: '' } as BankInfoForm, sending: false })
+  const state = reactive({
+    bankInfoForm: { userName: '', idCard: '', bankName: '', bankCard: '', mobileNum: '' } as BankInfoForm,
+    sending: false,
+  })
   const form = useFormRules(state.bankInfoForm, rules)
 
   /** Copies the recognised fields that came; a reading without one keeps what was typed. */
@@ -48,8 +61,16 @@ export function useBankInfoPage(ctx: AppContext) {
     state,
     form,
     limits: BANK_INFO_LIMITS,
-    onIdCardOcr: (ocrData: Dict) => take(ocrData, [['userName', 'Name'], ['idCard', 'IdNum']]),
-    onBankCardOcr: (ocrData: Dict) => take(ocrData, [['bankCard', 'CardNo'], ['bankName', 'BankInfo']]),
+    onIdCardOcr: (ocrData: Dict) =>
+      take(ocrData, [
+        ['userName', 'Name'],
+        ['idCard', 'IdNum'],
+      ]),
+    onBankCardOcr: (ocrData: Dict) =>
+      take(ocrData, [
+        ['bankCard', 'CardNo'],
+        ['bankName', 'BankInfo'],
+      ]),
     async submit() {
       if (state.sending || form.validate() !== '') return
       state.sending = true

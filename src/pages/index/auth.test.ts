@@ -57,12 +57,18 @@ describe('review-status page', () => {
     expect(page.heading.value).toBe('信息审核中')
     serve(fake, { 'GET /v1/checkStatusAuth': '<html>500</html>' })
     await page.onShow()
-    expect([page.heading.value, fake.storage.get('usersStatus')]).toEqual(['信息审核中', { partyTypeId: 'PERSON', statusAuth: 'M' }])
+    expect([page.heading.value, fake.storage.get('usersStatus')]).toEqual([
+      '信息审核中',
+      { partyTypeId: 'PERSON', statusAuth: 'M' },
+    ])
   })
 
   it('dials the service number without its hyphen', () => {
     const { fake, page } = open({ code: '0000' })
     page.callService()
-    expect({ shown: page.serviceTel, dialled: fake.called('system.call') }).toEqual({ shown: '0571-88880000', dialled: [['057188880000']] })
+    expect({ shown: page.serviceTel, dialled: fake.called('system.call') }).toEqual({
+      shown: '0571-88880000',
+      dialled: [['057188880000']],
+    })
   })
 })

@@ -4,7 +4,14 @@ import type { HttpRequest } from '../../platform/types'
 import { FINE_LOCATION } from '../../app/records'
 import { useHomePage } from './index'
 
-const TABS = { code: '0000', list: [{ enumId: 'PERSON', description: '个人' }, { enumId: 'CORPORATION', description: '企业' }, { enumId: 'ADMIN', description: '平台' }] }
+const TABS = {
+  code: '0000',
+  list: [
+    { enumId: 'PERSON', description: '个人' },
+    { enumId: 'CORPORATION', description: '企业' },
+    { enumId: 'ADMIN', description: '平台' },
+  ],
+}
 const summary = (orderId: string) => ({ orderId, orderType: 'PERSON' })
 
 /** A feed of `total` orders per kind, answered page by page. */
@@ -15,11 +22,17 @@ function feed(totals: Record<string, number>) {
     const pn = Number(query.get('pn'))
     const total = totals[kind] ?? 0
     const count = Math.max(0, Math.min(20, total - (pn - 1) * 20))
-    return { code: '0000', total, list: Array.from({ length: count }, (_, i) => summary(`${kind}-${(pn - 1) * 20 + i + 1}`)) }
+    return {
+      code: '0000',
+      total,
+      list: Array.from({ length: count }, (_, i) => summary(`${kind}-${(pn - 1) * 20 + i + 1}`)),
+    }
   }
 }
 
-function open(options: { totals?: Record<string, number>; storage?: Record<string, unknown>; table?: Record<string, unknown> } = {}) {
+function open(
+  options: { totals?: Record<string, number>; storage?: Record<string, unknown>; table?: Record<string, unknown> } = {},
+) {
   const app = createTestApp({
     start: 'pages/index/index',
     storage: { usersStatus: { partyTypeId: 'PERSON', statusAuth: 'Y' }, ...options.storage },
@@ -41,7 +54,8 @@ const orderCalls = (fake: ReturnType<typeof open>['fake']) =>
       return `${query.get('orderType')} ${query.get('pn')}`
     })
 
-const ids = (page: ReturnType<typeof open>['page'], kind: 'PERSON' | 'CORPORATION') => page.pagings[kind].state.rows.map((row) => (row as { orderId: string }).orderId)
+const ids = (page: ReturnType<typeof open>['page'], kind: 'PERSON' | 'CORPORATION') =>
+  page.pagings[kind].state.rows.map((row) => (row as { orderId: string }).orderId)
 
 describe('home feed: tabs and paging per kind', () => {
   it('builds a tab per known kind, loads page 1 of the shown one and the banners', async () => {
@@ -53,7 +67,10 @@ describe('home feed: tabs and paging per kind', () => {
       status: page.pagings.PERSON.state.status,
       banners: page.state.list,
     }).toEqual({
-      tabs: [{ name: '个人', type: 'PERSON' }, { name: '企业', type: 'CORPORATION' }],
+      tabs: [
+        { name: '个人', type: 'PERSON' },
+        { name: '企业', type: 'CORPORATION' },
+      ],
       calls: ['PERSON 1'],
       status: 'loadmore',
       banners: [{ src: settings.baseURL + '/v1/bai/showFile?fileId=B1', title: '春节不打烊' }],
@@ -68,7 +85,11 @@ describe('home feed: tabs and paging per kind', () => {
     expect([ids(page, 'PERSON').length, page.pagings.PERSON.state.status]).toEqual([21, 'nomore'])
     page.onReachBottom()
     await settle()
-    expect({ calls: orderCalls(fake), rows: ids(page, 'PERSON').length, status: page.pagings.PERSON.state.status }).toEqual({
+    expect({
+      calls: orderCalls(fake),
+      rows: ids(page, 'PERSON').length,
+      status: page.pagings.PERSON.state.status,
+    }).toEqual({
       calls: ['PERSON 1', 'PERSON 2', 'PERSON 3'],
       rows: 21,
       status: 'nomore',
@@ -116,7 +137,11 @@ describe('home feed: tabs and paging per kind', () => {
     page.tapTab(1)
     await settle()
     await page.onShow()
-    expect({ calls: orderCalls(fake), person: ids(page, 'PERSON').length, company: ids(page, 'CORPORATION').length }).toEqual({
+    expect({
+      calls: orderCalls(fake),
+      person: ids(page, 'PERSON').length,
+      company: ids(page, 'CORPORATION').length,
+    }).toEqual({
       calls: ['PERSON 1', 'PERSON 2', 'CORPORATION 1', 'CORPORATION 1'],
       person: 21,
       company: 3,
@@ -131,7 +156,11 @@ describe('home feed: tabs and paging per kind', () => {
     await page.onPullDownRefresh()
     serve(fake, { 'GET /v1/order/list': { code: '4000', msg: '服务繁忙' } })
     await page.onPullDownRefresh()
-    expect({ rows: ids(page, 'PERSON').length, stops: fake.called('nav.stopPullDownRefresh').length, toasts: toastTitles(fake) }).toEqual({
+    expect({
+      rows: ids(page, 'PERSON').length,
+      stops: fake.called('nav.stopPullDownRefresh').length,
+      toasts: toastTitles(fake),
+    }).toEqual({
       rows: 0,
       stops: 2,
       toasts: ['服务繁忙'],
@@ -141,26 +170,47 @@ describe('home feed: tabs and paging per kind', () => {
   it('keeps its tabs when they cannot be had, and still refreshes the shown list', async () => {
     const { page, fake } = open()
     await page.onShow()
-    serve(fake, { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000', msg: '稍后再试' }, 'GET /v1/banner/list': { code: '0000' }, 'GET /v1/order/list': feed({ PERSON: 21 }) })
+    serve(fake, {
+      'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000', msg: '稍后再试' },
+      'GET /v1/banner/list': { code: '0000' },
+      'GET /v1/order/list': feed({ PERSON: 21 }),
+    })
     await page.onShow()
-    expect([ids(page, 'PERSON').length, page.state.listTab.length, page.state.list.length, toastTitles(fake)]).toEqual([20, 2, 0, ['稍后再试']])
+    expect([ids(page, 'PERSON').length, page.state.listTab.length, page.state.list.length, toastTitles(fake)]).toEqual([
+      20,
+      2,
+      0,
+      ['稍后再试'],
+    ])
   })
 
   it('asks for the kind the tabs put first when it is not the one asked for with them', async () => {
-    const { page, fake } = open({ table: { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '0000', list: [...TABS.list].reverse() } } })
+    const { page, fake } = open({
+      table: { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '0000', list: [...TABS.list].reverse() } },
+    })
     await page.onShow()
-    expect([orderCalls(fake), page.shown.value === page.pagings.CORPORATION, ids(page, 'CORPORATION').length]).toEqual([['PERSON 1', 'CORPORATION 1'], true, 3])
+    expect([orderCalls(fake), page.shown.value === page.pagings.CORPORATION, ids(page, 'CORPORATION').length]).toEqual([
+      ['PERSON 1', 'CORPORATION 1'],
+      true,
+      3,
+    ])
   })
 })
 
 describe('home feed: location', () => {
   const granted = { permission: { granted: [FINE_LOCATION] } }
-  const query = (fake: ReturnType<typeof open>['fake']) => new URL(fake.http.requests.find((r) => r.url.includes('/v1/order/list'))!.url).searchParams
+  const query = (fake: ReturnType<typeof open>['fake']) =>
+    new URL(fake.http.requests.find((r) => r.url.includes('/v1/order/list'))!.url).searchParams
 
   it('without the permission sends 0, 0 and asks no fix', async () => {
     const { page, fake } = open()
     await page.onShow()
-    expect({ lng: query(fake).get('lng'), lat: query(fake).get('lat'), located: fake.called('location.locate').length, text: page.locationText.value }).toEqual({
+    expect({
+      lng: query(fake).get('lng'),
+      lat: query(fake).get('lat'),
+      located: fake.called('location.locate').length,
+      text: page.locationText.value,
+    }).toEqual({
       lng: '0',
       lat: '0',
       located: 0,
@@ -170,7 +220,11 @@ describe('home feed: location', () => {
 
   it('with the permission stores the fix and sends it, behind "位置获取中"', async () => {
     const { page, fake } = open({ storage: granted })
-    const fix = { latitude: 31.2, longitude: 121.6, address: { city: '上海市', district: '浦东新区', street: '张江路', poiName: '' } }
+    const fix = {
+      latitude: 31.2,
+      longitude: 121.6,
+      address: { city: '上海市', district: '浦东新区', street: '张江路', poiName: '' },
+    }
     fake.script('location.locate', { status: 'ok', value: fix })
     await page.onShow()
     expect({
@@ -194,7 +248,12 @@ describe('home feed: location', () => {
     const { page, fake } = open({ storage: { ...granted, location: place } })
     fake.script('location.locate', { status: 'denied', message: '未获得定位权限' })
     await page.onShow()
-    expect([toastTitles(fake), fake.called('ui.hideLoading').length, query(fake).get('lat'), page.locationText.value]).toEqual([['位置获取失败'], 1, '31.2', '张江高科'])
+    expect([
+      toastTitles(fake),
+      fake.called('ui.hideLoading').length,
+      query(fake).get('lat'),
+      page.locationText.value,
+    ]).toEqual([['位置获取失败'], 1, '31.2', '张江高科'])
   })
 
   it('a place picked on the map becomes the location; cancelling changes nothing', async () => {

@@ -86,7 +86,9 @@ export function useHomePage(ctx: AppContext) {
     pagings,
     shown,
     // A fix without an address (a browser has no geocoding) is still where the phone is.
-    locationText: computed(() => addressLine(state.location) || (state.location?.latitude ? '当前位置' : '无法获取位置，请选择当前位置')),
+    locationText: computed(
+      () => addressLine(state.location) || (state.location?.latitude ? '当前位置' : '无法获取位置，请选择当前位置'),
+    ),
     // Every show: a fresh position, then page 1 of the shown tab; the other tabs keep theirs.
     async onShow() {
       const status = records.usersStatus.get()

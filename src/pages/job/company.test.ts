@@ -5,7 +5,10 @@ import { parseCompanyObj, useCompanyPage } from './company'
 const SESSION = { userMessage: { partyId: 'ME', mobileNum: '13900000000' } }
 
 function app(role: string, table: Record<string, unknown>) {
-  const made = createTestApp({ start: 'pages/index/index', storage: { ...SESSION, usersStatus: { partyTypeId: role, statusAuth: 'Y' } } })
+  const made = createTestApp({
+    start: 'pages/index/index',
+    storage: { ...SESSION, usersStatus: { partyTypeId: role, statusAuth: 'Y' } },
+  })
   serve(made.fake, table)
   return made
 }
@@ -17,7 +20,13 @@ describe('company page', () => {
       corporation: { corporateName: '张江物业', contactPhone: '', certificationId: 'C1' },
       party: { partyId: 'CO1', evaluateNum: 0 },
       personList: [{ partyId: 'S1', firstName: '李四', education: 'BACHELOR' }],
-      employerRecord: { isNew: true, completedOrders: 0, onTimePercent: null, dismissalsPer100: null, workerStars: null },
+      employerRecord: {
+        isNew: true,
+        completedOrders: 0,
+        onTimePercent: null,
+        dismissalsPer100: null,
+        workerStars: null,
+      },
     },
   }
 

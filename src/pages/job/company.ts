@@ -20,7 +20,12 @@ export function parseCompanyObj(value: unknown): { partyId: string } | undefined
 export function useCompanyPage(ctx: AppContext) {
   const { apis, records } = ctx
   const profile = useProfile(ctx, 'corporation')
-  const page = reactive({ orderId: '', companyObj: undefined as { partyId: string } | undefined, partyId: '', mobileNum: '' })
+  const page = reactive({
+    orderId: '',
+    companyObj: undefined as { partyId: string } | undefined,
+    partyId: '',
+    mobileNum: '',
+  })
 
   return {
     ...profile,

@@ -3,7 +3,16 @@ import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles
 import type { ApplicantRow } from '../../components/personnelList'
 import { amapRouteLink, hubActions, recordLines, useCompetePage, type HubActions, type HubFacts } from './compete'
 
-const NONE: HubActions = { apply: false, applicantList: false, employ: false, dismiss: false, evaluate: false, invite: false, clockIn: false, signCode: false }
+const NONE: HubActions = {
+  apply: false,
+  applicantList: false,
+  employ: false,
+  dismiss: false,
+  evaluate: false,
+  invite: false,
+  clockIn: false,
+  signCode: false,
+}
 const facts = (over: Partial<HubFacts>): HubFacts => ({
   role: 'PERSON',
   isPublisher: false,
@@ -25,18 +34,42 @@ describe('order hub: actions by viewer and status', () => {
     ['a worker who applied (3)', at('3'), { applicantList: true }],
     ['an employed worker at 2', at('2'), { applicantList: true }],
     ['the publisher at 2 with applicants', at('2', boss), { applicantList: true, employ: true, signCode: true }],
-    ['the publisher at 2 without applicants', at('2', { ...boss, applicants: 0 }), { applicantList: true, signCode: true }],
+    [
+      'the publisher at 2 without applicants',
+      at('2', { ...boss, applicants: 0 }),
+      { applicantList: true, signCode: true },
+    ],
     ['a worker at work (6)', at('6'), { applicantList: true, clockIn: true }],
     ['the publisher at 6', at('6', boss), { applicantList: true, dismiss: true, signCode: true }],
-    ['the publisher at 6 without applicants', at('6', { ...boss, applicants: 0 }), { applicantList: true, signCode: true }],
+    [
+      'the publisher at 6 without applicants',
+      at('6', { ...boss, applicants: 0 }),
+      { applicantList: true, signCode: true },
+    ],
     ['a worker at 8 who may evaluate', at('8', { mayEvaluate: true }), { applicantList: true, evaluate: true }],
     ['a worker at 8 who evaluated', at('8', { mayEvaluate: true, personEvaluate: 'HAS_EVA' }), { applicantList: true }],
-    ['a worker dismissed early (5) once ended', at('5', { mayEvaluate: true }), { applicantList: true, evaluate: true }],
+    [
+      'a worker dismissed early (5) once ended',
+      at('5', { mayEvaluate: true }),
+      { applicantList: true, evaluate: true },
+    ],
     ['a person named in a bid at 8', at('8', { orderType: 'CORPORATION', mayEvaluate: false }), {}],
     ['a person named in a bid at 6', at('6', { orderType: 'CORPORATION' }), { clockIn: true }],
-    ['the publisher at 8, evaluated some', at('8', { ...boss, mayEvaluate: true, personEvaluate: 'HAS_EVA' }), { applicantList: true, evaluate: true, invite: true, signCode: true }],
-    ['a bidding company at 8', at('8', { role: 'CORPORATION', orderType: 'CORPORATION', mayEvaluate: true }), { evaluate: true }],
-    ['the publisher of a company order at 8', at('8', { ...boss, orderType: 'CORPORATION', applicants: 0, mayEvaluate: true }), { evaluate: true, invite: true, signCode: true }],
+    [
+      'the publisher at 8, evaluated some',
+      at('8', { ...boss, mayEvaluate: true, personEvaluate: 'HAS_EVA' }),
+      { applicantList: true, evaluate: true, invite: true, signCode: true },
+    ],
+    [
+      'a bidding company at 8',
+      at('8', { role: 'CORPORATION', orderType: 'CORPORATION', mayEvaluate: true }),
+      { evaluate: true },
+    ],
+    [
+      'the publisher of a company order at 8',
+      at('8', { ...boss, orderType: 'CORPORATION', applicants: 0, mayEvaluate: true }),
+      { evaluate: true, invite: true, signCode: true },
+    ],
     ['the publisher, another code (9)', at('9', boss), { applicantList: true, signCode: true }],
     ['a worker, another code (4)', at('4'), { applicantList: true }],
     ['from my orders before the detail came', facts({ orderStatus: '1' }), { applicantList: true }],
@@ -46,11 +79,23 @@ describe('order hub: actions by viewer and status', () => {
 })
 
 const ORDER = 'A1B2C3D4E5F60718'
-function detail(over: { header?: object; corp?: object; personList?: object[]; mayEvaluate?: boolean; isEvaluate?: string } = {}) {
+function detail(
+  over: { header?: object; corp?: object; personList?: object[]; mayEvaluate?: boolean; isEvaluate?: string } = {},
+) {
   return {
     code: '0000',
     data: {
-      orderHeader: { orderId: ORDER, orderType: 'PERSON', partyId: 'BOSS', statusId: '', latitude: 31.2, longitude: 121.6, numbers: 3, payStatus: 'PAYED', ...over.header },
+      orderHeader: {
+        orderId: ORDER,
+        orderType: 'PERSON',
+        partyId: 'BOSS',
+        statusId: '',
+        latitude: 31.2,
+        longitude: 121.6,
+        numbers: 3,
+        payStatus: 'PAYED',
+        ...over.header,
+      },
       orderCorp: { corporationName: '张江保洁', address: '张江路1号', distance: null, ...over.corp },
       personList: over.personList ?? [],
       corpVOList: [],
@@ -60,7 +105,16 @@ function detail(over: { header?: object; corp?: object; personList?: object[]; m
   }
 }
 
-function open(options: { viewer?: string; role?: string; account?: string; detail?: object; table?: Record<string, unknown>; query?: Record<string, string> } = {}) {
+function open(
+  options: {
+    viewer?: string
+    role?: string
+    account?: string
+    detail?: object
+    table?: Record<string, unknown>
+    query?: Record<string, string>
+  } = {},
+) {
   const app = createTestApp({
     start: 'pages/index/index',
     storage: {
@@ -131,14 +185,21 @@ describe('order hub: applying and bidding', () => {
     const { page, fake } = open()
     await page.apply()
     page.bid()
-    expect([toastTitles(fake), requestedPaths(fake)]).toEqual([['请阅读并同意《雇用合约书》', '请阅读并同意《雇用合约书》'], []])
+    expect([toastTitles(fake), requestedPaths(fake)]).toEqual([
+      ['请阅读并同意《雇用合约书》', '请阅读并同意《雇用合约书》'],
+      [],
+    ])
   })
 
   it('applies, then goes home; a refusal shows the server msg and stays', async () => {
     const { page, fake } = open()
     page.state.isAgree = true
     await page.apply()
-    expect([requestedPaths(fake), toastTitles(fake), fake.called('nav.switchTab')]).toEqual([[`POST /v1/competition?orderId=${ORDER}`], ['提交竞聘成功'], [['/pages/index/index']]])
+    expect([requestedPaths(fake), toastTitles(fake), fake.called('nav.switchTab')]).toEqual([
+      [`POST /v1/competition?orderId=${ORDER}`],
+      ['提交竞聘成功'],
+      [['/pages/index/index']],
+    ])
     serve(fake, { 'POST /v1/competition': { code: '409', msg: '您已竞聘过该订单' } })
     await page.apply()
     expect([toastTitles(fake).at(-1), fake.called('nav.switchTab').length]).toEqual(['您已竞聘过该订单', 1])
@@ -153,7 +214,8 @@ describe('order hub: applying and bidding', () => {
 })
 
 describe('order hub: the publisher acting on applicants', () => {
-  const asBoss = (over: Parameters<typeof detail>[0] = {}) => open({ viewer: 'BOSS', role: 'CORPORATION', detail: detail(over) })
+  const asBoss = (over: Parameters<typeof detail>[0] = {}) =>
+    open({ viewer: 'BOSS', role: 'CORPORATION', detail: detail(over) })
 
   it('reports ticks: the ticked ones only; an empty report changes nothing', () => {
     const { page } = asBoss()
@@ -170,11 +232,19 @@ describe('order hub: the publisher acting on applicants', () => {
     await page.onShow()
     page.userSelect([row('P1'), row('P2')])
     await page.dismiss()
-    expect([fake.http.requests[1].body, requestedPaths(fake).length, toastTitles(fake)]).toEqual([{ ids: ['P1', 'P2'], orderId: ORDER }, 3, ['解雇成功']])
+    expect([fake.http.requests[1].body, requestedPaths(fake).length, toastTitles(fake)]).toEqual([
+      { ids: ['P1', 'P2'], orderId: ORDER },
+      3,
+      ['解雇成功'],
+    ])
   })
 
   it('shows the server msg for a refused dismissal', async () => {
-    const { page, fake } = open({ viewer: 'BOSS', role: 'CORPORATION', table: { 'POST /v1/dismiss': { code: '400', msg: '请选择要解雇的人员' } } })
+    const { page, fake } = open({
+      viewer: 'BOSS',
+      role: 'CORPORATION',
+      table: { 'POST /v1/dismiss': { code: '400', msg: '请选择要解雇的人员' } },
+    })
     await page.dismiss()
     expect(toastTitles(fake)).toEqual(['请选择要解雇的人员'])
   })
@@ -183,7 +253,10 @@ describe('order hub: the publisher acting on applicants', () => {
     const { page, fake } = asBoss({ header: { statusId: '8' } })
     page.userSelect([row('P1', { statusId: '8' })])
     await page.inviteAgain()
-    expect([fake.http.requests[0].body, pushedRoutes(fake).at(-1)]).toEqual([{ ids: ['P1'], orderId: ORDER }, '/pages/job/recruit?orderId=NEW0000000000001'])
+    expect([fake.http.requests[0].body, pushedRoutes(fake).at(-1)]).toEqual([
+      { ids: ['P1'], orderId: ORDER },
+      '/pages/job/recruit?orderId=NEW0000000000001',
+    ])
   })
 })
 
@@ -192,7 +265,10 @@ describe('order hub: evaluating', () => {
     const { page, fake } = open({ viewer: 'BOSS', role: 'CORPORATION' })
     page.userSelect([row('张三', { isEvaluate: 'HAS_EVA' }), row('李四', { isEvaluate: 'HAS_EVA' }), row('王五')])
     await page.evaluate()
-    expect([fake.called('ui.modal'), page.state.show]).toEqual([[[{ content: '以下人员已经评价，请确认\n张三，李四', showCancel: false }]], false])
+    expect([fake.called('ui.modal'), page.state.show]).toEqual([
+      [[{ content: '以下人员已经评价，请确认\n张三，李四', showCancel: false }]],
+      false,
+    ])
   })
 
   it('the publisher with nobody ticked gets nothing; with a tick the sheet for the ticked', async () => {
@@ -223,7 +299,9 @@ describe('order hub: the way there and the record', () => {
       'amapuri://route/plan/?sid=&slat=&slon=&sname=&did=&dlat=31.2&dlon=121.6&dname=%E5%BC%A0%E6%B1%9F%E8%B7%AF1%E5%8F%B7&dev=0&t=1',
       [['本机未安装指定的地图应用']],
     ])
-    expect(amapRouteLink(1, 2, '')).toBe('amapuri://route/plan/?sid=&slat=&slon=&sname=&did=&dlat=1&dlon=2&dname=&dev=0&t=1')
+    expect(amapRouteLink(1, 2, '')).toBe(
+      'amapuri://route/plan/?sid=&slat=&slon=&sname=&did=&dlat=1&dlon=2&dname=&dev=0&t=1',
+    )
   })
 
   it.each([
@@ -232,7 +310,10 @@ describe('order hub: the way there and the record', () => {
       { isNew: false, completedOrders: 12, onTimePercent: 92, dismissalsPer100: 3.5, workerStars: 4.6 },
       ['完成订单：12单', '按时结薪：92%', '提前解雇：3.5人/百人', '工人评分：4.6星'],
     ],
-    [{ isNew: false, completedOrders: 3, onTimePercent: 100, dismissalsPer100: 0, workerStars: null }, ['完成订单：3单', '按时结薪：100%', '提前解雇：0人/百人', '工人评分：-']],
+    [
+      { isNew: false, completedOrders: 3, onTimePercent: 100, dismissalsPer100: 0, workerStars: null },
+      ['完成订单：3单', '按时结薪：100%', '提前解雇：0人/百人', '工人评分：-'],
+    ],
   ])('shows the employer record %j', async (record, lines) => {
     const { page } = open({ detail: detail({ corp: { employerRecord: record } }) })
     await page.onShow()
@@ -249,7 +330,11 @@ describe('order hub: the way there and the record', () => {
     await nav.relaunch(`pages/job/compete?orderId=${ORDER}`)
     page.back()
     await settle()
-    expect([fake.called('nav.back').length, fake.called('nav.switchTab').length, fake.stack().map((r) => r.path)]).toEqual([1, 2, ['pages/index/index']])
+    expect([
+      fake.called('nav.back').length,
+      fake.called('nav.switchTab').length,
+      fake.stack().map((r) => r.path),
+    ]).toEqual([1, 2, ['pages/index/index']])
   })
 
   it('opens the clock-in and the sign-in code with the order', async () => {
@@ -257,6 +342,9 @@ describe('order hub: the way there and the record', () => {
     page.openClockIn()
     page.openSignCode()
     await settle()
-    expect(pushedRoutes(fake).slice(-2)).toEqual([`/pages/mine/clockIn?orderId=${ORDER}`, `/pages/mine/qrCode?orderId=${ORDER}&type=sign`])
+    expect(pushedRoutes(fake).slice(-2)).toEqual([
+      `/pages/mine/clockIn?orderId=${ORDER}`,
+      `/pages/mine/qrCode?orderId=${ORDER}&type=sign`,
+    ])
   })
 })

@@ -69,8 +69,25 @@ const AMAP_ROUTE = 'amapuri://route/plan/'
 
 /** The route planner of the Amap app, from here to the place of work. */
 export function amapRouteLink(latitude: unknown, longitude: unknown, name: string): string {
-  const query = { sid: '', slat: '', slon: '', sname: '', did: '', dlat: text(latitude), dlon: text(longitude), dname: name, dev: '0', t: '1' }
-  return AMAP_ROUTE + '?' + Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+  const query = {
+    sid: '',
+    slat: '',
+    slon: '',
+    sname: '',
+    did: '',
+    dlat: text(latitude),
+    dlon: text(longitude),
+    dname: name,
+    dev: '0',
+    t: '1',
+  }
+  return (
+    AMAP_ROUTE +
+    '?' +
+    Object.entries(query)
+      .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+      .join('&')
+  )
 }
 
 /** The employer's record as the server computes it; `isNew` below three completed orders. */
@@ -107,7 +124,14 @@ export function recordLines(record: EmployerRecord | undefined): string[] {
   ]
 }
 
-const emptyDetail = () => ({ orderHeader: {} as Dict, orderCorp: {} as Dict, personList: [] as unknown[], corpVOList: [] as unknown[], isEvaluate: '', mayEvaluate: false })
+const emptyDetail = () => ({
+  orderHeader: {} as Dict,
+  orderCorp: {} as Dict,
+  personList: [] as unknown[],
+  corpVOList: [] as unknown[],
+  isEvaluate: '',
+  mayEvaluate: false,
+})
 export type OrderDetail = ReturnType<typeof emptyDetail>
 
 function readDetail(raw: unknown): OrderDetail {
@@ -141,7 +165,9 @@ export function useCompetePage(ctx: AppContext) {
   const corp = computed(() => state.orderDetail.orderCorp)
   const isOrderType = computed(() => text(header.value.orderType))
   const role = () => records.usersStatus.get()?.partyTypeId ?? ''
-  const isPublisher = computed(() => text(header.value.partyId) !== '' && text(header.value.partyId) === records.userMessage.get()?.partyId)
+  const isPublisher = computed(
+    () => text(header.value.partyId) !== '' && text(header.value.partyId) === records.userMessage.get()?.partyId,
+  )
   const actions = computed(() =>
     hubActions({
       role: role(),
@@ -158,10 +184,12 @@ export function useCompetePage(ctx: AppContext) {
   const evaluateIds = computed(() => (isPublisher.value ? state.partyId : [text(header.value.partyId)]))
 
   async function reload(): Promise<void> {
-    const reply = await apis.orderDetail({ orderId: state.orderId, ...lngLat(records.location.get()) }).catch((reason: unknown) => {
-      toastRefusal(ui, reason)
-      return undefined
-    })
+    const reply = await apis
+      .orderDetail({ orderId: state.orderId, ...lngLat(records.location.get()) })
+      .catch((reason: unknown) => {
+        toastRefusal(ui, reason)
+        return undefined
+      })
     if (!reply) return
     state.orderDetail = readDetail(reply.data)
     state.orderStatus = text(state.orderDetail.orderHeader.statusId)
@@ -230,7 +258,10 @@ export function useCompetePage(ctx: AppContext) {
     async evaluate() {
       const done = state.checkList.filter((row) => row.isEvaluate === 'HAS_EVA')
       if (done.length > 0) {
-        await ui.modal({ content: `以下人员已经评价，请确认\n${done.map((row) => row.firstName).join('，')}`, showCancel: false })
+        await ui.modal({
+          content: `以下人员已经评价，请确认\n${done.map((row) => row.firstName).join('，')}`,
+          showCancel: false,
+        })
         return
       }
       if (isPublisher.value && state.partyId.length === 0) return

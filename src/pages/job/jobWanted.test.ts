@@ -7,16 +7,38 @@ const SHOW = TEST_ORIGIN + '/api/v1/bai/showFile?fileId='
 // Born 1990-03-07, the 17th digit odd: a man.
 const ID = '110101199003074512'
 const STORED = {
-  partyId: 'P7', firstName: '王五', mobileNum: '13800000012', idCard: ID, gender: 'M', age: '36', height: '175', nativePlace: '北京市',
-  address: '北京市东城区', introduction: '', photographId: 'p1,p2', certificationId: '', videoId: 'v1', createdStamp: '2026-01-02 10:00:00',
+  partyId: 'P7',
+  firstName: '王五',
+  mobileNum: '13800000012',
+  idCard: ID,
+  gender: 'M',
+  age: '36',
+  height: '175',
+  nativePlace: '北京市',
+  address: '北京市东城区',
+  introduction: '',
+  photographId: 'p1,p2',
+  certificationId: '',
+  videoId: 'v1',
+  createdStamp: '2026-01-02 10:00:00',
 }
 
-function open(query: Record<string, string> = {}, table: Record<string, unknown> = {}, storage: Record<string, unknown> = { token: 'T' }) {
+function open(
+  query: Record<string, string> = {},
+  table: Record<string, unknown> = {},
+  storage: Record<string, unknown> = { token: 'T' },
+) {
   const app = createTestApp({ storage })
   serve(app.fake, {
     'GET /v1/bai/getEnumsByEnumTypeId': (request: { url: string }) =>
       request.url.includes('GENDER')
-        ? { code: '0000', list: [{ enumId: 'M', description: '男' }, { enumId: 'F', description: '女' }] }
+        ? {
+            code: '0000',
+            list: [
+              { enumId: 'M', description: '男' },
+              { enumId: 'F', description: '女' },
+            ],
+          }
         : { code: '0000', list: [{ enumId: 'EDU_1', description: '本科' }] },
     'GET /v1/person': { code: '0000', data: {} },
     'POST /v1/savePerson': { code: '0000', msg: '提交成功' },
@@ -27,10 +49,17 @@ function open(query: Record<string, string> = {}, table: Record<string, unknown>
   return { ...app, page, loaded: page.onLoad(query) }
 }
 
-const sent = (fake: ReturnType<typeof open>['fake'], path: string) => fake.http.requests.find((request) => request.url.endsWith(path))?.body as Record<string, unknown>
+const sent = (fake: ReturnType<typeof open>['fake'], path: string) =>
+  fake.http.requests.find((request) => request.url.endsWith(path))?.body as Record<string, unknown>
 
 function fill(form: ReturnType<typeof open>['page']['state']['userForm']) {
-  Object.assign(form, { firstName: '张三', idCard: ID, height: '172', nativePlace: '浙江杭州', address: '杭州市西湖区' })
+  Object.assign(form, {
+    firstName: '张三',
+    idCard: ID,
+    height: '172',
+    nativePlace: '浙江杭州',
+    address: '杭州市西湖区',
+  })
 }
 
 describe('worker profile: the identity number', () => {
@@ -60,7 +89,15 @@ describe('worker profile: the identity number', () => {
     page.state.userForm.height = '170'
     page.onOcr({ Name: '李四', IdNum: '11010119850101202X', Sex: '女', Address: '北京市海淀区', Nation: '汉' })
     await settle()
-    expect(page.state.userForm).toMatchObject({ firstName: '李四', idCard: '11010119850101202X', sexLabel: '女', nativePlace: '北京市海淀区', gender: 'F', birthDate: '1985-01-01', height: '170' })
+    expect(page.state.userForm).toMatchObject({
+      firstName: '李四',
+      idCard: '11010119850101202X',
+      sexLabel: '女',
+      nativePlace: '北京市海淀区',
+      gender: 'F',
+      birthDate: '1985-01-01',
+      height: '170',
+    })
     page.onOcr({ Authority: '北京市公安局', ValidDate: '2015.01.01-2035.01.01' })
     expect(page.state.userForm).toMatchObject({ firstName: '李四', nativePlace: '北京市海淀区' })
   })
@@ -71,7 +108,14 @@ describe('worker profile: the identity number', () => {
     await page.submit()
     page.onOcr({ Name: '李四', IdNum: ID, Address: '北京市' })
     await settle()
-    expect({ ...page.form.errors }).toMatchObject({ firstName: '', idCard: '', age: '', nativePlace: '', height: '请输入身高', address: '请输入常住地' })
+    expect({ ...page.form.errors }).toMatchObject({
+      firstName: '',
+      idCard: '',
+      age: '',
+      nativePlace: '',
+      height: '请输入身高',
+      address: '请输入常住地',
+    })
   })
 })
 
@@ -87,7 +131,10 @@ describe('worker profile: opening', () => {
     }).toEqual({
       enums: ['enumTypeId=GENDER', 'enumTypeId=EDU'],
       stored: { F: '女', GENDER_NO: '不限', M: '男' },
-      choices: [{ text: '男', value: 'M' }, { text: '女', value: 'F' }],
+      choices: [
+        { text: '男', value: 'M' },
+        { text: '女', value: 'F' },
+      ],
       label: '',
     })
     page.chooseGender('F')
@@ -98,19 +145,36 @@ describe('worker profile: opening', () => {
     const { fake, page, loaded } = open({ role: 'PERSON' }, { 'GET /v1/person': { code: '0000', data: STORED } })
     await loaded
     expect(page.state.photographIdGetter.map((file) => file.url)).toEqual([SHOW + 'p1', SHOW + 'p2'])
-    expect([joinIds(page.state.photographIdGetter), page.state.certificationIdGetter, joinIds(page.state.videoIdGetter)]).toEqual(['p1,p2', [], 'v1'])
+    expect([
+      joinIds(page.state.photographIdGetter),
+      page.state.certificationIdGetter,
+      joinIds(page.state.videoIdGetter),
+    ]).toEqual(['p1,p2', [], 'v1'])
     await page.submit()
     expect(sent(fake, '/v1/savePerson')).toMatchObject({
-      ...STORED, refPartyId: '', introduction: DEFAULT_INTRODUCTION, videoId: 'v1', bankCard: '', types: 'video', dataList: [],
+      ...STORED,
+      refPartyId: '',
+      introduction: DEFAULT_INTRODUCTION,
+      videoId: 'v1',
+      bankCard: '',
+      types: 'video',
+      dataList: [],
     })
   })
 
   it('opens empty without a token, and when the profile or the enumerations are refused', async () => {
-    const refused = open({}, { 'GET /v1/person': { code: '5000', msg: 'x' }, 'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000' } })
+    const refused = open(
+      {},
+      { 'GET /v1/person': { code: '5000', msg: 'x' }, 'GET /v1/bai/getEnumsByEnumTypeId': { code: '5000' } },
+    )
     await refused.loaded
     const anonymous = open({}, {}, {})
     await anonymous.loaded
-    expect({ form: refused.page.state.userForm.firstName, choices: refused.page.state.genderList, toasts: toastTitles(refused.fake) }).toEqual({ form: '', choices: [], toasts: [] })
+    expect({
+      form: refused.page.state.userForm.firstName,
+      choices: refused.page.state.genderList,
+      toasts: toastTitles(refused.fake),
+    }).toEqual({ form: '', choices: [], toasts: [] })
     expect(anonymous.fake.http.requests.some((request) => request.url.includes('/v1/person'))).toBe(false)
   })
 })
@@ -124,8 +188,13 @@ describe('worker profile: submission', () => {
     await page.submit()
     expect({ errors: { ...page.form.errors }, toasts: toastTitles(fake), sent: sent(fake, '/v1/savePerson') }).toEqual({
       errors: {
-        firstName: '请输入姓名', idCard: '身份证号为15或18位数', gender: '', age: '请输入年龄',
-        height: '身高请填写2到3位的厘米数', nativePlace: '请输入籍贯', address: '请输入常住地',
+        firstName: '请输入姓名',
+        idCard: '身份证号为15或18位数',
+        gender: '',
+        age: '请输入年龄',
+        height: '身高请填写2到3位的厘米数',
+        nativePlace: '请输入籍贯',
+        address: '请输入常住地',
       },
       toasts: ['信息填写不完整'],
       sent: undefined,
@@ -139,26 +208,41 @@ describe('worker profile: submission', () => {
     page.state.userForm.introduction = '能吃苦'
     await settle()
     await page.submit()
-    expect({ body: sent(fake, '/v1/savePerson'), toasts: toastTitles(fake), pushed: fake.called('nav.push') }).toMatchObject({
-      body: { firstName: '张三', gender: 'M', age: expect.any(String), birthDate: '1990-03-07', introduction: '能吃苦' },
+    expect({
+      body: sent(fake, '/v1/savePerson'),
+      toasts: toastTitles(fake),
+      pushed: fake.called('nav.push'),
+    }).toMatchObject({
+      body: {
+        firstName: '张三',
+        gender: 'M',
+        age: expect.any(String),
+        birthDate: '1990-03-07',
+        introduction: '能吃苦',
+      },
       toasts: ['认证成功'],
       pushed: [['/pages/index/auth']],
     })
   })
 
-  it('shows the refusal\'s message and keeps the form', async () => {
+  it("shows the refusal's message and keeps the form", async () => {
     const { fake, page, loaded } = open({}, { 'POST /v1/savePerson': { code: '400', msg: '附件不存在，请重新上传' } })
     await loaded
     fill(page.state.userForm)
     await settle()
     await page.submit()
-    expect({ toasts: toastTitles(fake), pushed: fake.called('nav.push'), name: page.state.userForm.firstName }).toEqual({ toasts: ['附件不存在，请重新上传'], pushed: [], name: '张三' })
+    expect({ toasts: toastTitles(fake), pushed: fake.called('nav.push'), name: page.state.userForm.firstName }).toEqual(
+      { toasts: ['附件不存在，请重新上传'], pushed: [], name: '张三' },
+    )
   })
 })
 
 describe('worker profile: invitation', () => {
-  it('requires the phone, adds the person to the inviter\'s personnel and stays on the form', async () => {
-    const { fake, page, loaded } = open({ refPartyId: 'CORP9' }, { 'GET /v1/person': { code: '0000', data: { ...STORED, refPartyId: 'OTHER' } } })
+  it("requires the phone, adds the person to the inviter's personnel and stays on the form", async () => {
+    const { fake, page, loaded } = open(
+      { refPartyId: 'CORP9' },
+      { 'GET /v1/person': { code: '0000', data: { ...STORED, refPartyId: 'OTHER' } } },
+    )
     await loaded
     expect([page.invitation.value, page.state.userForm.refPartyId]).toEqual([true, 'CORP9'])
     page.state.userForm.mobileNum = ''
@@ -166,7 +250,12 @@ describe('worker profile: invitation', () => {
     expect([page.form.errors.mobileNum, toastTitles(fake)]).toEqual(['请输入手机号码', ['信息填写不完整']])
     page.state.userForm.mobileNum = '13900000001'
     await page.submit()
-    expect({ body: sent(fake, '/v1/bai/myPerson/add'), saved: sent(fake, '/v1/savePerson'), toasts: toastTitles(fake), pushed: fake.called('nav.push') }).toMatchObject({
+    expect({
+      body: sent(fake, '/v1/bai/myPerson/add'),
+      saved: sent(fake, '/v1/savePerson'),
+      toasts: toastTitles(fake),
+      pushed: fake.called('nav.push'),
+    }).toMatchObject({
       body: { refPartyId: 'CORP9', mobileNum: '13900000001', firstName: '王五' },
       saved: undefined,
       toasts: ['信息填写不完整', '添加成功'],

@@ -58,7 +58,18 @@ const emptyForm = (): PersonForm => ({
 })
 
 /** The lengths and formats the server accepts, so a form that passes here is not refused there. */
-export const PERSON_LIMITS = { firstName: 30, mobileNum: 20, idCard: 18, age: 2, height: 6, nativePlace: 100, address: 100, introduction: 100, emergencyContact: 30, emergencyContactPhone: 11 }
+export const PERSON_LIMITS = {
+  firstName: 30,
+  mobileNum: 20,
+  idCard: 18,
+  age: 2,
+  height: 6,
+  nativePlace: 100,
+  address: 100,
+  introduction: 100,
+  emergencyContact: 30,
+  emergencyContactPhone: 11,
+}
 const HEIGHT = /^\d{2,3}(\.\d{1,2})?$/
 
 const FILE_FIELDS = ['photographId', 'certificationId', 'videoId'] as const
@@ -77,7 +88,10 @@ export function useJobWantedPage(ctx: AppContext) {
   })
   const rules: Rules<PersonForm> = {
     firstName: [required('请输入姓名')],
-    idCard: [required('请输入身份证号码'), { pattern: /^\d{17}[\dXx]$/, message: '身份证号为15或18位数', trigger: 'blur' }],
+    idCard: [
+      required('请输入身份证号码'),
+      { pattern: /^\d{17}[\dXx]$/, message: '身份证号为15或18位数', trigger: 'blur' },
+    ],
     gender: [required('请选择姓别', 'change')],
     age: [required('请输入年龄')],
     height: [required('请输入身高'), { pattern: HEIGHT, message: '身高请填写2到3位的厘米数', trigger: 'blur' }],
@@ -100,7 +114,12 @@ export function useJobWantedPage(ctx: AppContext) {
 
   async function loadEnums() {
     const [gender, edu] = await Promise.all(
-      ['GENDER', 'EDU'].map((enumTypeId) => apis.getEnumsByEnumTypeId({ enumTypeId }).then((reply) => toEnumEntries(reply.list), () => [])),
+      ['GENDER', 'EDU'].map((enumTypeId) =>
+        apis.getEnumsByEnumTypeId({ enumTypeId }).then(
+          (reply) => toEnumEntries(reply.list),
+          () => [],
+        ),
+      ),
     )
     state.genderList = gender
     state.eduList = edu
@@ -157,7 +176,8 @@ export function useJobWantedPage(ctx: AppContext) {
       }
       const body = { ...state.userForm, introduction: state.userForm.introduction || DEFAULT_INTRODUCTION }
       if (invitation.value) {
-        if (await submit(platform.ui, () => apis.qrMyPerson(body))) platform.ui.toast({ title: '添加成功', icon: 'success' })
+        if (await submit(platform.ui, () => apis.qrMyPerson(body)))
+          platform.ui.toast({ title: '添加成功', icon: 'success' })
         return
       }
       if (!(await submit(platform.ui, () => apis.savePerson(body)))) return

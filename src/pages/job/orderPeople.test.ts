@@ -5,7 +5,10 @@ import { usePersonAllPage } from './personAll'
 
 const ENUMS = { '2': '匹配中', '3': '已报名', '8': '已结束', HAS_EVA: '已评价', M: '男', F: '女' }
 
-function open<P extends ReturnType<typeof usePersonAllPage | typeof useCompanyAllPage>>(make: (ctx: never) => P, answer: unknown) {
+function open<P extends ReturnType<typeof usePersonAllPage | typeof useCompanyAllPage>>(
+  make: (ctx: never) => P,
+  answer: unknown,
+) {
   const app = createTestApp({ storage: { allEnums: ENUMS } })
   serve(app.fake, { 'GET /v1/ordersPersons': answer })
   const page = make(app.ctx as never)
@@ -28,7 +31,10 @@ describe('all applicants and all bidders', () => {
       asked: fake.http.requests.map((request) => request.url.replace(/^.*\/api/, '')),
       opened: fake.called('nav.push'),
     }).toEqual({
-      rows: [['张三', '男', '已雇佣'], ['李四', '女', '已评价']],
+      rows: [
+        ['张三', '男', '已雇佣'],
+        ['李四', '女', '已评价'],
+      ],
       asked: ['/v1/ordersPersons?orderId=O1', '/v1/ordersPersons?orderId=O1'],
       opened: [['/pages/job/roleInfo?partyId=B']],
     })
@@ -41,9 +47,13 @@ describe('all applicants and all bidders', () => {
     expect([page.state.list, page.state.notice]).toEqual([bids, ''])
   })
 
-  it('shows a refusal\'s message where the list would be', async () => {
+  it("shows a refusal's message where the list would be", async () => {
     const { page } = open(useCompanyAllPage, reply({ code: '4030', msg: '您未参与该订单，无权查看人员' }, {}, 403))
     await page.onShow()
-    expect({ list: page.state.list, notice: page.state.notice, loaded: page.state.loaded }).toEqual({ list: [], notice: '您未参与该订单，无权查看人员', loaded: true })
+    expect({ list: page.state.list, notice: page.state.notice, loaded: page.state.loaded }).toEqual({
+      list: [],
+      notice: '您未参与该订单，无权查看人员',
+      loaded: true,
+    })
   })
 })

@@ -8,7 +8,12 @@ import { refusalMessage } from '../../service/http'
 export function useOrderPeople<Row>(ctx: AppContext, map: (raw: unknown) => Row) {
   const { ui } = ctx.platform
   // `notice` holds a refusal's message, shown where the list would be.
-  const state = reactive({ orderId: '', list: [] as Row[], loaded: false, notice: '' }) as { orderId: string; list: Row[]; loaded: boolean; notice: string }
+  const state = reactive({ orderId: '', list: [] as Row[], loaded: false, notice: '' }) as {
+    orderId: string
+    list: Row[]
+    loaded: boolean
+    notice: string
+  }
 
   return {
     state,

@@ -10,7 +10,15 @@ import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 
-export const ENUM_TYPES = ['GENDER', 'EDU', 'SVC_TYPE', 'PARTY_TYPE', 'WEL_FARE', 'AGE_REQ_TYPE', 'HEIGHT_REQ_TYPE'] as const
+export const ENUM_TYPES = [
+  'GENDER',
+  'EDU',
+  'SVC_TYPE',
+  'PARTY_TYPE',
+  'WEL_FARE',
+  'AGE_REQ_TYPE',
+  'HEIGHT_REQ_TYPE',
+] as const
 export type EnumType = (typeof ENUM_TYPES)[number]
 
 /** The form field each choice list fills. */
@@ -84,8 +92,17 @@ export const isSet = (flag: unknown) => flag === true || flag === 'true'
 
 const required = (message: string, trigger: Rule['trigger']): Rule<OrderForm> => ({ required: true, message, trigger })
 // Limits the server holds too, said in words instead of its "参数错误".
-const whole = (message: string, max: number): Rule<OrderForm> => ({ message, trigger: 'blur', test: (value) => /^\d+$/.test(text(value)) && Number(value) >= 1 && Number(value) <= max })
-const money = (message: string): Rule<OrderForm> => ({ message, trigger: 'blur', pattern: /^\d{1,6}(\.\d{1,2})?$/, test: (value) => Number(value) > 0 })
+const whole = (message: string, max: number): Rule<OrderForm> => ({
+  message,
+  trigger: 'blur',
+  test: (value) => /^\d+$/.test(text(value)) && Number(value) >= 1 && Number(value) <= max,
+})
+const money = (message: string): Rule<OrderForm> => ({
+  message,
+  trigger: 'blur',
+  pattern: /^\d{1,6}(\.\d{1,2})?$/,
+  test: (value) => Number(value) > 0,
+})
 
 /** The rules of the rows each kind of order shows. */
 export function rulesFor(orderType: string): Rules<OrderForm> {
@@ -102,9 +119,17 @@ export function rulesFor(orderType: string): Rules<OrderForm> {
     gender: [required('请选择性别', 'change')],
   }
   if (orderType === 'CORPORATION') {
-    return { ...common, contacterPhone: [{ message: '手机号码不正确', trigger: 'blur', required: true, test: isMobile }] }
+    return {
+      ...common,
+      contacterPhone: [{ message: '手机号码不正确', trigger: 'blur', required: true, test: isMobile }],
+    }
   }
-  const hours: Rule<OrderForm> = { message: '工时须大于0且不超过24小时', trigger: 'blur', pattern: /^\d{1,2}(\.\d{1,2})?$/, test: (v) => Number(v) > 0 && Number(v) <= 24 }
+  const hours: Rule<OrderForm> = {
+    message: '工时须大于0且不超过24小时',
+    trigger: 'blur',
+    pattern: /^\d{1,2}(\.\d{1,2})?$/,
+    test: (v) => Number(v) > 0 && Number(v) <= 24,
+  }
   return { ...common, workHours: [required('请输入工时', 'blur'), hours] }
 }
 
@@ -139,7 +164,10 @@ export function useRecruitPage(ctx: AppContext) {
   let orderLoaded = false
 
   const kind = computed(() => (state.orderForm.orderType === 'CORPORATION' ? 'CORPORATION' : 'PERSON'))
-  const checks = { PERSON: useFormRules(state.orderForm, rulesFor('PERSON')), CORPORATION: useFormRules(state.orderForm, rulesFor('CORPORATION')) }
+  const checks = {
+    PERSON: useFormRules(state.orderForm, rulesFor('PERSON')),
+    CORPORATION: useFormRules(state.orderForm, rulesFor('CORPORATION')),
+  }
   const form = computed(() => checks[kind.value])
   const actionList = computed(() => (state.selectKey ? state.dataList[state.selectKey] : []))
 
@@ -149,21 +177,28 @@ export function useRecruitPage(ctx: AppContext) {
     const entries = toEnumEntries(reply.list)
     state.dataList[type] = entries
     const preset = entries.find((entry) => entry.sequenceId === '1')
-    if (preset && !orderLoaded && (PRESET as string[]).includes(type)) state.orderForm[FIELD_OF[type as ChoiceType]] = preset.value
+    if (preset && !orderLoaded && (PRESET as string[]).includes(type))
+      state.orderForm[FIELD_OF[type as ChoiceType]] = preset.value
   }
 
   async function loadOrder(orderId: string) {
     const { longitude: lng, latitude: lat } = state.orderForm
     ui.showLoading('加载中')
     let refusal: unknown
-    const reply = await apis.orderDetail({ orderId, lng: text(lng), lat: text(lat) }).catch((reason) => void (refusal = reason))
+    const reply = await apis
+      .orderDetail({ orderId, lng: text(lng), lat: text(lat) })
+      .catch((reason) => void (refusal = reason))
     ui.hideLoading()
     if (refusal !== undefined) toastRefusal(ui, refusal)
     const header = reply && isDict(reply.data) && isDict(reply.data.orderHeader) ? reply.data.orderHeader : undefined
     if (!header) return
     orderLoaded = true
     // The arrival time is chosen again before publishing.
-    Object.assign(state.orderForm, header, { isCert: isSet(header.isCert), isPhoto: isSet(header.isPhoto), attendanceTime: '' })
+    Object.assign(state.orderForm, header, {
+      isCert: isSet(header.isCert),
+      isPhoto: isSet(header.isPhoto),
+      attendanceTime: '',
+    })
   }
 
   /** A choice row's caption. */
@@ -205,7 +240,8 @@ export function useRecruitPage(ctx: AppContext) {
     },
     async pickPlace() {
       const { latitude, longitude } = state.orderForm
-      const known = Number(latitude) || Number(longitude) ? { latitude: Number(latitude), longitude: Number(longitude) } : undefined
+      const known =
+        Number(latitude) || Number(longitude) ? { latitude: Number(latitude), longitude: Number(longitude) } : undefined
       const stored = lngLat(records.location.get())
       const near = known ?? (stored.lat || stored.lng ? { latitude: stored.lat, longitude: stored.lng } : undefined)
       const picked = await platform.location.pickPlace(near)

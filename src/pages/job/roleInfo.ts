@@ -68,7 +68,11 @@ export function useRoleInfoPage(ctx: AppContext) {
     ...profile,
     own,
     /** The edit entry stands on one's own profile only. */
-    isOwn: computed(() => text(profile.state.roleInfo.profile.partyId) !== '' && text(profile.state.roleInfo.profile.partyId) === own.loginPartyId),
+    isOwn: computed(
+      () =>
+        text(profile.state.roleInfo.profile.partyId) !== '' &&
+        text(profile.state.roleInfo.profile.partyId) === own.loginPartyId,
+    ),
     onLoad(query: Query) {
       own.loginPartyId = records.userMessage.get()?.partyId ?? ''
       own.partyId = text(query.partyId) || own.loginPartyId

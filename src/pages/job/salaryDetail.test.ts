@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, serve, settle, toastTitles } from '../../app/testing'
 import { PAYMENT_CHECK_MS, useSalaryDetailPage } from './salaryDetail'
 
-const COST = { numbers: 2, salary: 200, workPeriod: 3, grandTotal: 1200, insuranceMoney: 2, insuranceTotalMoney: 12, serviceMoney: 30, serviceTotalMoney: 60, totalMoney: 1272, payStatus: 'NOTPAY' }
+const COST = {
+  numbers: 2,
+  salary: 200,
+  workPeriod: 3,
+  grandTotal: 1200,
+  insuranceMoney: 2,
+  insuranceTotalMoney: 12,
+  serviceMoney: 30,
+  serviceTotalMoney: 60,
+  totalMoney: 1272,
+  payStatus: 'NOTPAY',
+}
 
 function open(query: Record<string, string> = { orderId: 'O1', orderType: 'PERSON' }, payMiniProgramId = '') {
   const app = createTestApp({ start: 'pages/index/index', settings: { payMiniProgramId } })
@@ -23,13 +34,32 @@ afterEach(() => vi.useRealTimers())
 
 describe('salary confirmation', () => {
   it.each([
-    ['PERSON', ['根据您本次发布的招聘订单：雇佣2人，日薪200元，期限3天，计算得出：', '1、薪酬总合计为1200元；', '2、代缴雇员保险每人每日2元，合计12元；', '3、平台服务费用每人30元，2人合计为60元；']],
-    ['CORPORATION', ['根据您本次发布的招聘订单：雇佣2人，日服务费200元，期限3个日，计算得出：', '1、总服务费合计为1200元；', '2、平台信息服务费用每人30元，2人合计为60元；']],
+    [
+      'PERSON',
+      [
+        '根据您本次发布的招聘订单：雇佣2人，日薪200元，期限3天，计算得出：',
+        '1、薪酬总合计为1200元；',
+        '2、代缴雇员保险每人每日2元，合计12元；',
+        '3、平台服务费用每人30元，2人合计为60元；',
+      ],
+    ],
+    [
+      'CORPORATION',
+      [
+        '根据您本次发布的招聘订单：雇佣2人，日服务费200元，期限3个日，计算得出：',
+        '1、总服务费合计为1200元；',
+        '2、平台信息服务费用每人30元，2人合计为60元；',
+      ],
+    ],
     ['', []],
   ])('shows the figures of a %j order as the server sends them', async (orderType, lines) => {
     const { page, asked } = open({ orderId: 'O1', orderType })
     await page.onShow()
-    expect([page.lines.value, page.state.salaryDetail.totalMoney, asked()]).toEqual([lines, '1272', ['/v1/salaryDetail?orderId=O1']])
+    expect([page.lines.value, page.state.salaryDetail.totalMoney, asked()]).toEqual([
+      lines,
+      '1272',
+      ['/v1/salaryDetail?orderId=O1'],
+    ])
   })
 
   it('asks with an empty id when opened without one, and shows no summary', async () => {
@@ -47,7 +77,10 @@ describe('salary confirmation', () => {
     page.state.show = false
     page.state.value = false
     page.toPay()
-    expect([toastTitles(fake), page.state.show]).toEqual([['请阅读并同意《薪酬托管合同书》', '请阅读并同意《薪酬托管合同书》'], false])
+    expect([toastTitles(fake), page.state.show]).toEqual([
+      ['请阅读并同意《薪酬托管合同书》', '请阅读并同意《薪酬托管合同书》'],
+      false,
+    ])
   })
 
   it('opens the cashier address and notices the payment when shown again, then goes home', async () => {
@@ -55,7 +88,10 @@ describe('salary confirmation', () => {
     await page.onShow()
     Object.assign(page.state, { value: true, show: true })
     await page.confirmPay()
-    expect([asked().at(-1), fake.called('system.openURL')]).toEqual(['/v1/bai/goToPay?orderId=O1&payType=zfb', [['https://pay.example/cashier?ticket=T']]])
+    expect([asked().at(-1), fake.called('system.openURL')]).toEqual([
+      '/v1/bai/goToPay?orderId=O1&payType=zfb',
+      [['https://pay.example/cashier?ticket=T']],
+    ])
     page.onHide()
     await page.onShow()
     expect(fake.called('nav.switchTab')).toEqual([])
@@ -88,9 +124,15 @@ describe('salary confirmation', () => {
     expect(fake.called('nav.switchTab')).toEqual([['/pages/index/index']])
   })
 
-  it('shows the server\'s refusal to open a payment and opens nothing', async () => {
+  it("shows the server's refusal to open a payment and opens nothing", async () => {
     const { page, fake } = open()
-    serve(fake, { 'GET /v1/bai/goToPay': { statusCode: 409, headers: {}, data: { code: '4090', msg: '到岗时间已过，请修改订单后再支付' } } })
+    serve(fake, {
+      'GET /v1/bai/goToPay': {
+        statusCode: 409,
+        headers: {},
+        data: { code: '4090', msg: '到岗时间已过，请修改订单后再支付' },
+      },
+    })
     await page.confirmPay()
     await settle()
     expect([toastTitles(fake), fake.called('system.openURL')]).toEqual([['到岗时间已过，请修改订单后再支付'], []])
@@ -98,7 +140,12 @@ describe('salary confirmation', () => {
 
   it.each([
     ['without the mini program set', '', ['暂不支持微信支付，请选择支付宝'], []],
-    ['in a browser, where WeChat is missing', 'wx123', ['请在手机应用中使用此功能'], [[{ provider: 'weixin', kind: 'miniProgram', id: 'wx123', path: '/pages/pay/index?orderId=O1' }]]],
+    [
+      'in a browser, where WeChat is missing',
+      'wx123',
+      ['请在手机应用中使用此功能'],
+      [[{ provider: 'weixin', kind: 'miniProgram', id: 'wx123', path: '/pages/pay/index?orderId=O1' }]],
+    ],
   ])('says WeChat pay is unavailable %s', async (_, id, toasts, shares) => {
     const { page, fake } = open(undefined, id)
     fake.script('system.share', { status: 'unavailable', message: '请在手机应用中使用此功能' })

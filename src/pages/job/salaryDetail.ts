@@ -13,7 +13,18 @@ export type PayType = 'zfb' | 'wx'
 /** While a hand-off is open and the page is shown, the order is asked for this often. */
 export const PAYMENT_CHECK_MS = 3000
 
-const FIELDS = ['numbers', 'salary', 'workPeriod', 'grandTotal', 'insuranceMoney', 'insuranceTotalMoney', 'serviceMoney', 'serviceTotalMoney', 'totalMoney', 'payStatus'] as const
+const FIELDS = [
+  'numbers',
+  'salary',
+  'workPeriod',
+  'grandTotal',
+  'insuranceMoney',
+  'insuranceTotalMoney',
+  'serviceMoney',
+  'serviceTotalMoney',
+  'totalMoney',
+  'payStatus',
+] as const
 type CostRecord = Record<(typeof FIELDS)[number], string>
 
 const emptyRecord = () => Object.fromEntries(FIELDS.map((field) => [field, ''])) as CostRecord
@@ -41,7 +52,15 @@ export function costLines(orderType: string, c: CostRecord): string[] {
 export function useSalaryDetailPage(ctx: AppContext) {
   const { platform, apis, settings } = ctx
   const { ui, nav, system } = platform
-  const state = reactive({ orderId: '', orderType: '', salaryDetail: emptyRecord(), value: false, show: false, payType: 'zfb' as PayType, paying: false })
+  const state = reactive({
+    orderId: '',
+    orderType: '',
+    salaryDetail: emptyRecord(),
+    value: false,
+    show: false,
+    payType: 'zfb' as PayType,
+    paying: false,
+  })
   let waiting = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let left = false
@@ -95,10 +114,16 @@ export function useSalaryDetailPage(ctx: AppContext) {
 
   async function payByWeChat() {
     const launched = settings.payMiniProgramId
-      ? await system.share({ provider: 'weixin', kind: 'miniProgram', id: settings.payMiniProgramId, path: `/pages/pay/index?orderId=${state.orderId}` })
+      ? await system.share({
+          provider: 'weixin',
+          kind: 'miniProgram',
+          id: settings.payMiniProgramId,
+          path: `/pages/pay/index?orderId=${state.orderId}`,
+        })
       : { status: 'unavailable' as const, message: '' }
     if (launched.status === 'ok') waiting = true
-    else if (launched.status !== 'cancelled') ui.toast({ title: launched.message || '暂不支持微信支付，请选择支付宝', icon: 'none' })
+    else if (launched.status !== 'cancelled')
+      ui.toast({ title: launched.message || '暂不支持微信支付，请选择支付宝', icon: 'none' })
   }
 
   return {

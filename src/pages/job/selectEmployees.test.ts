@@ -5,7 +5,15 @@ import type { HttpRequest } from '../../platform/types'
 import { usePersonnelList } from '../../components/personnelList'
 import { useSelectEmployeesPage } from './selectEmployees'
 
-const staff = (n: number) => ({ partyId: `P${n}`, firstName: `员工${n}`, gender: 'M', age: '30', height: '175', statusId: '', isEvaluate: '' })
+const staff = (n: number) => ({
+  partyId: `P${n}`,
+  firstName: `员工${n}`,
+  gender: 'M',
+  age: '30',
+  height: '175',
+  statusId: '',
+  isEvaluate: '',
+})
 /** A personnel library of `total` people, served 20 a page. */
 const library = (total: number) => (request: HttpRequest) => {
   const pn = Number(new URL(request.url).searchParams.get('pn'))
@@ -42,7 +50,10 @@ describe('staff choice page', () => {
     expect([page.paging.state.rows.length, page.paging.state.status]).toEqual([20, 'loadmore'])
     await page.onReachBottom()
     expect([page.paging.state.rows.length, page.paging.state.status]).toEqual([21, 'nomore'])
-    expect(fake.http.requests.map((request) => new URL(request.url).search)).toEqual(['?orderId=O1&pn=1&ps=20', '?orderId=O1&pn=2&ps=20'])
+    expect(fake.http.requests.map((request) => new URL(request.url).search)).toEqual([
+      '?orderId=O1&pn=1&ps=20',
+      '?orderId=O1&pn=2&ps=20',
+    ])
   })
 
   it('keeps the ticks made so far when a further page of staff is appended', async () => {
@@ -64,19 +75,27 @@ describe('staff choice page', () => {
     await nextTick()
     await ticked(list, 1)
     await page.bid()
-    expect({ sent: fake.http.requests.at(-1)?.body, toasts: toastTitles(fake), tab: fake.called('nav.switchTab') }).toEqual({
+    expect({
+      sent: fake.http.requests.at(-1)?.body,
+      toasts: toastTitles(fake),
+      tab: fake.called('nav.switchTab'),
+    }).toEqual({
       sent: { orderId: 'O1', ids: ['P2'] },
       toasts: ['提交竞标成功'],
       tab: [['/pages/index/index']],
     })
   })
 
-  it('sends an empty choice as it is and shows the server\'s refusal, staying on the page', async () => {
+  it("sends an empty choice as it is and shows the server's refusal, staying on the page", async () => {
     const { page, fake } = open(3, reply({ code: '4000', msg: '请选择竞标人员' }, {}, 400))
     await page.onShow()
     await page.bid()
     await settle()
-    expect({ sent: fake.http.requests.at(-1)?.body, toasts: toastTitles(fake), tab: fake.called('nav.switchTab') }).toEqual({
+    expect({
+      sent: fake.http.requests.at(-1)?.body,
+      toasts: toastTitles(fake),
+      tab: fake.called('nav.switchTab'),
+    }).toEqual({
       sent: { orderId: 'O1', ids: [] },
       toasts: ['请选择竞标人员'],
       tab: [],

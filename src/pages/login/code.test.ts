@@ -25,8 +25,10 @@ function open(table: Record<string, unknown> = {}, clientIds: { now?: string; la
   return { ...app, page }
 }
 
-const toasts = (fake: ReturnType<typeof open>['fake']) => fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
-const requested = (fake: ReturnType<typeof open>['fake']) => fake.http.requests.map((request) => `${request.method} ${request.url.replace(/^.*\/api/, '')}`)
+const toasts = (fake: ReturnType<typeof open>['fake']) =>
+  fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
+const requested = (fake: ReturnType<typeof open>['fake']) =>
+  fake.http.requests.map((request) => `${request.method} ${request.url.replace(/^.*\/api/, '')}`)
 
 describe('SMS-code countdown', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -71,12 +73,12 @@ describe('SMS-code login', () => {
     page.input('12a34')
     await settle()
     expect(fake.http.requests[0].body).toEqual({ loginType: 'phone', phoneNum: PHONE, smsCode: '1234' })
-    expect([fake.storage.get('token'), fake.storage.get('userMessage'), fake.storage.get('usersStatus'), fake.storage.get('allEnums')]).toEqual([
-      'TOKEN',
-      { partyId: 'P1', mobileNum: PHONE },
-      { partyTypeId: 'PERSON', statusAuth: 'M' },
-      { M: '男' },
-    ])
+    expect([
+      fake.storage.get('token'),
+      fake.storage.get('userMessage'),
+      fake.storage.get('usersStatus'),
+      fake.storage.get('allEnums'),
+    ]).toEqual(['TOKEN', { partyId: 'P1', mobileNum: PHONE }, { partyTypeId: 'PERSON', statusAuth: 'M' }, { M: '男' }])
   })
 
   it.each([
@@ -92,7 +94,9 @@ describe('SMS-code login', () => {
     [null, 'M', 'nav.relaunch', '/pages/index/identitySelection'],
     ['ADMIN', 'U', 'nav.relaunch', '/pages/index/identitySelection'],
   ])('role %j with review %s goes by %s to %s', async (role, review, kind, url) => {
-    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
+    const { fake, page } = open({
+      'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } },
+    })
     await page.login('1234')
     const moves = ['nav.relaunch', 'nav.switchTab'].flatMap((name) => fake.called(name).map((args) => [name, ...args]))
     expect([moves, fake.called('nav.push').length]).toEqual([[[kind, url]], 1])
@@ -100,13 +104,17 @@ describe('SMS-code login', () => {
   })
 
   it('leaves the code page behind when an approved party switches to the home tab', async () => {
-    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Y' } } })
+    const { fake, page } = open({
+      'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Y' } },
+    })
     await page.login('1234')
     expect(fake.stack().map((route) => route.path)).toEqual(['pages/index/index'])
   })
 
   it('stays with the toast for an unknown review code of a known role', async () => {
-    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Q' } } })
+    const { fake, page } = open({
+      'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Q' } },
+    })
     await page.login('1234')
     expect([fake.stack().at(-1)?.path, toasts(fake)]).toEqual(['pages/login/code', ['登陆成功']])
   })
@@ -114,19 +122,24 @@ describe('SMS-code login', () => {
   it('shows the wrong-code notice on a refused login, and nothing else happens', async () => {
     const { fake, page } = open({ 'POST /v1/userLogin': { code: '2001', msg: '验证码错误' } })
     await page.login('9999')
-    expect([page.state.error, requested(fake), toasts(fake), fake.stack().at(-1)?.path]).toEqual([true, ['POST /v1/userLogin'], [], 'pages/login/code'])
+    expect([page.state.error, requested(fake), toasts(fake), fake.stack().at(-1)?.path]).toEqual([
+      true,
+      ['POST /v1/userLogin'],
+      [],
+      'pages/login/code',
+    ])
   })
 
   it('keeps the session and stays quietly when the status query is refused', async () => {
     const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '2002', msg: 'x' } })
     await page.login('1234')
     await settle()
-    expect([fake.storage.get('userMessage'), fake.storage.has('usersStatus'), toasts(fake), fake.stack().at(-1)?.path]).toEqual([
-      { partyId: 'P1', mobileNum: PHONE },
-      false,
-      [],
-      'pages/login/code',
-    ])
+    expect([
+      fake.storage.get('userMessage'),
+      fake.storage.has('usersStatus'),
+      toasts(fake),
+      fake.stack().at(-1)?.path,
+    ]).toEqual([{ partyId: 'P1', mobileNum: PHONE }, false, [], 'pages/login/code'])
   })
 
   it('ignores a refused enumeration map', async () => {
@@ -147,11 +160,15 @@ describe('push binding at login', () => {
     const { fake, page } = open({}, ids)
     await page.login('1234')
     await settle()
-    const bindings = fake.http.requests.filter((request) => request.url.endsWith('/v1/binding')).map((request) => request.body)
+    const bindings = fake.http.requests
+      .filter((request) => request.url.endsWith('/v1/binding'))
+      .map((request) => request.body)
     expect(bindings).toEqual(bound ? [{ clientId: bound, partyId: 'P1' }] : [])
     expect(toasts(fake).filter((title) => title !== '登陆成功')).toEqual(failures)
     const events = fake.called('stats.event').filter(([name]) => name === '获取clientId')
-    expect(events).toEqual(ids.later instanceof Error ? [] : [['获取clientId', { clientid: bound ?? '', partyId: 'P1' }]])
+    expect(events).toEqual(
+      ids.later instanceof Error ? [] : [['获取clientId', { clientid: bound ?? '', partyId: 'P1' }]],
+    )
   })
 
   it('tells a refused binding and goes on with the login', async () => {
@@ -165,15 +182,41 @@ describe('push binding at login', () => {
 
 describe('an invitation opened before the login', () => {
   it.each([
-    ['a worker to fill in', 'PERSON', 'U', { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] }],
-    ['an approved worker', 'PERSON', 'Y', { relaunches: [], pushes: ['/pages/job/jobWanted?refPartyId=E1'], switches: ['/pages/index/index'] }],
-    ['a party without a role', '', 'U', { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] }],
-    ['an employer, who goes on as usual', 'CORPORATION', 'Y', { relaunches: [], pushes: [], switches: ['/pages/index/index'] }],
+    [
+      'a worker to fill in',
+      'PERSON',
+      'U',
+      { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] },
+    ],
+    [
+      'an approved worker',
+      'PERSON',
+      'Y',
+      { relaunches: [], pushes: ['/pages/job/jobWanted?refPartyId=E1'], switches: ['/pages/index/index'] },
+    ],
+    [
+      'a party without a role',
+      '',
+      'U',
+      { relaunches: ['/pages/job/jobWanted?refPartyId=E1'], pushes: [], switches: [] },
+    ],
+    [
+      'an employer, who goes on as usual',
+      'CORPORATION',
+      'Y',
+      { relaunches: [], pushes: [], switches: ['/pages/index/index'] },
+    ],
   ])('leads %s on to it', async (_, role, review, moves) => {
-    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } } })
+    const { fake, page } = open({
+      'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: role, statusAuth: review } },
+    })
     fake.storage.set('pendingInvitation', '/pages/job/jobWanted?refPartyId=E1')
     await page.login('1234')
-    const made = { relaunches: fake.called('nav.relaunch').flat(), pushes: fake.called('nav.push').slice(1).flat(), switches: fake.called('nav.switchTab').flat() }
+    const made = {
+      relaunches: fake.called('nav.relaunch').flat(),
+      pushes: fake.called('nav.push').slice(1).flat(),
+      switches: fake.called('nav.switchTab').flat(),
+    }
     expect([made, fake.storage.has('pendingInvitation')]).toEqual([moves, false])
   })
 })

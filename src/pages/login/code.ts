@@ -25,7 +25,14 @@ export function routeAfterLogin(role: string, review: string): LoginTarget | und
 export function useCodePage(ctx: AppContext) {
   const { platform, apis, records } = ctx
   const { ui, nav, push, stats } = platform
-  const state = reactive({ getPhoneNum: '', maxlength: 4, value: '', second: COUNTDOWN_SECONDS, show: false, error: false })
+  const state = reactive({
+    getPhoneNum: '',
+    maxlength: 4,
+    value: '',
+    second: COUNTDOWN_SECONDS,
+    show: false,
+    error: false,
+  })
   let timer: ReturnType<typeof setInterval> | undefined
   let loggingIn = false
 
@@ -53,7 +60,8 @@ export function useCodePage(ctx: AppContext) {
     push.clientInfo().then(
       (info) => {
         const clientid = immediate || text(info?.clientid)
-        if (clientid) apis.binding({ clientId: clientid, partyId }).catch(() => ui.toast({ title: '绑定ID识失败', icon: 'none' }))
+        if (clientid)
+          apis.binding({ clientId: clientid, partyId }).catch(() => ui.toast({ title: '绑定ID识失败', icon: 'none' }))
         stats.event('获取clientId', { clientid, partyId })
       },
       () => ui.toast({ title: '获取ID识失败', icon: 'none' }),
@@ -74,7 +82,9 @@ export function useCodePage(ctx: AppContext) {
     loggingIn = true
     ui.showLoading('登录中')
     try {
-      const reply = await apis.userLogin({ loginType: 'phone', phoneNum: state.getPhoneNum, smsCode: code }).catch(() => undefined)
+      const reply = await apis
+        .userLogin({ loginType: 'phone', phoneNum: state.getPhoneNum, smsCode: code })
+        .catch(() => undefined)
       if (!reply) {
         ui.hideLoading()
         state.error = true

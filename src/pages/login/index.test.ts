@@ -16,7 +16,12 @@ const toasts = (fake: ReturnType<typeof open>['fake']) => fake.called('ui.toast'
 
 describe('login page', () => {
   it.each([
-    ['an 11-digit number failing the test, box unticked', '12345678901', false, ['请填写正确的手机号码', '请勾选用户协议']],
+    [
+      'an 11-digit number failing the test, box unticked',
+      '12345678901',
+      false,
+      ['请填写正确的手机号码', '请勾选用户协议'],
+    ],
     ['an empty number, box ticked', '', true, ['请填写正确的手机号码']],
     ['a valid number, box unticked', '13800000000', false, ['请勾选用户协议']],
   ])('for %s sends nothing and toasts %j', async (_, tel, checked, titles) => {
@@ -39,7 +44,9 @@ describe('login page', () => {
     Object.assign(page.state, { tel: '13900000000', checked: true })
     await page.getCode()
     const sign = createHash('md5').update('13900000000|qvsms').digest('hex')
-    expect(fake.http.requests.map((request) => request.url.replace(/^.*\/api/, ''))).toEqual([`/v1/sendSMS?phoneNum=13900000000&sign=${sign}`])
+    expect(fake.http.requests.map((request) => request.url.replace(/^.*\/api/, ''))).toEqual([
+      `/v1/sendSMS?phoneNum=13900000000&sign=${sign}`,
+    ])
     expect(fake.called('ui.showLoading')).toEqual([['正在获取验证码']])
     expect(fake.called('nav.push')).toEqual([['/pages/login/code?from=invite&phoneNum=13900000000']])
   })
@@ -58,7 +65,10 @@ describe('login page', () => {
     const { fake, page } = open()
     page.openAgreement('userAgreement')
     page.openAgreement('privacyAgreement')
-    expect(fake.called('nav.push')).toEqual([['/pages/agreement/index?agreement=userAgreement'], ['/pages/agreement/index?agreement=privacyAgreement']])
+    expect(fake.called('nav.push')).toEqual([
+      ['/pages/agreement/index?agreement=userAgreement'],
+      ['/pages/agreement/index?agreement=privacyAgreement'],
+    ])
   })
 })
 

@@ -31,7 +31,8 @@ const TABS = [
 
 export function useAppraiseListPage(ctx: AppContext) {
   const lists = useTabbedPaging<'1' | '2', Evaluation>(TABS, (type) => ({
-    fetch: ({ pn, ps }) => ctx.apis.myEvaluateList({ pn, ps, partyId: ctx.records.userMessage.get()?.partyId ?? '', type }),
+    fetch: ({ pn, ps }) =>
+      ctx.apis.myEvaluateList({ pn, ps, partyId: ctx.records.userMessage.get()?.partyId ?? '', type }),
     map: toEvaluation,
   }))
 

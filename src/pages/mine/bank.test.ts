@@ -3,14 +3,20 @@ import { createTestApp, pushedRoutes, serve } from '../../app/testing'
 import { useBankPage } from './bank'
 
 function open(answer: unknown, role = 'PERSON') {
-  const app = createTestApp({ start: 'pages/mine/index', storage: { usersStatus: { partyTypeId: role, statusAuth: 'Y' } } })
+  const app = createTestApp({
+    start: 'pages/mine/index',
+    storage: { usersStatus: { partyTypeId: role, statusAuth: 'Y' } },
+  })
   serve(app.fake, { 'GET /v1/myBankCard': answer })
   return { ...app, page: useBankPage(app.ctx) }
 }
 
 describe('bank cards', () => {
   it('lists each card by bank and number, replaced on every show', async () => {
-    const { fake, page } = open({ code: '0000', list: [{ bankName: '广发银行', bankCard: '622568******5679', isBound: true }] })
+    const { fake, page } = open({
+      code: '0000',
+      list: [{ bankName: '广发银行', bankCard: '622568******5679', isBound: true }],
+    })
     await page.onShow()
     expect(page.state.list).toEqual([{ bankName: '广发银行', bankCard: '622568******5679' }])
     serve(fake, { 'GET /v1/myBankCard': { code: '0000', list: [] } })

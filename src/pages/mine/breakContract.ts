@@ -13,7 +13,11 @@ export function useBreakContractPage(ctx: AppContext) {
     fetch: ({ pn, ps }) => ctx.apis.myBreachList({ pn, ps }),
     map: (row) => {
       const breach = isDict(row) ? row : {}
-      return { orderName: text(breach.orderName), createdStamp: text(breach.createdStamp), breachReason: text(breach.breachReason) }
+      return {
+        orderName: text(breach.orderName),
+        createdStamp: text(breach.createdStamp),
+        breachReason: text(breach.breachReason),
+      }
     },
   })
   return { paging, onShow: () => paging.refresh() }

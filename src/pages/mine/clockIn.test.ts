@@ -4,10 +4,16 @@ import { createTestApp, queryOf, requestedPaths, serve, settle, toastTitles } fr
 import type { LocationFix } from '../../platform/types'
 import { useClockInPage, WAITING_TEXT } from './clockIn'
 
-const FIX: LocationFix = { latitude: 31.23, longitude: 121.47, address: { city: '上海市', district: '黄浦区', poiName: '人民广场' } }
+const FIX: LocationFix = {
+  latitude: 31.23,
+  longitude: 121.47,
+  address: { city: '上海市', district: '黄浦区', poiName: '人民广场' },
+}
 
 function open(options: { granted?: boolean; fix?: LocationFix | 'failed'; signIn?: unknown } = {}) {
-  const app = createTestApp({ storage: { token: 'T', permission: { granted: options.granted === false ? [] : [FINE_LOCATION] } } })
+  const app = createTestApp({
+    storage: { token: 'T', permission: { granted: options.granted === false ? [] : [FINE_LOCATION] } },
+  })
   const fix = options.fix ?? FIX
   app.fake.script('location.locate', fix === 'failed' ? { status: 'failed' } : { status: 'ok', value: fix })
   serve(app.fake, { 'GET /v1/signIn': options.signIn ?? { code: '0000', msg: '签到成功' } })
@@ -25,7 +31,12 @@ describe('clock-in button', () => {
     const { fake, page } = open(options)
     await settle()
     await page.clockIn()
-    expect({ disabled: page.state.isDisabled, line: page.addressText.value, sent: requestedPaths(fake), toasts: toastTitles(fake) }).toEqual({
+    expect({
+      disabled: page.state.isDisabled,
+      line: page.addressText.value,
+      sent: requestedPaths(fake),
+      toasts: toastTitles(fake),
+    }).toEqual({
       disabled: true,
       line: WAITING_TEXT,
       sent: [],
@@ -36,11 +47,21 @@ describe('clock-in button', () => {
   it('becomes active with the address line and sends one clock-in per tap, staying open', async () => {
     const { fake, page } = open()
     await settle()
-    expect([page.state.isDisabled, page.addressText.value, fake.storage.get('location')]).toEqual([false, '当前位置：上海市黄浦区人民广场', FIX])
+    expect([page.state.isDisabled, page.addressText.value, fake.storage.get('location')]).toEqual([
+      false,
+      '当前位置：上海市黄浦区人民广场',
+      FIX,
+    ])
     await page.clockIn()
     await page.clockIn()
     expect(fake.http.requests.map(queryOf)).toEqual(
-      Array(2).fill({ orderId: 'O1', lng: '121.47', lat: '31.23', address: '当前位置：上海市黄浦区人民广场', signIn: '2' }),
+      Array(2).fill({
+        orderId: 'O1',
+        lng: '121.47',
+        lat: '31.23',
+        address: '当前位置：上海市黄浦区人民广场',
+        signIn: '2',
+      }),
     )
     expect([toastTitles(fake), fake.called('nav.back')]).toEqual([['打卡成功', '打卡成功'], []])
   })
@@ -62,7 +83,10 @@ describe('clock-in button', () => {
     await page.clockIn()
     fake.script('location.locate', { status: 'failed' })
     await page.clockIn()
-    expect([fake.http.requests.map((request) => queryOf(request).lng), toastTitles(fake)]).toEqual([['121.48', '121.48'], ['打卡成功', '位置获取失败', '打卡成功']])
+    expect([fake.http.requests.map((request) => queryOf(request).lng), toastTitles(fake)]).toEqual([
+      ['121.48', '121.48'],
+      ['打卡成功', '位置获取失败', '打卡成功'],
+    ])
   })
 
   it('sends 0 for a fix without a longitude, and "当前位置：" alone for one without an address', async () => {

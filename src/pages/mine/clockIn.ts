@@ -8,7 +8,8 @@ import { addressText, locateForSignIn, noFix, signInRefusal } from './attendance
 export const WAITING_TEXT = '获取实时位置中，请稍后。。。'
 
 const twoDigits = (n: number) => String(n).padStart(2, '0')
-const clockTime = (at: Date) => `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
+const clockTime = (at: Date) =>
+  `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`
 
 export function useClockInPage(ctx: AppContext) {
   const { platform, apis } = ctx

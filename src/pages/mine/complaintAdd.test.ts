@@ -16,10 +16,13 @@ describe('complaint form', () => {
   it('shows both messages for an empty form and sends nothing', async () => {
     const { fake, page } = open()
     await page.submit()
-    expect({ errors: page.form.errors, sent: fake.http.requests.length }).toEqual({ errors: { description: '请输入标题', remark: '请输入建议' }, sent: 0 })
+    expect({ errors: page.form.errors, sent: fake.http.requests.length }).toEqual({
+      errors: { description: '请输入标题', remark: '请输入建议' },
+      sent: 0,
+    })
   })
 
-  it('shows the title\'s message as soon as the field is left empty', () => {
+  it("shows the title's message as soon as the field is left empty", () => {
     const { page } = open()
     page.form.onBlur('description')
     expect(page.form.errors).toEqual({ description: '请输入标题' })
@@ -51,11 +54,18 @@ describe('complaint form', () => {
 describe('feedback list', () => {
   it('lists what was sent, from the first page on every show, and says "nomore" after a total of 20', async () => {
     const app = createTestApp({ start: 'pages/mine/index' })
-    serve(app.fake, { 'GET /v1/myFeedBack': (request: HttpRequest) => pageOf(request, 20, (n) => ({ description: `建议${n}`, createdTime: '2026-12-23 09:00' })) })
+    serve(app.fake, {
+      'GET /v1/myFeedBack': (request: HttpRequest) =>
+        pageOf(request, 20, (n) => ({ description: `建议${n}`, createdTime: '2026-12-23 09:00' })),
+    })
     const page = useMyFeedBackPage(app.ctx)
     await page.onShow()
     await page.onShow()
-    expect({ first: page.paging.state.rows[0], rows: page.paging.state.rows.length, status: page.paging.state.status }).toEqual({
+    expect({
+      first: page.paging.state.rows[0],
+      rows: page.paging.state.rows.length,
+      status: page.paging.state.status,
+    }).toEqual({
       first: { description: '建议1', createdTime: '2026-12-23 09:00' },
       rows: 20,
       status: 'nomore',

@@ -14,7 +14,8 @@ export function useEvaluationListPage(ctx: AppContext) {
 
   return {
     paging,
-    picture: (evaluation: Evaluation) => (evaluation.headPicUrl ? ctx.apis.showFile + evaluation.headPicUrl : ctx.settings.defaultAvatar),
+    picture: (evaluation: Evaluation) =>
+      evaluation.headPicUrl ? ctx.apis.showFile + evaluation.headPicUrl : ctx.settings.defaultAvatar,
     // Once, when the page loads.
     onLoad(query: Query) {
       partyId = query.partyId ?? ''

@@ -10,11 +10,19 @@ function open(totals: { in: number; out: number }) {
     'GET /v1/myAccount/list': (request: HttpRequest) => {
       const { payType, pn, ps } = queryOf(request)
       asked.push(`${payType} ${pn}/${ps}`)
-      return pageOf(request, totals[payType as 'in' | 'out'], (n) => ({ amount: n, payId: '某某公司', itemType: payType === 'in' ? '工资' : '提现', createdStamp: '2026-12-23 09:00:00' }))
+      return pageOf(request, totals[payType as 'in' | 'out'], (n) => ({
+        amount: n,
+        payId: '某某公司',
+        itemType: payType === 'in' ? '工资' : '提现',
+        createdStamp: '2026-12-23 09:00:00',
+      }))
     },
   })
   const page = useIncomeRecordPage(app.ctx)
-  const tab = (key: 'in' | 'out') => ({ rows: page.lists.pagings[key].state.rows.length, status: page.lists.pagings[key].state.status })
+  const tab = (key: 'in' | 'out') => ({
+    rows: page.lists.pagings[key].state.rows.length,
+    status: page.lists.pagings[key].state.status,
+  })
   return { ...app, page, asked, tab }
 }
 
@@ -27,7 +35,12 @@ describe('income and expense records', () => {
       income: { rows: 20, status: 'loadmore' },
       expense: { rows: 0, status: 'loadmore' },
     })
-    expect(page.lists.pagings.in.state.rows[0]).toEqual({ amount: '1', payId: '某某公司', itemType: '工资', createdStamp: '2026-12-23 09:00:00' })
+    expect(page.lists.pagings.in.state.rows[0]).toEqual({
+      amount: '1',
+      payId: '某某公司',
+      itemType: '工资',
+      createdStamp: '2026-12-23 09:00:00',
+    })
   })
 
   it('loads a tab on a tap, its next page on a later tap, and nothing on a swipe', async () => {
@@ -70,7 +83,10 @@ describe('income and expense records', () => {
     await page.lists.tapTab(1)
     release()
     await income
-    expect({ income: tab('in'), expense: tab('out') }).toEqual({ income: { rows: 2, status: 'nomore' }, expense: { rows: 1, status: 'nomore' } })
+    expect({ income: tab('in'), expense: tab('out') }).toEqual({
+      income: { rows: 2, status: 'nomore' },
+      expense: { rows: 1, status: 'nomore' },
+    })
   })
 
   it('shows the empty state for a tab without records', async () => {

@@ -18,7 +18,12 @@ const TABS = [
 
 function toRecord(row: unknown): MoneyRecord {
   const record = isDict(row) ? row : {}
-  return { amount: text(record.amount), payId: text(record.payId), itemType: text(record.itemType), createdStamp: text(record.createdStamp) }
+  return {
+    amount: text(record.amount),
+    payId: text(record.payId),
+    itemType: text(record.itemType),
+    createdStamp: text(record.createdStamp),
+  }
 }
 
 export function useIncomeRecordPage(ctx: AppContext) {

@@ -1,9 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FINE_LOCATION } from '../../app/records'
-import { createTestApp, pushedRoutes, queryOf, requestedPaths, scriptUploads, serve, settle, TEST_ORIGIN, toastTitles } from '../../app/testing'
+import {
+  createTestApp,
+  pushedRoutes,
+  queryOf,
+  requestedPaths,
+  scriptUploads,
+  serve,
+  settle,
+  TEST_ORIGIN,
+  toastTitles,
+} from '../../app/testing'
 import { AVATAR_EVENT, useMinePage } from './index'
 
-const SUMMARY = { name: '张三', mobileNum: '13800000000', headPicUrl: 'F1', matchingNum: 2, conventingNum: 1, endedNum: 0 }
+const SUMMARY = {
+  name: '张三',
+  mobileNum: '13800000000',
+  headPicUrl: 'F1',
+  matchingNum: 2,
+  conventingNum: 1,
+  endedNum: 0,
+}
 const SHOW_FILE = `${TEST_ORIGIN}/api/v1/bai/showFile?fileId=`
 const DOMAIN = 'm.quorvel.example'
 const FIX = { latitude: 31.23, longitude: 121.47, address: { city: '上海市', district: '黄浦区', poiName: '人民广场' } }
@@ -11,9 +28,17 @@ const FIX = { latitude: 31.23, longitude: 121.47, address: { city: '上海市', 
 function open(options: { role?: string; table?: Record<string, unknown>; storage?: Record<string, unknown> } = {}) {
   const app = createTestApp({
     start: 'pages/mine/index',
-    storage: { token: 'T', usersStatus: { partyTypeId: options.role ?? 'PERSON', statusAuth: 'Y' }, ...options.storage },
+    storage: {
+      token: 'T',
+      usersStatus: { partyTypeId: options.role ?? 'PERSON', statusAuth: 'Y' },
+      ...options.storage,
+    },
   })
-  serve(app.fake, { 'GET /v1/myInfo': { code: '0000', data: SUMMARY }, 'GET /v1/signIn': { code: '0000', msg: '签到成功' }, ...options.table })
+  serve(app.fake, {
+    'GET /v1/myInfo': { code: '0000', data: SUMMARY },
+    'GET /v1/signIn': { code: '0000', msg: '签到成功' },
+    ...options.table,
+  })
   const page = useMinePage(app.ctx)
   page.onShow()
   return { ...app, page }
@@ -31,7 +56,9 @@ describe('mine summary', () => {
   })
 
   it('shows the placeholder for a party without a picture', async () => {
-    const { page, settings } = open({ table: { 'GET /v1/myInfo': { code: '0000', data: { ...SUMMARY, headPicUrl: '' } } } })
+    const { page, settings } = open({
+      table: { 'GET /v1/myInfo': { code: '0000', data: { ...SUMMARY, headPicUrl: '' } } },
+    })
     await settle()
     expect(page.state.userInfo.headPicUrl).toBe(settings.defaultAvatar)
   })
@@ -89,16 +116,28 @@ describe('head picture from the crop page', () => {
     let release: () => void = () => undefined
     fake.script('upload.upload', (request: { onProgress?: (percent: number) => void }) => {
       request.onProgress?.(40)
-      return new Promise((resolve) => (release = () => resolve({ statusCode: 200, data: JSON.stringify({ code: '0000', data: 'F2' }) })))
+      return new Promise(
+        (resolve) => (release = () => resolve({ statusCode: 200, data: JSON.stringify({ code: '0000', data: 'F2' }) })),
+      )
     })
     serve(fake, { 'GET /v1/myInfo': { code: '0000', data: { ...SUMMARY, headPicUrl: 'F2' } } })
     fake.emit(AVATAR_EVENT, 'blob:cropped')
     await settle()
     expect([page.state.userInfo.headPicUrl, page.state.uploading]).toEqual(['blob:cropped', 40])
-    expect(fake.uploads).toMatchObject([{ url: `${TEST_ORIGIN}/api/v1/updateHeaderPic`, files: { file: { path: 'blob:cropped' } }, headers: { Authorization: 'T' } }])
+    expect(fake.uploads).toMatchObject([
+      {
+        url: `${TEST_ORIGIN}/api/v1/updateHeaderPic`,
+        files: { file: { path: 'blob:cropped' } },
+        headers: { Authorization: 'T' },
+      },
+    ])
     release()
     await settle()
-    expect([page.state.userInfo.headPicUrl, page.state.uploading, requestedPaths(fake)]).toEqual([SHOW_FILE + 'F2', undefined, ['GET /v1/myInfo', 'GET /v1/myInfo']])
+    expect([page.state.userInfo.headPicUrl, page.state.uploading, requestedPaths(fake)]).toEqual([
+      SHOW_FILE + 'F2',
+      undefined,
+      ['GET /v1/myInfo', 'GET /v1/myInfo'],
+    ])
   })
 
   it('says why a refused upload failed and shows the stored picture again', async () => {
@@ -117,18 +156,36 @@ describe('scanned texts', () => {
     ['a rotating sign-in code', SIGNED, { signIn: SIGNED }],
     ['a bare order id (the server refuses it for a scan)', '0123456789abcdef', { signIn: '0123456789abcdef' }],
     ['a product barcode', '6901234567892', { signIn: '6901234567892' }],
-    ['a text that starts with the domain itself', `${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9`, { signIn: `${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9` }],
-    ['an invitation link', `https://${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9`, { route: '/pages/job/jobWanted?refPartyId=P9' }],
-    ['an invitation with the key in capitals and more after it', `https://${DOMAIN}/#/pages/job/jobWanted?REFPARTYID=P9&x=1`, { route: '/pages/job/jobWanted?refPartyId=P9' }],
+    [
+      'a text that starts with the domain itself',
+      `${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9`,
+      { signIn: `${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9` },
+    ],
+    [
+      'an invitation link',
+      `https://${DOMAIN}/#/pages/job/jobWanted?refPartyId=P9`,
+      { route: '/pages/job/jobWanted?refPartyId=P9' },
+    ],
+    [
+      'an invitation with the key in capitals and more after it',
+      `https://${DOMAIN}/#/pages/job/jobWanted?REFPARTYID=P9&x=1`,
+      { route: '/pages/job/jobWanted?refPartyId=P9' },
+    ],
     ['a link of our domain without a page', `https://${DOMAIN}/about`, { toast: '无法识别的邀请码' }],
-    ['a link of our domain to a page we do not have', `https://${DOMAIN}/#/pages/evil/index?refPartyId=P9`, { toast: '无法识别的邀请码' }],
+    [
+      'a link of our domain to a page we do not have',
+      `https://${DOMAIN}/#/pages/evil/index?refPartyId=P9`,
+      { toast: '无法识别的邀请码' },
+    ],
     ['a foreign link', 'https://evil.example/pay?to=me', { toast: '不是本平台的二维码' }],
   ])('%s', async (_, text, expected) => {
     const { fake, page } = open()
     await settle()
     fake.script('scanner.scan', { status: 'ok', value: { text, scanType: 'QR_CODE' } })
     await page.scan()
-    const signIns = fake.http.requests.filter((request) => request.url.includes('/v1/signIn')).map((request) => queryOf(request).orderId)
+    const signIns = fake.http.requests
+      .filter((request) => request.url.includes('/v1/signIn'))
+      .map((request) => queryOf(request).orderId)
     expect({ signIns, routes: pushedRoutes(fake), toasts: toastTitles(fake) }).toEqual({
       signIns: 'signIn' in expected ? [expected.signIn] : [],
       routes: 'route' in expected ? [expected.route] : [],
@@ -173,7 +230,10 @@ describe('scan sign-in', () => {
     app.fake.script('location.locate', { status: 'failed' })
     serve(app.fake, { 'GET /v1/signIn': { code: '4000', msg: '距离工作地点3.2公里，无法签到' } })
     expect(await scan(app)).toMatchObject({ lng: '121.47', address: '当前位置：上海市黄浦区人民广场' })
-    expect([toastTitles(app.fake), app.page.state.notice]).toEqual([['扫描签到成功', '位置获取失败'], '距离工作地点3.2公里，无法签到'])
+    expect([toastTitles(app.fake), app.page.state.notice]).toEqual([
+      ['扫描签到成功', '位置获取失败'],
+      '距离工作地点3.2公里，无法签到',
+    ])
     serve(app.fake, { 'GET /v1/signIn': { code: '4000' } })
     await scan(app)
     expect(app.page.state.notice).toBe('扫描签到失败')

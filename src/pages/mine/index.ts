@@ -29,7 +29,14 @@ export function useMinePage(ctx: AppContext) {
   const { platform, apis, records, settings } = ctx
   const { ui, nav } = platform
   const state = reactive({
-    userInfo: { name: '', mobileNum: '', headPicUrl: settings.defaultAvatar, matchingNum: 0, conventingNum: 0, endedNum: 0 } as MineSummary,
+    userInfo: {
+      name: '',
+      mobileNum: '',
+      headPicUrl: settings.defaultAvatar,
+      matchingNum: 0,
+      conventingNum: 0,
+      endedNum: 0,
+    } as MineSummary,
     partyTypeId: '',
     location: noFix(),
     detailedAddress: '',
@@ -84,7 +91,14 @@ export function useMinePage(ctx: AppContext) {
     state.notice = ''
     ui.showLoading('签到中')
     const answer = await apis
-      .goSignIn({ orderId: code, ...lngLat(state.location), location: state.location, address: state.detailedAddress, scanType, signIn: '1' })
+      .goSignIn({
+        orderId: code,
+        ...lngLat(state.location),
+        location: state.location,
+        address: state.detailedAddress,
+        scanType,
+        signIn: '1',
+      })
       .then(
         () => undefined,
         (reason: unknown) => reason,
@@ -132,7 +146,12 @@ export function useMinePage(ctx: AppContext) {
     },
     /** The WeChat customer-service chat; without WeChat nothing happens. */
     openServiceChat() {
-      void platform.system.share({ provider: 'weixin', kind: 'customerService', id: settings.workChatCorpId, url: settings.workChatUrl })
+      void platform.system.share({
+        provider: 'weixin',
+        kind: 'customerService',
+        id: settings.workChatCorpId,
+        url: settings.workChatUrl,
+      })
     },
     openAgreement(agreement: 'userAgreement' | 'privacyAgreement') {
       void nav.push(withQuery(routes.agreement, { agreement }))

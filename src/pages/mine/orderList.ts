@@ -11,7 +11,9 @@ export function useOrderListPage(ctx: AppContext) {
   const { nav } = ctx.platform
   // Taken once when the page loads: the status asked for (none: all orders), the position and the role.
   const state = reactive({ type: '', position: lngLat(undefined), role: '' })
-  const paging = usePaging({ fetch: ({ pn, ps }) => ctx.apis.myOrder({ statusId: state.type || undefined, pn, ps, ...state.position }) })
+  const paging = usePaging({
+    fetch: ({ pn, ps }) => ctx.apis.myOrder({ statusId: state.type || undefined, pn, ps, ...state.position }),
+  })
   const isEmployer = computed(() => state.role === 'CORPORATION')
 
   return {

@@ -8,7 +8,13 @@ function open(total: number) {
   void app.fake.platform.nav.push('pages/mine/personManageList')
   serve(app.fake, {
     'GET /v1/myPerson': (request: HttpRequest) =>
-      pageOf(request, total, (n) => ({ partyId: `P${n}`, firstName: `工人${n}`, gender: n % 2 ? 'M' : 'F', age: 30, ...(n === 1 ? {} : { height: 175 }) })),
+      pageOf(request, total, (n) => ({
+        partyId: `P${n}`,
+        firstName: `工人${n}`,
+        gender: n % 2 ? 'M' : 'F',
+        age: 30,
+        ...(n === 1 ? {} : { height: 175 }),
+      })),
   })
   return { ...app, page: usePersonManageListPage(app.ctx) }
 }
@@ -25,7 +31,11 @@ describe('personnel library', () => {
     await page.paging.loadNext()
     expect([page.paging.state.rows.length, page.paging.state.status]).toEqual([25, 'nomore'])
     await page.onShow()
-    expect(requestedPaths(fake)).toEqual(['GET /v1/myPerson?pn=1&ps=20', 'GET /v1/myPerson?pn=2&ps=20', 'GET /v1/myPerson?pn=1&ps=20'])
+    expect(requestedPaths(fake)).toEqual([
+      'GET /v1/myPerson?pn=1&ps=20',
+      'GET /v1/myPerson?pn=2&ps=20',
+      'GET /v1/myPerson?pn=1&ps=20',
+    ])
   })
 
   it('shows the empty state for an employer without persons', async () => {
@@ -34,7 +44,7 @@ describe('personnel library', () => {
     expect(page.paging.empty.value).toBe(true)
   })
 
-  it('opens a person\'s profile and the invitation code', async () => {
+  it("opens a person's profile and the invitation code", async () => {
     const { fake, page } = open(1)
     await page.onShow()
     page.openPerson(page.paging.state.rows[0]!)

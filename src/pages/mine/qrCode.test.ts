@@ -7,7 +7,9 @@ const drawn = (fake: ReturnType<typeof createTestApp>['fake']) => fake.called('q
 function open(query: Record<string, string>) {
   const app = createTestApp({ storage: { token: 'T', userMessage: { partyId: 'P7', mobileNum: '13800000000' } } })
   let minute = 0
-  serve(app.fake, { 'GET /v1/signInCode': () => ({ code: '0000', data: { code: `O1.minute${++minute}`, refreshIn: 20_000 } }) })
+  serve(app.fake, {
+    'GET /v1/signInCode': () => ({ code: '0000', data: { code: `O1.minute${++minute}`, refreshIn: 20_000 } }),
+  })
   const page = useQrCodePage(app.ctx)
   page.onLoad(query)
   page.onShow()

@@ -4,9 +4,7 @@ import { getQueryStringByName } from '../../app/idcard'
 import { isAppRoute, withQuery } from '../../app/pages'
 
 export type Scanned =
-  | { kind: 'invitation'; url: string }
-  | { kind: 'signIn'; code: string }
-  | { kind: 'refused'; message: string }
+  { kind: 'invitation'; url: string } | { kind: 'signIn'; code: string } | { kind: 'refused'; message: string }
 
 /** The domain counts only after the first character: a text that merely starts with it is no link. */
 function isInvitation(text: string, domain: string): boolean {

@@ -42,6 +42,10 @@ describe('settings', () => {
     if (table) serve(fake, table)
     await page.logout()
     await settle()
-    expect([Object.fromEntries(fake.storage), fake.stack().at(-1)?.path, toastTitles(fake)]).toEqual([EVERY_RECORD, 'pages/mine/setting', [toast]])
+    expect([Object.fromEntries(fake.storage), fake.stack().at(-1)?.path, toastTitles(fake)]).toEqual([
+      EVERY_RECORD,
+      'pages/mine/setting',
+      [toast],
+    ])
   })
 })

@@ -5,7 +5,10 @@ import { useSignInPage } from './signIn'
 
 function open(total: number) {
   const app = createTestApp({ storage: { token: 'T' } })
-  serve(app.fake, { 'GET /v1/mySign/list': (request: HttpRequest) => pageOf(request, total, (n) => ({ orderName: `订单${n}`, address: '上海' })) })
+  serve(app.fake, {
+    'GET /v1/mySign/list': (request: HttpRequest) =>
+      pageOf(request, total, (n) => ({ orderName: `订单${n}`, address: '上海' })),
+  })
   const page = useSignInPage(app.ctx)
   return { ...app, page }
 }
@@ -18,10 +21,17 @@ describe('sign-in list', () => {
     expect([page.paging.state.rows.length, page.paging.state.status]).toEqual([20, 'loadmore'])
     page.onReachBottom()
     await settle()
-    expect([page.paging.state.rows.length, page.paging.state.status, page.paging.state.rows[20]]).toEqual([25, 'nomore', { orderName: '订单21', signDate: '', address: '上海' }])
+    expect([page.paging.state.rows.length, page.paging.state.status, page.paging.state.rows[20]]).toEqual([
+      25,
+      'nomore',
+      { orderName: '订单21', signDate: '', address: '上海' },
+    ])
     page.onReachBottom()
     await settle()
-    expect([fake.http.requests.map((request) => queryOf(request).pn), page.paging.state.status]).toEqual([['1', '2', '3'], 'nomore'])
+    expect([fake.http.requests.map((request) => queryOf(request).pn), page.paging.state.status]).toEqual([
+      ['1', '2', '3'],
+      'nomore',
+    ])
   })
 
   it.each([
@@ -31,7 +41,11 @@ describe('sign-in list', () => {
     const { page } = open(total)
     page.onShow()
     await settle()
-    expect([page.paging.state.rows.length, page.paging.state.status, page.paging.empty.value]).toEqual([rows, status, empty])
+    expect([page.paging.state.rows.length, page.paging.state.status, page.paging.empty.value]).toEqual([
+      rows,
+      status,
+      empty,
+    ])
   })
 
   it('starts from the first page on every show', async () => {

@@ -3,11 +3,18 @@ import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles
 import { useCashPage } from './cash'
 import { checkAmount, useWithdrawalPage, yuanToFen } from './withdrawal'
 
-const success = (errorMsg: string) => ({ code: '0000', data: JSON.stringify({ Body: { errorCode: '0000', errorMsg } }) })
+const success = (errorMsg: string) => ({
+  code: '0000',
+  data: JSON.stringify({ Body: { errorCode: '0000', errorMsg } }),
+})
 
 function open(table: Record<string, unknown> = {}) {
   const app = createTestApp({ start: 'pages/mine/index' })
-  serve(app.fake, { 'GET /v1/queryAccountBalance': { code: '0000', data: 10.5 }, 'GET /v1/withdraw': success('提现成功'), ...table })
+  serve(app.fake, {
+    'GET /v1/queryAccountBalance': { code: '0000', data: 10.5 },
+    'GET /v1/withdraw': success('提现成功'),
+    ...table,
+  })
   const page = useWithdrawalPage(app.ctx)
   return { ...app, page }
 }
@@ -39,7 +46,12 @@ describe('withdrawal amount rules', () => {
     { typed: '100', enabled: false, error: '提现金额超额', sent: [], toasts: [] },
   ])('"$typed" against a balance of 10.5', async ({ typed, ...expected }) => {
     const { check, sent, toasts } = await submit(typed)
-    expect({ enabled: check.enabled, error: check.error, sent: sent.map((path) => path.split('?')[1]), toasts }).toEqual(expected)
+    expect({
+      enabled: check.enabled,
+      error: check.error,
+      sent: sent.map((path) => path.split('?')[1]),
+      toasts,
+    }).toEqual(expected)
   })
 
   it('counts every positive amount as over the limit until the balance has come', () => {
@@ -56,10 +68,15 @@ describe('withdrawal amount rules', () => {
 
 describe('a withdrawal request', () => {
   it('waits under "提现中...", tells the bank\'s message and opens a fresh balance page', async () => {
-    const { fake, toasts, pushed } = await submit('10.5', { 'GET /v1/withdraw': success('提现成功，资金已转入光大银行尾号5678的银行卡') })
+    const { fake, toasts, pushed } = await submit('10.5', {
+      'GET /v1/withdraw': success('提现成功，资金已转入光大银行尾号5678的银行卡'),
+    })
     expect(fake.called('ui.showLoading')).toEqual([['提现中...']])
     expect(fake.called('ui.hideLoading')).toHaveLength(1)
-    expect({ toasts, pushed }).toEqual({ toasts: ['提现成功，资金已转入光大银行尾号5678的银行卡'], pushed: ['/pages/mine/cash'] })
+    expect({ toasts, pushed }).toEqual({
+      toasts: ['提现成功，资金已转入光大银行尾号5678的银行卡'],
+      pushed: ['/pages/mine/cash'],
+    })
   })
 
   it('says "提现失败" for a reply it cannot read', async () => {
@@ -68,13 +85,22 @@ describe('a withdrawal request', () => {
   })
 
   it.each([
-    ['a business refusal shows its message', { code: '4090', msg: '可用余额不足' }, ['可用余额不足'], ['/pages/mine/cash']],
+    [
+      'a business refusal shows its message',
+      { code: '4090', msg: '可用余额不足' },
+      ['可用余额不足'],
+      ['/pages/mine/cash'],
+    ],
     ['a refusal without words shows the fixed text', { code: '5020' }, ['操作失败，请稍后重试'], ['/pages/mine/cash']],
     ['a server error is left to the error dialog', { code: '9999', msg: 'boom' }, [], ['/pages/mine/cash']],
     ['a lost session goes to login only', { code: '1001', msg: '请先登录' }, [], []],
   ])('%s', async (_case, refusal, toasts, pushed) => {
     const result = await submit('1', { 'GET /v1/withdraw': refusal })
-    expect({ toasts: result.toasts, pushed: result.pushed, loading: result.fake.called('ui.hideLoading').length }).toEqual({ toasts, pushed, loading: 1 })
+    expect({
+      toasts: result.toasts,
+      pushed: result.pushed,
+      loading: result.fake.called('ui.hideLoading').length,
+    }).toEqual({ toasts, pushed, loading: 1 })
   })
 
   it('sends one request for a double tap', async () => {
@@ -106,7 +132,11 @@ describe('balance page', () => {
     const page = useCashPage(app.ctx)
     expect(page.canWithdraw.value).toBe(false)
     await page.onShow()
-    expect({ shown: page.shown.value, canWithdraw: page.canWithdraw.value, loading: page.state.loading }).toEqual({ shown, canWithdraw, loading: false })
+    expect({ shown: page.shown.value, canWithdraw: page.canWithdraw.value, loading: page.state.loading }).toEqual({
+      shown,
+      canWithdraw,
+      loading: false,
+    })
     page.withdraw()
     expect(pushedRoutes(app.fake)).toEqual(['/pages/mine/withdrawal'])
   })

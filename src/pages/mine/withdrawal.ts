@@ -55,7 +55,8 @@ export function useWithdrawalPage(ctx: AppContext) {
     )
     ui.hideLoading()
     state.sending = false
-    if ('reply' in outcome) ui.toast({ title: resultMessage(outcome.reply.data) ?? '提现失败', icon: 'none', duration: 2000 })
+    if ('reply' in outcome)
+      ui.toast({ title: resultMessage(outcome.reply.data) ?? '提现失败', icon: 'none', duration: 2000 })
     else toastRefusal(ui, outcome.reason)
     // A fresh balance page shows what the request left.
     if ('reply' in outcome || !lostSession(outcome.reason)) await nav.push(routes.cash)

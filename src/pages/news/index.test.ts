@@ -13,7 +13,15 @@ function open(totals: { employ: number; system: number }, overrides: Record<stri
       const typeId = queryOf(request).typeId as 'employ' | 'system'
       return pageOf(request, totals[typeId], (n) => {
         const msgId = `${typeId}-${n}`
-        return { msgId, typeId, isRead: read.has(msgId) ? 'Y' : 'N', createdStamp: '2026-12-23 09:00:00', title: `消息${n}`, busCode: n % 2 ? `order-${n}` : '', busType: '2' }
+        return {
+          msgId,
+          typeId,
+          isRead: read.has(msgId) ? 'Y' : 'N',
+          createdStamp: '2026-12-23 09:00:00',
+          title: `消息${n}`,
+          busCode: n % 2 ? `order-${n}` : '',
+          busType: '2',
+        }
       })
     },
     'POST /v1/message/read': (request: HttpRequest) => {
@@ -23,8 +31,14 @@ function open(totals: { employ: number; system: number }, overrides: Record<stri
     ...overrides,
   })
   const page = useNewsPage(app.ctx)
-  const tab = (key: 'employ' | 'system') => ({ rows: page.lists.pagings[key].state.rows.length, status: page.lists.pagings[key].state.status })
-  const lists = () => requestedPaths(app.fake).filter((path) => path.startsWith('GET /v1/message/list/')).map((path) => path.split('?')[1])
+  const tab = (key: 'employ' | 'system') => ({
+    rows: page.lists.pagings[key].state.rows.length,
+    status: page.lists.pagings[key].state.status,
+  })
+  const lists = () =>
+    requestedPaths(app.fake)
+      .filter((path) => path.startsWith('GET /v1/message/list/'))
+      .map((path) => path.split('?')[1])
   return { ...app, page, tab, lists }
 }
 
@@ -43,10 +57,15 @@ describe('messages paging per tab', () => {
       { rows: 45, status: 'nomore' },
       { rows: 45, status: 'nomore' },
     ])
-    expect(lists()).toEqual(['pn=1&ps=20&typeId=employ', 'pn=2&ps=20&typeId=employ', 'pn=3&ps=20&typeId=employ', 'pn=4&ps=20&typeId=employ'])
+    expect(lists()).toEqual([
+      'pn=1&ps=20&typeId=employ',
+      'pn=2&ps=20&typeId=employ',
+      'pn=3&ps=20&typeId=employ',
+      'pn=4&ps=20&typeId=employ',
+    ])
   })
 
-  it('loads the system tab on its first tap and the employment tab\'s next page on the tap back; a swipe loads nothing', async () => {
+  it("loads the system tab on its first tap and the employment tab's next page on the tap back; a swipe loads nothing", async () => {
     const { page, tab, lists } = open({ employ: 25, system: 0 })
     await page.onShow()
     page.lists.state.current = 1
@@ -66,7 +85,12 @@ describe('messages paging per tab', () => {
     await page.lists.tapTab(1)
     await page.lists.tapTab(0)
     await page.onPullDownRefresh()
-    expect({ last: lists().at(-1), employ: tab('employ'), system: tab('system'), stopped: fake.called('nav.stopPullDownRefresh').length }).toEqual({
+    expect({
+      last: lists().at(-1),
+      employ: tab('employ'),
+      system: tab('system'),
+      stopped: fake.called('nav.stopPullDownRefresh').length,
+    }).toEqual({
       last: 'pn=1&ps=20&typeId=employ',
       employ: { rows: 20, status: 'loadmore' },
       system: { rows: 5, status: 'nomore' },
@@ -108,9 +132,15 @@ describe('opening a message', () => {
   })
 
   it('opens nothing when the read mark is refused, and says why', async () => {
-    const { fake, page } = open({ employ: 1, system: 0 }, { 'POST /v1/message/read': { code: '4030', msg: '无权查看该消息' } })
+    const { fake, page } = open(
+      { employ: 1, system: 0 },
+      { 'POST /v1/message/read': { code: '4030', msg: '无权查看该消息' } },
+    )
     await page.onShow()
     await page.open(page.lists.pagings.employ.state.rows[0]!)
-    expect({ toasts: toastTitles(fake), pushed: pushedRoutes(fake) }).toEqual({ toasts: ['无权查看该消息'], pushed: [] })
+    expect({ toasts: toastTitles(fake), pushed: pushedRoutes(fake) }).toEqual({
+      toasts: ['无权查看该消息'],
+      pushed: [],
+    })
   })
 })

@@ -23,11 +23,11 @@ describe('crop page', () => {
     await settle()
     expect(fake.called('images.pick')[0]).toEqual([{ count: 1, sourceType: ['album', 'camera'], compressed: true }])
     expect(fake.called('images.crop')).toEqual([[{ path: 'blob:photo' }, { width: 300, height: 300 }]])
-    expect([page.state.src, fake.uploads.map((upload) => upload.files.file.path), fake.stack().map((route) => route.path)]).toEqual([
-      'blob:photo',
-      ['blob:cropped'],
-      ['pages/mine/index'],
-    ])
+    expect([
+      page.state.src,
+      fake.uploads.map((upload) => upload.files.file.path),
+      fake.stack().map((route) => route.path),
+    ]).toEqual(['blob:photo', ['blob:cropped'], ['pages/mine/index']])
   })
 
   it('asks for a picture first when none was picked', async () => {
@@ -38,9 +38,15 @@ describe('crop page', () => {
   })
 
   it('stays with the reason when the cropper cannot write the picture, and crops a new choice', async () => {
-    const { fake, page } = await open({ status: 'failed', message: '图片裁剪失败，请重新选择' }, 'blob:photo', 'blob:other')
+    const { fake, page } = await open(
+      { status: 'failed', message: '图片裁剪失败，请重新选择' },
+      'blob:photo',
+      'blob:other',
+    )
     await settle()
-    expect(fake.called('ui.modal')).toEqual([[{ title: '温馨提示', content: '图片裁剪失败，请重新选择', showCancel: false }]])
+    expect(fake.called('ui.modal')).toEqual([
+      [{ title: '温馨提示', content: '图片裁剪失败，请重新选择', showCancel: false }],
+    ])
     await page.choose()
     expect([fake.called('images.pick')[1], page.state.src, fake.uploads, fake.stack().at(-1)?.path]).toEqual([
       [{ count: 1, sourceType: ['album', 'camera'] }],

@@ -11,8 +11,18 @@ describe('web page screen', () => {
     ['no stored token', 'https://m.quorvel.example/form?a=1', undefined, 'https://m.quorvel.example/form?a=1&token='],
     ['plain http on the mobile site', 'http://m.quorvel.example/form?a=1', 'T', 'http://m.quorvel.example/form?a=1'],
     ['another host', 'https://evil.example/?a=1', 'T', 'https://evil.example/?a=1'],
-    ['a look-alike host', 'https://m.quorvel.example.evil.example/?a=1', 'T', 'https://m.quorvel.example.evil.example/?a=1'],
-    ['the API host on another port', 'https://app.quorvel.example:8443/?a=1', 'T', 'https://app.quorvel.example:8443/?a=1'],
+    [
+      'a look-alike host',
+      'https://m.quorvel.example.evil.example/?a=1',
+      'T',
+      'https://m.quorvel.example.evil.example/?a=1',
+    ],
+    [
+      'the API host on another port',
+      'https://app.quorvel.example:8443/?a=1',
+      'T',
+      'https://app.quorvel.example:8443/?a=1',
+    ],
     ['a script address', 'javascript:alert(1)//?a=1', 'T', ''],
     ['no address', undefined, 'T', ''],
   ])('for %s loads %j', (_, url, token, src) => {

@@ -16,11 +16,18 @@ function parse(url: string): URL | undefined {
  * own hosts (the mobile site, the API server); any other page opens without it.
  * Anything but a web address opens nothing ('').
  */
-export function webAddress(url: string, token: string, settings: Pick<Settings, 'baseURL' | 'mobileDomainName'>): string {
+export function webAddress(
+  url: string,
+  token: string,
+  settings: Pick<Settings, 'baseURL' | 'mobileDomainName'>,
+): string {
   const target = parse(url)
   if (!target || (target.protocol !== 'https:' && target.protocol !== 'http:')) return ''
   const apiHost = parse(settings.baseURL)?.host
-  const ownHost = target.hostname === settings.mobileDomainName || target.host === settings.mobileDomainName || target.host === apiHost
+  const ownHost =
+    target.hostname === settings.mobileDomainName ||
+    target.host === settings.mobileDomainName ||
+    target.host === apiHost
   return target.protocol === 'https:' && ownHost ? `${url}&token=${token}` : url
 }
 

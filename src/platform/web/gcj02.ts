@@ -26,7 +26,8 @@ export function wgs84ToGcj02(longitude: number, latitude: number): { longitude: 
   const radLat = (latitude / 180.0) * Math.PI
   const magic = 1 - EE * Math.sin(radLat) * Math.sin(radLat)
   const sqrtMagic = Math.sqrt(magic)
-  const dLat = (offsetLat(longitude - 105.0, latitude - 35.0) * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
+  const dLat =
+    (offsetLat(longitude - 105.0, latitude - 35.0) * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI)
   const dLng = (offsetLng(longitude - 105.0, latitude - 35.0) * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI)
   return { longitude: longitude + dLng, latitude: latitude + dLat }
 }

@@ -40,7 +40,10 @@ describe('page controller', () => {
     // The broken hook is reported, not thrown at the stack.
     const report = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     page.setVisible(true)
-    expect([seen, report.mock.calls.map(([error]) => String(error))]).toEqual([['load {}', 'show'], ['Error: broken page']])
+    expect([seen, report.mock.calls.map(([error]) => String(error))]).toEqual([
+      ['load {}', 'show'],
+      ['Error: broken page'],
+    ])
     report.mockRestore()
     page.unload()
     const late = recorder()

@@ -43,7 +43,9 @@ async function compress(file: PickedFile, quality: number): Promise<PickedFile> 
     context.globalCompositeOperation = 'destination-over'
     context.fillStyle = '#fff'
     context.fillRect(0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0.1, quality / 100))))
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0.1, quality / 100))),
+    )
     if (!blob) return file
     return rememberFile(blob, (file.name ?? 'image').replace(/\.[^.]*$/, '') + '.jpg')
   } catch {
@@ -59,7 +61,10 @@ export function createWebImages(): ImagePort {
       const files = (await chooseFiles(options, 'image/*')).slice(0, options.count ?? 1)
       if (!files.length) return { status: 'cancelled' }
       const picked = files.map((file) => rememberFile(file, file.name))
-      return { status: 'ok', value: options.compressed ? await Promise.all(picked.map((file) => compress(file, 80))) : picked }
+      return {
+        status: 'ok',
+        value: options.compressed ? await Promise.all(picked.map((file) => compress(file, 80))) : picked,
+      }
     },
     async pickVideo(options = {}): Promise<Outcome<PickedFile>> {
       if (typeof document === 'undefined') return { status: 'unavailable' }

@@ -54,7 +54,10 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     // The home tab's feed waits for a fix: locating comes with the entry (its map picker does not).
     location: createWebLocation(),
     scanner: createWebScanner(),
-    images: loadOnUse(() => import('./images').then((m) => m.createWebImages()), ['pick', 'pickVideo', 'compress', 'preview', 'crop']),
+    images: loadOnUse(
+      () => import('./images').then((m) => m.createWebImages()),
+      ['pick', 'pickVideo', 'compress', 'preview', 'crop'],
+    ),
     qr: createWebQr(),
     upload: loadOnUse(() => import('./upload').then((m) => m.createWebUpload()), ['upload']),
     transport: createWebTransport(),

@@ -1,5 +1,7 @@
 /** Loads a picture file into something a canvas can draw, with its natural size. */
-export async function loadPicture(blob: Blob): Promise<{ image: CanvasImageSource; width: number; height: number; release(): void }> {
+export async function loadPicture(
+  blob: Blob,
+): Promise<{ image: CanvasImageSource; width: number; height: number; release(): void }> {
   if (typeof createImageBitmap === 'function') {
     try {
       const bitmap = await createImageBitmap(blob)
@@ -21,7 +23,13 @@ export async function loadPicture(blob: Blob): Promise<{ image: CanvasImageSourc
 }
 
 /** Draws the picture on a canvas whose longer side is at most `maxSide`. */
-export function drawScaled(image: CanvasImageSource, width: number, height: number, maxSide: number, canvas = document.createElement('canvas')) {
+export function drawScaled(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  maxSide: number,
+  canvas = document.createElement('canvas'),
+) {
   const scale = Math.min(1, maxSide / Math.max(width, height, 1))
   canvas.width = Math.max(1, Math.round(width * scale))
   canvas.height = Math.max(1, Math.round(height * scale))

@@ -25,7 +25,10 @@ function readNotice(text: string): Omit<PushMessage, 'type'> | undefined {
  * server-sent events; local notices are system notifications while the app is in
  * the background (when the user allowed them) and a bar in the app otherwise.
  */
-export function createWebPush(options: { storage: StoragePort; streamUrl?: (clientId: string) => Promise<string | undefined> }): PushPort {
+export function createWebPush(options: {
+  storage: StoragePort
+  streamUrl?: (clientId: string) => Promise<string | undefined>
+}): PushPort {
   const taps = createEmitter<PushMessage>()
   const arrivals = createEmitter<PushMessage>()
   let stream: { id: string; source?: EventSource } | undefined
@@ -113,7 +116,9 @@ export function createWebPush(options: { storage: StoragePort; streamUrl?: (clie
           // Some browsers allow notifications only from a service worker: fall back to the bar.
         }
       }
-      void import('./banner').then(({ showBanner }) => showBanner({ title: message.title, content: message.content, cover, onTap: () => tap(message) }))
+      void import('./banner').then(({ showBanner }) =>
+        showBanner({ title: message.title, content: message.content, cover, onTap: () => tap(message) }),
+      )
     },
   }
 }

@@ -11,7 +11,11 @@ export function isNewer(candidate: string, installed: string): boolean {
   return false
 }
 
-export function createWebRuntime(options: { ui: UiPort; foregrounds: Emitter<void>; versionUrl?: string }): RuntimePort {
+export function createWebRuntime(options: {
+  ui: UiPort
+  foregrounds: Emitter<void>
+  versionUrl?: string
+}): RuntimePort {
   const installed = __APP_VERSION__
   // Asked once per published version and run, so declining does not bring the prompt back on every return.
   const offered = new Set<string>()

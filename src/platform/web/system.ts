@@ -9,7 +9,9 @@ const AMAP_ROUTE = 'amapuri://route/plan/'
 export function browserAddress(url: string): string {
   if (!url.startsWith(AMAP_ROUTE)) return url
   const query = new URLSearchParams(url.slice(url.indexOf('?') + 1))
-  const to = [query.get('dlon'), query.get('dlat'), query.get('dname')].map((part) => (part ?? '').replace(/,/g, ' ')).join(',')
+  const to = [query.get('dlon'), query.get('dlat'), query.get('dname')]
+    .map((part) => (part ?? '').replace(/,/g, ' '))
+    .join(',')
   return `https://uri.amap.com/navigation?${new URLSearchParams({ to, mode: 'car', coordinate: 'gaode', callnative: '1' })}`
 }
 

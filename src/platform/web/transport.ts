@@ -31,7 +31,9 @@ export function createWebTransport(): TransportPort {
         reply.headers.forEach((value, name) => (replyHeaders[name.toLowerCase()] = value))
         return { statusCode: reply.status, headers: replyHeaders, data: readBody(await reply.text()) }
       } catch (error) {
-        throw new Error(abort.signal.aborted ? `request timed out after ${request.timeout} ms` : 'network failure', { cause: error })
+        throw new Error(abort.signal.aborted ? `request timed out after ${request.timeout} ms` : 'network failure', {
+          cause: error,
+        })
       } finally {
         clearTimeout(timer)
       }

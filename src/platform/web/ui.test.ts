@@ -4,11 +4,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const vant = vi.hoisted(() => {
   const toasts: Array<{ kind: string; message: string; zIndex?: number; open: boolean; close(): void }> = []
   const open = (kind: string) => (options: { message: string; zIndex?: number }) => {
-    const toast = { kind, message: options.message, zIndex: options.zIndex, open: true, close: () => void (toast.open = false) }
+    const toast = {
+      kind,
+      message: options.message,
+      zIndex: options.zIndex,
+      open: true,
+      close: () => void (toast.open = false),
+    }
     toasts.push(toast)
     return toast
   }
-  return { toasts, showToast: open('message'), showLoadingToast: open('loading'), allowMultipleToast: () => undefined, showDialog: async () => undefined }
+  return {
+    toasts,
+    showToast: open('message'),
+    showLoadingToast: open('loading'),
+    allowMultipleToast: () => undefined,
+    showDialog: async () => undefined,
+  }
 })
 vi.mock('vant', () => vant)
 vi.mock('./vantFeedback', () => vant)

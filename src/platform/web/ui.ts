@@ -35,15 +35,17 @@ export function createWebUi(): UiPort {
   let turn: Promise<unknown> = Promise.resolve()
   const modal = (options: ModalOptions): Promise<ModalResult> => {
     const answer = turn.then(() =>
-      withVant(({ showDialog }) => showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        // Closed by the back button the dialog would never answer.
-        closeOnPopstate: false,
-      })).then(
+      withVant(({ showDialog }) =>
+        showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          // Closed by the back button the dialog would never answer.
+          closeOnPopstate: false,
+        }),
+      ).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       ),
@@ -57,7 +59,13 @@ export function createWebUi(): UiPort {
       const { title, icon = 'none', duration = 1500 } = typeof options === 'string' ? { title: options } : options
       void withVant(({ showToast }) => {
         close(message)
-        message = showToast({ message: title, type: TOAST_TYPES[icon], duration, forbidClick: icon === 'loading', zIndex: MESSAGE_LAYER })
+        message = showToast({
+          message: title,
+          type: TOAST_TYPES[icon],
+          duration,
+          forbidClick: icon === 'loading',
+          zIndex: MESSAGE_LAYER,
+        })
       })
     },
     hideToast() {
