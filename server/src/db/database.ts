@@ -1,6 +1,7 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, type Migration, Migrator } from 'kysely'
 import { ImmediateSqliteDialect } from './transaction.ts'
+import { keepHandle } from './hot-reads.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { OrdersTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
@@ -51,8 +52,11 @@ function withStatementCache(sqlite: SQLite.Database) {
   }
 }
 
-/** Opens the database file (or ':memory:') and brings its schema up to date. */
-export async function openDatabase(filename: string): Promise<Db> {
+/**
+ * Opens the database file (or ':memory:') and brings its schema up to date. Without
+ * `hotReads` every read goes through the query builder (the tests compare both ways).
+ */
+export async function openDatabase(filename: string, { hotReads = true } = {}): Promise<Db> {
   const sqlite = new SQLite(filename)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -61,5 +65,6 @@ export async function openDatabase(filename: string): Promise<Db> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error
+  if (hotReads) keepHandle(db, sqlite)
   return db
 }

@@ -22,21 +22,45 @@ import {
   type OrderRow,
 } from './views.ts'
 
+import type { Db } from '../../db/database.ts'
+import { hotReads } from '../../db/hot-reads.ts'
+
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
+const publisherQuery = (db: Db, publisherId: string) =>
+  db
+    .selectFrom('party')
+    .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
+    .select(['party.name', 'corporation.corporate_name'])
+    .where('party.party_id', '=', publisherId)
+
+const employedQuery = (db: Db, publisherId: string) =>
+  db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', publisherId)
+
+const givenQuery = (db: Db, orderId: string, partyId: string) =>
+  db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId)
+
+type FirstOf<Q extends { executeTakeFirst(): Promise<unknown> }> = NonNullable<
+  Awaited<ReturnType<Q['executeTakeFirst']>>
+>
+
+const hot = hotReads((read, db) => ({
+  publisher: read<FirstOf<ReturnType<typeof publisherQuery>>>(publisherQuery(db, '')),
+  employed: read<FirstOf<ReturnType<typeof employedQuery>>>(employedQuery(db, '')),
+  given: read<FirstOf<ReturnType<typeof givenQuery>>>(givenQuery(db, '', '')),
+}))
+
+const evaluationGiven = (db: Db, orderId: string, partyId: string) => {
+  const reads = hot(db)
+  return reads ? reads.given.first([orderId, partyId]) : givenQuery(db, orderId, partyId).executeTakeFirst()
+}
+
 async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
+  const reads = hot(ctx.db)
+  const id = order.publisher_id
   const [publisher, employed, rating, record] = await Promise.all([
-    ctx.db
-      .selectFrom('party')
-      .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
-      .select(['party.name', 'corporation.corporate_name'])
-      .where('party.party_id', '=', order.publisher_id)
-      .executeTakeFirst(),
-    ctx.db
-      .selectFrom('publisher_employ_count')
-      .select('employed')
-      .where('publisher_id', '=', order.publisher_id)
-      .executeTakeFirst(),
+    reads ? reads.publisher.first([id]) : publisherQuery(ctx.db, id).executeTakeFirst(),
+    reads ? reads.employed.first([id]) : employedQuery(ctx.db, id).executeTakeFirst(),
     ratings(ctx.db, [order.publisher_id]),
     employerRecord(ctx.db, order.publisher_id),
   ])
@@ -58,12 +82,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
     publisherCard(ctx, order, from),
     orderPeople(ctx.db, order, viewer.party_id, statusId),
     mayEvaluate(ctx.db, order, viewer.party_id),
-    ctx.db
-      .selectFrom('evaluation')
-      .select('eval_id')
-      .where('order_id', '=', orderId)
-      .where('from_party_id', '=', viewer.party_id)
-      .executeTakeFirst(),
+    evaluationGiven(ctx.db, orderId, viewer.party_id),
   ])
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),

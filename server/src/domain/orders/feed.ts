@@ -3,6 +3,8 @@ import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
 import { boxAround, distanceKm, hasPosition } from './geo.ts'
+import { bySize, hotReads } from '../../db/hot-reads.ts'
+import type { Db } from '../../db/database.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
@@ -30,24 +32,66 @@ interface Candidate {
   created_at: number
 }
 
+type Box = ReturnType<typeof boxAround>
+
+// Each query is written once, for both ways of running it; the parameters go in the order written.
+const candidatesQuery = (db: Db, orderType: string, box: Box) =>
+  db
+    .selectFrom('job_order')
+    .select(['order_id', 'latitude', 'longitude', 'created_at'])
+    .where('status_id', '=', ORDER_STATUS.MATCHING)
+    .where('order_type', '=', orderType)
+    .where('latitude', '>=', box.minLat)
+    .where('latitude', '<=', box.maxLat)
+    .where('longitude', '>=', box.minLng)
+    .where('longitude', '<=', box.maxLng)
+const candidateParameters = (orderType: string, box: Box) =>
+  [ORDER_STATUS.MATCHING, orderType, box.minLat, box.maxLat, box.minLng, box.maxLng] as const
+
+const summariesQuery = (db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids)
+
+const newestQuery = (db: Db, orderType: string, limit: number, offset: number) =>
+  summaryRows(db)
+    .where('job_order.status_id', '=', ORDER_STATUS.MATCHING)
+    .where('job_order.order_type', '=', orderType)
+    .orderBy('job_order.created_at', 'desc')
+    .orderBy('job_order.order_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+const newestParameters = (orderType: string, limit: number, offset: number) =>
+  [ORDER_STATUS.MATCHING, orderType, limit, offset] as const
+
+const countQuery = (db: Db, orderType: string) =>
+  db.selectFrom('open_order_count').select('open_count').where('order_type', '=', orderType)
+
+const hot = hotReads((read, hotDb) => {
+  const stand = boxAround({ lat: 0, lng: 0 }, 1)
+  return {
+    count: read(countQuery(hotDb, '')),
+    candidates: read<Candidate>(candidatesQuery(hotDb, '', stand)),
+    summaries: bySize((size) =>
+      read<SummaryRow>(
+        summariesQuery(
+          hotDb,
+          Array.from({ length: size }, () => ''),
+        ),
+      ),
+    ),
+    newest: read<SummaryRow>(newestQuery(hotDb, '', 1, 0)),
+  }
+})
+
+const readCandidates = (db: Db, orderType: string, box: Box): Promise<Candidate[]> | Candidate[] =>
+  hot(db)?.candidates.all(candidateParameters(orderType, box)) ?? candidatesQuery(db, orderType, box).execute()
+
 /**
  * The ids of the `need` nearest open orders. A box around the position is read
  * from the covering (status, type, latitude, longitude, ...) index and widened
  * until the circle inside it holds enough orders, so only nearby rows are read.
  */
-async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, skip: number): Promise<string[]> {
+async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number): Promise<string[]> {
   for (let km = FIRST_RADIUS_KM; ;) {
-    const box = boxAround(query, km)
-    const rows: Candidate[] = await ctx.db
-      .selectFrom('job_order')
-      .select(['order_id', 'latitude', 'longitude', 'created_at'])
-      .where('status_id', '=', ORDER_STATUS.MATCHING)
-      .where('order_type', '=', query.orderType)
-      .where('latitude', '>=', box.minLat)
-      .where('latitude', '<=', box.maxLat)
-      .where('longitude', '>=', box.minLng)
-      .where('longitude', '<=', box.maxLng)
-      .execute()
+    const rows = await readCandidates(db, query.orderType, boxAround(query, km))
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
     const inside = rows
@@ -65,30 +109,29 @@ async function nearestIds(ctx: ServerContext, query: FeedQuery, need: number, sk
   }
 }
 
+async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
+  if (ids.length === 0) return []
+  return hot(db)?.summaries(ids.length).all(ids) ?? summariesQuery(db, ids).execute()
+}
+
 export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
-  const counted = await ctx.db
-    .selectFrom('open_order_count')
-    .select('open_count')
-    .where('order_type', '=', query.orderType)
-    .executeTakeFirst()
+  const reads = hot(ctx.db)
+  const counted = reads
+    ? reads.count.first([query.orderType])
+    : await countQuery(ctx.db, query.orderType).executeTakeFirst()
   const total = counted?.open_count ?? 0
   const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }
   let rows: SummaryRow[]
   if (hasPosition(query)) {
-    const ids = await nearestIds(ctx, query, Math.min(total, skip + query.ps), skip)
-    const found = ids.length === 0 ? [] : await summaryRows(ctx.db).where('job_order.order_id', 'in', ids).execute()
+    const ids = await nearestIds(ctx.db, query, Math.min(total, skip + query.ps), skip)
+    const found = await summaries(ctx.db, ids)
     const byId = new Map(found.map((row) => [row.order_id, row]))
     rows = ids.flatMap((id) => byId.get(id) ?? [])
   } else {
-    rows = await summaryRows(ctx.db)
-      .where('job_order.status_id', '=', ORDER_STATUS.MATCHING)
-      .where('job_order.order_type', '=', query.orderType)
-      .orderBy('job_order.created_at', 'desc')
-      .orderBy('job_order.order_id', 'desc')
-      .limit(query.ps)
-      .offset(skip)
-      .execute()
+    rows =
+      reads?.newest.all(newestParameters(query.orderType, query.ps, skip)) ??
+      (await newestQuery(ctx.db, query.orderType, query.ps, skip).execute())
   }
   return { list: rows.map((row) => toSummary(row, query)), total }
 }

@@ -6,6 +6,7 @@ import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { orderCost } from './pricing.ts'
 import { stampOrEmpty } from './time.ts'
+import { hotReads } from '../../db/hot-reads.ts'
 
 // Reading orders and turning rows into the records the app reads.
 
@@ -19,8 +20,34 @@ const APPLICANT_CODES: Record<string, string> = { APPLIED: '3', REJECTED: '4', D
 /** An applicant's or bid's status code: an employed one follows the order. */
 export const applicantStatus = (state: string, orderStatus: string) => APPLICANT_CODES[state] ?? orderStatus
 
+const orderQuery = (db: DbOrTrx, orderId: string) =>
+  db.selectFrom('job_order').selectAll().where('order_id', '=', orderId)
+
+const ownStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
+  db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', partyId)
+
+const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
+  db
+    .selectFrom('order_bid_staff')
+    .innerJoin('order_applicant', (join) =>
+      join
+        .onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id')
+        .onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
+    )
+    .select('order_applicant.state')
+    .where('order_bid_staff.order_id', '=', orderId)
+    .where('order_bid_staff.person_party_id', '=', partyId)
+
+// The order detail's reads, outside a transaction (a transaction's reads go through Kysely).
+const hot = hotReads((read, db) => ({
+  order: read<OrderRow>(orderQuery(db, '')),
+  ownState: read<{ state: string }>(ownStateQuery(db, '', '')),
+  staffedState: read<{ state: string }>(staffedStateQuery(db, '', '')),
+}))
+
 export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
-  const order = await db.selectFrom('job_order').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  const reads = hot(db)
+  const order = reads ? reads.order.first([orderId]) : await orderQuery(db, orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   return order
 }
@@ -35,25 +62,12 @@ export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: str
 /** The viewer's own status code for the order; empty when he has no part in it. */
 export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
   if (order.publisher_id === partyId) return order.status_id
-  const own = await db
-    .selectFrom('order_applicant')
-    .select('state')
-    .where('order_id', '=', order.order_id)
-    .where('party_id', '=', partyId)
-    .executeTakeFirst()
+  const reads = hot(db)
+  const key = [order.order_id, partyId] as const
+  const own = reads ? reads.ownState.first(key) : await ownStateQuery(db, ...key).executeTakeFirst()
   if (own) return applicantStatus(own.state, order.status_id)
   // A person a company named in its bid shares that bid's status.
-  const staffed = await db
-    .selectFrom('order_bid_staff')
-    .innerJoin('order_applicant', (join) =>
-      join
-        .onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id')
-        .onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
-    )
-    .select('order_applicant.state')
-    .where('order_bid_staff.order_id', '=', order.order_id)
-    .where('order_bid_staff.person_party_id', '=', partyId)
-    .executeTakeFirst()
+  const staffed = reads ? reads.staffedState.first(key) : await staffedStateQuery(db, ...key).executeTakeFirst()
   return staffed ? applicantStatus(staffed.state, order.status_id) : ''
 }
 

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { notLoggedIn } from '../common/errors.ts'
+import type { Db } from '../../db/database.ts'
+import { hotReads } from '../../db/hot-reads.ts'
 
 // Sessions: a long random token for the phone, only its hash in the database. Past half its
 // life a session is rotated: a new token is handed out and the old one keeps working a moment.
@@ -37,6 +39,24 @@ export async function createSession(ctx: ServerContext, partyId: string): Promis
   return token
 }
 
+const sessionQuery = (db: Db, tokenHash: string) =>
+  db
+    .selectFrom('session')
+    .innerJoin('party', 'party.party_id', 'session.party_id')
+    .selectAll('party')
+    .select([
+      'session.token_hash',
+      'session.created_at as session_created_at',
+      'session.expires_at',
+      'session.rotated_at',
+    ])
+    .where('session.token_hash', '=', tokenHash)
+
+type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>
+
+// Every authenticated request reads its session: a kept statement.
+const hot = hotReads((read, db) => read<SessionRow>(sessionQuery(db, '')))
+
 /**
  * The party of a session token, or a "1001" refusal (with `isOverTime` when the session ran out).
  * `renewed` is the token the session was rotated to by this call, when it was.
@@ -47,18 +67,9 @@ export async function partyOfToken(
   mayRotate: boolean,
 ): Promise<{ party: Party; renewed?: string }> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) throw notLoggedIn()
-  const row = await ctx.db
-    .selectFrom('session')
-    .innerJoin('party', 'party.party_id', 'session.party_id')
-    .selectAll('party')
-    .select([
-      'session.token_hash',
-      'session.created_at as session_created_at',
-      'session.expires_at',
-      'session.rotated_at',
-    ])
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const tokenHash = hashToken(token)
+  const reads = hot(ctx.db)
+  const row = reads ? reads.first([tokenHash]) : await sessionQuery(ctx.db, tokenHash).executeTakeFirst()
   if (!row) throw notLoggedIn()
   const now = ctx.now()
   if (row.expires_at <= now) throw notLoggedIn('登录已过期，请重新登录', true)
