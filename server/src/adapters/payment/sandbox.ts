@@ -1,35 +1,66 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServerConfig } from '../../config.ts'
+import { purposeKey } from '../../server-key.ts'
 import type { ConfirmedPayment, PaymentRequest, PaymentService } from './types.ts'
 
 const TICKET_TTL_MS = 30 * 60_000
+// The signature closes the ticket: the last 22 characters.
+const MAC_LENGTH = 22
 
-interface OpenPayment extends PaymentRequest {
-  expiresAt: number
+interface TicketBody {
+  o: string
+  a: number
+  p: PaymentRequest['payType']
+  s: string
+  e: number
 }
 
 /**
- * Moves no money. A payment is a one-time ticket for this server's own cashier
- * page, whose "确认支付" confirms it; refunds are only written to the log.
+ * Moves no money. A payment is a signed ticket for this server's own cashier page, whose
+ * "确认支付" confirms it; refunds are only written to the log. The ticket carries the payment
+ * itself, so any server process (or machine with the same key) reads it, and confirming it
+ * again answers the same payment.
  */
 export function createSandboxPayment(
   config: ServerConfig,
   log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info,
 ): PaymentService {
-  const open = new Map<string, OpenPayment>()
-  const confirmed = new Map<string, ConfirmedPayment>()
-  const key = (orderId: string, ticket: string) => `${orderId}\n${ticket}`
-  const live = (orderId: string, ticket: string) => {
-    const payment = open.get(key(orderId, ticket))
-    if (payment && payment.expiresAt > Date.now()) return payment
-    open.delete(key(orderId, ticket))
-    return null
+  let key: Buffer | undefined
+  const mac = (text: string) =>
+    createHmac('sha256', (key ??= purposeKey(config, 'sandbox payment ticket')))
+      .update(text)
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url')
+
+  function read(orderId: string, ticket: string): PaymentRequest | null {
+    if (ticket.length <= MAC_LENGTH) return null
+    const body = ticket.slice(0, -MAC_LENGTH)
+    const given = Buffer.from(ticket.slice(-MAC_LENGTH))
+    const expected = Buffer.from(mac(body))
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
+    let payment: TicketBody
+    try {
+      payment = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TicketBody
+    } catch {
+      return null
+    }
+    if (payment.o !== orderId || payment.e <= Date.now()) return null
+    return { orderId: payment.o, amountFen: payment.a, payType: payment.p, subject: payment.s }
   }
+
   return {
     name: 'sandbox',
     async start(request, baseUrl) {
-      const ticket = randomBytes(24).toString('base64url')
-      open.set(key(request.orderId, ticket), { ...request, expiresAt: Date.now() + TICKET_TTL_MS })
+      const body: TicketBody = {
+        o: request.orderId,
+        a: request.amountFen,
+        p: request.payType,
+        s: request.subject,
+        e: Date.now() + TICKET_TTL_MS,
+      }
+      const encoded = Buffer.from(JSON.stringify(body)).toString('base64url')
+      const ticket = encoded + mac(encoded)
       const query = new URLSearchParams({ orderId: request.orderId, ticket })
       log(
         `[sandbox payment] cashier opened for order ${request.orderId}, ${request.amountFen} fen by ${request.payType}`,
@@ -40,31 +71,13 @@ export function createSandboxPayment(
       }
     },
     async confirm(orderId, ticket): Promise<ConfirmedPayment | null> {
-      const known = confirmed.get(key(orderId, ticket))
-      if (known) return known
-      const payment = live(orderId, ticket)
+      const payment = read(orderId, ticket)
       if (!payment) return null
-      open.delete(key(orderId, ticket))
-      const paid = {
-        orderId,
-        amountFen: payment.amountFen,
-        payType: payment.payType,
-        tradeNo: `SANDBOX-${randomBytes(8).toString('hex')}`,
-      }
-      confirmed.set(key(orderId, ticket), paid)
-      return paid
+      // The same ticket always gives the same trade number: a confirmation asked again is the same payment.
+      const tradeNo = `SANDBOX-${createHmac('sha256', ticket).digest('hex').slice(0, 16)}`
+      return { orderId, amountFen: payment.amountFen, payType: payment.payType, tradeNo }
     },
-    describe(orderId, ticket) {
-      const payment = live(orderId, ticket)
-      return (
-        payment && {
-          orderId: payment.orderId,
-          amountFen: payment.amountFen,
-          payType: payment.payType,
-          subject: payment.subject,
-        }
-      )
-    },
+    describe: read,
     async refund(orderId, amountFen, reason) {
       log(`[sandbox payment] refund of ${amountFen} fen for order ${orderId}: ${reason}`)
       return `SANDBOX-R-${randomBytes(8).toString('hex')}`

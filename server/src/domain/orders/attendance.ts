@@ -1,9 +1,8 @@
 import type { FromSchema } from 'json-schema-to-ts'
 import { positionProperties } from '../common/fields.ts'
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ServerConfig } from '../../config.ts'
+import { serverKey } from '../../server-key.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
@@ -37,32 +36,8 @@ export const CODE_WINDOW_MS = 60_000
 const CODE_WINDOWS_ACCEPTED = 2
 const SIGNATURE = /^([0-9A-Za-z_-]{1,64})\.([0-9A-Za-z_-]{12})$/
 
-// One key per data directory, made once and shared by every process on it.
-const generatedKeys = new Map<string, Buffer>()
-
-function codeKey(config: ServerConfig): Buffer {
-  if (config.signInCodeSecret) return Buffer.from(config.signInCodeSecret)
-  const known = generatedKeys.get(config.dataDir)
-  if (known) return known
-  mkdirSync(config.dataDir, { recursive: true })
-  const file = join(config.dataDir, 'sign-in-secret')
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 })
-  try {
-    // A link either creates the whole file or finds the one another process made.
-    linkSync(draft, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    unlinkSync(draft)
-  }
-  const key = readFileSync(file)
-  generatedKeys.set(config.dataDir, key)
-  return key
-}
-
 function signature(config: ServerConfig, orderId: string, window: number): string {
-  return createHmac('sha256', codeKey(config))
+  return createHmac('sha256', serverKey(config))
     .update(`${orderId}:${window}`)
     .digest()
     .subarray(0, 9)

@@ -17,7 +17,7 @@ export type OrderAndIds = FromSchema<typeof orderAndIdsBody>
 export const paymentProofSchema = {
   type: 'object',
   required: ['orderId', 'ticket'],
-  properties: { orderId: idSchema, ticket: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,128}$' } },
+  properties: { orderId: idSchema, ticket: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,1024}$' } },
 } as const
 
 export type PaymentProof = FromSchema<typeof paymentProofSchema>

@@ -1,0 +1,34 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test } from 'vitest'
+import { readConfig } from '../../config.ts'
+import { createSandboxPayment } from './sandbox.ts'
+
+const config = readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quorvel-pay-')), LOG_LEVEL: 'silent' })
+const request = { orderId: 'O1', amountFen: 126000, payType: 'zfb' as const, subject: '展会安保服务' }
+const ticketOf = async (payUrl: string) => new URL(payUrl).searchParams.get('ticket')!
+
+test('a ticket opened by one process is read and confirmed by another, the same payment each time', async () => {
+  const [one, other] = [createSandboxPayment(config), createSandboxPayment(config)]
+  const ticket = await ticketOf((await one.start(request, 'http://127.0.0.1/api')).payUrl)
+  expect(other.describe('O1', ticket)).toEqual(request)
+  const paid = await other.confirm('O1', ticket)
+  expect(paid).toMatchObject({
+    orderId: 'O1',
+    amountFen: 126000,
+    payType: 'zfb',
+    tradeNo: expect.stringMatching(/^SANDBOX-/),
+  })
+  expect(await one.confirm('O1', ticket)).toEqual(paid)
+})
+
+test.each([
+  ['another order', (ticket: string) => ['O2', ticket]],
+  ['a changed ticket', (ticket: string) => ['O1', 'A' + ticket.slice(1)]],
+  ['a ticket without its signature', (ticket: string) => ['O1', ticket.slice(0, -22)]],
+])('%s is no payment', async (_case, change) => {
+  const payment = createSandboxPayment(config)
+  const [orderId, ticket] = change(await ticketOf((await payment.start(request, 'http://127.0.0.1/api')).payUrl))
+  expect([payment.describe(orderId, ticket), await payment.confirm(orderId, ticket)]).toEqual([null, null])
+})
