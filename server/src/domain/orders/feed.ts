@@ -22,7 +22,8 @@ export const feedQuerySchema = pagedQuery(
 
 export type FeedQuery = FromSchema<typeof feedQuerySchema>
 
-const FIRST_RADIUS_KM = 2
+// Small, so a dense city centre reads a few hundred rows, not thousands; a sparse place widens in a few steps.
+const FIRST_RADIUS_KM = 0.25
 const HALF_EARTH_KM = 20_016
 
 interface Candidate {
