@@ -25,7 +25,8 @@ export function findChromium(): string | undefined {
 /** Browser flows are required on CI and skipped elsewhere when no chromium is installed. */
 export function browserAvailable(): boolean {
   const found = findChromium() !== undefined
-  if (!found && process.env.CI === 'true') throw new Error('chromium is required on CI: install Debian\'s chromium or set CHROMIUM_PATH')
+  if (!found && process.env.CI === 'true')
+    throw new Error("chromium is required on CI: install Debian's chromium or set CHROMIUM_PATH")
   return found
 }
 
@@ -94,7 +95,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     api: `${origin}/api`,
     dataDir,
     admin: (...args) =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { env: fullEnv, encoding: 'utf8' }),
+      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+        env: fullEnv,
+        encoding: 'utf8',
+      }),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
@@ -107,12 +111,25 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
 }
 
 export function smsSign(phone: string): string {
@@ -134,7 +151,13 @@ export async function apiLogin(server: RunningServer, phone: string): Promise<st
   return token
 }
 
-export async function apiCall(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+export async function apiCall(
+  server: RunningServer,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+) {
   const reply = await fetch(`${server.api}${path}`, {
     method,
     headers: { Authorization: token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
