@@ -43,6 +43,22 @@ async function tellApplied(trx: Trx, tell: Tell, order: OrderRow, applicant: Par
   })
 }
 
+/** A party's application (a worker's, or a company's bid) as it is taken: not yet decided. */
+function insertApplication(trx: Transaction<Database>, orderId: string, partyId: string, at: number) {
+  return trx
+    .insertInto('order_applicant')
+    .values({
+      order_id: orderId,
+      party_id: partyId,
+      state: 'APPLIED',
+      applied_at: at,
+      decided_at: null,
+      dismissed_at: null,
+      earned_fen: null,
+    })
+    .execute()
+}
+
 /** A worker applies for a PERSON order. */
 export async function apply(ctx: ServerContext, party: Party, orderId: string): Promise<void> {
   requireApproved(party, 'PERSON')
@@ -52,18 +68,7 @@ export async function apply(ctx: ServerContext, party: Party, orderId: string): 
     if (order.order_type !== 'PERSON') throw conflict('该订单仅接受企业竞标')
     requireOpen(order, '竞聘')
     if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞聘过该订单')
-    await trx
-      .insertInto('order_applicant')
-      .values({
-        order_id: orderId,
-        party_id: party.party_id,
-        state: 'APPLIED',
-        applied_at: ctx.now(),
-        decided_at: null,
-        dismissed_at: null,
-        earned_fen: null,
-      })
-      .execute()
+    await insertApplication(trx, orderId, party.party_id, ctx.now())
     await tellApplied(trx, tell, order, party, '竞聘')
   })
 }
@@ -87,18 +92,7 @@ export async function bid(ctx: ServerContext, party: Party, orderId: string, sta
       .where('person_party_id', 'in', ids)
       .execute()
     if (own.length !== ids.length) throw forbidden('只能选择本公司人员库中的人员')
-    await trx
-      .insertInto('order_applicant')
-      .values({
-        order_id: orderId,
-        party_id: party.party_id,
-        state: 'APPLIED',
-        applied_at: ctx.now(),
-        decided_at: null,
-        dismissed_at: null,
-        earned_fen: null,
-      })
-      .execute()
+    await insertApplication(trx, orderId, party.party_id, ctx.now())
     await trx
       .insertInto('order_bid_staff')
       .values(ids.map((person) => ({ order_id: orderId, corp_party_id: party.party_id, person_party_id: person })))
