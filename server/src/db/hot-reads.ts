@@ -16,8 +16,8 @@ export function keepHandle(db: Db, sqlite: SQLite.Database): void {
 
 export interface HotRead<Row> {
   /** the rows for the parameters, in the order the compiled query takes them */
-  all(parameters: readonly unknown[]): Row[]
-  first(parameters: readonly unknown[]): Row | undefined
+  all(parameters: readonly unknown[]): Promise<Row[]>
+  first(parameters: readonly unknown[]): Promise<Row | undefined>
 }
 
 function hotRead<Row>(sqlite: SQLite.Database, query: Compilable<Row>): HotRead<Row> {
@@ -29,8 +29,8 @@ function hotRead<Row>(sqlite: SQLite.Database, query: Compilable<Row>): HotRead<
     return row as Row
   }
   return {
-    all: (parameters) => (statement.all(...parameters) as unknown[][]).map(toRow),
-    first(parameters) {
+    all: async (parameters) => (statement.all(...parameters) as unknown[][]).map(toRow),
+    async first(parameters) {
       const values = statement.get(...parameters) as unknown[] | undefined
       return values && toRow(values)
     },

@@ -82,7 +82,7 @@ const hot = hotReads((read, hotDb) => {
   }
 })
 
-const readCandidates = (db: Db, orderType: string, box: Box): Promise<Candidate[]> | Candidate[] =>
+const readCandidates = (db: Db, orderType: string, box: Box): Promise<Candidate[]> =>
   hot(db)?.candidates.all(candidateParameters(orderType, box)) ?? candidatesQuery(db, orderType, box).execute()
 
 /**
@@ -118,7 +118,7 @@ async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
 export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
   const reads = hot(ctx.db)
   const counted = reads
-    ? reads.count.first([query.orderType])
+    ? await reads.count.first([query.orderType])
     : await countQuery(ctx.db, query.orderType).executeTakeFirst()
   const total = counted?.open_count ?? 0
   const skip = offsetOf(query)
@@ -131,7 +131,7 @@ export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
     rows = ids.flatMap((id) => byId.get(id) ?? [])
   } else {
     rows =
-      reads?.newest.all(newestParameters(query.orderType, query.ps, skip)) ??
+      (await reads?.newest.all(newestParameters(query.orderType, query.ps, skip))) ??
       (await newestQuery(ctx.db, query.orderType, query.ps, skip).execute())
   }
   return { list: rows.map((row) => toSummary(row, query)), total }

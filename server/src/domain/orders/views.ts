@@ -47,7 +47,7 @@ const hot = hotReads((read, db) => ({
 
 export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
   const reads = hot(db)
-  const order = reads ? reads.order.first([orderId]) : await orderQuery(db, orderId).executeTakeFirst()
+  const order = reads ? await reads.order.first([orderId]) : await orderQuery(db, orderId).executeTakeFirst()
   if (!order) throw notFound('订单不存在')
   return order
 }
@@ -64,10 +64,10 @@ export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string
   if (order.publisher_id === partyId) return order.status_id
   const reads = hot(db)
   const key = [order.order_id, partyId] as const
-  const own = reads ? reads.ownState.first(key) : await ownStateQuery(db, ...key).executeTakeFirst()
+  const own = reads ? await reads.ownState.first(key) : await ownStateQuery(db, ...key).executeTakeFirst()
   if (own) return applicantStatus(own.state, order.status_id)
   // A person a company named in its bid shares that bid's status.
-  const staffed = reads ? reads.staffedState.first(key) : await staffedStateQuery(db, ...key).executeTakeFirst()
+  const staffed = reads ? await reads.staffedState.first(key) : await staffedStateQuery(db, ...key).executeTakeFirst()
   return staffed ? applicantStatus(staffed.state, order.status_id) : ''
 }
 

@@ -69,7 +69,7 @@ export async function partyOfToken(
   if (!token || !/^[0-9a-f]{64}$/.test(token)) throw notLoggedIn()
   const tokenHash = hashToken(token)
   const reads = hot(ctx.db)
-  const row = reads ? reads.first([tokenHash]) : await sessionQuery(ctx.db, tokenHash).executeTakeFirst()
+  const row = reads ? await reads.first([tokenHash]) : await sessionQuery(ctx.db, tokenHash).executeTakeFirst()
   if (!row) throw notLoggedIn()
   const now = ctx.now()
   if (row.expires_at <= now) throw notLoggedIn('登录已过期，请重新登录', true)
