@@ -1,9 +1,8 @@
 // The operator's command line: `npm run admin -- <command>`, on the DATA_DIR database.
-import { join } from 'node:path'
 import { readConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters } from './adapters/index.ts'
-import { openDatabase } from './db/database.ts'
+import { openConfiguredDatabase } from './db/database.ts'
 import { AppError } from './domain/common/errors.ts'
 import { decideReview, pendingReviews } from './domain/parties/review.ts'
 import { endOrder, startOrder } from './domain/orders/lifecycle.ts'
@@ -39,7 +38,7 @@ async function run(ctx: ServerContext, [command, subject, action, ...rest]: stri
 }
 
 const config = readConfig()
-const db = await openDatabase(join(config.dataDir, 'quorvel.db'))
+const db = await openConfiguredDatabase(config)
 // This process holds no push streams: its notices go through the outbox to the server's.
 const push = createOutbox(db, Date.now, (error) => console.error('push notice failed:', error))
 const ctx: ServerContext = { db, config, adapters: createAdapters(config), push, now: Date.now }

@@ -6,7 +6,7 @@ import staticFiles from '@fastify/static'
 import type { ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters, type Adapters } from './adapters/index.ts'
-import { openDatabase, type Db } from './db/database.ts'
+import { openConfiguredDatabase, type Db } from './db/database.ts'
 import { createPushHub } from './http/push-streams.ts'
 import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
@@ -112,7 +112,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: 1024 * 1024,
   })
   mkdirSync(config.dataDir, { recursive: true })
-  const db = options.db ?? (await openDatabase(join(config.dataDir, 'quorvel.db')))
+  const db = options.db ?? (await openConfiguredDatabase(config))
   const push = createPushHub(db, options.now ?? Date.now, (error) =>
     app.log.error({ err: error }, 'push notice failed'),
   )

@@ -8,6 +8,10 @@ export interface ServerConfig {
   /** Where phones reach this server, for the links it hands out (the cashier): never taken from a request's Host. */
   publicUrl: string
   dataDir: string
+  /** A PostgreSQL database (`postgres://…`) shared by every server; null: SQLite in dataDir. */
+  databaseUrl: string | null
+  /** PostgreSQL connections each server process keeps. */
+  databasePoolSize: number
   /** The built app served at "/"; skipped when the folder is missing. */
   appDist: string
   /** Shared with the app: sign = md5(phone + "|" + word). */
@@ -80,6 +84,13 @@ function publicUrlOf(env: Env, host: string, port: number): string {
   return url.href.replace(/\/+$/, '')
 }
 
+function databaseUrlOf(env: Env): string | null {
+  const raw = env.DATABASE_URL
+  if (!raw) return null
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address')
+  return raw
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   const smsSignWord = env.SMS_SIGN_WORD || 'qvsms'
   if (!/^[a-z]{5}$/.test(smsSignWord)) throw new Error('SMS_SIGN_WORD must be five lower-case letters')
@@ -97,6 +108,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host,
     publicUrl: publicUrlOf(env, host, port),
     dataDir,
+    databaseUrl: databaseUrlOf(env),
+    databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     appDist: resolve(env.APP_DIST || './dist'),
     smsSignWord,
     smsFixedCode,

@@ -2,11 +2,10 @@
 // forks WORKERS processes that share the port (node:cluster). A worker that dies is replaced;
 // SIGTERM or SIGINT lets every worker finish the requests in flight, then all exit.
 import cluster from 'node:cluster'
-import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
-import { openDatabase } from './db/database.ts'
+import { openConfiguredDatabase } from './db/database.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './db/seed.ts'
 import { seedDemoOrders } from './db/seed-orders.ts'
 import { createAdapters } from './adapters/index.ts'
@@ -17,7 +16,7 @@ const config = readConfig()
 
 async function prepare() {
   mkdirSync(config.dataDir, { recursive: true })
-  const db = await openDatabase(join(config.dataDir, 'quorvel.db'))
+  const db = await openConfiguredDatabase(config)
   const ctx = {
     db,
     config,

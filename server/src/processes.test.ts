@@ -12,11 +12,14 @@ import { openedWorker } from './testing/account.ts'
 import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
 import { openDatabase } from './db/database.ts'
+import { testDatabase } from './testing/database.ts'
 import type { Db } from './db/database.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-processes-'))
+const database = await testDatabase(dataDir)
 const env = {
   ...process.env,
+  ...(database.url ? { DATABASE_URL: database.url } : {}),
   DATA_DIR: dataDir,
   WORKERS: '1',
   SCHEDULE_SECONDS: '1',
@@ -116,7 +119,7 @@ beforeAll(async () => {
   parties.pending = await setup.signIn(pendingPhone, 'PERSON', 'M')
   await setup.close()
   servers = [await start(), await start()]
-  db = await openDatabase(join(dataDir, 'quorvel.db'))
+  db = await openDatabase(database.target(dataDir))
 }, 60_000)
 
 afterAll(async () => {
@@ -130,6 +133,7 @@ afterAll(async () => {
     ),
   )
   rmSync(dataDir, { recursive: true, force: true })
+  await database.drop()
 })
 
 describe('two processes on one database file', () => {

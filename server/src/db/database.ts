@@ -1,7 +1,9 @@
-import SQLite from 'better-sqlite3'
+import { join } from 'node:path'
 import { Kysely, type Migration, Migrator } from 'kysely'
-import { ImmediateSqliteDialect } from './transaction.ts'
-import { keepHandle } from './hot-reads.ts'
+import type { ServerConfig } from '../config.ts'
+import { keepStatements } from './hot-reads.ts'
+import { currentSchema, openPostgres, postgresTypes } from './postgres.ts'
+import { openSqlite } from './sqlite.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { OrdersTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
@@ -27,44 +29,42 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_g_processes': processes,
 }
 
-const STATEMENT_CACHE_SIZE = 500
-
-/**
- * The connection as Kysely sees it, with prepared statements kept by their SQL text:
- * preparing costs as much as running for the small reads the app makes. The queries
- * are built from parameters, so the set of texts stays small; the oldest goes first.
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>()
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (statement) {
-        statements.delete(text)
-      } else {
-        statement = sqlite.prepare(text)
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
-      }
-      statements.set(text, statement)
-      return statement
-    },
-  }
+export interface OpenOptions {
+  /** without them every read goes through the query builder (the tests compare both ways) */
+  hotReads?: boolean
+  /** PostgreSQL: connections kept by this process */
+  poolSize?: number
 }
 
+const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
+
+/** The configured database: DATABASE_URL, or the SQLite file in the data directory. */
+export const openConfiguredDatabase = (config: ServerConfig, options: OpenOptions = {}) =>
+  openDatabase(config.databaseUrl ?? join(config.dataDir, 'quorvel.db'), {
+    poolSize: config.databasePoolSize,
+    ...options,
+  })
+
 /**
- * Opens the database file (or ':memory:') and brings its schema up to date. Without
- * `hotReads` every read goes through the query builder (the tests compare both ways).
+ * Opens the database and brings its schema up to date: a `postgres://` address is a
+ * PostgreSQL database, anything else a SQLite file (or ':memory:').
  */
-export async function openDatabase(filename: string, { hotReads = true } = {}): Promise<Db> {
-  const sqlite = new SQLite(filename)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
+  const { db, statements } = isPostgresUrl(target)
+    ? await openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 })
+    : openSqlite<Database>(target)
+  const postgres = isPostgresUrl(target)
+  const migrator = new Migrator({
+    db: postgres ? db.withPlugin(postgresTypes) : db,
+    provider: { getMigrations: async () => migrations },
+    // The migrations' own records live beside the tables, in the schema the address chose.
+    ...(postgres ? { migrationTableSchema: await currentSchema(db) } : {}),
+  })
   const { error } = await migrator.migrateToLatest()
-  if (error) throw error
-  if (hotReads) keepHandle(db, sqlite)
+  if (error) {
+    await db.destroy()
+    throw error
+  }
+  if (options.hotReads ?? true) keepStatements(db, statements)
   return db
 }

@@ -1,17 +1,30 @@
-import type SQLite from 'better-sqlite3'
 import type { Compilable } from 'kysely'
 import type { Db } from './database.ts'
 
 // The reads every screen makes (the feed, the order detail, the session) skip the query
 // builder: each query is built and compiled by Kysely once, kept as a prepared statement for
 // the life of the process and read as arrays, which are mapped to the named row once.
-// A database that is not SQLite through better-sqlite3 has none; its reads go through Kysely.
+// A database opened without them (the tests compare both ways) reads through Kysely.
 
-const handles = new WeakMap<Db, SQLite.Database>()
+/** What an engine keeps: a statement for an SQL text, answering its column names and rows as arrays. */
+export interface Statements {
+  keep(text: string): {
+    all(values: readonly unknown[]): Promise<KeptRows>
+    /** at least the first row */
+    first(values: readonly unknown[]): Promise<KeptRows>
+  }
+}
 
-/** Called by openDatabase: the connection under this Kysely instance, for its hot reads. */
-export function keepHandle(db: Db, sqlite: SQLite.Database): void {
-  handles.set(db, sqlite)
+interface KeptRows {
+  names: readonly string[]
+  rows: unknown[][]
+}
+
+const handles = new WeakMap<Db, Statements>()
+
+/** Called by openDatabase: the engine's kept statements under this Kysely instance. */
+export function keepStatements(db: Db, statements: Statements): void {
+  handles.set(db, statements)
 }
 
 export interface HotRead<Row> {
@@ -20,19 +33,21 @@ export interface HotRead<Row> {
   first(parameters: readonly unknown[]): Promise<Row | undefined>
 }
 
-function hotRead<Row>(sqlite: SQLite.Database, query: Compilable<Row>): HotRead<Row> {
-  const statement = sqlite.prepare(query.compile().sql).raw(true)
-  const names = statement.columns().map((column) => column.name)
-  const toRow = (values: unknown[]) => {
+function hotRead<Row>(statements: Statements, query: Compilable<Row>): HotRead<Row> {
+  const statement = statements.keep(query.compile().sql)
+  const toRow = ({ names }: KeptRows, values: unknown[]) => {
     const row: Record<string, unknown> = {}
     for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
     return row as Row
   }
   return {
-    all: async (parameters) => (statement.all(...parameters) as unknown[][]).map(toRow),
+    async all(parameters) {
+      const kept = await statement.all(parameters)
+      return kept.rows.map((values) => toRow(kept, values))
+    },
     async first(parameters) {
-      const values = statement.get(...parameters) as unknown[] | undefined
-      return values && toRow(values)
+      const kept = await statement.first(parameters)
+      return kept.rows.length ? toRow(kept, kept.rows[0]!) : undefined
     },
   }
 }
@@ -46,10 +61,10 @@ export function hotReads<T>(
 ): (db: Db) => T | null {
   const made = new WeakMap<Db, T>()
   return (db) => {
-    const sqlite = handles.get(db)
-    if (!sqlite) return null
+    const statements = handles.get(db)
+    if (!statements) return null
     let reads = made.get(db)
-    if (!reads) made.set(db, (reads = define((query) => hotRead(sqlite, query), db)))
+    if (!reads) made.set(db, (reads = define((query) => hotRead(statements, query), db)))
     return reads
   }
 }

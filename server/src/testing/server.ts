@@ -9,6 +9,7 @@ import type { ServerContext } from '../context.ts'
 import { createAdapters, type Adapters } from '../adapters/index.ts'
 import { createSandboxSms, type SandboxSms } from '../adapters/sms/sandbox.ts'
 import { openDatabase } from '../db/database.ts'
+import { testDatabase } from './database.ts'
 import { seedDemo, seedReference } from '../db/seed.ts'
 import { smsSign } from '../domain/session/login-code.ts'
 import type { Role } from '../domain/parties/parties.ts'
@@ -110,8 +111,10 @@ function multipartBody(files: Record<string, UploadPart>, fields: Record<string,
 
 export async function bootServer(options: BootOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvel-test-'))
+  const database = await testDatabase(options.dataDir)
   const config: ServerConfig = {
     ...readConfig({
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'silent',
       APP_DIST: join(dataDir, 'no-app'),
@@ -125,9 +128,13 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
   const app = await buildServer(config, {
     now: () => clock,
     adapters,
-    db: options.dataDir ? undefined : await openDatabase(':memory:'),
+    db: options.dataDir || database.url ? undefined : await openDatabase(':memory:'),
   })
-  if (!options.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  if (!options.dataDir)
+    app.addHook('onClose', async () => {
+      rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
+    })
   await app.ready()
   const ctx = app.ctx
   await seedReference(ctx)

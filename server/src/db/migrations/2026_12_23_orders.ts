@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import { engineOf } from '../engine.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -61,22 +62,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_type', 'text', (c) => c.primaryKey())
     .addColumn('open_count', 'integer', (c) => c.notNull())
     .execute()
-  const change = (sign: '+' | '-', row: 'NEW' | 'OLD') =>
-    sql.raw(`
-    INSERT INTO open_order_count (order_type, open_count) VALUES (${row}.order_type, ${sign}1)
-    ON CONFLICT (order_type) DO UPDATE SET open_count = open_count ${sign} 1;`)
-  await sql`CREATE TRIGGER open_order_insert AFTER INSERT ON job_order WHEN NEW.status_id = '2' BEGIN ${change('+', 'NEW')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER open_order_delete AFTER DELETE ON job_order WHEN OLD.status_id = '2' BEGIN ${change('-', 'OLD')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER open_order_leave AFTER UPDATE OF status_id, order_type ON job_order WHEN OLD.status_id = '2' BEGIN ${change('-', 'OLD')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER open_order_enter AFTER UPDATE OF status_id, order_type ON job_order WHEN NEW.status_id = '2' BEGIN ${change('+', 'NEW')} END`.execute(
-    db,
-  )
+  await engineOf(db).keepCount(db, {
+    name: 'open_order',
+    table: 'job_order',
+    columns: ['status_id', 'order_type'],
+    when: (row) => `${row}.status_id = '2'`,
+    bump: (row, sign) => `
+      INSERT INTO open_order_count (order_type, open_count) VALUES (${row}.order_type, ${sign}1)
+      ON CONFLICT (order_type) DO UPDATE SET open_count = open_order_count.open_count ${sign} 1;`,
+  })
   await db.schema.createIndex('job_order_publisher').on('job_order').columns(['publisher_id', 'created_at']).execute()
   // The scheduler looks for orders whose arrival or end time has come.
   await db.schema.createIndex('job_order_due_start').on('job_order').columns(['status_id', 'attendance_at']).execute()
@@ -100,24 +94,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('publisher_id', 'text', (c) => c.primaryKey())
     .addColumn('employed', 'integer', (c) => c.notNull())
     .execute()
-  const employed = (row: 'NEW' | 'OLD') => `${row}.state IN ('EMPLOYED', 'DISMISSED')`
-  const count = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
-    sql.raw(`
-    INSERT INTO publisher_employ_count (publisher_id, employed)
-    SELECT publisher_id, ${sign}1 FROM job_order WHERE order_id = ${row}.order_id
-    ON CONFLICT (publisher_id) DO UPDATE SET employed = employed ${sign} 1;`)
-  await sql`CREATE TRIGGER employ_count_insert AFTER INSERT ON order_applicant WHEN ${sql.raw(employed('NEW'))} BEGIN ${count('NEW', '+')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER employ_count_delete AFTER DELETE ON order_applicant WHEN ${sql.raw(employed('OLD'))} BEGIN ${count('OLD', '-')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER employ_count_gain AFTER UPDATE OF state ON order_applicant WHEN ${sql.raw(employed('NEW'))} AND NOT ${sql.raw(employed('OLD'))} BEGIN ${count('NEW', '+')} END`.execute(
-    db,
-  )
-  await sql`CREATE TRIGGER employ_count_loss AFTER UPDATE OF state ON order_applicant WHEN ${sql.raw(employed('OLD'))} AND NOT ${sql.raw(employed('NEW'))} BEGIN ${count('OLD', '-')} END`.execute(
-    db,
-  )
+  await engineOf(db).keepCount(db, {
+    name: 'employ_count',
+    table: 'order_applicant',
+    columns: ['state'],
+    when: (row) => `${row}.state IN ('EMPLOYED', 'DISMISSED')`,
+    bump: (row, sign) => `
+      INSERT INTO publisher_employ_count (publisher_id, employed)
+      SELECT publisher_id, ${sign}1 FROM job_order WHERE order_id = ${row}.order_id
+      ON CONFLICT (publisher_id) DO UPDATE SET employed = publisher_employ_count.employed ${sign} 1;`,
+  })
 
   await db.schema
     .createTable('order_bid_staff')

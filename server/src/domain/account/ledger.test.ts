@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { openDatabase, type Db } from '../../db/database.ts'
+import type { Db } from '../../db/database.ts'
+import { openTestDatabase } from '../../testing/database.ts'
 import { balanceFen, creditAccount, debitAccount } from './ledger.ts'
 
 let db: Db
+let close: () => Promise<void>
 beforeEach(async () => {
-  db = await openDatabase(':memory:')
+  ;({ db, close } = await openTestDatabase())
   await db
     .insertInto('party')
     .values({
@@ -20,7 +22,7 @@ beforeEach(async () => {
     })
     .execute()
 })
-afterEach(() => db.destroy())
+afterEach(() => close())
 
 const entries = () => db.selectFrom('ledger_entry').selectAll().execute()
 

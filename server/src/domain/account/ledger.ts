@@ -75,7 +75,7 @@ export function creditAccount(db: DbOrTrx, change: LedgerChange): Promise<number
       .values({ party_id: change.partyId, balance_fen: change.amountFen, updated_at: at })
       .onConflict((oc) =>
         oc.column('party_id').doUpdateSet({
-          balance_fen: sql<number>`balance_fen + ${change.amountFen}`,
+          balance_fen: sql<number>`account_balance.balance_fen + ${change.amountFen}`,
           updated_at: at,
         }),
       )

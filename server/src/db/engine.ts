@@ -1,0 +1,32 @@
+// What the two engines do differently, behind one face: the domain speaks Kysely and
+// never asks which engine it runs on; the migrations and the transactions ask here.
+import { PostgresAdapter, type Kysely, type TransactionBuilder } from 'kysely'
+import { postgresEngine } from './postgres.ts'
+import { sqliteEngine } from './sqlite.ts'
+
+/** A count kept in a table of its own by triggers on the rows it counts. */
+export interface Counter {
+  /** names the triggers */
+  name: string
+  /** the counted table, and the columns whose change may move a row in or out of the count */
+  table: string
+  columns: string[]
+  /** SQL true when the row (NEW or OLD) is counted */
+  when(row: 'NEW' | 'OLD'): string
+  /** the SQL statement (ending in ";") that adds or takes the row's one from its count */
+  bump(row: 'NEW' | 'OLD', sign: '+' | '-'): string
+}
+
+export interface Engine {
+  name: 'sqlite' | 'postgres'
+  /** A write transaction that no other writer can spoil between its reads and its writes. */
+  writeTransaction<T>(db: Kysely<T>): TransactionBuilder<T>
+  /** whether a write transaction that failed with this error rolled back and may run again */
+  retryable(error: unknown): boolean
+  /** creates the triggers that keep the counter (migrations) */
+  keepCount(db: Kysely<any>, counter: Counter): Promise<void>
+}
+
+/** The engine under a Kysely instance, a transaction or a migration's handle alike. */
+export const engineOf = (db: Kysely<any>): Engine =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? postgresEngine : sqliteEngine

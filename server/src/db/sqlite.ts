@@ -1,0 +1,100 @@
+// The SQLite engine, embedded through better-sqlite3: the default, needing nothing else.
+import SQLite from 'better-sqlite3'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection } from 'kysely'
+import type { Counter, Engine } from './engine.ts'
+import type { Statements } from './hot-reads.ts'
+
+/**
+ * Kysely's SQLite driver with write transactions: `begin immediate` takes the write lock
+ * first, so two processes never both read a balance and then fail each other's write
+ * (a deferred transaction that reads, then writes, gets SQLITE_BUSY without waiting).
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings)
+  }
+  override createDriver() {
+    return new ImmediateDriver(this.settings)
+  }
+}
+
+export const sqliteEngine: Engine = {
+  name: 'sqlite',
+  // The lock waits out the busy timeout; another process may hold it longer still.
+  retryable: (error) =>
+    error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
+  writeTransaction: (db) => db.transaction(),
+  async keepCount(db, counter: Counter) {
+    const on = (label: string, event: string, row: 'NEW' | 'OLD', sign: '+' | '-') =>
+      sql
+        .raw(
+          `CREATE TRIGGER ${counter.name}_${label} AFTER ${event} ON ${counter.table}
+          WHEN ${counter.when(row)} BEGIN ${counter.bump(row, sign)} END`,
+        )
+        .execute(db)
+    const update = `UPDATE OF ${counter.columns.join(', ')}`
+    await on('insert', 'INSERT', 'NEW', '+')
+    await on('delete', 'DELETE', 'OLD', '-')
+    // A row that changes stays counted once: it leaves its old count and enters its new one.
+    await on('leave', update, 'OLD', '-')
+    await on('enter', update, 'NEW', '+')
+  },
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, with prepared statements kept by their SQL text:
+ * preparing costs as much as running for the small reads the app makes. The queries
+ * are built from parameters, so the set of texts stays small; the oldest goes first.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+  }
+}
+
+/** Kept statements on the one connection, read as arrays. */
+function keptStatements(sqlite: SQLite.Database): Statements {
+  return {
+    keep(text) {
+      const statement = sqlite.prepare(text).raw(true)
+      const names = statement.columns().map((column) => column.name)
+      return {
+        all: async (values) => ({ names, rows: statement.all(...values) as unknown[][] }),
+        async first(values) {
+          const row = statement.get(...values) as unknown[] | undefined
+          return { names, rows: row ? [row] : [] }
+        },
+      }
+    },
+  }
+}
+
+/** Opens the database file (or ':memory:'), with the write-ahead log so that readers never wait. */
+export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: Statements } {
+  const sqlite = new SQLite(filename)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  const db = new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  return { db, statements: keptStatements(sqlite) }
+}
