@@ -1,6 +1,51 @@
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
+import { bySize, hotReads } from '../../db/hot-reads.ts'
 
 // The people on an order as the hub and the staffing pages list them.
+
+const personRowsQuery = (db: DbOrTrx, partyIds: string[]) =>
+  db
+    .selectFrom('party')
+    .leftJoin('person', 'person.party_id', 'party.party_id')
+    .select(['party.party_id', 'party.name', 'person.first_name', 'person.gender', 'person.age', 'person.height'])
+    .where('party.party_id', 'in', partyIds)
+
+const evaluatedQuery = (db: DbOrTrx, orderId: string, publisherId: string) =>
+  db
+    .selectFrom('evaluation')
+    .select('to_party_id')
+    .where('order_id', '=', orderId)
+    .where('from_party_id', '=', publisherId)
+
+const applicationsQuery = (db: DbOrTrx, orderId: string) =>
+  db
+    .selectFrom('order_applicant')
+    .select(['party_id', 'state'])
+    .where('order_id', '=', orderId)
+    .orderBy('applied_at')
+    .orderBy('party_id')
+
+const staffQuery = (db: DbOrTrx, orderId: string) =>
+  db.selectFrom('order_bid_staff').select(['corp_party_id', 'person_party_id']).where('order_id', '=', orderId)
+
+const companiesQuery = (db: DbOrTrx, partyIds: string[]) =>
+  db
+    .selectFrom('party')
+    .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
+    .select(['party.party_id', 'party.name', 'corporation.corporate_name'])
+    .where('party.party_id', 'in', partyIds)
+
+type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>[number]
+const blanks = (size: number) => Array.from({ length: size }, () => '')
+
+// The hub's reads outside a transaction; a transaction's reads go through Kysely.
+const hot = hotReads((read, db) => ({
+  persons: bySize((size) => read<Rows<ReturnType<typeof personRowsQuery>>>(personRowsQuery(db, blanks(size)))),
+  evaluated: read<Rows<ReturnType<typeof evaluatedQuery>>>(evaluatedQuery(db, '', '')),
+  applications: read<Rows<ReturnType<typeof applicationsQuery>>>(applicationsQuery(db, '')),
+  staff: read<Rows<ReturnType<typeof staffQuery>>>(staffQuery(db, '').orderBy('person_party_id')),
+  companies: bySize((size) => read<Rows<ReturnType<typeof companiesQuery>>>(companiesQuery(db, blanks(size)))),
+}))
 
 export interface PersonEntry {
   partyId: string
@@ -13,12 +58,8 @@ export interface PersonEntry {
 /** Profile lines of the given people, in the given order; someone without a profile shows his account name. */
 export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<PersonEntry[]> {
   if (partyIds.length === 0) return []
-  const rows = await db
-    .selectFrom('party')
-    .leftJoin('person', 'person.party_id', 'party.party_id')
-    .select(['party.party_id', 'party.name', 'person.first_name', 'person.gender', 'person.age', 'person.height'])
-    .where('party.party_id', 'in', partyIds)
-    .execute()
+  const rows =
+    (await hot(db)?.persons(partyIds.length).all(partyIds)) ?? (await personRowsQuery(db, partyIds).execute())
   const byId = new Map(rows.map((row) => [row.party_id, row]))
   return partyIds.flatMap((partyId) => {
     const row = byId.get(partyId)
@@ -37,23 +78,13 @@ export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<Pe
 
 /** The parties the publisher has evaluated on this order. */
 async function evaluatedByPublisher(db: DbOrTrx, order: OrderRow): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('evaluation')
-    .select('to_party_id')
-    .where('order_id', '=', order.order_id)
-    .where('from_party_id', '=', order.publisher_id)
-    .execute()
+  const key = [order.order_id, order.publisher_id] as const
+  const rows = (await hot(db)?.evaluated.all(key)) ?? (await evaluatedQuery(db, ...key).execute())
   return new Set(rows.map((row) => row.to_party_id))
 }
 
 async function applications(db: DbOrTrx, orderId: string) {
-  return db
-    .selectFrom('order_applicant')
-    .select(['party_id', 'state'])
-    .where('order_id', '=', orderId)
-    .orderBy('applied_at')
-    .orderBy('party_id')
-    .execute()
+  return (await hot(db)?.applications.all([orderId])) ?? applicationsQuery(db, orderId).execute()
 }
 
 /** Applicant entries of a PERSON order, in the order they applied. */
@@ -73,16 +104,16 @@ export async function applicantEntries(db: DbOrTrx, order: OrderRow) {
 
 /** The staff each bid names, by bidding company. */
 export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: string[]): Promise<Map<string, string[]>> {
-  let query = db
-    .selectFrom('order_bid_staff')
-    .select(['corp_party_id', 'person_party_id'])
-    .where('order_id', '=', orderId)
-  if (corpPartyIds) {
+  const reads = hot(db)
+  let rows
+  if (!corpPartyIds) {
+    rows = (await reads?.staff.all([orderId])) ?? (await staffQuery(db, orderId).orderBy('person_party_id').execute())
+  } else {
     if (corpPartyIds.length === 0) return new Map()
-    query = query.where('corp_party_id', 'in', corpPartyIds)
+    rows = await staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds).orderBy('person_party_id').execute()
   }
   const staff = new Map<string, string[]>()
-  for (const row of await query.orderBy('person_party_id').execute()) {
+  for (const row of rows) {
     staff.set(row.corp_party_id, [...(staff.get(row.corp_party_id) ?? []), row.person_party_id])
   }
   return staff
@@ -98,13 +129,8 @@ export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: stri
   const [staff, companies] = await Promise.all([
     bidStaff(db, order.order_id),
     corpIds.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('party')
-          .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
-          .select(['party.party_id', 'party.name', 'corporation.corporate_name'])
-          .where('party.party_id', 'in', corpIds)
-          .execute(),
+      ? []
+      : (hot(db)?.companies(corpIds.length).all(corpIds) ?? companiesQuery(db, corpIds).execute()),
   ])
   const names = new Map(companies.map((c) => [c.party_id, c.corporate_name || c.name]))
   const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId

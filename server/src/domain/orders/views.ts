@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely'
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { JobOrderTable } from '../../db/tables/orders.ts'
 import { notFound } from '../common/errors.ts'
@@ -6,7 +6,7 @@ import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { orderCost } from './pricing.ts'
 import { stampOrEmpty } from './time.ts'
-import { hotReads } from '../../db/hot-reads.ts'
+import { bySize, hotReads } from '../../db/hot-reads.ts'
 
 // Reading orders and turning rows into the records the app reads.
 
@@ -37,12 +37,33 @@ const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
     .select('order_applicant.state')
     .where('order_bid_staff.order_id', '=', orderId)
     .where('order_bid_staff.person_party_id', '=', partyId)
+    // Named in two companies' bids, he shows the one that took him on.
+    .orderBy(
+      sql`case order_applicant.state when 'EMPLOYED' then 0 when 'DISMISSED' then 1 when 'APPLIED' then 2 else 3 end`,
+    )
+
+const ratingsQuery = (db: DbOrTrx, partyIds: string[]) =>
+  db
+    .selectFrom('evaluation')
+    .select((eb) => ['to_party_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('stars').as('stars')])
+    .where('to_party_id', 'in', partyIds)
+    .groupBy('to_party_id')
+
+type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingsQuery>['executeTakeFirstOrThrow']>>
 
 // The order detail's reads, outside a transaction (a transaction's reads go through Kysely).
 const hot = hotReads((read, db) => ({
   order: read<OrderRow>(orderQuery(db, '')),
   ownState: read<{ state: string }>(ownStateQuery(db, '', '')),
   staffedState: read<{ state: string }>(staffedStateQuery(db, '', '')),
+  ratings: bySize((size) =>
+    read<RatingRow>(
+      ratingsQuery(
+        db,
+        Array.from({ length: size }, () => ''),
+      ),
+    ),
+  ),
 }))
 
 export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
@@ -83,12 +104,8 @@ export interface PartyRating {
 export async function ratings(db: DbOrTrx, partyIds: string[]): Promise<Map<string, PartyRating>> {
   const result = new Map<string, PartyRating>()
   if (partyIds.length === 0) return result
-  const rows = await db
-    .selectFrom('evaluation')
-    .select((eb) => ['to_party_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('stars').as('stars')])
-    .where('to_party_id', 'in', [...new Set(partyIds)])
-    .groupBy('to_party_id')
-    .execute()
+  const ids = [...new Set(partyIds)]
+  const rows = (await hot(db)?.ratings(ids.length).all(ids)) ?? (await ratingsQuery(db, ids).execute())
   for (const row of rows) result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: roundStars(row.stars) })
   return result
 }
