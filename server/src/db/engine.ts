@@ -23,6 +23,12 @@ export interface Engine {
   writeTransaction<T>(db: Kysely<T>): TransactionBuilder<T>
   /** whether a write transaction that failed with this error rolled back and may run again */
   retryable(error: unknown): boolean
+  /**
+   * How far behind the newest id seen a row with a lower auto-increment id may still
+   * appear: SQLite commits one writer at a time (0); on PostgreSQL an id is taken at
+   * insert and concurrent inserts may commit in another order.
+   */
+  lateIds: number
   /** creates the triggers that keep the counter (migrations) */
   keepCount(db: Kysely<any>, counter: Counter): Promise<void>
 }

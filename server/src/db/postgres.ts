@@ -63,6 +63,8 @@ export const postgresEngine: Engine = {
   // Serializable: two servers that read a balance or the places left and then write never both
   // pass; the one that would break the other's reading fails and is tried again.
   writeTransaction: (db) => db.transaction().setIsolationLevel('serializable'),
+  // well beyond the inserts that can be in flight at once (each process's pool, all machines)
+  lateIds: 1000,
   async keepCount(db, counter: Counter) {
     const fn = `${counter.name}_keep`
     await sql

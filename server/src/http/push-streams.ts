@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http'
 import type { PushHub } from '../context.ts'
 import type { Db } from '../db/database.ts'
 import { lastNoticeId, noticesAfter, queueNotice } from '../domain/messages/push.ts'
+import { engineOf } from '../db/engine.ts'
 
 // The push hub over server-sent event streams: the browser's stand-in for the phone's push
 // service. Bindings and stream tickets are the domain's (domain/messages/push.ts). Several
@@ -45,36 +46,47 @@ export function createPushHub(db: Db, now: () => number, onError: (error: unknow
   const streams = new Map<string, Set<Stream>>()
   const outbox = createOutbox(db, now, onError)
   let timers: NodeJS.Timeout[] = []
-  /** the last notice read; null until this process holds a stream */
-  let lastRead: Promise<number> | null = null
+  /** the reads so far, one after another; null until this process holds a stream */
+  let reading: Promise<void> | null = null
+  /** notices up to this id were raised before the first stream: none of them is sent */
+  let floor = 0
+  /** the newest notice read */
+  let newest = 0
 
   const each = (fn: (response: ServerResponse) => void) =>
     streams.forEach((set) => set.forEach((stream) => fn(stream.response)))
 
-  // One read at a time, each starting after the notices the last one sent.
+  // A notice may be committed after one with a higher id (an engine that takes the id at
+  // insert): each read goes that far back, and skips the ids it has sent.
+  const late = engineOf(db).lateIds
+  const sent = new Set<number>()
+
+  async function readOnce() {
+    const rows = await noticesAfter(db, Math.max(floor, newest - late))
+    for (const row of rows) {
+      if (sent.has(row.notice_id)) continue
+      const event = `data: ${JSON.stringify({ title: row.title, content: row.content, payload: row.payload })}\n\n`
+      streams.get(row.client_id)?.forEach((stream) => {
+        if (stream.partyId === row.party_id) stream.response.write(event)
+      })
+    }
+    newest = Math.max(newest, rows.at(-1)?.notice_id ?? 0)
+    if (late === 0) return
+    rows.forEach((row) => sent.add(row.notice_id))
+    for (const id of sent) if (id <= newest - late) sent.delete(id)
+  }
+
+  // One read at a time.
   function deliver() {
-    if (!lastRead) return
-    lastRead = lastRead.then(async (after) => {
-      try {
-        const rows = await noticesAfter(db, after)
-        for (const row of rows) {
-          const event = `data: ${JSON.stringify({ title: row.title, content: row.content, payload: row.payload })}\n\n`
-          streams.get(row.client_id)?.forEach((stream) => {
-            if (stream.partyId === row.party_id) stream.response.write(event)
-          })
-        }
-        return rows.at(-1)?.notice_id ?? after
-      } catch (error) {
-        onError(error)
-        return after
-      }
-    })
+    if (!reading) return
+    reading = reading.then(readOnce).catch(onError)
   }
 
   function stop() {
     timers.forEach(clearInterval)
     timers = []
-    lastRead = null
+    reading = null
+    sent.clear()
   }
 
   function detach(clientId: string, stream: Stream) {
@@ -92,8 +104,11 @@ export function createPushHub(db: Db, now: () => number, onError: (error: unknow
       streams.set(clientId, set)
       response.on('close', () => detach(clientId, stream))
       response.write(': connected\n\n')
-      if (!lastRead) {
-        lastRead = lastNoticeId(db).catch((error) => (onError(error), 0))
+      if (!reading) {
+        reading = lastNoticeId(db).then(
+          (id) => void (floor = newest = id),
+          (error) => onError(error),
+        )
         timers = [
           setInterval(deliver, POLL_MS).unref(),
           // Comments keep proxies and the browser from dropping an idle stream.
