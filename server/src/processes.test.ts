@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { bootServer, type TestServer } from './testing/server.ts'
+import { bootServer, signOf, type TestServer } from './testing/server.ts'
 import { openedWorker } from './testing/account.ts'
 import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
@@ -25,6 +25,7 @@ const env = {
   SCHEDULE_SECONDS: '1',
   LOG_FORMAT: 'json',
   APP_DIST: join(dataDir, 'no-app'),
+  SMS_HOURLY_LIMIT_PER_ADDRESS: '3',
 }
 
 async function freePort(): Promise<number> {
@@ -209,6 +210,20 @@ describe('two processes on one database file', () => {
     await pending.until('您的资料已审核通过')
     boss.close()
     pending.close()
+  })
+
+  test('the login code limits hold across both: the resend pause of a number, the hourly count of an address', async () => {
+    const [one, other] = servers as [Running, Running]
+    const send = (server: Running, phone: string) =>
+      fetch(`${server.origin}/api/v1/sendSMS?phoneNum=${phone}&sign=${signOf(phone)}`).then((r) => r.json())
+    // The setup's logins came from this address too.
+    await db.deleteFrom('sms_send').execute()
+    const phone = nextPhone()
+    expect((await send(one, phone)).code).toBe('0000')
+    expect((await send(other, phone)).msg).toMatch(/^请\d+秒后再获取验证码$/)
+    expect((await send(other, nextPhone())).code).toBe('0000')
+    expect((await send(one, nextPhone())).code).toBe('0000')
+    expect((await send(other, nextPhone())).msg).toBe('获取验证码过于频繁，请稍后再试')
   })
 
   test('the scheduler runs in one process only', async () => {
