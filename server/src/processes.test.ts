@@ -215,7 +215,9 @@ describe('two processes on one database file', () => {
   test('the login code limits hold across both: the resend pause of a number, the hourly count of an address', async () => {
     const [one, other] = servers as [Running, Running]
     const send = (server: Running, phone: string) =>
-      fetch(`${server.origin}/api/v1/sendSMS?phoneNum=${phone}&sign=${signOf(phone)}`).then((r) => r.json())
+      fetch(`${server.origin}/api/v1/sendSMS?phoneNum=${phone}&sign=${signOf(phone)}`).then(
+        (r) => r.json() as Promise<{ code: string; msg: string }>,
+      )
     // The setup's logins came from this address too.
     await db.deleteFrom('sms_send').execute()
     const phone = nextPhone()

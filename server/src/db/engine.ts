@@ -30,9 +30,9 @@ export interface Engine {
    */
   lateIds: number
   /** creates the triggers that keep the counter (migrations) */
-  keepCount(db: Kysely<any>, counter: Counter): Promise<void>
+  keepCount<T>(db: Kysely<T>, counter: Counter): Promise<void>
 }
 
 /** The engine under a Kysely instance, a transaction or a migration's handle alike. */
-export const engineOf = (db: Kysely<any>): Engine =>
+export const engineOf = <T>(db: Kysely<T>): Engine =>
   db.getExecutor().adapter instanceof PostgresAdapter ? postgresEngine : sqliteEngine

@@ -127,7 +127,7 @@ export async function openPostgres<T>(
 }
 
 /** The schema new tables go to: the first of the search path the address set (public by default). */
-export async function currentSchema(db: Kysely<any>): Promise<string> {
+export async function currentSchema<T>(db: Kysely<T>): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
   return rows[0]!.schema
 }

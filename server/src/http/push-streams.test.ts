@@ -11,7 +11,17 @@ beforeEach(async () => {
   ;({ db, close } = await openTestDatabase())
   await db
     .insertInto('party')
-    .values({ party_id: 'p1', phone: '13800000001', role: 'PERSON', status_auth: 'Y', created_at: 0 })
+    .values({
+      party_id: 'p1',
+      phone: '13800000001',
+      role: 'PERSON',
+      status_auth: 'Y',
+      remark: '',
+      is_open_account: 'N',
+      name: '',
+      head_pic: '',
+      created_at: 0,
+    })
     .execute()
   await db.insertInto('push_binding').values({ client_id: 'c1', party_id: 'p1', bound_at: 0 }).execute()
 })
