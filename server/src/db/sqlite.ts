@@ -27,8 +27,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export const sqliteEngine: Engine = {
   name: 'sqlite',
   // The lock waits out the busy timeout; another process may hold it longer still.
-  retryable: (error) =>
-    error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
+  retryable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
   writeTransaction: (db) => db.transaction(),
   lateIds: 0,
   async keepCount(db, counter: Counter) {

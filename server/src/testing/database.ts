@@ -67,10 +67,11 @@ export interface TestDatabase {
  * database, so a server restarted on the same directory finds its rows again.
  */
 export async function testDatabase(dataDir?: string): Promise<TestDatabase> {
-  if (testEngine === 'sqlite')
-    return { url: null, target: (dir) => join(dir, 'quorvel.db'), drop: async () => {} }
+  if (testEngine === 'sqlite') return { url: null, target: (dir) => join(dir, 'quorvel.db'), drop: async () => {} }
   await readyTemplate()
-  const tag = dataDir ? createHash('sha256').update(dataDir).digest('hex').slice(0, 20) : randomBytes(10).toString('hex')
+  const tag = dataDir
+    ? createHash('sha256').update(dataDir).digest('hex').slice(0, 20)
+    : randomBytes(10).toString('hex')
   const name = `quorvel_test_${tag}`
   await onServer(async (client) => {
     await client.query('select pg_advisory_lock_shared($1)', [TEMPLATE_LOCK])
