@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters, type Adapters } from './adapters/index.ts'
 import { openConfiguredDatabase, type Db } from './db/database.ts'
+import { loadServerKey } from './server-key.ts'
 import { createPushHub } from './http/push-streams.ts'
 import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
@@ -113,6 +114,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   mkdirSync(config.dataDir, { recursive: true })
   const db = options.db ?? (await openConfiguredDatabase(config))
+  await loadServerKey(db, config)
   const push = createPushHub(db, options.now ?? Date.now, (error) =>
     app.log.error({ err: error }, 'push notice failed'),
   )

@@ -1,31 +1,57 @@
 // The server's own secret, for what it signs (sign-in codes, sandbox payment tickets): the
-// SIGN_IN_CODE_SECRET setting, or a random key made once in the data directory and shared
-// by every process on it.
+// SIGN_IN_CODE_SECRET setting, or a random key kept in the database, so that every process
+// and every machine on that database signs alike. It is loaded once at startup, because
+// its users sign and check synchronously.
 import { createHmac, randomBytes } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerConfig } from './config.ts'
+import type { Db } from './db/database.ts'
 
-const generatedKeys = new Map<string, Buffer>()
+// A table of the server's own, out of the domain's sight.
+type SecretTables = { server_secret: { name: string; value: string } }
+
+const KEY_NAME = 'server-key'
+const loadedKeys = new Map<string, Buffer>()
+
+// The database a configuration names: its address, or the data directory of the SQLite file.
+const databaseOf = (config: ServerConfig) => config.databaseUrl ?? config.dataDir
+
+/** The key an earlier release kept in the data directory, so that codes already handed out stay good. */
+async function formerKey(config: ServerConfig): Promise<string | null> {
+  try {
+    return (await readFile(join(config.dataDir, 'sign-in-secret'), 'utf8')) || null
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw error
+  }
+}
+
+/**
+ * Reads the database's key, making it first when there is none: the first process to insert
+ * wins and every other reads its value.
+ */
+export async function loadServerKey(db: Db, config: ServerConfig): Promise<void> {
+  if (config.signInCodeSecret) return
+  const secrets = db.withTables<SecretTables>()
+  const query = secrets.selectFrom('server_secret').select('value').where('name', '=', KEY_NAME)
+  let row = await query.executeTakeFirst()
+  if (!row) {
+    const value = (await formerKey(config)) ?? randomBytes(32).toString('hex')
+    await secrets
+      .insertInto('server_secret')
+      .values({ name: KEY_NAME, value })
+      .onConflict((conflict) => conflict.column('name').doNothing())
+      .execute()
+    row = await query.executeTakeFirstOrThrow()
+  }
+  loadedKeys.set(databaseOf(config), Buffer.from(row.value))
+}
 
 export function serverKey(config: ServerConfig): Buffer {
   if (config.signInCodeSecret) return Buffer.from(config.signInCodeSecret)
-  const known = generatedKeys.get(config.dataDir)
-  if (known) return known
-  mkdirSync(config.dataDir, { recursive: true })
-  const file = join(config.dataDir, 'sign-in-secret')
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 })
-  try {
-    // A link either creates the whole file or finds the one another process made.
-    linkSync(draft, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    unlinkSync(draft)
-  }
-  const key = readFileSync(file)
-  generatedKeys.set(config.dataDir, key)
+  const key = loadedKeys.get(databaseOf(config))
+  if (!key) throw new Error('the server key is not loaded: await loadServerKey(db, config) before serving')
   return key
 }
 

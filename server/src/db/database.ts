@@ -14,6 +14,7 @@ import * as guards from './migrations/2026_12_23_guards.ts'
 import * as push from './migrations/2026_12_23_push.ts'
 import * as money from './migrations/2026_12_23_money.ts'
 import * as processes from './migrations/2026_12_23_processes.ts'
+import * as secrets from './migrations/2026_12_23_secrets.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_e_push': push,
   '2026_12_23_f_money': money,
   '2026_12_23_g_processes': processes,
+  '2026_12_23_h_secrets': secrets,
 }
 
 export interface OpenOptions {
