@@ -8,21 +8,7 @@ import { createPushHub } from './push-streams.ts'
 let db: Db
 let close: () => Promise<void>
 beforeEach(async () => {
-  ;({ db, close } = await openTestDatabase())
-  await db
-    .insertInto('party')
-    .values({
-      party_id: 'p1',
-      phone: '13800000001',
-      role: 'PERSON',
-      status_auth: 'Y',
-      remark: '',
-      is_open_account: 'N',
-      name: '',
-      head_pic: '',
-      created_at: 0,
-    })
-    .execute()
+  ;({ db, close } = await openTestDatabase({ workerId: 'p1' }))
   await db.insertInto('push_binding').values({ client_id: 'c1', party_id: 'p1', bound_at: 0 }).execute()
 })
 afterEach(() => close())

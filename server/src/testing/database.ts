@@ -89,10 +89,30 @@ export async function testDatabase(dataDir?: string): Promise<TestDatabase> {
   }
 }
 
-/** A bare database for a test that needs no server; close() also drops it. */
-export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db: Db; close(): Promise<void> }> {
+/**
+ * A bare database for a test that needs no server, holding an approved worker of the
+ * given id (phone 13800000001) when asked; close() also drops it.
+ */
+export async function openTestDatabase(
+  options: OpenOptions & { workerId?: string } = {},
+): Promise<{ db: Db; close(): Promise<void> }> {
   const database = await testDatabase()
   const db = await openDatabase(database.url ?? ':memory:', options)
+  if (options.workerId)
+    await db
+      .insertInto('party')
+      .values({
+        party_id: options.workerId,
+        phone: '13800000001',
+        role: 'PERSON',
+        status_auth: 'Y',
+        remark: '',
+        is_open_account: 'N',
+        name: '',
+        head_pic: '',
+        created_at: 0,
+      })
+      .execute()
   return {
     db,
     async close() {

@@ -6,21 +6,7 @@ import { balanceFen, creditAccount, debitAccount } from './ledger.ts'
 let db: Db
 let close: () => Promise<void>
 beforeEach(async () => {
-  ;({ db, close } = await openTestDatabase())
-  await db
-    .insertInto('party')
-    .values({
-      party_id: 'w1',
-      phone: '13800000001',
-      role: 'PERSON',
-      status_auth: 'Y',
-      remark: '',
-      is_open_account: 'N',
-      name: '',
-      head_pic: '',
-      created_at: 0,
-    })
-    .execute()
+  ;({ db, close } = await openTestDatabase({ workerId: 'w1' }))
 })
 afterEach(() => close())
 
