@@ -8,6 +8,8 @@ export interface ServerConfig {
   /** Where phones reach this server, for the links it hands out (the cashier): never taken from a request's Host. */
   publicUrl: string
   dataDir: string
+  /** Uploaded files: a directory every server machine shares (default DATA_DIR/files). */
+  uploadDir: string
   /** A PostgreSQL database (`postgres://…`) shared by every server; null: SQLite in dataDir. */
   databaseUrl: string | null
   /** PostgreSQL connections each server process keeps. */
@@ -39,7 +41,7 @@ export interface ServerConfig {
   logFormat: 'pretty' | 'json'
   /** Farthest a clock-in or scan sign-in may be from the order's place, in metres. */
   signInRadiusM: number
-  /** Key of the rotating sign-in codes; null: a random key kept in DATA_DIR/sign-in-secret. */
+  /** Key of the rotating sign-in codes; null: a random key kept in the database (server-key.ts). */
   signInCodeSecret: string | null
   /** 'sandbox' adapters stand in for SMS, card recognition, bank and payment. */
   services: string
@@ -108,6 +110,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host,
     publicUrl: publicUrlOf(env, host, port),
     dataDir,
+    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : resolve(dataDir, 'files'),
     databaseUrl: databaseUrlOf(env),
     databasePoolSize: positiveInt(env, 'DATABASE_POOL_SIZE', 10),
     appDist: resolve(env.APP_DIST || './dist'),

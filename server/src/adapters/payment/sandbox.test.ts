@@ -1,11 +1,9 @@
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test } from 'vitest'
 import { readConfig } from '../../config.ts'
 import { createSandboxPayment } from './sandbox.ts'
 
-const config = readConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'quorvel-pay-')), LOG_LEVEL: 'silent' })
+// No database here to keep a generated key: the processes share a configured one.
+const config = readConfig({ SIGN_IN_CODE_SECRET: 'k'.repeat(32), LOG_LEVEL: 'silent' })
 const request = { orderId: 'O1', amountFen: 126000, payType: 'zfb' as const, subject: '展会安保服务' }
 const ticketOf = async (payUrl: string) => new URL(payUrl).searchParams.get('ticket')!
 

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { ServerContext } from '../../context.ts'
+import { localFileStore } from '../../storage/local.ts'
 import { AppError, badRequest } from '../common/errors.ts'
 import { isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
 import type { Party } from '../common/party.ts'
 
 const filePattern = /^[0-9a-f]{32}$/
 
-const pathOf = (ctx: ServerContext, fileId: string) => join(ctx.config.dataDir, 'files', fileId)
+const storeOf = (ctx: ServerContext) => localFileStore(ctx.config.uploadDir)
 
 export const unsupportedMedia = () => new AppError(415, '不支持的文件类型，请上传图片或视频')
 
@@ -39,19 +38,25 @@ export async function saveFile(
   if (!mime) throw unsupportedMedia()
   if (ownerPartyId !== null) await checkDailyQuota(ctx, ownerPartyId, file.buffer.length)
   const fileId = randomBytes(16).toString('hex')
-  await mkdir(join(ctx.config.dataDir, 'files'), { recursive: true })
-  await writeFile(pathOf(ctx, fileId), file.buffer, { flag: 'wx' })
-  await ctx.db
-    .insertInto('file')
-    .values({
-      file_id: fileId,
-      owner_party_id: ownerPartyId,
-      mime,
-      size: file.buffer.length,
-      private: options.private ? 1 : 0,
-      created_at: ctx.now(),
-    })
-    .execute()
+  const store = storeOf(ctx)
+  // The content is whole before its row names it, so no machine serves a file half written.
+  await store.put(fileId, file.buffer)
+  try {
+    await ctx.db
+      .insertInto('file')
+      .values({
+        file_id: fileId,
+        owner_party_id: ownerPartyId,
+        mime,
+        size: file.buffer.length,
+        private: options.private ? 1 : 0,
+        created_at: ctx.now(),
+      })
+      .execute()
+  } catch (error) {
+    await store.remove(fileId)
+    throw error
+  }
   return fileId
 }
 
@@ -67,7 +72,7 @@ export async function readPublicFile(
     .where('file_id', '=', fileId)
     .executeTakeFirst()
   if (!row || row.private) return null
-  return { content: await readFile(pathOf(ctx, fileId)), mime: row.mime }
+  return { content: await storeOf(ctx).get(fileId), mime: row.mime }
 }
 
 /** Refuses a list of file ids ("a,b") unless each is a public file the party uploaded. */

@@ -16,7 +16,8 @@ import { cashierTicket, employer, publish } from '../../testing/orders.ts'
 let server: TestServer
 afterEach(() => server?.close())
 
-const config = readConfig({ LOG_LEVEL: 'silent' })
+// The sandbox payment below is made before the server, so it takes a configured key.
+const config = readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) })
 const FIVE_MINUTES = 5 * 60_000
 const lostAnswer = () => Promise.reject(new Error('connection reset'))
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -6,6 +6,7 @@ import { bootServer, type TestServer } from '../../testing/server.ts'
 import { bannerPng } from '../../db/banner-art.ts'
 import { saveFile } from '../../domain/parties/files.ts'
 import { sniffMedia } from '../../domain/common/media.ts'
+import { twoMachines } from '../../testing/machines.ts'
 
 let server: TestServer
 afterEach(() => server?.close())
@@ -117,4 +118,32 @@ test('a restart on the same data directory keeps sessions, records and files', a
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+})
+
+test('a file uploaded through one machine is served by another that shares its UPLOAD_DIR', async () => {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
+  const machines = await twoMachines({ uploadDir })
+  try {
+    const { first, second } = machines
+    const token = await first.login('13800000001')
+    const fileId = (await first.upload('/v1/uploadFile', { file: { content: png } }, { token })).body.list![0]
+    expect(second.ctx.config.dataDir).not.toBe(first.ctx.config.dataDir)
+    const shown = await second.app.inject({ method: 'GET', url: `/api/v1/bai/showFile?fileId=${fileId}` })
+    expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/png'])
+    expect(shown.rawPayload.equals(png)).toBe(true)
+    expect(readdirSync(uploadDir)).toContain(fileId)
+  } finally {
+    await machines.close()
+    rmSync(uploadDir, { recursive: true, force: true })
+  }
+})
+
+test('content whose record could not be written is not left behind', async () => {
+  server = await bootServer()
+  const before = readdirSync(server.ctx.config.uploadDir)
+  // No such party: the record's reference fails after the content was stored.
+  await expect(
+    saveFile(server.ctx, 'nosuchparty', { buffer: png, mime: 'image/png' }, { private: false }),
+  ).rejects.toThrow()
+  expect(readdirSync(server.ctx.config.uploadDir)).toEqual(before)
 })
