@@ -52,9 +52,12 @@ export const toLatLng = ({ east, north }: { east: number; north: number }): [num
 
 const place = () => toLatLng(cityPlace())
 
-/** Fills the database of a data directory; answers up to 2000 open PERSON orders with applicants. */
-export async function seedDatabase(dataDir: string): Promise<string[]> {
-  const db = await openDatabase(join(dataDir, 'quorvel.db'))
+/**
+ * Fills a fresh database (a SQLite file or a PostgreSQL address); answers up to 2000 open
+ * PERSON orders with applicants.
+ */
+export async function seedDatabase(target: string): Promise<string[]> {
+  const db = await openDatabase(target)
   const now = Date.now()
   const parties = (prefix: string, role: string, count: number) =>
     Array.from({ length: count }, (_, i) => ({
@@ -125,5 +128,5 @@ export async function seedDatabase(dataDir: string): Promise<string[]> {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dataDir = process.argv[2]
   if (!dataDir) throw new Error('usage: tsx bench/server-orders-seed.ts <data dir>')
-  await seedDatabase(dataDir)
+  await seedDatabase(join(dataDir, 'quorvel.db'))
 }

@@ -1,16 +1,21 @@
 // Server throughput and latency of the two busiest order reads with 100,000 orders in one
-// city: the home feed (page 1, nearest first) and the order hub's detail. autocannon drives
-// the real server with WORKERS = 1, 2, 4, 8, and beside it, in the same run, a bare Fastify
-// route answering the same bytes with as many processes: the load tool's own ceiling.
-// Each measured run follows a warm-up on fresh connections, so connecting is not measured.
+// city: the home feed (page 1, nearest first) and the order hub's detail, with WORKERS = 1, 2,
+// 4, 8, and beside it, in the same run, a bare Fastify route answering the same bytes with as
+// many processes: the load tool's own ceiling. Two loops: closed (autocannon, 200 connections,
+// each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests a second at
+// fixed times, latency from when each was due). Each measured run follows a warm-up, so
+// connecting is not measured. With DATABASE_URL (a PostgreSQL server) everything runs a second
+// time on a fresh database there, and both engines' figures are printed side by side.
 import cluster from 'node:cluster'
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { apiLogin, startServer, type RunningServer } from '../e2e/harness.ts'
 import { cityPlace, ORDERS, seedDatabase, toLatLng } from './server-orders-seed.ts'
+import { openLoop } from './server-open-loop.ts'
 
 const SECONDS = Number(process.env.SECONDS ?? 10)
 const CONNECTIONS = 200
@@ -22,51 +27,76 @@ const near = () => {
   return `lng=${lng.toFixed(5)}&lat=${lat.toFixed(5)}`
 }
 
-async function run(
-  url: string,
-  paths: string[],
-  token: string,
-  options: { connections: number; overallRate?: number; duration: number },
-) {
+interface Figures {
+  /** answered a second (the paced loop: its rate) */
+  rps: number
+  p50: number
+  p99: number
+  failures: number
+  total: number
+}
+
+/** autocannon's closed loop: every connection sends again as soon as it is answered. */
+async function closedLoop(url: string, paths: string[], token: string, duration: number): Promise<Figures> {
   const result = await autocannon({
     url,
-    ...options,
-    // Closed loops need several threads to outrun the server; a paced one is held to its rate by one.
-    ...(options.overallRate ? {} : { workers: 4 }),
+    connections: CONNECTIONS,
+    duration,
+    // Several threads, so the load tool outruns the server.
+    workers: 4,
     headers: { authorization: token },
     requests: paths.map((path) => ({ method: 'GET', path })),
   })
-  const failures = result.non2xx + result.errors + result.timeouts
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failures,
+    failures: result.non2xx + result.errors + result.timeouts,
     total: result.requests.total,
   }
 }
 
-const line = (r: Awaited<ReturnType<typeof run>>) =>
-  `${r.rps.toFixed(0).padStart(6)} req/s p50 ${String(r.p50).padStart(4)} ms p99 ${String(r.p99).padStart(4)} ms failures ${r.failures}`
-
-/** CPU time of the processes under the primary (its workers), in ms. */
-function workerCpuMs(primaryPid: number): number {
-  const children = readFileSync(`/proc/${primaryPid}/task/${primaryPid}/children`, 'utf8')
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-  const tick = 10 // ms per clock tick (USER_HZ 100)
-  return children.reduce((sum, pid) => {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-    return sum + (Number(fields[11]) + Number(fields[12])) * tick
-  }, 0)
+async function pacedLoop(url: string, paths: string[], token: string): Promise<Figures> {
+  const result = await openLoop({
+    origin: url,
+    paths,
+    headers: { authorization: token },
+    rate: PACED_RATE,
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+  })
+  return { rps: PACED_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
 }
 
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0).padStart(5)} ms`
+const line = (r: Figures) =>
+  `${r.rps.toFixed(0).padStart(6)} req/s p50 ${ms(r.p50)} p99 ${ms(r.p99)} failures ${r.failures}`
+
+const childrenOf = (pid: number) =>
+  readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
+
+/** CPU time used so far by each process, in ms. */
+function cpuMs(pids: number[]): Map<number, number> {
+  const tick = 10 // ms per clock tick (USER_HZ 100)
+  const used = new Map<number, number>()
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) * tick)
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return used
+}
+
+const cpuSince = (before: Map<number, number>, after: Map<number, number>) =>
+  [...after].reduce((sum, [pid, used]) => sum + used - (before.get(pid) ?? 0), 0)
+
 function serverPrimaryPid(): number {
-  const children = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/)
-  const pid = children
-    .map(Number)
-    .find((p) => readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/src/main.ts'))
+  const pid = childrenOf(process.pid).find((p) =>
+    readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/src/main.ts'),
+  )
   if (!pid) throw new Error('server process not found')
   return pid
 }
@@ -94,20 +124,81 @@ async function startBare(workers: number, file: string) {
   }
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
+interface Engine {
+  name: string
+  /** the seed's target: the SQLite file or the PostgreSQL address */
+  target: string
+  env: Record<string, string>
+  /** the PostgreSQL server's own processes, whose CPU the server's requests use too */
+  databasePids(): Promise<number[]>
+  drop(): Promise<void>
+}
+
+function sqliteEngine(dataDir: string): Engine {
+  return {
+    name: 'SQLite',
+    target: join(dataDir, 'quorvel.db'),
+    env: {},
+    databasePids: async () => [],
+    drop: async () => {},
+  }
+}
+
+/** A fresh database of its own on the PostgreSQL server of `url`, dropped afterwards. */
+async function postgresEngine(url: string): Promise<Engine> {
+  const name = `quorvel_bench_${process.pid}`
+  const onServer = async <T>(work: (client: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      return await work(client)
+    } finally {
+      await client.end()
+    }
+  }
+  await onServer((client) => client.query(`create database ${name}`))
+  const target = new URL(url)
+  target.pathname = `/${name}`
+  // The postmaster is the parent of any backend; its children are the server's processes.
+  const backend = await onServer(async (client) => (await client.query('select pg_backend_pid() as pid')).rows[0].pid)
+  const postmaster = Number(readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
+  return {
+    name: 'PostgreSQL',
+    target: target.href,
+    env: { DATABASE_URL: target.href },
+    databasePids: async () => [postmaster, ...childrenOf(postmaster)],
+    drop: () => onServer((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+  }
+}
+
+interface Row {
+  engine: string
+  workers: number
+  name: string
+  server: Figures
+  bare: Figures
+  cpu: number
+}
+
+async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   const seedStart = performance.now()
-  const openOrders = await seedDatabase(dataDir)
+  const openOrders = await seedDatabase(engine.target)
   console.log(
-    `seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run`,
+    `\n${engine.name}: seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run`,
   )
   const feedPaths = Array.from({ length: 2000 }, () => `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${near()}`)
   const detailPaths = Array.from(
     { length: 2000 },
     (_, i) => `/api/v1/orderDetail?orderId=${openOrders[(i * 7) % openOrders.length]}&${near()}`,
   )
+  const rows: Row[] = []
   for (const workers of COUNTS) {
-    const server: RunningServer = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', WORKERS: String(workers) })
+    const server: RunningServer = await startServer({
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      WORKERS: String(workers),
+      ...engine.env,
+    })
     try {
       const token = await apiLogin(server, '16600000001')
       const sample = (path: string) =>
@@ -117,36 +208,31 @@ async function main() {
       writeFileSync(feedFile, Buffer.from(await sample(feedPaths[0]!)))
       writeFileSync(detailFile, Buffer.from(await sample(detailPaths[0]!)))
       console.log(
-        `\nN = ${workers} process${workers > 1 ? 'es' : ''} (feed page ${readFileSync(feedFile).length} bytes)`,
+        `\n${engine.name}, N = ${workers} process${workers > 1 ? 'es' : ''} (feed page ${readFileSync(feedFile).length} bytes, detail ${readFileSync(detailFile).length} bytes)`,
       )
       const cases = [
-        { name: 'orderList closed, 200 conn', paths: feedPaths, file: feedFile, options: { connections: CONNECTIONS } },
-        {
-          name: `orderList paced ${PACED_RATE}/s`,
-          paths: feedPaths,
-          file: feedFile,
-          options: { connections: CONNECTIONS, overallRate: PACED_RATE },
-        },
-        {
-          name: 'orderDetail closed, 200 conn',
-          paths: detailPaths,
-          file: detailFile,
-          options: { connections: CONNECTIONS },
-        },
+        { name: 'orderList closed', paths: feedPaths, file: feedFile, paced: false },
+        { name: 'orderList paced', paths: feedPaths, file: feedFile, paced: true },
+        { name: 'orderDetail closed', paths: detailPaths, file: detailFile, paced: false },
+        { name: 'orderDetail paced', paths: detailPaths, file: detailFile, paced: true },
       ]
+      const primary = serverPrimaryPid()
+      const serverPids = async () => [...childrenOf(primary), ...(await engine.databasePids())]
       for (const c of cases) {
+        const load = (url: string) =>
+          c.paced ? pacedLoop(url, c.paths, token) : closedLoop(url, c.paths, token, SECONDS)
         const bare = await startBare(workers, c.file)
         try {
-          await run(server.origin, c.paths, token, { connections: CONNECTIONS, duration: 2 })
-          const primary = serverPrimaryPid()
-          const cpuBefore = workerCpuMs(primary)
-          const ours = await run(server.origin, c.paths, token, { ...c.options, duration: SECONDS })
-          const cpu = (workerCpuMs(primary) - cpuBefore) / ours.total
-          await run(bare.url, c.paths, token, { connections: CONNECTIONS, duration: 2 })
-          const plain = await run(bare.url, c.paths, token, { ...c.options, duration: SECONDS })
+          await closedLoop(server.origin, c.paths, token, 2)
+          const before = cpuMs(await serverPids())
+          const ours = await load(server.origin)
+          const cpu = cpuSince(before, cpuMs(await serverPids())) / ours.total
+          await closedLoop(bare.url, c.paths, token, 2)
+          const plain = await load(bare.url)
           console.log(
-            `${c.name.padEnd(30)} server ${line(ours)} | bare ${line(plain)} | ratio ${(ours.rps / plain.rps).toFixed(2)} | server CPU ${cpu.toFixed(3)} ms/req`,
+            `${c.name.padEnd(19)} server ${line(ours)} | bare ${line(plain)} | ratio ${(ours.rps / plain.rps).toFixed(2)} | server CPU ${cpu.toFixed(3)} ms/req`,
           )
+          rows.push({ engine: engine.name, workers, name: c.name, server: ours, bare: plain, cpu })
         } finally {
           await bare.stop()
         }
@@ -155,16 +241,68 @@ async function main() {
       await server.stop()
     }
   }
-  await sqlCost(dataDir)
-  rmSync(dataDir, { recursive: true, force: true })
+  return rows
+}
+
+/** The figures side by side: closed loop at 200 connections and the paced loop's p99, each beside the bare route. */
+function summary(rows: Row[]) {
+  const find = (engine: string, workers: number, name: string) =>
+    rows.find((r) => r.engine === engine && r.workers === workers && r.name === name)!
+  console.log(
+    `\n| engine | N | orderList req/s | p99 | bare req/s | ratio | CPU ms/req | paced ${PACED_RATE}/s p99 | bare paced p99 | orderDetail req/s | p99 | bare req/s | ratio | CPU ms/req | paced p99 | bare paced p99 |`,
+  )
+  console.log(`|${' --- |'.repeat(16)}`)
+  for (const engine of [...new Set(rows.map((r) => r.engine))])
+    for (const workers of COUNTS) {
+      const cells = ['orderList', 'orderDetail'].flatMap((read) => {
+        const closed = find(engine, workers, `${read} closed`)
+        const paced = find(engine, workers, `${read} paced`)
+        return [
+          closed.server.rps.toFixed(0),
+          `${closed.server.p99.toFixed(0)} ms`,
+          closed.bare.rps.toFixed(0),
+          (closed.server.rps / closed.bare.rps).toFixed(2),
+          closed.cpu.toFixed(2),
+          `${paced.server.p99.toFixed(1)} ms`,
+          `${paced.bare.p99.toFixed(1)} ms`,
+        ]
+      })
+      console.log(`| ${engine} | ${workers} | ${cells.join(' | ')} |`)
+    }
+  const failed = rows.filter((r) => r.server.failures > 0 || r.bare.failures > 0)
+  console.log(
+    failed.length
+      ? `failures in: ${failed.map((r) => `${r.engine} N=${r.workers} ${r.name}`).join(', ')}`
+      : 'no failures',
+  )
+}
+
+async function main() {
+  const rows: Row[] = []
+  const engines = [
+    (dataDir: string) => sqliteEngine(dataDir),
+    ...(process.env.DATABASE_URL ? [() => postgresEngine(process.env.DATABASE_URL!)] : []),
+  ]
+  for (const make of engines) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
+    const engine = await make(dataDir)
+    try {
+      rows.push(...(await measure(engine, dataDir)))
+      if (engine.name === 'SQLite') await sqlCost(engine.target, dataDir)
+    } finally {
+      await engine.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+  summary(rows)
 }
 
 /** The feed's reads and mapping in this process, without HTTP: what the SQL costs. */
-async function sqlCost(dataDir: string) {
+async function sqlCost(target: string, dataDir: string) {
   const { openDatabase } = await import('../server/src/db/database.ts')
   const { orderFeed } = await import('../server/src/domain/orders/feed.ts')
   const { readConfig } = await import('../server/src/config.ts')
-  const db = await openDatabase(join(dataDir, 'quorvel.db'))
+  const db = await openDatabase(target)
   const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderFeed>[0]
   const queries = Array.from({ length: 3000 }, () => {
     const [lat, lng] = toLatLng(cityPlace())
