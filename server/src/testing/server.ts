@@ -130,11 +130,7 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     adapters,
     db: options.dataDir || database.url ? undefined : await openDatabase(':memory:'),
   })
-  if (!options.dataDir)
-    app.addHook('onClose', async () => {
-      rmSync(dataDir, { recursive: true, force: true })
-      await database.drop()
-    })
+  if (!options.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   const ctx = app.ctx
   await seedReference(ctx)
@@ -210,7 +206,11 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     async login(phone, role, status, extra) {
       return (await server.signIn(phone, role, status, extra)).token
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      // After the server's own connections are gone, so that none is cut off.
+      if (!options.dataDir) await database.drop()
+    },
   }
   return server
 }
