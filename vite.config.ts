@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -130,6 +130,90 @@ function prerenderedLogin(): Plugin {
   }
 }
 
+/** A chunk's files beyond those already on their way with `loaded`: its static imports and their CSS. */
+function filesOf(
+  bundle: Rollup.OutputBundle,
+  chunk: Rollup.OutputChunk,
+  loaded: Set<string>,
+  seen = new Set<string>(),
+) {
+  if (loaded.has(chunk.fileName) || seen.has(chunk.fileName)) return seen
+  seen.add(chunk.fileName)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) if (!loaded.has(css)) seen.add(css)
+  for (const name of chunk.imports) {
+    const imported = bundle[name]
+    if (imported?.type === 'chunk') filesOf(bundle, imported, loaded, seen)
+  }
+  return seen
+}
+
+const HOME_ROUTE = 'pages/index/index'
+const TAB_ROUTES = [HOME_ROUTE, 'pages/news/index', 'pages/mine/index']
+const TAB_BAR_VIEW = 'src/platform/web/TabBar.vue'
+const FRAME_PARTS = 'src/platform/web/frameParts.ts'
+const BOOT_SOURCE = new URL('./src/platform/web/boot.js', import.meta.url)
+
+/** The files each first screen adds to the entry's: the login page's, and each tab page's with the tab bar's. */
+function firstScreens(bundle: Rollup.OutputBundle) {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+  const entry = chunks.find((chunk) => chunk.isEntry)
+  if (!entry) throw new Error('the entry is missing from the bundle')
+  const loaded = cssOf(bundle, entry)
+  const files = (...ids: string[]) => {
+    const seen = new Set<string>()
+    for (const id of ids) {
+      const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(id))
+      if (!chunk) throw new Error(`${id} is missing from the bundle`)
+      filesOf(bundle, chunk, loaded, seen)
+    }
+    return [...seen].map((name) => `./${name}`)
+  }
+  const login = files(LOGIN_VIEW)
+  const tabs = Object.fromEntries(
+    TAB_ROUTES.map((route) => [route, files(`src/${route}.vue`, FRAME_PARTS, TAB_BAR_VIEW)]),
+  )
+  // What the login page and the home tab both need is asked for by index.html itself, at once.
+  const shared = login.filter((file) => tabs[HOME_ROUTE].includes(file) && file.endsWith('.js'))
+  const rest = (list: string[]) => list.filter((file) => !shared.includes(file))
+  return {
+    shared,
+    boot: {
+      home: HOME_ROUTE,
+      login: rest(login),
+      tabs: Object.fromEntries(Object.entries(tabs).map(([k, v]) => [k, rest(v)])),
+    },
+  }
+}
+
+// boot.js, with the files of each first screen written in: it asks for those of the screen it
+// opens beside the entry, so the page's chunks are not fetched only once the entry has run.
+function bootScript(): Plugin {
+  const withScreens = (screens: unknown) =>
+    readFileSync(BOOT_SOURCE, 'utf8')
+      .replace(/^\/\* global .*\n/, '')
+      .replace('__FIRST_SCREENS__', JSON.stringify(screens))
+  return {
+    name: 'quorvel-boot-script',
+    configureServer(server) {
+      server.middlewares.use('/boot.js', (_request, response) => {
+        response.setHeader('Content-Type', 'text/javascript')
+        response.end(withScreens({ home: HOME_ROUTE, tabs: {} }))
+      })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const links = firstScreens(bundle).shared.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`)
+        return html.replace('</head>', `${links.join('')}</head>`)
+      },
+    },
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: 'boot.js', source: withScreens(firstScreens(bundle).boot) })
+    },
+  }
+}
+
 // The service worker, with this version's shell and chunks to precache (not the compressed
 // twins the server picks, nor the build's own manifest).
 function serviceWorker(): Plugin {
@@ -175,16 +259,87 @@ function precompressed(): Plugin {
   }
 }
 
+const FIRST_TAB_PARTS = [`src/${HOME_ROUTE}.vue`, TAB_BAR_VIEW, FRAME_PARTS]
+type ModuleInfo = { importedIds: readonly string[] } | null
+type Lookup = (id: string) => ModuleInfo
+const VANT_PART = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]/
+const VANT_STYLE = /node_modules[\\/]vant[\\/]es[\\/]([\w-]+)[\\/]style/
+
+/** The app's own modules a module imports statically, itself and all the way down. */
+function appModulesUnder(roots: string[], lookup: Lookup): Set<string> {
+  const seen = new Set<string>()
+  const walk = (id: string) => {
+    if (seen.has(id) || id.includes('node_modules')) return
+    seen.add(id)
+    for (const imported of lookup(id)?.importedIds ?? []) walk(imported)
+  }
+  roots.forEach(walk)
+  return seen
+}
+
+/**
+ * What the home tab's first screen (its page, the tab bar, the frame's parts) needs beyond the
+ * entry and the login page: the app's modules, and the UI kit's components whose styles they import.
+ */
+function homeTabParts(root: string, lookup: Lookup) {
+  const roots = FIRST_TAB_PARTS.map((part) => resolve(root, part))
+  const elsewhere = appModulesUnder([resolve(root, 'src/main.ts'), resolve(root, LOGIN_VIEW)], lookup)
+  const own = [...appModulesUnder(roots, lookup)].filter((id) => !elsewhere.has(id))
+  const kit = new Set<string>()
+  for (const id of own) {
+    for (const imported of lookup(id)?.importedIds ?? []) {
+      const style = VANT_STYLE.exec(imported)
+      if (style) kit.add(style[1])
+    }
+  }
+  // The views themselves stay chunks of their own, the ones the page table and boot.js name.
+  return { app: new Set(own.filter((id) => !roots.includes(id))), kit }
+}
+
+// Three chunks beside the pages':
+// - Vue on its own: the same file from one version of the app to the next (as long as Vue and
+//   the parts of it the app uses stay), so a browser that has it does not fetch it again;
+// - the UI kit's parts the home tab draws, with what they need, and the home tab's own modules:
+//   two requests instead of twenty small ones (the browser opens only six connections to the
+//   server, and each request waits a round trip). Neither is on the login page's way.
+// The page chunks that share the home tab's modules load its chunk: any run with a session has it.
+function sharedChunks(root: string) {
+  let home: ReturnType<typeof homeTabParts> | undefined
+  const parts = (context: { getModuleInfo: Lookup }) => (home ??= homeTabParts(root, (id) => context.getModuleInfo(id)))
+  return [
+    { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+    {
+      name: (id: string, context: { getModuleInfo: Lookup }) =>
+        parts(context).kit.has(VANT_PART.exec(id)?.[1] ?? '-') ? 'kit' : null,
+      priority: 1,
+    },
+    {
+      name: (id: string, context: { getModuleInfo: Lookup }) => (parts(context).app.has(id) ? 'home' : null),
+      // The app's modules it imports are the entry's and the kit's, already loaded; they stay there.
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
+
 // App settings come from build-time variables; SMS_SIGN_WORD is shared with the server.
 export default defineConfig({
   base: './',
-  plugins: [vue(), versionFile(), vantIconFontFile(), prerenderedLogin(), serviceWorker(), precompressed()],
+  plugins: [
+    vue(),
+    versionFile(),
+    vantIconFontFile(),
+    prerenderedLogin(),
+    bootScript(),
+    serviceWorker(),
+    precompressed(),
+  ],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
   define: appDefines,
   build: {
     outDir: 'dist',
     target: 'es2020',
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: sharedChunks(process.cwd()) } } },
   },
   server: {
     host: '127.0.0.1',

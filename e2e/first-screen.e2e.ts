@@ -9,7 +9,7 @@ const hasBrowser = browserAvailable()
 describe.skipIf(!hasBrowser)('first screen', () => {
   const flows = useServerAndBrowser()
 
-  it('keeps the number typed while the scripts were still on their way', async () => {
+  it('keeps the number typed and the box ticked while the scripts were still on their way', async () => {
     const context = await phoneContext(flows.browser)
     const page = await context.newPage()
     let release: () => void = () => undefined
@@ -20,6 +20,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     })
     // The module scripts hold DOMContentLoaded back: only the first bytes are waited for.
     await page.goto(flows.server.origin + '/', { waitUntil: 'commit' })
+    await page.locator('.q-prerender').getByRole('checkbox').check()
     const early = page.locator('.q-prerender').getByPlaceholder('请输入手机号')
     await early.click()
     await page.keyboard.type('1380013')
@@ -28,7 +29,12 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     release()
     await appReady(page)
     const field = page.getByPlaceholder('请输入手机号')
-    expect([await field.inputValue(), await page.locator('.q-prerender').count()]).toEqual(['1380013', 0])
+    const ticked = page.locator('.login-agreement').getByRole('checkbox')
+    expect([await field.inputValue(), await ticked.isChecked(), await page.locator('.q-prerender').count()]).toEqual([
+      '1380013',
+      true,
+      0,
+    ])
     // The app's own field has the focus and takes the rest of the number.
     await page.keyboard.type('8000')
     expect(await field.inputValue()).toBe('13800138000')
@@ -56,7 +62,7 @@ describe.skipIf(!hasBrowser)('without a network', () => {
       await page.reload()
       await appReady(page)
       await page.getByPlaceholder('请输入手机号').fill('13800000071')
-      await page.locator('.login-agreement .van-checkbox').click()
+      await page.locator('.login-agreement').getByRole('checkbox').click()
       await page.getByRole('button', { name: '获取短信验证码' }).click()
       await toastShown(page, '网络异常，请稍后重试')
       await context.close()

@@ -46,7 +46,7 @@ export async function openCodeScreen(page: Page, origin: string, phone: string, 
   await appReady(page)
   await page.getByText('欢迎登录').waitFor()
   await page.getByPlaceholder('请输入手机号').fill(phone)
-  await page.locator('.login-agreement .van-checkbox').click()
+  await page.locator('.login-agreement').getByRole('checkbox').click()
   await page.getByRole('button', { name: '获取短信验证码' }).click()
   await page.waitForURL(/#\/pages\/login\/code/)
   await page.getByText(`验证码已发送至 +${phone}`).waitFor()

@@ -32,6 +32,15 @@ describe('login page', () => {
     expect(fake.http.requests).toEqual([])
   })
 
+  it.each([
+    ['138-0013 8000', '13800138000'],
+    ['+86 13800138000', '86138001380'],
+    ['', ''],
+  ])('keeps the digits of %j, at most 11', (typed, kept) => {
+    const { page } = open()
+    expect([page.typeTel(typed), page.state.tel]).toEqual([kept, kept])
+  })
+
   it('draws the button pale only while the number is empty', () => {
     const { page } = open()
     expect(page.pale.value).toBe(true)

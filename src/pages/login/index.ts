@@ -15,6 +15,11 @@ export function useLoginPage(ctx: AppContext) {
     state,
     /** Drawn pale while empty; it still reacts to taps. */
     pale: computed(() => state.tel === ''),
+    /** What was typed into the number field, digits only (a phone's keypad may offer "+" and "-"). */
+    typeTel(value: string) {
+      state.tel = value.replace(/\D/g, '').slice(0, 11)
+      return state.tel
+    },
     onLoad(query: Query) {
       entry = { ...query }
     },

@@ -52,7 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     stats: createWebStats(options.statsUrl),
     push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
     // The home tab's feed waits for a fix: locating comes with the entry (its map picker does not).
-    location: createWebLocation(),
+    location: createWebLocation({ warm: true }),
     scanner: createWebScanner(),
     images: loadOnUse(
       () => import('./images').then((m) => m.createWebImages()),

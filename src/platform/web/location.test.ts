@@ -30,6 +30,26 @@ describe('browser location', () => {
     expect(await createWebLocation().locate()).toEqual(outcome)
   })
 
+  it('shares a fix for a while, and asks again after a failure', async () => {
+    let asked = 0
+    let answer: { coords: { latitude: number; longitude: number } } | { code: number } = { code: 2 }
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition: (ok: (p: unknown) => void, fail: (e: unknown) => void) => {
+          asked++
+          if ('code' in answer) fail(answer)
+          else ok(answer)
+        },
+      },
+    })
+    const location = createWebLocation()
+    expect(await location.locate()).toMatchObject({ status: 'unavailable' })
+    answer = { coords: { latitude: 31.2, longitude: 121.59 } }
+    const [first, second] = await Promise.all([location.locate(), location.locate()])
+    expect(await location.locate()).toEqual(first)
+    expect([first.status, second.status, asked]).toEqual(['ok', 'ok', 2])
+  })
+
   it('has no fix without geolocation', async () => {
     vi.stubGlobal('navigator', {})
     expect(await createWebLocation().locate()).toMatchObject({ status: 'unavailable' })

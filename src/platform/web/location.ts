@@ -1,16 +1,45 @@
 import type { LocationPort, Outcome, PickedPlace } from '../types'
-import { currentPosition } from './geolocation'
+import { currentPosition, type BrowserFix } from './geolocation'
 import { wgs84ToGcj02 } from './gcj02'
 import { openOverlay } from './overlay'
 
-export function createWebLocation(): LocationPort {
-  const locate: LocationPort['locate'] = async () => {
-    const fix = await currentPosition()
-    if (!fix.ok) {
-      if (fix.reason === 'timeout') return { status: 'failed', message: '定位超时' }
-      return { status: fix.reason, message: fix.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
+// A fix is as good as the browser is told to take one (maximumAge): for that long it is kept,
+// and a fix asked for meanwhile is shared instead of asked again.
+const FIX_LIFE_MS = 30000
+
+/**
+ * With `warm`, a browser that already allows locating is asked at once, so the first page
+ * that locates (the home tab's feed waits for it) finds the fix on its way.
+ */
+export function createWebLocation(options: { warm?: boolean } = {}): LocationPort {
+  let kept: { at: number; fix: Promise<BrowserFix> } | undefined
+  const fix = () => {
+    if (!kept || Date.now() - kept.at > FIX_LIFE_MS) {
+      const asked = currentPosition()
+      kept = { at: Date.now(), fix: asked }
+      // A failure is not kept: the next call asks again.
+      void asked.then((answer) => {
+        if (!answer.ok && kept?.fix === asked) kept = undefined
+      })
     }
-    const { longitude, latitude } = wgs84ToGcj02(fix.position.coords.longitude, fix.position.coords.latitude)
+    return kept.fix
+  }
+  if (options.warm && typeof navigator !== 'undefined') {
+    navigator.permissions
+      ?.query({ name: 'geolocation' })
+      .then((status) => {
+        if (status.state === 'granted') void fix()
+      })
+      .catch(() => undefined)
+  }
+
+  const locate: LocationPort['locate'] = async () => {
+    const answer = await fix()
+    if (!answer.ok) {
+      if (answer.reason === 'timeout') return { status: 'failed', message: '定位超时' }
+      return { status: answer.reason, message: answer.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
+    }
+    const { longitude, latitude } = wgs84ToGcj02(answer.position.coords.longitude, answer.position.coords.latitude)
     // No reverse geocoding without a map service: the fix has no address, and each screen says so its own way.
     return { status: 'ok', value: { latitude, longitude, address: {} } }
   }

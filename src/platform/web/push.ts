@@ -1,5 +1,6 @@
 import { createEmitter } from '../emitter'
 import type { PushMessage, PushPort, StoragePort } from '../types'
+import { afterFirstScreen } from './ready'
 
 // Not one of the app's records; logout clears it with the rest, and a new id is made.
 const CLIENT_ID_KEY = '__pushClientId'
@@ -61,7 +62,8 @@ export function createWebPush(options: {
     if (!options.streamUrl || typeof EventSource === 'undefined') return
     const opening: { id: string; source?: EventSource } = { id }
     stream = opening
-    const url = await options.streamUrl(id).catch(() => undefined)
+    const streamUrl = options.streamUrl
+    const url = await afterFirstScreen(() => streamUrl(id)).catch(() => undefined)
     // Asked again meanwhile, or no session to ask with: a login connects.
     if (stream !== opening || !url) {
       if (stream === opening) stream = undefined

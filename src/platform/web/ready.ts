@@ -1,6 +1,18 @@
 // The first visible page has drawn: the start screen lifts, and the login screen drawn into
 // index.html at build time hands over what was typed into it before it goes.
 let lifted = false
+let drawn: () => void
+// The first page is drawn before its data has come: this leaves the line to its requests a while longer.
+const SETTLE_MS = 1500
+const firstScreen = new Promise<void>((resolve) => (drawn = () => setTimeout(resolve, SETTLE_MS)))
+
+/**
+ * Runs work the first screen does not need (the push stream, the upgrade check) once it has
+ * drawn and settled, so its requests do not take the line from the page's own chunks and data.
+ */
+export function afterFirstScreen<T>(step: () => T | Promise<T>): Promise<T> {
+  return firstScreen.then(step)
+}
 
 // Precaching fetches every chunk of this version: it waits until the first screen's own
 // requests (its data, its pictures) have had the line to themselves.
@@ -17,6 +29,7 @@ export function firstPageDrawn(): void {
   const prerendered = document.querySelector('.q-prerender')
   if (prerendered) takeOver(prerendered)
   document.documentElement.classList.add('q-ready')
+  drawn()
   installServiceWorker()
 }
 
@@ -27,7 +40,9 @@ function takeOver(prerendered: Element) {
   typed.forEach((input, index) => {
     const field = fields[index]
     if (!field) return
-    if (input.value !== field.value) {
+    if (input.type === 'checkbox') {
+      if (input.checked !== field.checked) field.click()
+    } else if (input.value !== field.value) {
       field.value = input.value
       field.dispatchEvent(new Event('input', { bubbles: true }))
     }

@@ -1,5 +1,6 @@
 import { addAndCallSoon, type Emitter } from '../emitter'
 import type { RuntimePort, UiPort } from '../types'
+import { afterFirstScreen } from './ready'
 
 /** Numeric comparison part by part: "1.0.40" is newer than "1.0.39". */
 export function isNewer(candidate: string, installed: string): boolean {
@@ -24,7 +25,7 @@ export function createWebRuntime(options: {
     version: () => installed,
     async checkUpgrade() {
       try {
-        const reply = await fetch(options.versionUrl ?? './version.json', { cache: 'no-store' })
+        const reply = await afterFirstScreen(() => fetch(options.versionUrl ?? './version.json', { cache: 'no-store' }))
         if (!reply.ok) return
         const { version } = (await reply.json()) as { version?: unknown }
         if (typeof version !== 'string' || !isNewer(version, installed) || offered.has(version)) return
