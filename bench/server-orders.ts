@@ -138,7 +138,8 @@ function sqliteEngine(dataDir: string): Engine {
   return {
     name: 'SQLite',
     target: join(dataDir, 'quorvel.db'),
-    env: {},
+    // The server takes its database from the environment: this run's is the file, whatever the bench was given.
+    env: { DATABASE_URL: '' },
     databasePids: async () => [],
     drop: async () => {},
   }
@@ -160,8 +161,10 @@ async function postgresEngine(url: string): Promise<Engine> {
   const target = new URL(url)
   target.pathname = `/${name}`
   // The postmaster is the parent of any backend; its children are the server's processes.
-  const backend = await onServer(async (client) => (await client.query('select pg_backend_pid() as pid')).rows[0].pid)
-  const postmaster = Number(readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
+  const postmaster = await onServer(async (client) => {
+    const backend = (await client.query('select pg_backend_pid() as pid')).rows[0].pid
+    return Number(readFileSync(`/proc/${backend}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])
+  })
   return {
     name: 'PostgreSQL',
     target: target.href,
