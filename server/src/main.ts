@@ -68,8 +68,12 @@ async function runWorker() {
     if (draining) return
     draining = true
     stopScheduler()
-    // close() stops accepting and waits for the requests in flight.
+    // close() stops accepting and waits for the requests in flight. It closes the connections
+    // idle at that moment; one whose request finishes later would stay open for as long as its
+    // client keeps it alive, holding the exit back, so each is closed once it falls idle.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     await app.close()
+    clearInterval(sweep)
     process.exit(0)
   }
   process.on('message', (message) => message === 'drain' && void drain())
