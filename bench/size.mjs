@@ -1,6 +1,6 @@
 // Prints the entry chunk, what the login screen needs before the app has taken it over
 // (JS + CSS, gzip; index.html with the prerendered screen and its inline CSS counted apart),
-// and the gzip size of each page chunk, from the build's manifest. Run after `vite build`:
+// the home tab's first screen, and the gzip size of each page chunk, from the build's manifest. Run after `vite build`:
 // `node bench/size.mjs [dist]`.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -21,23 +21,44 @@ function closure(key, seen = new Set()) {
   return seen
 }
 
+const keyOf = (suffix) => Object.keys(manifest).find((k) => k.endsWith(suffix))
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const loginKey = Object.keys(manifest).find((k) => k.endsWith('pages/login/index.vue'))
-if (!entryKey || !loginKey) throw new Error('entry or login page not found in the manifest')
+const loginKey = keyOf('pages/login/index.vue')
+const homeKey = keyOf('pages/index/index.vue')
+if (!entryKey || !loginKey || !homeKey) throw new Error('entry, login page or home tab not found in the manifest')
+const sum = (files) => [...files].reduce((total, f) => total + gz(f), 0)
 
+// Vue is a chunk of its own (the same file across versions of the app): printed apart.
+const vendorKey = (manifest[entryKey].imports ?? []).find((k) => manifest[k].name === 'vue')
+const entryFiles = closure(entryKey)
+const vendor = vendorKey ? gz(manifest[vendorKey].file) : 0
+const entryJs = [...entryFiles].filter((f) => f.endsWith('.js'))
 console.log(`entry chunk: ${kb(gz(manifest[entryKey].file))} gzip (budget 35 KB)`)
+console.log(
+  `  with its static imports: ${kb(sum(entryJs))} gzip JS, of which Vue's chunk ${kb(vendor)}; the rest ${kb(sum(entryJs) - vendor)}`,
+)
 const loginFiles = closure(loginKey, closure(entryKey))
-const loginTotal = [...loginFiles].reduce((sum, f) => sum + gz(f), 0)
-console.log(`login screen: ${kb(loginTotal)} gzip JS + CSS over ${loginFiles.size} files (budget 60 KB)`)
+console.log(`login screen: ${kb(sum(loginFiles))} gzip JS + CSS over ${loginFiles.size} files (budget 60 KB)`)
 console.log(`index.html with the prerendered login screen: ${kb(gz('index.html'))} gzip`)
 
-const entryFiles = closure(entryKey)
+// The home tab's first screen: its page with the tab bar and the frame's parts, beyond the entry.
+const tabBarKey = keyOf('platform/web/TabBar.vue')
+const partsKey = keyOf('platform/web/frameParts.ts')
+const homeFiles = new Set(
+  [homeKey, tabBarKey, partsKey].flatMap((key) => [...closure(key)]).filter((f) => !entryFiles.has(f)),
+)
+console.log(`home tab beyond the entry: ${kb(sum(homeFiles))} gzip JS + CSS over ${homeFiles.size} files`)
+
+// Pages a visitor opens before he has a session: they find only the entry loaded.
+const beforeSession = /src\/pages\/(login|agreement|webview)\//
 const pages = Object.keys(manifest).filter((k) => /src\/pages\/.*\.vue$/.test(k))
 let largest = 0
+console.log('page chunks, beyond the entry and (behind a login) the home tab, which every run with a session has:')
 const rows = pages.map((key) => {
-  // A page's own weight: the files it adds beyond the entry's.
-  const own = [...closure(key)].filter((f) => !entryFiles.has(f))
-  const size = own.reduce((sum, f) => sum + gz(f), 0)
+  // A page's own weight: the files it adds to those already loaded when it opens.
+  const loaded = key === homeKey || beforeSession.test(key) ? entryFiles : new Set([...entryFiles, ...homeFiles])
+  const own = [...closure(key)].filter((f) => !loaded.has(f))
+  const size = sum(own)
   largest = Math.max(largest, size)
   return [key.replace(/^src\//, ''), size]
 })

@@ -73,8 +73,8 @@ export function useHomePage(ctx: AppContext) {
     await (shownKind.value === undefined || shownKind.value === guess ? early : shown.value?.refresh())
   }
 
-  async function showBanners(asked: Promise<Envelope | void>) {
-    const reply = await asked
+  async function loadBanners() {
+    const reply = await apis.bannerList().catch(onError)
     if (!reply) return
     state.list = list(reply.list)
       .filter(isDict)
@@ -95,11 +95,9 @@ export function useHomePage(ctx: AppContext) {
       state.isEmployer = status?.partyTypeId === 'CORPORATION' && status.statusAuth === 'Y'
       // The tabs and banners need no position: they are on their way while the phone locates.
       const tabs = apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
-      const banners = apis.bannerList().catch(onError)
+      const banners = loadBanners()
       await locate()
-      await loadTabs(tabs)
-      // The banners' pictures come after the feed's first page, which would share a slow line with them.
-      await showBanners(banners)
+      await Promise.all([loadTabs(tabs), banners])
     },
     async onPullDownRefresh() {
       try {

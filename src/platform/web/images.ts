@@ -2,6 +2,7 @@ import type { ImagePort, Outcome, PickedFile, PickImageOptions } from '../types'
 import { fileBlob, rememberFile } from './files'
 import { drawScaled, loadPicture } from './picture'
 import { openOverlay } from './overlay'
+import { holdPageZoom } from './zoom'
 
 // Phone photos are far larger than any screen of the app needs.
 const MAX_SIDE = 1920
@@ -76,8 +77,10 @@ export function createWebImages(): ImagePort {
       void import('./preview').then(({ previewImages }) => previewImages(urls, current))
     },
     async crop(file, options = {}) {
+      let release: () => void = () => undefined
       try {
         const { default: CropOverlay } = await import('./CropOverlay.vue')
+        release = holdPageZoom()
         return await openOverlay<Outcome<PickedFile>>(
           CropOverlay,
           { src: file.path, width: options.width ?? 300, height: options.height ?? 300 },
@@ -85,6 +88,8 @@ export function createWebImages(): ImagePort {
         )
       } catch {
         return { status: 'unavailable' }
+      } finally {
+        release()
       }
     },
   }

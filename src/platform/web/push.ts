@@ -57,13 +57,16 @@ export function createWebPush(options: {
     retryDelay = Math.min(LAST_RETRY_MS, retryDelay * 2)
   }
 
-  async function connect(id: string) {
+  // At start the stream waits for the first screen (see afterFirstScreen); a login opens it at once.
+  async function connect(id: string, waitForScreen = false) {
     close()
     if (!options.streamUrl || typeof EventSource === 'undefined') return
     const opening: { id: string; source?: EventSource } = { id }
     stream = opening
     const streamUrl = options.streamUrl
-    const url = await afterFirstScreen(() => streamUrl(id)).catch(() => undefined)
+    // Once the wait is over, only the stream still wanted asks for a ticket.
+    const ask = () => (stream === opening ? streamUrl(id) : Promise.resolve(undefined))
+    const url = await (waitForScreen ? afterFirstScreen(ask) : ask()).catch(() => undefined)
     // Asked again meanwhile, or no session to ask with: a login connects.
     if (stream !== opening || !url) {
       if (stream === opening) stream = undefined
@@ -93,13 +96,13 @@ export function createWebPush(options: {
     // Asked for at login: the stream that could not open without a session opens now.
     clientInfo: async () => {
       const id = clientId()
-      if (!stream && arrivals.size > 0) void connect(id)
+      if (!stream?.source && arrivals.size > 0) void connect(id)
       return { clientid: id }
     },
     onTap: (listener) => taps.add(listener),
     onArrive(listener) {
       const remove = arrivals.add(listener)
-      if (!stream) void connect(clientId())
+      if (!stream) void connect(clientId(), true)
       return remove
     },
     createLocalNotice(message, notice = {}) {
