@@ -53,7 +53,7 @@ const answers = (origin: string) =>
     () => false,
   )
 
-async function startEntry(): Promise<Entry> {
+async function spawnEntry(): Promise<Entry> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-drain-'))
   dirs.push(dataDir)
   const port = await freePort()
@@ -77,11 +77,21 @@ async function startEntry(): Promise<Entry> {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const entry = { child, origin: `http://127.0.0.1:${port}`, exited, output: () => output }
   running.push(entry)
+  return entry
+}
+
+async function until(entry: Entry, ready: () => boolean | Promise<boolean>) {
   const deadline = Date.now() + 30_000
-  while (workersOf(child.pid!).length < 2 || !(await answers(entry.origin))) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`)
-    await pause(100)
+  while (!(await ready())) {
+    if (entry.child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the server did not start:\n${entry.output()}`)
+    await pause(50)
   }
+}
+
+async function startEntry(): Promise<Entry> {
+  const entry = await spawnEntry()
+  await until(entry, async () => workersOf(entry.child.pid!).length === 2 && (await answers(entry.origin)))
   return entry
 }
 
@@ -191,4 +201,13 @@ test('a killed worker is replaced by one that answers', async () => {
   expect(workers).not.toContain(second)
   entry.child.kill('SIGTERM')
   expect(await entry.exited, entry.output()).toBe(0)
+}, 60_000)
+
+test('SIGTERM while the workers are still starting exits 0', async () => {
+  const entry = await spawnEntry()
+  // Forked, but still loading: a drain asked for now must not be lost.
+  await until(entry, () => workersOf(entry.child.pid!).length === 2)
+  entry.child.kill('SIGTERM')
+  const exited = await Promise.race([entry.exited, pause(20_000).then(() => 'still running')])
+  expect(exited, entry.output()).toBe(0)
 }, 60_000)

@@ -42,7 +42,12 @@ function runPrimary(demo: boolean) {
     )
   let stopping = false
   for (let i = 0; i < config.workers; i++) cluster.fork()
+  // Only a listening worker can hold requests, or hear the drain message: one still loading its
+  // modules would drop it, and the primary would wait for it forever.
+  const listening = new Set<number>()
+  cluster.on('listening', (worker) => listening.add(worker.id))
   cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id)
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return
@@ -54,7 +59,11 @@ function runPrimary(demo: boolean) {
     process.once(signal, () => {
       stopping = true
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.send('drain')
+      for (const worker of Object.values(cluster.workers ?? {})) {
+        if (!worker) continue
+        if (listening.has(worker.id)) worker.send('drain')
+        else worker.process.kill('SIGTERM')
+      }
     })
   }
 }
