@@ -14,6 +14,18 @@
     // Unreadable storage: the start screen, and the app decides.
   }
   if (session) document.documentElement.classList.add('q-session')
+  // The home tab's feed waits for a fix: where locating is allowed already, the browser starts on
+  // one now, and the app's own request (which takes a fix up to 30 s old) finds it ready.
+  if (session && navigator.permissions && navigator.geolocation) {
+    navigator.permissions
+      .query({ name: 'geolocation' })
+      .then(function (status) {
+        if (status.state !== 'granted') return
+        var ignore = function () {}
+        navigator.geolocation.getCurrentPosition(ignore, ignore, { enableHighAccuracy: true, maximumAge: 30000 })
+      })
+      .catch(function () {})
+  }
   var route = (/^#\/?([^?]*)/.exec(location.hash) || [])[1]
   var files = session ? screens.tabs[route] || screens.tabs[screens.home] : screens.login
   ;(files || []).forEach(function (file) {

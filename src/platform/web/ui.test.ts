@@ -33,8 +33,27 @@ const shown = () => vant.toasts.filter((toast) => toast.open).map((toast) => `${
 describe('browser toasts and loading indicator', () => {
   beforeEach(() => void vant.toasts.splice(0))
 
+  it('shows the indicator only for a wait longer than its delay', async () => {
+    vi.useFakeTimers()
+    try {
+      const ui = createWebUi({ loadingDelay: 300 })
+      ui.showLoading('位置获取中')
+      await vi.advanceTimersByTimeAsync(200)
+      ui.hideLoading()
+      ui.showLoading('提交中')
+      await vi.advanceTimersByTimeAsync(299)
+      expect(shown()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.waitFor(() => expect(shown()).toEqual(['loading:提交中']))
+      ui.hideLoading()
+      await vi.waitFor(() => expect(shown()).toEqual([]))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('keeps a toast on screen, above it, when a loading indicator opens and closes right after', async () => {
-    const ui = createWebUi()
+    const ui = createWebUi({ loadingDelay: 0 })
     ui.toast({ title: '认证成功', icon: 'success' })
     ui.showLoading('加载中')
     await settle()
@@ -46,7 +65,7 @@ describe('browser toasts and loading indicator', () => {
   })
 
   it('shows one message and one indicator at a time, each closed on its own', async () => {
-    const ui = createWebUi()
+    const ui = createWebUi({ loadingDelay: 0 })
     ui.showLoading('登录中')
     ui.toast('请填写正确的手机号码')
     ui.toast('请勾选用户协议')

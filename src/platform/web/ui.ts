@@ -14,8 +14,20 @@ type ToastHandle = ReturnType<Vant['showToast']>
 // Above every popup Vant numbers on its own (from 2000 up), so a message stays readable
 // over a loading indicator that opens after it.
 const MESSAGE_LAYER = 100000
+// A wait shorter than this shows no indicator: it would only flash (and fetch Vant's toast for it).
+const LOADING_DELAY_MS = 300
 
-export function createWebUi(): UiPort {
+/** A clear layer over the screen: taps wait while an indicator is due, as they do under it. */
+function blockTaps(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined
+  const layer = document.createElement('div')
+  layer.style.cssText = `position:fixed;inset:0;z-index:${MESSAGE_LAYER}`
+  document.body.appendChild(layer)
+  return layer
+}
+
+export function createWebUi(options: { loadingDelay?: number } = {}): UiPort {
+  const loadingDelay = options.loadingDelay ?? LOADING_DELAY_MS
   // Every step waits for the same load, so they run in the order they were asked.
   let loaded: Promise<Vant> | undefined
   const withVant = <T>(step: (vant: Vant) => T): Promise<T> => {
@@ -30,6 +42,18 @@ export function createWebUi(): UiPort {
   let message: ToastHandle | undefined
   let loading: ToastHandle | undefined
   const close = (toast: ToastHandle | undefined) => toast?.close?.()
+  let due: ReturnType<typeof setTimeout> | undefined
+  let shield: HTMLElement | undefined
+  const unshield = () => {
+    shield?.remove()
+    shield = undefined
+  }
+  const showIndicator = (title: string | undefined) =>
+    void withVant(({ showLoadingToast }) => {
+      close(loading)
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      unshield()
+    })
 
   // Vant keeps one dialog: a second one opened meanwhile would leave the first unanswered, so they take turns.
   let turn: Promise<unknown> = Promise.resolve()
@@ -76,12 +100,16 @@ export function createWebUi(): UiPort {
     },
     modal,
     showLoading(title) {
-      void withVant(({ showLoadingToast }) => {
-        close(loading)
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-      })
+      clearTimeout(due)
+      if (loadingDelay <= 0) return showIndicator(title)
+      shield ??= blockTaps()
+      due = setTimeout(() => showIndicator(title), loadingDelay)
     },
     hideLoading() {
+      clearTimeout(due)
+      unshield()
+      // Vant never loaded: no indicator was ever shown.
+      if (!loaded) return
       void withVant(() => {
         close(loading)
         loading = undefined
