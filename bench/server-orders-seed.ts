@@ -57,6 +57,8 @@ const place = () => toLatLng(cityPlace())
  * PERSON orders with applicants.
  */
 export async function seedDatabase(target: string): Promise<string[]> {
+  // From the same start each time, so every engine of one run holds the same orders and is asked the same.
+  state = 42
   const db = await openDatabase(target)
   const now = Date.now()
   const parties = (prefix: string, role: string, count: number) =>
