@@ -30,8 +30,22 @@ function versionFile(): Plugin {
   }
 }
 
+/** Every quoted word in the app's sources and in Vant's components: the icon names any of them may draw. */
+function quotedWords(root: string): Set<string> {
+  const words = new Set<string>()
+  for (const folder of ['src', 'node_modules/vant/es']) {
+    for (const entry of readdirSync(join(root, folder), { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(vue|ts|mjs)$/.test(entry.name)) continue
+      const text = readFileSync(join(entry.parentPath, entry.name), 'utf8')
+      for (const [, word] of text.matchAll(/["'`]([\w-]+)["'`]/g)) words.add(word)
+    }
+  }
+  return words
+}
+
 // Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
-// only when an icon is drawn, which keeps the first screen light.
+// only when an icon is drawn, which keeps the first screen light. Of the 250-odd glyph rules
+// only those of icons some source names stay (the arrows by prefix: a cell builds their names).
 function vantIconFontFile(): Plugin {
   // a data address, which Vite leaves alone until the real file name replaces it
   const mark = 'data:,vant-icon-font'
@@ -42,10 +56,15 @@ function vantIconFontFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return
-      return code.replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
-        font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-        return `url(${mark})`
-      })
+      const named = quotedWords(process.cwd())
+      return code
+        .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
+          font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+          return `url(${mark})`
+        })
+        .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
+          named.has(name) || name.startsWith('arrow') ? rule : '',
+        )
     },
     generateBundle(_options, bundle) {
       if (!font) return
