@@ -10,6 +10,8 @@ import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
 import { employer, SHANGHAI, worker } from './testing/orders.ts'
 import { orderRow } from './db/seed-orders.ts'
 import { openConfiguredDatabase } from './db/database.ts'
+import { orderFeed } from './domain/orders/feed.ts'
+import { ok } from './http/reply.ts'
 
 let hot: TestServer
 let plain: FastifyInstance
@@ -131,7 +133,24 @@ async function same(url: string, token?: string) {
   return a
 }
 
-test('the feed answers the same, near and far, paged and without a position', async () => {
+// The feed's reply is written by a compiled serializer: it must write what JSON.stringify writes.
+interface FeedAsked {
+  orderType: 'PERSON' | 'CORPORATION'
+  pn: number
+  ps: number
+  lng?: number
+  lat?: number
+}
+
+async function sameFeed(query: FeedAsked) {
+  const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))
+  const reply = await same(`/v1/order/list?${search}`, viewers[3])
+  const domain = await orderFeed(hot.ctx, { lng: 0, lat: 0, ...query })
+  expect(reply.body).toBe(JSON.stringify(ok(domain)))
+  return reply
+}
+
+test('the feed answers the same, near and far, paged and without a position, as JSON.stringify writes it', async () => {
   const places = [
     SHANGHAI,
     { lat: SHANGHAI.lat + 0.15, lng: SHANGHAI.lng - 0.2 },
@@ -139,7 +158,7 @@ test('the feed answers the same, near and far, paged and without a position', as
     { lat: 0, lng: 0 },
   ]
   let shown = 0
-  for (const orderType of ['PERSON', 'CORPORATION'])
+  for (const orderType of ['PERSON', 'CORPORATION'] as const)
     for (const place of places)
       for (const [pn, ps] of [
         [1, 10],
@@ -147,13 +166,10 @@ test('the feed answers the same, near and far, paged and without a position', as
         [3, 7],
         [40, 10],
       ]) {
-        const reply = await same(
-          `/v1/order/list?orderType=${orderType}&pn=${pn}&ps=${ps}&lng=${place.lng}&lat=${place.lat}`,
-          viewers[3],
-        )
+        const reply = await sameFeed({ orderType, pn, ps, lng: place.lng, lat: place.lat })
         shown += JSON.parse(reply.body).list?.length ?? 0
       }
-  for (const pn of [1, 2, 9]) await same(`/v1/order/list?orderType=PERSON&pn=${pn}&ps=10`, viewers[3])
+  for (const pn of [1, 2, 9]) await sameFeed({ orderType: 'PERSON', pn, ps: 10 })
   expect(shown).toBeGreaterThan(100)
 })
 
