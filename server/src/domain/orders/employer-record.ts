@@ -24,47 +24,32 @@ export interface EmployerRecord {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
-// Each query is written once for both ways of running it; its parameters go in the order written.
-const ordersQuery = (db: DbOrTrx, publisherId: string) =>
-  // Counted over all his orders rather than filtered by status, so the publisher's index
-  // is the one used: there are far more ended orders in all than orders of one publisher.
+const ENDED = sql.lit(ORDER_STATUS.ENDED)
+const STARTED = sql`o.status_id in (${sql.join([sql.lit(ORDER_STATUS.PERFORMANCE), ENDED])})`
+// Who counts as taken on: a worker one, a bid the staff it names.
+const HEADS = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
+const headsIn = (states: string[]) =>
+  sql<number>`(select sum(${HEADS}) from order_applicant a where a.order_id = o.order_id and a.state in (${sql.join(states.map((state) => sql.lit(state)))}))`
+
+/**
+ * One pass over all his orders, through the publisher's index (there are far more ended
+ * orders in all than orders of one publisher); the people taken on are counted on the
+ * orders that started only. The publisher's id is the one parameter.
+ */
+const recordQuery = (db: DbOrTrx, publisherId: string) =>
   db
-    .selectFrom('job_order')
+    .selectFrom('job_order as o')
     .select((eb) => [
-      eb.fn.sum<number>(sql`case when status_id = ${ORDER_STATUS.ENDED} then 1 else 0 end`).as('completed'),
+      eb.fn.sum<number>(sql`case when o.status_id = ${ENDED} then 1 else 0 end`).as('completed'),
       eb.fn
         .sum<number>(
-          sql`case when status_id = ${ORDER_STATUS.ENDED} and ended_at <= end_due_at + ${ON_TIME_GRACE_MS} then 1 else 0 end`,
+          sql`case when o.status_id = ${ENDED} and o.ended_at <= o.end_due_at + ${sql.lit(ON_TIME_GRACE_MS)} then 1 else 0 end`,
         )
         .as('onTime'),
+      eb.fn.sum<number>(sql`case when ${STARTED} then ${headsIn(['EMPLOYED', 'DISMISSED'])} else 0 end`).as('takenOn'),
+      eb.fn.sum<number>(sql`case when ${STARTED} then ${headsIn(['DISMISSED'])} else 0 end`).as('dismissed'),
     ])
-    .where('publisher_id', '=', publisherId)
-const ordersParameters = (publisherId: string) => [
-  ORDER_STATUS.ENDED,
-  ORDER_STATUS.ENDED,
-  ON_TIME_GRACE_MS,
-  publisherId,
-]
-
-const STARTED = [ORDER_STATUS.PERFORMANCE, ORDER_STATUS.ENDED]
-const TAKEN_ON = ['EMPLOYED', 'DISMISSED']
-
-// People taken on for orders that started: a worker counts one, a bid the staff it names.
-const peopleQuery = (db: DbOrTrx, publisherId: string) =>
-  db
-    .selectFrom('order_applicant as a')
-    .innerJoin('job_order as o', 'o.order_id', 'a.order_id')
-    .select((eb) => {
-      const heads = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
-      return [
-        eb.fn.sum<number>(heads).as('takenOn'),
-        eb.fn.sum<number>(sql`case when a.state = 'DISMISSED' then ${heads} else 0 end`).as('dismissed'),
-      ]
-    })
     .where('o.publisher_id', '=', publisherId)
-    .where('o.status_id', 'in', STARTED)
-    .where('a.state', 'in', TAKEN_ON)
-const peopleParameters = (publisherId: string) => [publisherId, ...STARTED, ...TAKEN_ON]
 
 const starsQuery = (db: DbOrTrx, publisherId: string) =>
   db
@@ -79,8 +64,7 @@ type FirstRow<Q extends { executeTakeFirstOrThrow(): Promise<unknown> }> = Await
 >
 
 const hot = hotReads((read, db) => ({
-  orders: read<FirstRow<ReturnType<typeof ordersQuery>>>(ordersQuery(db, '')),
-  people: read<FirstRow<ReturnType<typeof peopleQuery>>>(peopleQuery(db, '')),
+  record: read<FirstRow<ReturnType<typeof recordQuery>>>(recordQuery(db, '')),
   stars: read<FirstRow<ReturnType<typeof starsQuery>>>(starsQuery(db, '')),
 }))
 
@@ -90,24 +74,19 @@ const oneRow = async <Row>(read: Promise<Row | undefined> | undefined, fallback:
 
 export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<EmployerRecord> {
   const reads = hot(db)
-  const [orders, people, stars] = await Promise.all([
-    oneRow(reads?.orders.first(ordersParameters(publisherId)), () =>
-      ordersQuery(db, publisherId).executeTakeFirstOrThrow(),
-    ),
-    oneRow(reads?.people.first(peopleParameters(publisherId)), () =>
-      peopleQuery(db, publisherId).executeTakeFirstOrThrow(),
-    ),
+  const [orders, stars] = await Promise.all([
+    oneRow(reads?.record.first([publisherId]), () => recordQuery(db, publisherId).executeTakeFirstOrThrow()),
     oneRow(reads?.stars.first([publisherId, publisherId]), () => starsQuery(db, publisherId).executeTakeFirstOrThrow()),
   ])
   const completed = Number(orders.completed ?? 0)
   if (completed < NEW_EMPLOYER_BELOW)
     return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
-  const takenOn = Number(people.takenOn ?? 0)
+  const takenOn = Number(orders.takenOn ?? 0)
   return {
     isNew: false,
     completedOrders: completed,
     onTimePercent: Math.round((Number(orders.onTime ?? 0) / completed) * 100),
-    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(people.dismissed ?? 0) / takenOn) * 100) : null,
+    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(orders.dismissed ?? 0) / takenOn) * 100) : null,
     workerStars: stars.stars === null ? null : oneDecimal(Number(stars.stars)),
   }
 }
