@@ -15,6 +15,7 @@ import * as push from './migrations/2026_12_23_push.ts'
 import * as money from './migrations/2026_12_23_money.ts'
 import * as processes from './migrations/2026_12_23_processes.ts'
 import * as secrets from './migrations/2026_12_23_secrets.ts'
+import * as record from './migrations/2026_12_23_record.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_f_money': money,
   '2026_12_23_g_processes': processes,
   '2026_12_23_h_secrets': secrets,
+  '2026_12_23_i_record': record,
 }
 
 export interface OpenOptions {

@@ -89,12 +89,28 @@ function keptStatements(sqlite: SQLite.Database): Statements {
   }
 }
 
-/** Opens the database file (or ':memory:'), with the write-ahead log so that readers never wait. */
+/**
+ * Opens the database file (or ':memory:'), with the write-ahead log so that readers never wait.
+ * The hot reads have a connection of their own: on Kysely's, a read made while another request's
+ * write transaction is open between two of its steps would see that transaction's rows before
+ * they are committed (or rolled back). An in-memory database has one connection only.
+ */
 export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: Statements } {
   const sqlite = new SQLite(filename)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, statements: keptStatements(sqlite) }
+  const inMemory = filename === ':memory:' || filename === ''
+  const reader = inMemory ? sqlite : new SQLite(filename)
+  if (!inMemory) {
+    reader.pragma('busy_timeout = 5000')
+    reader.pragma('query_only = ON')
+  }
+  const database = withStatementCache(sqlite)
+  const close = () => {
+    if (reader !== sqlite) reader.close()
+    database.close()
+  }
+  const db = new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: { ...database, close } }) })
+  return { db, statements: keptStatements(reader) }
 }
