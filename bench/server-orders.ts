@@ -19,7 +19,7 @@ import { openLoop } from './server-open-loop.ts'
 
 const SECONDS = Number(process.env.SECONDS ?? 10)
 const CONNECTIONS = 200
-const PACED_RATE = 2000
+const PACED_RATE = Number(process.env.PACED_RATE ?? 2000)
 const COUNTS = (process.env.COUNTS ?? '1,2,4,8').split(',').map(Number)
 
 const near = () => {
