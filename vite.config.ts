@@ -330,10 +330,12 @@ function sharedChunks(root: string) {
     {
       name: (id: string, context: { getModuleInfo: Lookup }) =>
         parts(context).kit.has(VANT_PART.exec(id)?.[1] ?? '-') ? 'kit' : null,
+      debugName: 'kit',
       priority: 1,
     },
     {
       name: (id: string, context: { getModuleInfo: Lookup }) => (parts(context).app.has(id) ? 'home' : null),
+      debugName: 'home',
       // The app's modules it imports are the entry's and the kit's, already loaded; they stay there.
       includeDependenciesRecursively: false,
     },
