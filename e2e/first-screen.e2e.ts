@@ -1,7 +1,7 @@
 // The first screen: the login drawn into index.html takes typing before the scripts arrive,
 // and an installed app opens from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
-import { appReady, toastShown, useServerAndBrowser } from './flows.ts'
+import { appReady, toastShown, useServerAndBrowser, workerInCharge } from './flows.ts'
 import { browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -52,11 +52,7 @@ describe.skipIf(!hasBrowser)('without a network', () => {
       await page.goto(server.origin + '/')
       await appReady(page)
       // Installed: the worker has precached this version and is in charge.
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-      })
+      await workerInCharge(page)
       await server.stop()
 
       await page.reload()

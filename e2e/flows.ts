@@ -36,6 +36,14 @@ export async function logInThroughScreens(page: Page, origin: string, phone: str
 }
 
 /** The app's first page has drawn: the start screen lifted and the login drawn at build time handed over. */
+/** Waits until the service worker has precached this version and serves the page. */
+export const workerInCharge = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+  })
+
 export const appReady = (page: Page) =>
   page.waitForFunction(() => document.documentElement.classList.contains('q-ready'))
 

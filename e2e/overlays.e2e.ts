@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, useServerAndBrowser } from './flows.ts'
+import { appReady, useServerAndBrowser, workerInCharge } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -108,11 +108,7 @@ describe.skipIf(!hasBrowser)('a new version published while the app is open', ()
       const page = await context.newPage()
       await page.goto(server.origin + '/')
       await appReady(page)
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready
-        if (!navigator.serviceWorker.controller)
-          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-      })
+      await workerInCharge(page)
 
       // The new version: another worker and version.json, and the agreement page's old chunk gone.
       const old = chunkOf('src/pages/agreement/index.vue', served)
