@@ -54,10 +54,10 @@ export const openConfiguredDatabase = (config: ServerConfig, options: OpenOption
  * PostgreSQL database, anything else a SQLite file (or ':memory:').
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
-  const { db, statements } = isPostgresUrl(target)
-    ? await openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 })
-    : openSqlite<Database>(target)
   const postgres = isPostgresUrl(target)
+  const { db, statements } = postgres
+    ? openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 })
+    : openSqlite<Database>(target)
   const migrator = new Migrator({
     db: postgres ? db.withPlugin(postgresTypes) : db,
     provider: { getMigrations: async () => migrations },

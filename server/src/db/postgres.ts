@@ -111,10 +111,7 @@ function keptStatements(pool: pg.Pool): Statements {
   }
 }
 
-export async function openPostgres<T>(
-  url: string,
-  options: PostgresOptions,
-): Promise<{ db: Kysely<T>; statements: Statements }> {
+export function openPostgres<T>(url: string, options: PostgresOptions): { db: Kysely<T>; statements: Statements } {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
