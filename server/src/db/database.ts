@@ -16,6 +16,7 @@ import * as money from './migrations/2026_12_23_money.ts'
 import * as processes from './migrations/2026_12_23_processes.ts'
 import * as secrets from './migrations/2026_12_23_secrets.ts'
 import * as record from './migrations/2026_12_23_record.ts'
+import * as band from './migrations/2026_12_23_band.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_g_processes': processes,
   '2026_12_23_h_secrets': secrets,
   '2026_12_23_i_record': record,
+  '2026_12_23_j_band': band,
 }
 
 export interface OpenOptions {

@@ -1,6 +1,6 @@
 // What the two engines do differently, behind one face: the domain speaks Kysely and
 // never asks which engine it runs on; the migrations and the transactions ask here.
-import { PostgresAdapter, type Kysely, type TransactionBuilder } from 'kysely'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type TransactionBuilder } from 'kysely'
 import { postgresEngine } from './postgres.ts'
 import { sqliteEngine } from './sqlite.ts'
 
@@ -31,6 +31,11 @@ export interface Engine {
   lateIds: number
   /** creates the triggers that keep the counter (migrations) */
   keepCount<T>(db: Kysely<T>, counter: Counter): Promise<void>
+  /**
+   * A column the database computes from others of its row (migrations): SQLite adds only
+   * virtual ones to an existing table, computed on reading; PostgreSQL keeps stored ones.
+   */
+  computed(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder
 }
 
 /** The engine under a Kysely instance, a transaction or a migration's handle alike. */

@@ -65,6 +65,7 @@ export const postgresEngine: Engine = {
   writeTransaction: (db) => db.transaction().setIsolationLevel('serializable'),
   // well beyond the inserts that can be in flight at once (each process's pool, all machines)
   lateIds: 1000,
+  computed: (column) => column.stored(),
   async keepCount(db, counter: Counter) {
     const fn = `${counter.name}_keep`
     await sql

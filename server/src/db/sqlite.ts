@@ -30,6 +30,7 @@ export const sqliteEngine: Engine = {
   retryable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
   writeTransaction: (db) => db.transaction(),
   lateIds: 0,
+  computed: (column) => column,
   async keepCount(db, counter: Counter) {
     const on = (label: string, event: string, row: 'NEW' | 'OLD', sign: '+' | '-') =>
       sql

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, GeneratedAlways } from 'kysely'
 
 // Job orders and everything that hangs on one: applications and bids, attendance,
 // evaluations, breaches, payments and the messages they cause. Money is in fen.
@@ -23,6 +23,8 @@ export interface JobOrderTable {
   address: string
   latitude: number
   longitude: number
+  /** the band of latitude the feed's box search files the order under (computed by the database) */
+  lat_band: GeneratedAlways<number>
   gender: string
   age_req: string
   height_req: string

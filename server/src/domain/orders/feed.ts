@@ -2,7 +2,7 @@ import type { FromSchema } from 'json-schema-to-ts'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
-import { boxAround, distanceKm, hasPosition } from './geo.ts'
+import { boxAround, distanceKm, hasPosition, latBand } from './geo.ts'
 import { bySize, hotReads } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
@@ -35,19 +35,40 @@ interface Candidate {
 
 type Box = ReturnType<typeof boxAround>
 
+// A box of more bands than this (over 35 km high) is read by latitude alone: it holds most of a city anyway.
+const MOST_BANDS = 64
+
+/** The bands of latitude the box spans, or null when it spans too many to name. */
+function bandsOf(box: Box): number[] | null {
+  const first = latBand(box.minLat)
+  const count = latBand(box.maxLat) - first + 1
+  return count <= MOST_BANDS ? Array.from({ length: count }, (_, i) => first + i) : null
+}
+
 // Each query is written once, for both ways of running it; the parameters go in the order written.
-const candidatesQuery = (db: Db, orderType: string, box: Box) =>
-  db
+const candidatesQuery = (db: Db, orderType: string, box: Box, bands: number[] | null) => {
+  let query = db
     .selectFrom('job_order')
     .select(['order_id', 'latitude', 'longitude', 'created_at'])
     .where('status_id', '=', ORDER_STATUS.MATCHING)
     .where('order_type', '=', orderType)
-    .where('latitude', '>=', box.minLat)
-    .where('latitude', '<=', box.maxLat)
+  // Each band is read from the box's west edge to its east edge.
+  if (bands) query = query.where('lat_band', 'in', bands)
+  return query
     .where('longitude', '>=', box.minLng)
     .where('longitude', '<=', box.maxLng)
-const candidateParameters = (orderType: string, box: Box) =>
-  [ORDER_STATUS.MATCHING, orderType, box.minLat, box.maxLat, box.minLng, box.maxLng] as const
+    .where('latitude', '>=', box.minLat)
+    .where('latitude', '<=', box.maxLat)
+}
+const candidateParameters = (orderType: string, box: Box, bands: number[] | null) => [
+  ORDER_STATUS.MATCHING,
+  orderType,
+  ...(bands ?? []),
+  box.minLng,
+  box.maxLng,
+  box.minLat,
+  box.maxLat,
+]
 
 const summariesQuery = (db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids)
 
@@ -69,7 +90,17 @@ const hot = hotReads((read, hotDb) => {
   const stand = boxAround({ lat: 0, lng: 0 }, 1)
   return {
     count: read(countQuery(hotDb, '')),
-    candidates: read<Candidate>(candidatesQuery(hotDb, '', stand)),
+    banded: bySize((size) =>
+      read<Candidate>(
+        candidatesQuery(
+          hotDb,
+          '',
+          stand,
+          Array.from({ length: size }, () => 0),
+        ),
+      ),
+    ),
+    wide: read<Candidate>(candidatesQuery(hotDb, '', stand, null)),
     summaries: bySize((size) =>
       read<SummaryRow>(
         summariesQuery(
@@ -82,12 +113,16 @@ const hot = hotReads((read, hotDb) => {
   }
 })
 
-const readCandidates = (db: Db, orderType: string, box: Box): Promise<Candidate[]> =>
-  hot(db)?.candidates.all(candidateParameters(orderType, box)) ?? candidatesQuery(db, orderType, box).execute()
+function readCandidates(db: Db, orderType: string, box: Box): Promise<Candidate[]> {
+  const bands = bandsOf(box)
+  const reads = hot(db)
+  if (!reads) return candidatesQuery(db, orderType, box, bands).execute()
+  return (bands ? reads.banded(bands.length) : reads.wide).all(candidateParameters(orderType, box, bands))
+}
 
 /**
  * The ids of the `need` nearest open orders. A box around the position is read
- * from the covering (status, type, latitude, longitude, ...) index and widened
+ * from the covering (status, type, band of latitude, longitude, ...) index and widened
  * until the circle inside it holds enough orders, so only nearby rows are read.
  */
 async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number): Promise<string[]> {

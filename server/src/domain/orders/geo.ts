@@ -25,6 +25,9 @@ export function shownDistance(from: Position, to: Position): number | null {
   return hasPosition(from) ? Math.round(distanceKm(from, to) * 100) / 100 : null
 }
 
+/** The band of latitude an order is filed under, as the database computes job_order.lat_band. */
+export const latBand = (lat: number) => Math.floor((lat + 90) * 200)
+
 /** A latitude/longitude box holding every point within `km` of the centre. */
 export function boxAround(centre: Position, km: number) {
   const dLat = km / KM_PER_DEGREE_LAT

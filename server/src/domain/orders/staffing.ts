@@ -248,7 +248,8 @@ export async function inviteAgain(
     }
     const now = ctx.now()
     const newId = newOrderId()
-    const { order_id: _old, ...copied } = order
+    // the band of latitude is the database's to compute
+    const { order_id: _old, lat_band: _band, ...copied } = order
     await trx
       .insertInto('job_order')
       .values({

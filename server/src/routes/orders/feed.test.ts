@@ -49,14 +49,17 @@ describe('the home feed', () => {
     const boss = await employer(server)
     const next = random(7)
     const now = server.ctx.now()
-    // Two clusters (Shanghai, Beijing) and some scattered orders.
+    // Two clusters (Shanghai, Beijing), some scattered orders, and some exactly on the edges of the bands of latitude the index files orders under.
+    const onEdge = () => Math.round((31.25 + next() * 0.05 + 90) * 200) / 200 - 90
     const rows = Array.from({ length: 400 }, (_, i) => {
       const [lat, lng] =
         i % 5 === 0
           ? [20 + next() * 25, 100 + next() * 22]
-          : i % 2
-            ? [31.2 + next() * 0.3, 121.4 + next() * 0.3]
-            : [39.9 + next() * 0.2, 116.3 + next() * 0.2]
+          : i % 7 === 3
+            ? [onEdge(), 121.45 + next() * 0.05]
+            : i % 2
+              ? [31.2 + next() * 0.3, 121.4 + next() * 0.3]
+              : [39.9 + next() * 0.2, 116.3 + next() * 0.2]
       return orderRow(
         boss.partyId,
         { lat, lng, attendanceAt: now + DAY, createdAt: now - i * 1000 },
@@ -65,7 +68,7 @@ describe('the home feed', () => {
     })
     await server.ctx.db.insertInto('job_order').values(rows).execute()
     const token = (await worker(server)).token
-    for (const from of [SHANGHAI, { lng: 87.6, lat: 43.8 }, { lng: 116.4, lat: 39.95 }]) {
+    for (const from of [SHANGHAI, { lng: 87.6, lat: 43.8 }, { lng: 116.4, lat: 39.95 }, { lng: 121.47, lat: 31.265 }]) {
       const expected = rows
         .map((r) => ({
           id: r.order_id,
@@ -92,6 +95,33 @@ describe('the home feed', () => {
 })
 
 describe('the nearest-first search', () => {
+  it('finds the nearest order just across the edge of a band of latitude, on either side', async () => {
+    const boss = await employer(server)
+    const now = server.ctx.now()
+    // 31.25 is an edge between two bands; the phone stands 11 m from it.
+    const edge = 31.25
+    const place = (orderId: string, lat: number) =>
+      orderRow(
+        boss.partyId,
+        { orderId, lat, lng: 121.47, attendanceAt: now + DAY, createdAt: now },
+        server.ctx.config.timeZone,
+      )
+    await server.ctx.db
+      .insertInto('job_order')
+      .values([
+        place('north-near', edge + 0.0001),
+        place('north-far', edge + 0.0018),
+        place('south-far', edge - 0.0019),
+      ])
+      .execute()
+    const token = (await worker(server)).token
+    const nearest = async (lat: number) =>
+      (await feed(token, { orderType: 'PERSON', ps: 1, lng: 121.47, lat })).body.list!.map((o: any) => o.orderId)
+    expect(await nearest(edge - 0.0001)).toEqual(['north-near'])
+    expect(await nearest(edge + 0.0016)).toEqual(['north-far'])
+    expect(await nearest(edge - 0.0017)).toEqual(['south-far'])
+  })
+
   it('follows every change of an order: leaving the open state, moving, coming back, changing kind', async () => {
     const boss = await employer(server)
     const a = await publishPaid(server, boss.token, { latitude: '31.231', longitude: '121.474' })
