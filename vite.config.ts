@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { build as bundle } from 'rolldown'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const versionCode = Number(pkg.version.split('.').pop())
@@ -170,7 +172,7 @@ const HOME_ROUTE = 'pages/index/index'
 const TAB_ROUTES = [HOME_ROUTE, 'pages/news/index', 'pages/mine/index']
 const TAB_BAR_VIEW = 'src/platform/web/TabBar.vue'
 const FRAME_PARTS = 'src/platform/web/frameParts.ts'
-const BOOT_SOURCE = new URL('./src/platform/web/boot.js', import.meta.url)
+const BOOT_SOURCE = fileURLToPath(new URL('./src/platform/web/boot.ts', import.meta.url))
 
 /** The files each first screen adds to the entry's: the login page's, and each tab page's with the tab bar's. */
 function firstScreens(bundle: Rollup.OutputBundle) {
@@ -204,19 +206,38 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   }
 }
 
-// boot.js, with the files of each first screen written in: it asks for those of the screen it
+// boot.js, a classic script of its own (it runs before the parser goes on), with the files of
+// each first screen and the server's address written in: it asks for those of the screen it
 // opens beside the entry, so the page's chunks are not fetched only once the entry has run.
+async function bootSource(screens: unknown, baseURL: unknown): Promise<string> {
+  const { output } = await bundle({
+    input: BOOT_SOURCE,
+    write: false,
+    logLevel: 'silent',
+    transform: {
+      define: {
+        __FIRST_SCREENS__: JSON.stringify(screens),
+        __BASE_URL__: JSON.stringify(typeof baseURL === 'string' ? baseURL.trim().replace(/\/+$/, '') : ''),
+      },
+    },
+    output: { format: 'iife', minify: true },
+  })
+  return output[0].code
+}
+
 function bootScript(): Plugin {
-  const withScreens = (screens: unknown) =>
-    readFileSync(BOOT_SOURCE, 'utf8')
-      .replace(/^\/\* global .*\n/, '')
-      .replace('__FIRST_SCREENS__', JSON.stringify(screens))
+  let baseURL: unknown
   return {
     name: 'quorvel-boot-script',
+    configResolved(config) {
+      baseURL = config.env.QUORVEL_BASE_URL
+    },
     configureServer(server) {
-      server.middlewares.use('/boot.js', (_request, response) => {
-        response.setHeader('Content-Type', 'text/javascript')
-        response.end(withScreens({ home: HOME_ROUTE, tabs: {} }))
+      server.middlewares.use('/boot.js', (_request, response, next) => {
+        bootSource({ home: HOME_ROUTE, login: [], tabs: {} }, baseURL).then((source) => {
+          response.setHeader('Content-Type', 'text/javascript')
+          response.end(source)
+        }, next)
       })
     },
     transformIndexHtml: {
@@ -227,8 +248,12 @@ function bootScript(): Plugin {
         return html.replace('</head>', `${links.join('')}</head>`)
       },
     },
-    generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: 'boot.js', source: withScreens(firstScreens(bundle).boot) })
+    async generateBundle(_options, bundle) {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'boot.js',
+        source: await bootSource(firstScreens(bundle).boot, baseURL),
+      })
     },
   }
 }

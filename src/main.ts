@@ -36,6 +36,12 @@ app.provide(APP_CONTEXT, ctx)
 const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
 guardToken(ctx, { token: entryToken })
 guardReview(ctx)
-app.mount('#app')
-void runLaunchSteps(ctx)
-watchForeground(ctx)
+function start() {
+  app.mount('#app')
+  void runLaunchSteps(ctx)
+  watchForeground(ctx)
+}
+// The prerendered login takes typing already: the app's own drawing of it, one long task, waits
+// until the browser has put that on screen, so a first tap or key is not held up behind it.
+if (document.documentElement.classList.contains('q-session')) start()
+else requestAnimationFrame(() => setTimeout(start))

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest } from '../types'
+import { createWebTransport, type EarlyRequest } from './transport'
+
+const FEED = 'https://app.example/api/v1/order/list?pn=1&ps=20&orderType=PERSON'
+const HEADERS = { token: 't1', Authorization: 't1' }
+const get = (url = FEED, headers: Record<string, string> = HEADERS): HttpRequest => ({
+  method: 'GET',
+  url,
+  headers,
+  timeout: 1000,
+})
+const envelope = (from: string) => new Response(JSON.stringify({ code: '0000', from }), { status: 200 })
+
+/** A transport with one early request for FEED, and the addresses the network was asked for. */
+function setUp(early: Partial<EarlyRequest> = {}) {
+  const fetched: string[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      fetched.push(url)
+      return envelope('network')
+    }),
+  )
+  const sent: EarlyRequest = {
+    url: FEED,
+    headers: { ...HEADERS },
+    at: Date.now(),
+    reply: Promise.resolve(envelope('early')),
+    ...early,
+  }
+  return { transport: createWebTransport([sent]), fetched }
+}
+const from = async (reply: Promise<{ data: unknown }>) => ((await reply).data as { from: string }).from
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('web transport with a request boot.js sent early', () => {
+  it('answers the first identical GET with the early reply, and only that one', async () => {
+    const { transport, fetched } = setUp()
+    expect(await from(transport.request(get()))).toBe('early')
+    expect(await from(transport.request(get()))).toBe('network')
+    expect(fetched).toEqual([FEED])
+  })
+
+  it('leaves it for its own request while other addresses are asked for', async () => {
+    const { transport, fetched } = setUp()
+    const tabs = 'https://app.example/api/v1/bai/getEnumsByEnumTypeId?enumTypeId=PARTY_TYPE'
+    expect(await from(transport.request(get(tabs)))).toBe('network')
+    expect(await from(transport.request({ ...get(), method: 'POST' }))).toBe('network')
+    expect(await from(transport.request(get()))).toBe('early')
+    expect(fetched).toEqual([tabs, FEED])
+  })
+
+  it.each([
+    { label: 'another query', request: get(FEED.replace('pn=1', 'pn=2')) },
+    { label: 'another token', request: get(FEED, { token: 't1', Authorization: 't2' }) },
+    { label: 'a header fewer', request: get(FEED, { Authorization: 't1' }) },
+  ])('drops it for a GET to its path with $label, and asks the network from then on', async ({ request }) => {
+    const { transport, fetched } = setUp()
+    expect(await from(transport.request(request))).toBe('network')
+    expect(await from(transport.request(get()))).toBe('network')
+    expect(fetched).toEqual([request.url, FEED])
+  })
+
+  it.each([
+    { label: 'it failed', early: { reply: Promise.resolve(null) } },
+    { label: 'it is stale', early: { at: Date.now() - 11000 } },
+  ])('asks the network itself when $label', async ({ early }) => {
+    const { transport, fetched } = setUp(early)
+    expect(await from(transport.request(get()))).toBe('network')
+    expect(fetched).toEqual([FEED])
+  })
+
+  it('times out on an early reply that never comes, as on any other', async () => {
+    vi.useFakeTimers()
+    const { transport, fetched } = setUp({ reply: new Promise(() => undefined) })
+    const reply = transport.request(get())
+    const outcome = expect(reply).rejects.toThrow('request timed out after 1000 ms')
+    await vi.advanceTimersByTimeAsync(1000)
+    await outcome
+    expect(fetched).toEqual([])
+  })
+})
