@@ -106,6 +106,9 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
   if (!inMemory) {
     reader.pragma('busy_timeout = 5000')
     reader.pragma('query_only = ON')
+    // The feed and the order hub read rows all over the file: up to 64 MiB of its pages stay in
+    // this process, so that a hot read seldom asks the system for a page.
+    reader.pragma('cache_size = -65536')
   }
   const database = withStatementCache(sqlite)
   const close = () => {

@@ -139,8 +139,8 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
       )
       return inside.slice(skip, need).map((c) => c.row.order_id)
     }
-    // Widen by what the density seen so far suggests, at least double.
-    const grow = inside.length === 0 ? 4 : Math.max(2, Math.sqrt(need / inside.length) * 1.2)
+    // Widen by what the density seen so far suggests: a wider box reads the narrower one's rows again.
+    const grow = inside.length === 0 ? 4 : Math.max(1.4, Math.sqrt(need / inside.length) * 1.2)
     km = Math.min(HALF_EARTH_KM, km * grow)
   }
 }
