@@ -9,39 +9,40 @@ import { createWebPlatform } from './platform/web'
 import { settings } from './service/settings'
 import './theme.css'
 
-const { platform, Shell } = createWebPlatform({
-  pages,
-  tabs: tabRoutes,
-  defaultTitle: 'Tallowin',
-  statsUrl: settings.statsUrl || undefined,
-  pushStreamUrl: (clientId) => pushStreamUrl(clientId),
-  versionUrl: settings.versionUrl,
-})
-const ctx = createAppContext(platform, settings)
-
-// The push stream opens with a ticket only a logged-in party gets; without a session there is none to ask for.
-async function pushStreamUrl(clientId: string): Promise<string | undefined> {
-  if (!ctx.records.token.get()) return undefined
-  const reply = await ctx.apis.pushTicket({ clientId })
-  return `${settings.baseURL}/v1/bai/pushStream?ticket=${encodeURIComponent(String(reply.data))}`
-}
-
-const app = createApp(Shell)
-app.config.globalProperties.apis = ctx.apis
-app.config.globalProperties.valueToLabel = (code: unknown) => valueToLabel(ctx.records, code)
-app.provide(APP_CONTEXT, ctx)
-
-// The entry option `token` comes with the launch address (search or hash query); it is used, not stored.
-// The guard runs before the stack is drawn, so a user without a session loads only the login page.
-const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
-guardToken(ctx, { token: entryToken })
-guardReview(ctx)
 function start() {
+  const { platform, Shell } = createWebPlatform({
+    pages,
+    tabs: tabRoutes,
+    defaultTitle: 'Tallowin',
+    statsUrl: settings.statsUrl || undefined,
+    pushStreamUrl: (clientId) => pushStreamUrl(clientId),
+    versionUrl: settings.versionUrl,
+  })
+  const ctx = createAppContext(platform, settings)
+
+  // The push stream opens with a ticket only a logged-in party gets; without a session there is none to ask for.
+  async function pushStreamUrl(clientId: string): Promise<string | undefined> {
+    if (!ctx.records.token.get()) return undefined
+    const reply = await ctx.apis.pushTicket({ clientId })
+    return `${settings.baseURL}/v1/bai/pushStream?ticket=${encodeURIComponent(String(reply.data))}`
+  }
+
+  const app = createApp(Shell)
+  app.config.globalProperties.apis = ctx.apis
+  app.config.globalProperties.valueToLabel = (code: unknown) => valueToLabel(ctx.records, code)
+  app.provide(APP_CONTEXT, ctx)
+
+  // The entry option `token` comes with the launch address (search or hash query); it is used, not stored.
+  // The guard runs before the stack is drawn, so a user without a session loads only the login page.
+  const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
+  guardToken(ctx, { token: entryToken })
+  guardReview(ctx)
   app.mount('#app')
   void runLaunchSteps(ctx)
   watchForeground(ctx)
 }
-// The prerendered login takes typing already: the app's own drawing of it, one long task, waits
-// until the browser has put that on screen, so a first tap or key is not held up behind it.
+
+// The prerendered login takes typing already: the app's start, one long task that draws it again,
+// waits until the browser has put that on screen, so a first tap or key is not held up behind it.
 if (document.documentElement.classList.contains('q-session')) start()
 else requestAnimationFrame(() => setTimeout(start))
