@@ -24,32 +24,39 @@ export interface EmployerRecord {
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
-const ENDED = sql.lit(ORDER_STATUS.ENDED)
-const STARTED = sql`o.status_id in (${sql.join([sql.lit(ORDER_STATUS.PERFORMANCE), ENDED])})`
-// Who counts as taken on: a worker one, a bid the staff it names.
-const HEADS = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
-const headsIn = (states: string[]) =>
-  sql<number>`(select sum(${HEADS}) from order_applicant a where a.order_id = o.order_id and a.state in (${sql.join(states.map((state) => sql.lit(state)))}))`
+const STARTED = [ORDER_STATUS.PERFORMANCE, ORDER_STATUS.ENDED]
 
 /**
- * One pass over all his orders, through the publisher's index (there are far more ended
- * orders in all than orders of one publisher); the people taken on are counted on the
- * orders that started only. The publisher's id is the one parameter.
+ * His ended orders, and those settled on time, from the publisher's covering index alone
+ * (there are far more ended orders in all than orders of one publisher).
  */
-const recordQuery = (db: DbOrTrx, publisherId: string) =>
+const endedQuery = (db: DbOrTrx, publisherId: string) =>
   db
     .selectFrom('job_order as o')
     .select((eb) => [
-      eb.fn.sum<number>(sql`case when o.status_id = ${ENDED} then 1 else 0 end`).as('completed'),
+      eb.fn.countAll<number>().as('completed'),
       eb.fn
-        .sum<number>(
-          sql`case when o.status_id = ${ENDED} and o.ended_at <= o.end_due_at + ${sql.lit(ON_TIME_GRACE_MS)} then 1 else 0 end`,
-        )
+        .sum<number>(sql`case when o.ended_at <= o.end_due_at + ${sql.lit(ON_TIME_GRACE_MS)} then 1 else 0 end`)
         .as('onTime'),
-      eb.fn.sum<number>(sql`case when ${STARTED} then ${headsIn(['EMPLOYED', 'DISMISSED'])} else 0 end`).as('takenOn'),
-      eb.fn.sum<number>(sql`case when ${STARTED} then ${headsIn(['DISMISSED'])} else 0 end`).as('dismissed'),
     ])
     .where('o.publisher_id', '=', publisherId)
+    .where('o.status_id', '=', ORDER_STATUS.ENDED)
+
+// Who counts as taken on: a worker one, a bid the staff it names.
+const HEADS = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
+
+/** The people taken on, and those dismissed early, in one pass over the orders that started. */
+const headsQuery = (db: DbOrTrx, publisherId: string) =>
+  db
+    .selectFrom('job_order as o')
+    .innerJoin('order_applicant as a', 'a.order_id', 'o.order_id')
+    .select((eb) => [
+      eb.fn.sum<number>(HEADS).as('takenOn'),
+      eb.fn.sum<number>(sql`case when a.state = 'DISMISSED' then ${HEADS} else 0 end`).as('dismissed'),
+    ])
+    .where('o.publisher_id', '=', publisherId)
+    .where('o.status_id', 'in', STARTED)
+    .where('a.state', 'in', ['EMPLOYED', 'DISMISSED'])
 
 const starsQuery = (db: DbOrTrx, publisherId: string) =>
   db
@@ -64,7 +71,8 @@ type FirstRow<Q extends { executeTakeFirstOrThrow(): Promise<unknown> }> = Await
 >
 
 const hot = hotReads((read, db) => ({
-  record: read<FirstRow<ReturnType<typeof recordQuery>>>(recordQuery(db, '')),
+  ended: read<FirstRow<ReturnType<typeof endedQuery>>>(endedQuery(db, '')),
+  heads: read<FirstRow<ReturnType<typeof headsQuery>>>(headsQuery(db, '')),
   stars: read<FirstRow<ReturnType<typeof starsQuery>>>(starsQuery(db, '')),
 }))
 
@@ -74,19 +82,24 @@ const oneRow = async <Row>(read: Promise<Row | undefined> | undefined, fallback:
 
 export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<EmployerRecord> {
   const reads = hot(db)
-  const [orders, stars] = await Promise.all([
-    oneRow(reads?.record.first([publisherId]), () => recordQuery(db, publisherId).executeTakeFirstOrThrow()),
+  const [ended, heads, stars] = await Promise.all([
+    oneRow(reads?.ended.first([publisherId, ORDER_STATUS.ENDED]), () =>
+      endedQuery(db, publisherId).executeTakeFirstOrThrow(),
+    ),
+    oneRow(reads?.heads.first([publisherId, ...STARTED, 'EMPLOYED', 'DISMISSED']), () =>
+      headsQuery(db, publisherId).executeTakeFirstOrThrow(),
+    ),
     oneRow(reads?.stars.first([publisherId, publisherId]), () => starsQuery(db, publisherId).executeTakeFirstOrThrow()),
   ])
-  const completed = Number(orders.completed ?? 0)
+  const completed = Number(ended.completed ?? 0)
   if (completed < NEW_EMPLOYER_BELOW)
     return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
-  const takenOn = Number(orders.takenOn ?? 0)
+  const takenOn = Number(heads.takenOn ?? 0)
   return {
     isNew: false,
     completedOrders: completed,
-    onTimePercent: Math.round((Number(orders.onTime ?? 0) / completed) * 100),
-    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(orders.dismissed ?? 0) / takenOn) * 100) : null,
+    onTimePercent: Math.round((Number(ended.onTime ?? 0) / completed) * 100),
+    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(heads.dismissed ?? 0) / takenOn) * 100) : null,
     workerStars: stars.stars === null ? null : oneDecimal(Number(stars.stars)),
   }
 }

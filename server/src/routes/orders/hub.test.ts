@@ -203,7 +203,8 @@ describe('the employer record', () => {
     const boss = await employer(server)
     for (let i = 0; i < 3; i++) {
       const orderId = await corpOrder(boss)
-      const { company, staff } = await companyWithStaff(i === 0 ? 2 : 1)
+      // One dismissed with the first bid, two kept with each of the others: 20 per hundred.
+      const { company, staff } = await companyWithStaff(i === 0 ? 1 : 2)
       await server.post('/v1/corpCompetition', { orderId, ids: staff.map((s) => s.partyId) }, { token: company.token })
       await employ(boss, orderId, [company.partyId])
       await startOrder(server.ctx, orderId)
@@ -217,7 +218,7 @@ describe('the employer record', () => {
       isNew: false,
       completedOrders: 3,
       onTimePercent: 100,
-      dismissalsPer100: 50,
+      dismissalsPer100: 20,
       workerStars: null,
     })
   })
