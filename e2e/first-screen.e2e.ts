@@ -1,8 +1,9 @@
 // The first screen: the login drawn into index.html takes typing before the scripts arrive,
-// and an installed app opens from its cache with the server gone.
+// the home tab's first data is asked for while the scripts load, and an installed app opens
+// from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
 import { appReady, toastShown, useServerAndBrowser, workerInCharge } from './flows.ts'
-import { browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
+import { apiCall, apiLogin, browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -38,6 +39,47 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     // The app's own field has the focus and takes the rest of the number.
     await page.keyboard.type('8000')
     expect(await field.inputValue()).toBe('13800138000')
+    await context.close()
+  })
+
+  it('asks for the order kinds and the first feed page of the home tab once, before the scripts have come', async () => {
+    const token = await apiLogin(flows.server, '13800000072')
+    const stored = {
+      token,
+      usersStatus: (await apiCall(flows.server, token, 'GET', '/v1/checkStatusAuth')).data,
+      permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
+    }
+    const context = await flows.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: { latitude: 31.2, longitude: 121.59 },
+      permissions: ['geolocation'],
+    })
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    }, stored)
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/order\/list|getEnumsByEnumTypeId/.test(path)) asked.push(path.replace(/^.*\/v1\//, ''))
+    })
+    // The entry script is held back: what leaves meanwhile was sent by boot.js.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(flows.server.origin + '/#/pages/index/index', { waitUntil: 'commit' })
+    await expect.poll(() => [...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'order/list'])
+    release()
+    await page.getByRole('tab', { name: '个人' }).waitFor()
+    // The feed drawn from the early reply: its cards, or the empty state of a server with no orders.
+    await page.locator('.order-card, .van-empty').first().waitFor()
+    expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'order/list'])
     await context.close()
   })
 })

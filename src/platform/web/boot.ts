@@ -5,7 +5,7 @@
 // visitor will see are fetched beside the entry script, not after it has run, and so is the home
 // tab's first data (see transport.ts, which hands those replies to the app's own requests).
 import { wgs84ToGcj02 } from './gcj02'
-import type { EarlyRequest } from './transport'
+import { readReply, type EarlyRequest } from './transport'
 
 declare const __FIRST_SCREENS__: { home: string; login: string[]; tabs: Record<string, string[]> }
 /** The build's server address, empty for the default: this origin's /api. */
@@ -49,7 +49,14 @@ function sendHomeRequests(token: string) {
   const early: EarlyRequest[] = []
   ;(window as { quorvelEarly?: EarlyRequest[] }).quorvelEarly = early
   const send = (url: string) =>
-    early.push({ url, headers, at: Date.now(), reply: fetch(url, { headers }).catch(() => null) })
+    early.push({
+      url,
+      headers,
+      at: Date.now(),
+      reply: fetch(url, { headers })
+        .then(readReply)
+        .catch(() => null),
+    })
   send(api + '/bai/getEnumsByEnumTypeId?enumTypeId=PARTY_TYPE')
 
   const permission = stored('permission') as { granted?: unknown } | null

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
-import { createWebTransport, type EarlyRequest } from './transport'
+import { createWebTransport, readReply, type EarlyRequest } from './transport'
 
 const FEED = 'https://app.example/api/v1/order/list?pn=1&ps=20&orderType=PERSON'
 const HEADERS = { token: 't1', Authorization: 't1' }
@@ -26,7 +26,7 @@ function setUp(early: Partial<EarlyRequest> = {}) {
     url: FEED,
     headers: { ...HEADERS },
     at: Date.now(),
-    reply: Promise.resolve(envelope('early')),
+    reply: readReply(envelope('early')),
     ...early,
   }
   return { transport: createWebTransport([sent]), fetched }

@@ -9,16 +9,24 @@ function readBody(text: string): unknown {
   }
 }
 
+/** A reply read whole: its status, its headers (lower-case names) and its body's text. */
+export interface ReadReply {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
 /**
  * A GET that boot.js sent before the app's scripts had arrived (the home tab's first data), so
- * its reply is on its way while they load. `reply` answers null when that fetch failed.
+ * its reply is on its way while they load; it is read whole there, so taking it costs no task
+ * of its own. `reply` answers null when that fetch failed.
  */
 export interface EarlyRequest {
   url: string
   headers: Record<string, string>
   /** Date.now() when it was sent. */
   at: number
-  reply: Promise<Response | null>
+  reply: Promise<ReadReply | null>
 }
 
 // An early reply older than this is no longer what the app would be told now.
@@ -52,10 +60,11 @@ function takeEarly(early: EarlyRequest[], request: HttpRequest): EarlyRequest | 
   return fits && Date.now() - sent.at <= EARLY_LIFE_MS ? sent : undefined
 }
 
-async function read(reply: Response): Promise<HttpReply> {
+/** The reply with its body read, the same for a fetch of the app's own and for one boot.js sent. */
+export async function readReply(reply: Response): Promise<ReadReply> {
   const headers: Record<string, string> = {}
   reply.headers.forEach((value, name) => (headers[name.toLowerCase()] = value))
-  return { statusCode: reply.status, headers, data: readBody(await reply.text()) }
+  return { status: reply.status, headers, text: await reply.text() }
 }
 
 // Settles only by rejecting, when the request's time is up: what the early reply is raced with.
@@ -78,18 +87,18 @@ export function createWebTransport(early: EarlyRequest[] = takeBootRequests()): 
       }
       const taken = takeEarly(early, request)
       try {
-        if (taken) {
-          const stop = aborted(abort.signal)
-          const sent = await Promise.race([taken.reply, stop])
-          if (sent) return await Promise.race([read(sent), stop])
-        }
-        const reply = await fetch(request.url, {
-          method: request.method,
-          headers,
-          body: sendsBody ? JSON.stringify(request.body) : undefined,
-          signal: abort.signal,
-        })
-        return await read(reply)
+        const sent = taken && (await Promise.race([taken.reply, aborted(abort.signal)]))
+        const reply =
+          sent ||
+          (await readReply(
+            await fetch(request.url, {
+              method: request.method,
+              headers,
+              body: sendsBody ? JSON.stringify(request.body) : undefined,
+              signal: abort.signal,
+            }),
+          ))
+        return { statusCode: reply.status, headers: reply.headers, data: readBody(reply.text) }
       } catch (error) {
         throw new Error(abort.signal.aborted ? `request timed out after ${request.timeout} ms` : 'network failure', {
           cause: error,
