@@ -93,5 +93,5 @@ const route = (/^#\/?([^?]*)/.exec(location.hash) || [])[1] || screens.home
 // Served by the service worker, the files come at once when the app asks: asking ahead would
 // only hold the prerendered login's first paint back.
 if (session || !navigator.serviceWorker?.controller)
-  fetchFiles(session ? screens.tabs[route] || screens.tabs[screens.home] : screens.login)
+  fetchFiles((session ? screens.tabs[route] || screens.tabs[screens.home] : screens.login) ?? [])
 if (typeof token === 'string' && token && route === screens.home) sendHomeRequests(token)
