@@ -44,19 +44,23 @@ const endedQuery = (db: DbOrTrx, publisherId: string) =>
 
 // Who counts as taken on: a worker one, a bid the staff it names.
 const HEADS = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
+const headsIn = (states: string[]) =>
+  sql<number>`(select sum(${HEADS}) from order_applicant a where a.order_id = o.order_id and a.state in (${sql.join(states.map((state) => sql.lit(state)))}))`
 
-/** The people taken on, and those dismissed early, in one pass over the orders that started. */
+/**
+ * The people taken on, and those dismissed early, over the orders that started. Each order's
+ * applicants are read through its key, whatever the sizes of the tables (a join would let
+ * PostgreSQL read all applications when there are few).
+ */
 const headsQuery = (db: DbOrTrx, publisherId: string) =>
   db
     .selectFrom('job_order as o')
-    .innerJoin('order_applicant as a', 'a.order_id', 'o.order_id')
     .select((eb) => [
-      eb.fn.sum<number>(HEADS).as('takenOn'),
-      eb.fn.sum<number>(sql`case when a.state = 'DISMISSED' then ${HEADS} else 0 end`).as('dismissed'),
+      eb.fn.sum<number>(headsIn(['EMPLOYED', 'DISMISSED'])).as('takenOn'),
+      eb.fn.sum<number>(headsIn(['DISMISSED'])).as('dismissed'),
     ])
     .where('o.publisher_id', '=', publisherId)
     .where('o.status_id', 'in', STARTED)
-    .where('a.state', 'in', ['EMPLOYED', 'DISMISSED'])
 
 const starsQuery = (db: DbOrTrx, publisherId: string) =>
   db
@@ -86,9 +90,7 @@ export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<
     oneRow(reads?.ended.first([publisherId, ORDER_STATUS.ENDED]), () =>
       endedQuery(db, publisherId).executeTakeFirstOrThrow(),
     ),
-    oneRow(reads?.heads.first([publisherId, ...STARTED, 'EMPLOYED', 'DISMISSED']), () =>
-      headsQuery(db, publisherId).executeTakeFirstOrThrow(),
-    ),
+    oneRow(reads?.heads.first([publisherId, ...STARTED]), () => headsQuery(db, publisherId).executeTakeFirstOrThrow()),
     oneRow(reads?.stars.first([publisherId, publisherId]), () => starsQuery(db, publisherId).executeTakeFirstOrThrow()),
   ])
   const completed = Number(ended.completed ?? 0)
