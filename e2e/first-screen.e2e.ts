@@ -42,7 +42,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     await context.close()
   })
 
-  it('asks for the order kinds and the first feed page of the home tab once, before the scripts have come', async () => {
+  it('asks for the order kinds, the banners and the first feed page of the home tab once, before the scripts have come', async () => {
     const token = await apiLogin(flows.server, '13800000072')
     const stored = {
       token,
@@ -64,7 +64,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     const asked: string[] = []
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
-      if (/order\/list|getEnumsByEnumTypeId/.test(path)) asked.push(path.replace(/^.*\/v1\//, ''))
+      if (/order\/list|banner\/list|getEnumsByEnumTypeId/.test(path)) asked.push(path.replace(/^.*\/v1\//, ''))
     })
     // The entry script is held back: what leaves meanwhile was sent by boot.js.
     let release: () => void = () => undefined
@@ -74,12 +74,12 @@ describe.skipIf(!hasBrowser)('first screen', () => {
       await route.continue()
     })
     await page.goto(flows.server.origin + '/#/pages/index/index', { waitUntil: 'commit' })
-    await expect.poll(() => [...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'order/list'])
+    await expect.poll(() => [...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
     release()
     await page.getByRole('tab', { name: '个人' }).waitFor()
     // The feed drawn from the early reply: its cards, or the empty state of a server with no orders.
     await page.locator('.order-card, .van-empty').first().waitFor()
-    expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'order/list'])
+    expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
     await context.close()
   })
 })

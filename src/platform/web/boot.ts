@@ -38,8 +38,9 @@ function fetchFiles(files: string[]) {
 }
 
 /**
- * The home tab's first requests as its page sends them: the order kinds (its tabs), and page 1
- * of the first kind near a fresh fix. The feed goes only where the page would locate (the stored
+ * The home tab's first requests as its page sends them: the order kinds (its tabs), the banners
+ * (drawn above the feed, so they come with it rather than push it down), and page 1 of the
+ * first kind near a fresh fix. The feed goes only where the page would locate (the stored
  * answer and the browser both allow it); the browser's fix is shared with the app's request,
  * which takes one up to 30 s old. A request the page ends up not sending identically is unused.
  */
@@ -58,6 +59,7 @@ function sendHomeRequests(token: string) {
         .catch(() => null),
     })
   send(api + '/bai/getEnumsByEnumTypeId?enumTypeId=PARTY_TYPE')
+  send(api + '/banner/list')
 
   const permission = stored('permission') as { granted?: unknown } | null
   const allowed = Array.isArray(permission?.granted) && permission.granted.includes(FINE_LOCATION)
