@@ -17,6 +17,7 @@ import * as processes from './migrations/2026_12_23_processes.ts'
 import * as secrets from './migrations/2026_12_23_secrets.ts'
 import * as record from './migrations/2026_12_23_record.ts'
 import * as band from './migrations/2026_12_23_band.ts'
+import * as ratings from './migrations/2026_12_23_ratings.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_h_secrets': secrets,
   '2026_12_23_i_record': record,
   '2026_12_23_j_band': band,
+  '2026_12_23_k_ratings': ratings,
 }
 
 export interface OpenOptions {

@@ -166,8 +166,17 @@ export interface PublisherEmployCountTable {
   employed: number
 }
 
+/** The stars each party has received, kept by triggers on the evaluations. */
+export interface PartyRatingTable {
+  party_id: string
+  stars_sum: number
+  /** evaluations received */
+  rated: number
+}
+
 export interface OrdersTables {
   open_order_count: OpenOrderCountTable
+  party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable
   job_order: JobOrderTable
   order_applicant: OrderApplicantTable

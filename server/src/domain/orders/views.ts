@@ -42,12 +42,15 @@ const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
       sql`case order_applicant.state when 'EMPLOYED' then 0 when 'DISMISSED' then 1 when 'APPLIED' then 2 else 3 end`,
     )
 
+// The average of the stars kept per party: the same value as averaging the evaluations.
+const AVERAGE_STARS = sql<number>`party_rating.stars_sum * 1.0 / party_rating.rated`
+
 const ratingsQuery = (db: DbOrTrx, partyIds: string[]) =>
   db
-    .selectFrom('evaluation')
-    .select((eb) => ['to_party_id', eb.fn.countAll<number>().as('n'), eb.fn.avg<number>('stars').as('stars')])
-    .where('to_party_id', 'in', partyIds)
-    .groupBy('to_party_id')
+    .selectFrom('party_rating')
+    .select(['party_id as to_party_id', 'rated as n', AVERAGE_STARS.as('stars')])
+    .where('party_id', 'in', partyIds)
+    .where(sql<boolean>`party_rating.rated > 0`)
 
 type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingsQuery>['executeTakeFirstOrThrow']>>
 
@@ -197,9 +200,10 @@ export function summaryRows(db: DbOrTrx) {
         .whereRef('order_applicant.order_id', '=', 'job_order.order_id')
         .as('bidding_num'),
       eb
-        .selectFrom('evaluation')
-        .select((sub) => sub.fn.avg<number>('stars').as('stars'))
-        .whereRef('evaluation.to_party_id', '=', 'job_order.publisher_id')
+        .selectFrom('party_rating')
+        .select(AVERAGE_STARS.as('stars'))
+        .whereRef('party_rating.party_id', '=', 'job_order.publisher_id')
+        .where(sql<boolean>`party_rating.rated > 0`)
         .as('publisher_stars'),
     ])
 }
