@@ -65,3 +65,21 @@ const rows = pages.map((key) => {
 rows.sort((a, b) => b[1] - a[1])
 for (const [name, size] of rows) console.log(`  ${kb(size).padStart(9)}  ${name}`)
 console.log(`largest page chunk: ${kb(largest)} gzip (budget 20 KB each)`)
+
+// The busiest pages by name, as in the table, with the part that is the UI kit's chunk for the
+// home tab (the Vant parts every page behind a login draws with), which comes with the feed.
+const kitFiles = new Set(
+  Object.values(manifest)
+    .filter((chunk) => chunk.name === 'kit')
+    .flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]),
+)
+for (const [label, suffix] of [
+  ['feed', 'pages/index/index.vue'],
+  ['order hub', 'pages/job/roleInfo.vue'],
+  ['publishing', 'pages/job/recruit.vue'],
+]) {
+  const [name, size] = rows.find(([row]) => row.endsWith(suffix))
+  const kit = sum([...closure(keyOf(suffix))].filter((f) => kitFiles.has(f) && !entryFiles.has(f)))
+  const ofKit = label === 'feed' ? `, of which the UI kit's chunk ${kb(kit)}` : ''
+  console.log(`${label} (${name}): ${kb(size)} gzip${ofKit} (budget 20 KB)`)
+}
