@@ -9,7 +9,15 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { apiCall, apiLogin, launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness.ts'
+import {
+  apiCall,
+  apiLogin,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  storedPhoneContext,
+  type RunningServer,
+} from '../e2e/harness.ts'
 import { lighthouseScores } from './lighthouse.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
@@ -125,21 +133,7 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
     stored,
     label: `home tab with ${ORDERS} orders`,
     path: '/#/pages/index/index',
-    async context(browser) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-        geolocation: { latitude: 31.2, longitude: 121.59 },
-        permissions: ['geolocation'],
-      })
-      await context.addInitScript((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-      }, stored)
-      return context
-    },
+    context: (browser) => storedPhoneContext(browser, stored),
     // Usable: the first page of the shown kind is drawn as cards a tap opens.
     usable: (page) => until(page, () => document.querySelectorAll('.order-card').length > 0),
   }

@@ -3,7 +3,15 @@
 // from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
 import { appReady, toastShown, useServerAndBrowser, workerInCharge } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
+import {
+  apiCall,
+  apiLogin,
+  browserAvailable,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  storedPhoneContext,
+} from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -49,17 +57,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
       usersStatus: (await apiCall(flows.server, token, 'GET', '/v1/checkStatusAuth')).data,
       permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
     }
-    const context = await flows.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: { latitude: 31.2, longitude: 121.59 },
-      permissions: ['geolocation'],
-    })
-    await context.addInitScript((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
-    }, stored)
+    const context = await storedPhoneContext(flows.browser, stored)
     const page = await context.newPage()
     const asked: string[] = []
     page.on('request', (request) => {

@@ -123,13 +123,31 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
+  return browser.newContext(PHONE)
+}
+
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+}
+
+/**
+ * A phone near Shanghai that allows locating, whose app already holds these records (a
+ * session, its status, ...) in its storage when a page opens.
+ */
+export async function storedPhoneContext(browser: Browser, stored: Record<string, unknown>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PHONE,
+    geolocation: { latitude: 31.2, longitude: 121.59 },
+    permissions: ['geolocation'],
   })
+  await context.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  return context
 }
 
 export function smsSign(phone: string): string {
