@@ -144,7 +144,9 @@ export async function storedPhoneContext(browser: Browser, stored: Record<string
     geolocation: { latitude: 31.2, longitude: 121.59 },
     permissions: ['geolocation'],
   })
+  // Runs in the page; the server's type check, which also reads this file, knows no DOM.
   await context.addInitScript((values) => {
+    const { localStorage } = globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
   }, stored)
   return context
