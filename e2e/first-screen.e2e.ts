@@ -2,7 +2,7 @@
 // the home tab's first data is asked for while the scripts load, and an installed app opens
 // from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
-import { appReady, toastShown, useServerAndBrowser, workerInCharge } from './flows.ts'
+import { appReady, openInstalled, toastShown, useServerAndBrowser } from './flows.ts'
 import {
   apiCall,
   apiLogin,
@@ -87,12 +87,7 @@ describe.skipIf(!hasBrowser)('without a network', () => {
     const server = await startServer()
     const browser = await launchBrowser()
     try {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      await page.goto(server.origin + '/')
-      await appReady(page)
-      // Installed: the worker has precached this version and is in charge.
-      await workerInCharge(page)
+      const page = await openInstalled(browser, server.origin)
       await server.stop()
 
       await page.reload()
@@ -101,7 +96,7 @@ describe.skipIf(!hasBrowser)('without a network', () => {
       await page.locator('.login-agreement').getByRole('checkbox').click()
       await page.getByRole('button', { name: '获取短信验证码' }).click()
       await toastShown(page, '网络异常，请稍后重试')
-      await context.close()
+      await page.context().close()
     } finally {
       await browser.close()
     }

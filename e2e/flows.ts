@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SAMPLE_BANK_CARD, sampleCards } from '../scripts/make-sample-cards.ts'
-import { apiCall, apiLogin, FIXED_CODE, launchBrowser, startServer, type RunningServer } from './harness.ts'
+import {
+  apiCall,
+  apiLogin,
+  FIXED_CODE,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type RunningServer,
+} from './harness.ts'
 
 export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
   let server: RunningServer | undefined
@@ -35,7 +43,6 @@ export async function logInThroughScreens(page: Page, origin: string, phone: str
   await page.keyboard.type(FIXED_CODE)
 }
 
-/** The app's first page has drawn: the start screen lifted and the login drawn at build time handed over. */
 /** Waits until the service worker has precached this version and serves the page. */
 export const workerInCharge = (page: Page) =>
   page.evaluate(async () => {
@@ -44,8 +51,18 @@ export const workerInCharge = (page: Page) =>
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
   })
 
+/** The app's first page has drawn: the start screen lifted and the login drawn at build time handed over. */
 export const appReady = (page: Page) =>
   page.waitForFunction(() => document.documentElement.classList.contains('q-ready'))
+
+/** A new phone opens the app once and keeps it installed: drawn, precached and served by the service worker. */
+export async function openInstalled(browser: Browser, origin: string): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage()
+  await page.goto(origin + '/')
+  await appReady(page)
+  await workerInCharge(page)
+  return page
+}
 
 /** From a fresh start to the code screen of a number, the code not yet typed. */
 export async function openCodeScreen(page: Page, origin: string, phone: string, opened = '/'): Promise<void> {

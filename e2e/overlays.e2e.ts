@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, useServerAndBrowser, workerInCharge } from './flows.ts'
+import { appReady, openInstalled, useServerAndBrowser } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, launchBrowser, phoneContext, startServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -104,11 +104,7 @@ describe.skipIf(!hasBrowser)('a new version published while the app is open', ()
     const server = await startServer({ APP_DIST: served })
     const browser = await launchBrowser()
     try {
-      const context = await phoneContext(browser)
-      const page = await context.newPage()
-      await page.goto(server.origin + '/')
-      await appReady(page)
-      await workerInCharge(page)
+      const page = await openInstalled(browser, server.origin)
 
       // The new version: another worker and version.json, and the agreement page's old chunk gone.
       const old = chunkOf('src/pages/agreement/index.vue', served)
@@ -135,7 +131,7 @@ describe.skipIf(!hasBrowser)('a new version published while the app is open', ()
       expect([served404.status, (await fromWorker).fromServiceWorker()]).toEqual([404, true])
       await page.waitForURL(/#\/pages\/agreement\/index/)
       await expect.poll(() => page.locator('.q-page__failed').count()).toBe(0)
-      await context.close()
+      await page.context().close()
     } finally {
       await browser.close()
       await server.stop()
