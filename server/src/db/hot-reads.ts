@@ -69,6 +69,9 @@ export function hotReads<T>(
   }
 }
 
+/** The stand-in values of an `in (...)` list of `size` values, to build its hot read with. */
+export const blanks = <T = string>(size: number, value = '' as T): T[] => Array.from({ length: size }, () => value)
+
 /** One hot read per number of values of an `in (...)` list, made on first use. */
 export function bySize<Row>(make: (size: number) => HotRead<Row>): (size: number) => HotRead<Row> {
   const made = new Map<number, HotRead<Row>>()

@@ -3,7 +3,7 @@ import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
 import { boxAround, distanceKm, hasPosition, latBand } from './geo.ts'
-import { bySize, hotReads } from '../../db/hot-reads.ts'
+import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
@@ -90,25 +90,9 @@ const hot = hotReads((read, hotDb) => {
   const stand = boxAround({ lat: 0, lng: 0 }, 1)
   return {
     count: read(countQuery(hotDb, '')),
-    banded: bySize((size) =>
-      read<Candidate>(
-        candidatesQuery(
-          hotDb,
-          '',
-          stand,
-          Array.from({ length: size }, () => 0),
-        ),
-      ),
-    ),
+    banded: bySize((size) => read<Candidate>(candidatesQuery(hotDb, '', stand, blanks(size, 0)))),
     wide: read<Candidate>(candidatesQuery(hotDb, '', stand, null)),
-    summaries: bySize((size) =>
-      read<SummaryRow>(
-        summariesQuery(
-          hotDb,
-          Array.from({ length: size }, () => ''),
-        ),
-      ),
-    ),
+    summaries: bySize((size) => read<SummaryRow>(summariesQuery(hotDb, blanks(size)))),
     newest: read<SummaryRow>(newestQuery(hotDb, '', 1, 0)),
   }
 })

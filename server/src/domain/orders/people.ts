@@ -1,5 +1,5 @@
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
-import { bySize, hotReads } from '../../db/hot-reads.ts'
+import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 
 // The people on an order as the hub and the staffing pages list them.
 
@@ -36,7 +36,6 @@ const companiesQuery = (db: DbOrTrx, partyIds: string[]) =>
     .where('party.party_id', 'in', partyIds)
 
 type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>[number]
-const blanks = (size: number) => Array.from({ length: size }, () => '')
 
 // The hub's reads outside a transaction; a transaction's reads go through Kysely.
 const hot = hotReads((read, db) => ({

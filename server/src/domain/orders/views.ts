@@ -6,7 +6,7 @@ import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { orderCost } from './pricing.ts'
 import { stampOrEmpty } from './time.ts'
-import { bySize, hotReads } from '../../db/hot-reads.ts'
+import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 
 // Reading orders and turning rows into the records the app reads.
 
@@ -59,14 +59,7 @@ const hot = hotReads((read, db) => ({
   order: read<OrderRow>(orderQuery(db, '')),
   ownState: read<{ state: string }>(ownStateQuery(db, '', '')),
   staffedState: read<{ state: string }>(staffedStateQuery(db, '', '')),
-  ratings: bySize((size) =>
-    read<RatingRow>(
-      ratingsQuery(
-        db,
-        Array.from({ length: size }, () => ''),
-      ),
-    ),
-  ),
+  ratings: bySize((size) => read<RatingRow>(ratingsQuery(db, blanks(size)))),
 }))
 
 export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
