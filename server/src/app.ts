@@ -154,7 +154,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   logRequests(app)
   // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
   app.addHook('preValidation', async (request, reply) => {
-    const field = infiniteField(request.query)
+    const field = infiniteField(request.query, request.routeOptions.schema?.querystring)
     if (field) return reply.status(400).send({ code: codeForStatus(400), msg: `参数错误: ${field}` })
   })
   app.addHook('onSend', async (request, reply, payload) => {

@@ -1,6 +1,8 @@
 // Numbers and bodies from the outside are bounded and checked before they reach a query, a loop or a parser.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { bootServer, type TestServer } from './testing/server.ts'
+import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
+import { employer, SHANGHAI } from './testing/orders.ts'
+import { orderRow } from './db/seed-orders.ts'
 
 let server: TestServer
 let token: string
@@ -23,6 +25,23 @@ describe('paging and amounts from the query', () => {
     const reply = await server.get(path, { token, query })
     expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', `参数错误: ${field}`])
   })
+})
+
+test('an order id that reads as an infinite number ("8e41298375928374") is an id like any other', async () => {
+  const boss = await employer(server)
+  const orderId = '8e41298375928374'
+  await server.ctx.db
+    .insertInto('job_order')
+    .values(
+      orderRow(
+        boss.partyId,
+        { orderId, ...SHANGHAI, attendanceAt: TEST_START, createdAt: TEST_START },
+        'Asia/Shanghai',
+      ),
+    )
+    .execute()
+  const reply = await server.get('/v1/orderDetail', { token, query: { orderId, ...SHANGHAI } })
+  expect([reply.status, reply.body.data?.orderHeader.orderId]).toEqual([200, orderId])
 })
 
 describe('broken upload bodies', () => {

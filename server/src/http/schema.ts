@@ -9,10 +9,26 @@ import type {
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 // What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
-/** The first query value that reads as an infinite number ("Infinity", "-Infinity", "1e309"), if any. */
-export function infiniteField(query: unknown): string | undefined {
+/** The query fields the schema turns into numbers. */
+function numericFields(schema: unknown): Set<string> {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> } | undefined)?.properties ?? {}
+  return new Set(
+    Object.keys(properties).filter((key) =>
+      [properties[key]?.type].flat().some((type) => type === 'number' || type === 'integer'),
+    ),
+  )
+}
+
+/**
+ * The first value of a numeric query field that reads as an infinite number ("Infinity",
+ * "-Infinity", "1e309"), if any. Text fields are left alone: an order id such as
+ * "8e41298375928374" reads as an infinite number too, and is a valid id.
+ */
+export function infiniteField(query: unknown, schema: unknown): string | undefined {
   if (typeof query !== 'object' || query === null) return undefined
+  const numeric = numericFields(schema)
   for (const [key, value] of Object.entries(query)) {
+    if (!numeric.has(key)) continue
     const texts = Array.isArray(value) ? value : [value]
     if (texts.some((text) => typeof text === 'string' && text.trim() !== '' && Math.abs(Number(text)) === Infinity))
       return key
