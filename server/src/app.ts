@@ -146,7 +146,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     reply.header('Access-Control-Expose-Headers', 'access_token')
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      reply.header('Access-Control-Allow-Headers', 'Authorization, token, Content-Type')
+      reply.header('Access-Control-Allow-Headers', 'Authorization, token, Content-Type, Idempotency-Key')
       reply.header('Access-Control-Max-Age', '600')
       return reply.status(204).send()
     }

@@ -6,6 +6,7 @@ import { runDueTransitions } from './domain/orders/lifecycle.ts'
 import { settleWithdrawals } from './domain/account/money.ts'
 import { settlePayments } from './domain/orders/payment.ts'
 import { pruneOutbox } from './domain/messages/push.ts'
+import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
 
 /**
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
@@ -31,6 +32,7 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       await settleWithdrawals(ctx)
       await settlePayments(ctx)
       await pruneOutbox(ctx.db, ctx.now())
+      await sweepIdempotencyKeys(ctx.db, ctx.now())
     } catch (error) {
       log.error({ err: error }, 'scheduled work failed')
     } finally {

@@ -18,6 +18,7 @@ import * as secrets from './migrations/2026_12_23_secrets.ts'
 import * as record from './migrations/2026_12_23_record.ts'
 import * as band from './migrations/2026_12_23_band.ts'
 import * as ratings from './migrations/2026_12_23_ratings.ts'
+import * as idempotency from './migrations/2026_12_25_idempotency.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_i_record': record,
   '2026_12_23_j_band': band,
   '2026_12_23_k_ratings': ratings,
+  '2026_12_25_a_idempotency': idempotency,
 }
 
 export interface OpenOptions {

@@ -170,6 +170,23 @@ export interface SchedulerLeaseTable {
   expires_at: number
 }
 
+/**
+ * A key a party sent with a request that must act once: pending (no status) while the first
+ * request runs, then its answer, which a repeat of the key gets again.
+ */
+export interface IdempotencyKeyTable {
+  party_id: string
+  idem_key: string
+  /** the route the key was first used on */
+  operation: string
+  /** a hash of that request's query and body, so a key reused for another request is told */
+  fingerprint: string
+  status: number | null
+  /** the first answer's JSON envelope */
+  reply: string | null
+  created_at: number
+}
+
 export interface CoreTables {
   party: PartyTable
   session: SessionTable
@@ -187,6 +204,7 @@ export interface CoreTables {
   push_ticket: PushTicketTable
   push_outbox: PushOutboxTable
   scheduler_lease: SchedulerLeaseTable
+  idempotency_key: IdempotencyKeyTable
 }
 
 export type { Generated }

@@ -28,3 +28,7 @@ export const forbidden = (msg: string) => new AppError(403, msg)
 export const notFound = (msg: string) => new AppError(404, msg)
 export const conflict = (msg: string) => new AppError(409, msg)
 export const tooMany = (msg: string) => new AppError(429, msg)
+
+/** Contention that outlasted every retry: the request changed nothing and may be sent again. */
+export const BUSY_MESSAGE = '系统繁忙，请稍后重试'
+export const busy = () => conflict(BUSY_MESSAGE)
