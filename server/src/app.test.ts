@@ -52,7 +52,7 @@ describe('CORS', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET' },
     })
     expect(reply.statusCode).toBe(204)
-    expect(reply.headers['access-control-allow-headers']).toBe('Authorization, token, Content-Type')
+    expect(reply.headers['access-control-allow-headers']).toBe('Authorization, token, Content-Type, Idempotency-Key')
     expect(reply.headers['access-control-allow-origin']).toBe('*')
   })
 
