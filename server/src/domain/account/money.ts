@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { LedgerEntryTable, WithdrawalTable } from '../../db/tables/account.ts'
+import type { BankResult } from '../../adapters/bank/types.ts'
 import type { Party } from '../common/party.ts'
 import { AppError, badRequest, conflict } from '../common/errors.ts'
 import { mobilePattern } from '../common/fields.ts'
@@ -66,86 +67,76 @@ async function payoutOf(ctx: ServerContext, party: Party): Promise<Payout> {
   return { cardNo: card.card_no, bankName: card.bank_name, payer: PLATFORM_PAYER }
 }
 
-/** A repeated withdrawal of the same amount within this time is the first one asked again (a retry). */
-export const WITHDRAW_REPEAT_MS = 60_000
 /** A withdrawal still pending after this long was cut off by a crash; the next round completes it. */
 const WITHDRAW_STALE_MS = 5 * 60_000
 
 type Withdrawal = Selectable<WithdrawalTable>
+type BankTransfer = BankResult<{ bankRef: string }>
 
 const paidMessage = (w: Pick<Withdrawal, 'bank_name' | 'card_no'>) =>
   `提现成功，资金已转入${w.bank_name}尾号${w.card_no.slice(-4)}的银行卡`
 const returnedError = (message: string) => new AppError(502, `提现失败：${message}，金额已退回账户余额`, '5020')
 
-/** What a withdrawal answers, once the bank has: the same for its first request and for a retry. */
+/** What a withdrawal still with the bank answers; a repeat of its Idempotency-Key hears the same. */
+export const WITHDRAWAL_PENDING = '提现处理中，请稍后查看余额'
+
+/** What a withdrawal answers, once the bank has. */
 function answerOf(withdrawal: Withdrawal): string {
   if (withdrawal.state === 'PAID') return paidMessage(withdrawal)
   if (withdrawal.state === 'RETURNED') throw returnedError(withdrawal.message)
-  throw conflict('提现处理中，请稍后查看余额')
+  throw conflict(WITHDRAWAL_PENDING)
 }
 
 /**
  * Pays `amountFen` out to the party's card. The balance is debited together with a
  * pending withdrawal, so concurrent requests can never overdraw it and a crash before
  * the bank answered is completed on the next round; when the bank refuses, the amount
- * is credited back. The same amount asked again within WITHDRAW_REPEAT_MS is answered
- * as the first request was, without paying twice. Answers the message for the party.
+ * is credited back. Each call is a withdrawal of its own: a resent request is told by
+ * its Idempotency-Key (the route's). Answers the message for the party.
  */
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
   const payout = await payoutOf(ctx, party)
   const at = ctx.now()
-  const started = await writeTransaction(
-    ctx.db,
-    async (trx): Promise<{ repeated: boolean; withdrawal: Withdrawal }> => {
-      const earlier = await trx
-        .selectFrom('withdrawal')
-        .selectAll()
-        .where('party_id', '=', party.party_id)
-        .where('amount_fen', '=', amountFen)
-        .where('requested_at', '>', at - WITHDRAW_REPEAT_MS)
-        .orderBy('withdrawal_id', 'desc')
-        .executeTakeFirst()
-      if (earlier) return { repeated: true, withdrawal: earlier }
-      const reference = randomBytes(8).toString('hex')
-      await debitAccount(trx, {
-        partyId: party.party_id,
-        amountFen,
+  const started = await writeTransaction(ctx.db, async (trx): Promise<Withdrawal> => {
+    const reference = randomBytes(8).toString('hex')
+    await debitAccount(trx, {
+      partyId: party.party_id,
+      amountFen,
+      payer: payout.payer,
+      at,
+      kind: 'WITHDRAW',
+      note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
+    })
+    return trx
+      .insertInto('withdrawal')
+      .values({
+        party_id: party.party_id,
+        amount_fen: amountFen,
+        reference,
+        account_no: payout.accountNo ?? null,
+        card_no: payout.cardNo,
+        bank_name: payout.bankName,
         payer: payout.payer,
-        at,
-        kind: 'WITHDRAW',
-        note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
+        state: 'PENDING',
+        message: '',
+        requested_at: at,
+        done_at: null,
       })
-      const withdrawal = await trx
-        .insertInto('withdrawal')
-        .values({
-          party_id: party.party_id,
-          amount_fen: amountFen,
-          reference,
-          account_no: payout.accountNo ?? null,
-          card_no: payout.cardNo,
-          bank_name: payout.bankName,
-          payer: payout.payer,
-          state: 'PENDING',
-          message: '',
-          requested_at: at,
-          done_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      return { repeated: false, withdrawal }
-    },
-  )
-  return answerOf(started.repeated ? started.withdrawal : await sendWithdrawal(ctx, started.withdrawal))
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+  return answerOf(await sendWithdrawal(ctx, started))
 }
 
 /**
  * Asks the bank to pay a pending withdrawal and books its answer. The bank knows the
  * transfer by its reference, so asking again after a crash never pays twice. A bank
- * that cannot be reached leaves the withdrawal pending for the next round.
+ * that cannot be reached, or a booking that fails, leaves the withdrawal pending for the
+ * next round: once the bank paid, the request must not fail as if nothing happened.
  */
 async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promise<Withdrawal> {
   const { account_no, card_no, amount_fen, reference } = withdrawal
-  let paid: Awaited<ReturnType<ServerContext['adapters']['bank']['transferToCard']>>
+  let paid: BankTransfer
   try {
     paid = await ctx.adapters.bank.transferToCard({
       accountNo: account_no ?? undefined,
@@ -157,6 +148,18 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
     console.warn(`[bank] withdrawal ${reference} got no answer, will ask again:`, error)
     return withdrawal
   }
+  return bookBankAnswer(ctx, withdrawal, paid).catch((error: unknown) => {
+    console.warn(`[bank] withdrawal ${reference} answered but not booked, will ask again:`, error)
+    return withdrawal
+  })
+}
+
+async function bookBankAnswer(
+  ctx: ServerContext,
+  withdrawal: Withdrawal,
+  paid: BankTransfer,
+): Promise<Withdrawal> {
+  const { amount_fen } = withdrawal
   return writeTransaction(ctx.db, async (trx) => {
     const done = await trx
       .updateTable('withdrawal')

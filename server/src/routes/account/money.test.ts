@@ -67,7 +67,7 @@ describe('balance and withdrawal', () => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
-    // Different amounts, so that none is taken for a retry of another: any three fit, no four do.
+    // Any three fit, no four do.
     const amounts = Array.from({ length: 25 }, (_, at) => 300 + at)
     const replies = await Promise.all(amounts.map((amount) => withdraw(token, amount)))
     const paid = amounts.filter((_, at) => replies[at].body.code === '0000')
@@ -76,26 +76,13 @@ describe('balance and withdrawal', () => {
     expect(await ledgerAddsUp(partyId)).toBe(1_000 - paid.reduce((sum, amount) => sum + amount, 0))
   })
 
-  test('the same withdrawal asked again within a minute is answered as the first, and paid once', async () => {
+  test('the same amount withdrawn twice is two withdrawals', async () => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
-    const first = await withdraw(token, 300)
-    server.advance(59_000)
-    expect((await withdraw(token, 300)).body).toEqual(first.body)
-    expect(await ledgerAddsUp(partyId)).toBe(700)
-    // A retry that races the first never pays twice either.
-    server.advance(1_000)
-    const raced = await Promise.all(Array.from({ length: 10 }, () => withdraw(token, 200)))
-    expect(raced.filter((reply) => reply.body.code === '0000').length).toBeGreaterThan(0)
-    expect(raced.every((reply) => reply.body.code === '0000' || reply.body.msg === '提现处理中，请稍后查看余额')).toBe(
-      true,
-    )
-    expect(await ledgerAddsUp(partyId)).toBe(500)
-    // A minute on, the same amount is a withdrawal of its own.
-    server.advance(60_000)
-    expect((await withdraw(token, 200)).body.code).toBe('0000')
-    expect(await ledgerAddsUp(partyId)).toBe(300)
+    expect((await withdraw(token, 300)).body.code).toBe('0000')
+    expect((await withdraw(token, 300)).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(400)
   })
 
   test('a bank refusal is answered again to a retry, without crediting twice', async () => {
@@ -108,8 +95,9 @@ describe('balance and withdrawal', () => {
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
     const refused = { code: '5020', msg: '提现失败：收款卡状态异常，金额已退回账户余额' }
-    expect((await withdraw(token, 600)).body).toEqual(refused)
-    expect((await withdraw(token, 600)).body).toEqual(refused)
+    const tap = { token, query: { payAmount: 600 }, headers: { 'Idempotency-Key': 'tap-0001-aaaaaaaaaaaaaaaa' } }
+    expect((await server.get('/v1/withdraw', tap)).body).toEqual(refused)
+    expect((await server.get('/v1/withdraw', tap)).body).toEqual(refused)
     expect(await ledgerAddsUp(partyId)).toBe(1_000)
   })
 
@@ -147,6 +135,82 @@ describe('balance and withdrawal', () => {
     await pay(partyId, 1_000)
     expect((await withdraw(token, payAmount)).body).toEqual({ code: '4000', msg: '参数错误: payAmount' })
     expect(await ledgerAddsUp(partyId)).toBe(1_000)
+  })
+})
+
+describe('a withdrawal sent again with its Idempotency-Key', () => {
+  const withKey = (token: string, payAmount: number, key: string) =>
+    server.get('/v1/withdraw', { token, query: { payAmount }, headers: { 'Idempotency-Key': key } })
+  const KEY = 'tap-0001-aaaaaaaaaaaaaaaa'
+
+  test('is answered as the first and paid once, also when the repeats race the first', async () => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const raced = await Promise.all(Array.from({ length: 10 }, () => withKey(token, 300, KEY)))
+    const paid = raced.filter((reply) => reply.body.code === '0000')
+    expect(paid.length).toBeGreaterThan(0)
+    expect(raced.filter((reply) => reply.body.code !== '0000').map((reply) => reply.body)).toEqual(
+      Array(10 - paid.length).fill({ code: '4090', msg: '提现处理中，请稍后查看余额' }),
+    )
+    const again = await withKey(token, 300, KEY)
+    expect({ body: again.body, replayed: again.headers['idempotent-replayed'] }).toEqual({
+      body: paid[0]!.body,
+      replayed: 'true',
+    })
+    expect(await ledgerAddsUp(partyId)).toBe(700)
+    // Another key is another withdrawal, and so is the same key once it has expired.
+    expect((await withKey(token, 300, 'tap-0002-aaaaaaaaaaaaaaaa')).body.code).toBe('0000')
+    server.advance(24 * 3600_000)
+    expect((await withKey(token, 300, KEY)).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(100)
+  })
+
+  const reused = '该请求标识已用于其他请求，请重新操作'
+  test.each([
+    ['another amount', (token: string) => withKey(token, 200, KEY), 422, reused],
+    [
+      'another operation',
+      (token: string) =>
+        server.post(
+          '/v1/payOrder',
+          { orderId: 'o1', ticket: 'x'.repeat(30) },
+          { token, headers: { 'Idempotency-Key': KEY } },
+        ),
+      422,
+      reused,
+    ],
+    ['a key too short', (token: string) => withKey(token, 300, 'short'), 400, '参数错误: idempotency-key'],
+    [
+      'a key with other signs',
+      (token: string) => withKey(token, 300, 'tap/0001/aaaaaaaa'),
+      400,
+      '参数错误: idempotency-key',
+    ],
+  ])('refuses %s, and moves nothing', async (_case, send, status, msg) => {
+    server = await bootServer()
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    expect((await withKey(token, 300, KEY)).body.code).toBe('0000')
+    const reply = await send(token)
+    expect({ status: reply.status, msg: reply.body.msg }).toEqual({ status, msg })
+    expect(await ledgerAddsUp(partyId)).toBe(700)
+  })
+
+  test('while the first is with the bank, a repeat hears so; a new tap is a new withdrawal', async () => {
+    let answer: BankService['transferToCard'] = () => Promise.reject(new Error('connection reset'))
+    const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }))
+    server = await bootServer({
+      adapters: { bank: { openAccount: sandbox.openAccount, transferToCard: (request) => answer(request) } },
+    })
+    const { token, partyId } = await openedWorker(server)
+    await pay(partyId, 1_000)
+    const pending = { code: '4090', msg: '提现处理中，请稍后查看余额' }
+    expect((await withKey(token, 300, KEY)).body).toEqual(pending)
+    expect((await withKey(token, 300, KEY)).body).toEqual(pending)
+    answer = sandbox.transferToCard
+    expect((await withKey(token, 300, 'tap-0002-aaaaaaaaaaaaaaaa')).body.code).toBe('0000')
+    expect(await ledgerAddsUp(partyId)).toBe(400)
   })
 })
 

@@ -9,7 +9,9 @@ import {
   records,
   saveBankInfo,
   withdraw,
+  WITHDRAWAL_PENDING,
 } from '../../domain/account/money.ts'
+import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
 
 // Reading one's own balance, records and cards is open to any party. A worker
 // withdraws from the open electronic account, a company to a card it saved.
@@ -30,7 +32,10 @@ export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
           required: ['payAmount'],
           properties: { payAmount: { type: 'integer', minimum: 1, maximum: 1e12 } },
         },
+        headers: idempotencyHeaders,
       },
+      // The page sends a fresh key per tap and the same one when it resends that request.
+      ...idempotent(ctx, { operation: 'withdraw', pending: WITHDRAWAL_PENDING }),
     },
     async (request) => {
       const errorMsg = await withdraw(ctx, request.party, request.query.payAmount)

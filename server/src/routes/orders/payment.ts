@@ -5,6 +5,7 @@ import { yuanToFen } from '../../domain/orders/pricing.ts'
 import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
 import { paymentProofSchema } from './schemas.ts'
 import { idSchema } from '../../domain/common/fields.ts'
+import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
 
 // The cashier link goes to the address phones know this server by, whatever Host a request claimed.
 const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`
@@ -46,9 +47,16 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
   )
 
   // The payment record the payment service handed back to the payer's device.
-  app.post('/v1/payOrder', { schema: { body: paymentProofSchema } }, async (request) => {
-    const party = request.party
-    await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
-    return ok({ msg: '支付成功' })
-  })
+  app.post(
+    '/v1/payOrder',
+    {
+      schema: { body: paymentProofSchema, headers: idempotencyHeaders },
+      ...idempotent(ctx, { operation: 'payOrder', pending: '支付处理中，请稍后查看订单' }),
+    },
+    async (request) => {
+      const party = request.party
+      await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
+      return ok({ msg: '支付成功' })
+    },
+  )
 }
