@@ -11,7 +11,8 @@ import { loadServerKey } from './server-key.ts'
 import { createPushHub } from './http/push-streams.ts'
 import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
-import { AppError, codeForStatus } from './domain/common/errors.ts'
+import { AppError, busy, codeForStatus } from './domain/common/errors.ts'
+import { engineOf } from './db/engine.ts'
 import { logRequests, readableStream } from './http/log.ts'
 import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
@@ -166,6 +167,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write outside writeTransaction that met another writer changed nothing: it may be sent again.
+    if (engineOf(db).retryable(error)) return reply.status(409).send(busy().toEnvelope())
     if (error instanceof AppError) {
       if (error.status >= 500) request.log.error({ err: error.cause ?? error, reqId: request.id }, error.message)
       return reply.status(error.status).send(error.toEnvelope())

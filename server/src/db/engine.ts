@@ -1,6 +1,6 @@
 // What the two engines do differently, behind one face: the domain speaks Kysely and
 // never asks which engine it runs on; the migrations and the transactions ask here.
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type TransactionBuilder } from 'kysely'
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely'
 import { postgresEngine } from './postgres.ts'
 import { sqliteEngine } from './sqlite.ts'
 
@@ -19,8 +19,12 @@ export interface Counter {
 
 export interface Engine {
   name: 'sqlite' | 'postgres'
-  /** A write transaction that no other writer can spoil between its reads and its writes. */
-  writeTransaction<T>(db: Kysely<T>): TransactionBuilder<T>
+  /**
+   * Runs the work in a write transaction that no other writer can spoil between its reads and
+   * its writes. `queue` names the rows it contends for (see writeTransaction): a transaction
+   * naming one waits for the one before it to end instead of failing against it.
+   */
+  writeTransaction<T, R>(db: Kysely<T>, queue: readonly string[], work: (trx: Transaction<T>) => Promise<R>): Promise<R>
   /** whether a write transaction that failed with this error rolled back and may run again */
   retryable(error: unknown): boolean
   /**

@@ -61,8 +61,23 @@ export const postgresEngine: Engine = {
   name: 'postgres',
   retryable: (error) => error instanceof Error && RETRYABLE.has(String((error as { code?: unknown }).code)),
   // Serializable: two servers that read a balance or the places left and then write never both
-  // pass; the one that would break the other's reading fails and is tried again.
-  writeTransaction: (db) => db.transaction().setIsolationLevel('serializable'),
+  // pass; the one that would break the other's reading fails and is tried again. The rows a
+  // transaction queues for are taken as advisory locks, in one order, before it begins: taken
+  // inside, the transaction's snapshot would already be older than the holder's commit, and it
+  // would fail on the row after waiting for it.
+  async writeTransaction(db, queue, work) {
+    const serializable = (on: typeof db) => on.transaction().setIsolationLevel('serializable').execute(work)
+    if (queue.length === 0) return serializable(db)
+    return db.connection().execute(async (connection) => {
+      for (const row of [...new Set(queue)].sort())
+        await sql`select pg_advisory_lock(hashtextextended(${row}, 0))`.execute(connection)
+      try {
+        return await serializable(connection)
+      } finally {
+        await sql`select pg_advisory_unlock_all()`.execute(connection)
+      }
+    })
+  },
   // well beyond the inserts that can be in flight at once (each process's pool, all machines)
   lateIds: 1000,
   computed: (column) => column.stored(),

@@ -1,34 +1,80 @@
 // The SQLite engine, embedded through better-sqlite3: the default, needing nothing else.
+import { realpathSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection } from 'kysely'
 import type { Counter, Engine } from './engine.ts'
 import type { Statements } from './hot-reads.ts'
 
+/** Hands one file's connections of this process out one at a time, first come first served. */
+class TurnTaking {
+  private last: Promise<void> = Promise.resolve()
+  take(): Promise<() => void> {
+    let give!: () => void
+    const turn = new Promise<void>((resolve) => (give = resolve))
+    const before = this.last
+    this.last = before.then(() => turn)
+    return before.then(() => give)
+  }
+}
+
+const turnsByFile = new Map<string, TurnTaking>()
+
 /**
  * Kysely's SQLite driver with write transactions: `begin immediate` takes the write lock
  * first, so two processes never both read a balance and then fail each other's write
  * (a deferred transaction that reads, then writes, gets SQLITE_BUSY without waiting).
+ * Connections of one process to one file (two servers in one test run) take turns here:
+ * better-sqlite3 waits for the file's lock without letting the process run, so the holder
+ * could never finish while another connection of its process waited.
  */
 class ImmediateDriver extends SqliteDriver {
+  private giveTurn: (() => void) | undefined
+  constructor(
+    settings: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly turns: TurnTaking,
+  ) {
+    super(settings)
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const give = await this.turns.take()
+    this.giveTurn = give
+    return super.acquireConnection()
+  }
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.giveTurn?.()
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+  constructor(
+    private readonly settings: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly turns: TurnTaking,
+  ) {
     super(settings)
   }
   override createDriver() {
-    return new ImmediateDriver(this.settings)
+    return new ImmediateDriver(this.settings, this.turns)
   }
+}
+
+function turnsOf(filename: string, inMemory: boolean): TurnTaking {
+  if (inMemory) return new TurnTaking()
+  const file = realpathSync(filename)
+  let turns = turnsByFile.get(file)
+  if (!turns) turnsByFile.set(file, (turns = new TurnTaking()))
+  return turns
 }
 
 export const sqliteEngine: Engine = {
   name: 'sqlite',
   // The lock waits out the busy timeout; another process may hold it longer still.
   retryable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
-  writeTransaction: (db) => db.transaction(),
+  // `begin immediate` queues every writer already: the lock is the database's.
+  writeTransaction: (db, _queue, work) => db.transaction().execute(work),
   lateIds: 0,
   computed: (column) => column,
   async keepCount(db, counter: Counter) {
@@ -115,6 +161,7 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
     if (reader !== sqlite) reader.close()
     database.close()
   }
-  const db = new Kysely<T>({ dialect: new ImmediateSqliteDialect({ database: { ...database, close } }) })
+  const dialect = new ImmediateSqliteDialect({ database: { ...database, close } }, turnsOf(filename, inMemory))
+  const db = new Kysely<T>({ dialect })
   return { db, statements: keptStatements(reader) }
 }

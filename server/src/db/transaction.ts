@@ -1,23 +1,38 @@
 import type { Transaction } from 'kysely'
 import { engineOf } from './engine.ts'
 import type { Database, Db } from './database.ts'
+import { busy } from '../domain/common/errors.ts'
 
 const BUSY_TRIES = 5
 const BUSY_PAUSE_MS = 20
 
+export interface WriteOptions {
+  /**
+   * The rows many requests fight over (a party's balance: `balanceRow(partyId)`), named so:
+   * the transactions that name one run one after another, across processes and machines.
+   */
+  queue?: readonly string[]
+}
+
 /**
  * Runs the work in one write transaction. When another writer stood in its way (SQLite: a
  * process held the lock past the busy timeout; PostgreSQL: a serialization failure), the
- * whole transaction is tried again a few times (it rolled back, so nothing of it stands)
- * before the error goes up.
+ * whole transaction is tried again a few times (it rolled back, so nothing of it stands).
+ * Contention that outlasts the tries answers 409 "系统繁忙，请稍后重试", never a server error:
+ * nothing was written, and the request may be sent again.
  */
-export async function writeTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
   const engine = engineOf(db)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await engine.writeTransaction(db).execute(work)
+      return await engine.writeTransaction(db, options.queue ?? [], work)
     } catch (error) {
-      if (!engine.retryable(error) || attempt >= BUSY_TRIES) throw error
+      if (!engine.retryable(error)) throw error
+      if (attempt >= BUSY_TRIES) throw Object.assign(busy(), { cause: error })
       await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * attempt * (1 + Math.random())))
     }
   }

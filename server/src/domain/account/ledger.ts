@@ -33,8 +33,13 @@ export interface LedgerChange {
   at?: number
 }
 
-function inTransaction<T>(db: DbOrTrx, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : writeTransaction(db, work)
+/** A party's balance as the transactions that move it queue for it. */
+export const balanceRow = (partyId: string) => `account_balance:${partyId}`
+
+function inTransaction<T>(db: DbOrTrx, partyId: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction
+    ? work(db as Transaction<Database>)
+    : writeTransaction(db, work, { queue: [balanceRow(partyId)] })
 }
 
 function checkAmount(amountFen: number): void {
@@ -68,7 +73,7 @@ async function addEntry(
 /** Adds money to a party's balance; works before the account is opened, so nothing earned is lost. Returns the new balance. */
 export function creditAccount(db: DbOrTrx, change: LedgerChange): Promise<number> {
   checkAmount(change.amountFen)
-  return inTransaction(db, async (trx) => {
+  return inTransaction(db, change.partyId, async (trx) => {
     const at = change.at ?? Date.now()
     const { balance_fen } = await trx
       .insertInto('account_balance')
@@ -93,7 +98,7 @@ export function creditAccount(db: DbOrTrx, change: LedgerChange): Promise<number
  */
 export function debitAccount(db: DbOrTrx, change: LedgerChange): Promise<number> {
   checkAmount(change.amountFen)
-  return inTransaction(db, async (trx) => {
+  return inTransaction(db, change.partyId, async (trx) => {
     const at = change.at ?? Date.now()
     const row = await trx
       .updateTable('account_balance')

@@ -12,6 +12,7 @@ import { ID_NO_PATTERN } from './identity.ts'
 import { requireOpenAccount, requirePayee } from './worker.ts'
 import {
   balanceFen,
+  balanceRow,
   creditAccount,
   debitAccount,
   fenToYuan,
@@ -97,34 +98,39 @@ function answerOf(withdrawal: Withdrawal): string {
 export async function withdraw(ctx: ServerContext, party: Party, amountFen: number): Promise<string> {
   const payout = await payoutOf(ctx, party)
   const at = ctx.now()
-  const started = await writeTransaction(ctx.db, async (trx): Promise<Withdrawal> => {
-    const reference = randomBytes(8).toString('hex')
-    await debitAccount(trx, {
-      partyId: party.party_id,
-      amountFen,
-      payer: payout.payer,
-      at,
-      kind: 'WITHDRAW',
-      note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
-    })
-    return trx
-      .insertInto('withdrawal')
-      .values({
-        party_id: party.party_id,
-        amount_fen: amountFen,
-        reference,
-        account_no: payout.accountNo ?? null,
-        card_no: payout.cardNo,
-        bank_name: payout.bankName,
+  const started = await writeTransaction(
+    ctx.db,
+    async (trx): Promise<Withdrawal> => {
+      const reference = randomBytes(8).toString('hex')
+      await debitAccount(trx, {
+        partyId: party.party_id,
+        amountFen,
         payer: payout.payer,
-        state: 'PENDING',
-        message: '',
-        requested_at: at,
-        done_at: null,
+        at,
+        kind: 'WITHDRAW',
+        note: `提现至${payout.bankName}尾号${payout.cardNo.slice(-4)}，流水号${reference}`,
       })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-  })
+      return trx
+        .insertInto('withdrawal')
+        .values({
+          party_id: party.party_id,
+          amount_fen: amountFen,
+          reference,
+          account_no: payout.accountNo ?? null,
+          card_no: payout.cardNo,
+          bank_name: payout.bankName,
+          payer: payout.payer,
+          state: 'PENDING',
+          message: '',
+          requested_at: at,
+          done_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    },
+    // A party's withdrawals wait for each other at its balance.
+    { queue: [balanceRow(party.party_id)] },
+  )
   return answerOf(await sendWithdrawal(ctx, started))
 }
 
@@ -154,39 +160,39 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
   })
 }
 
-async function bookBankAnswer(
-  ctx: ServerContext,
-  withdrawal: Withdrawal,
-  paid: BankTransfer,
-): Promise<Withdrawal> {
+async function bookBankAnswer(ctx: ServerContext, withdrawal: Withdrawal, paid: BankTransfer): Promise<Withdrawal> {
   const { amount_fen } = withdrawal
-  return writeTransaction(ctx.db, async (trx) => {
-    const done = await trx
-      .updateTable('withdrawal')
-      .set({ state: paid.ok ? 'PAID' : 'RETURNED', message: paid.ok ? '' : paid.message, done_at: ctx.now() })
-      .where('withdrawal_id', '=', withdrawal.withdrawal_id)
-      .where('state', '=', 'PENDING')
-      .returningAll()
-      .executeTakeFirst()
-    // Another round booked it first.
-    if (!done)
-      return trx
-        .selectFrom('withdrawal')
-        .selectAll()
+  return writeTransaction(
+    ctx.db,
+    async (trx) => {
+      const done = await trx
+        .updateTable('withdrawal')
+        .set({ state: paid.ok ? 'PAID' : 'RETURNED', message: paid.ok ? '' : paid.message, done_at: ctx.now() })
         .where('withdrawal_id', '=', withdrawal.withdrawal_id)
-        .executeTakeFirstOrThrow()
-    if (!paid.ok) {
-      await creditAccount(trx, {
-        partyId: withdrawal.party_id,
-        amountFen: amount_fen,
-        payer: withdrawal.payer,
-        kind: 'WITHDRAW_REFUND',
-        note: `提现未成功，已退回：${paid.message}`,
-        at: ctx.now(),
-      })
-    }
-    return done
-  })
+        .where('state', '=', 'PENDING')
+        .returningAll()
+        .executeTakeFirst()
+      // Another round booked it first.
+      if (!done)
+        return trx
+          .selectFrom('withdrawal')
+          .selectAll()
+          .where('withdrawal_id', '=', withdrawal.withdrawal_id)
+          .executeTakeFirstOrThrow()
+      if (!paid.ok) {
+        await creditAccount(trx, {
+          partyId: withdrawal.party_id,
+          amountFen: amount_fen,
+          payer: withdrawal.payer,
+          kind: 'WITHDRAW_REFUND',
+          note: `提现未成功，已退回：${paid.message}`,
+          at: ctx.now(),
+        })
+      }
+      return done
+    },
+    { queue: [balanceRow(withdrawal.party_id)] },
+  )
 }
 
 /** Completes or reverses the withdrawals a crash or a silent bank left pending. */
