@@ -142,14 +142,17 @@ export interface OrderPaymentTable {
   amount_fen: number
   pay_type: string
   /**
-   * A payment: 'CONFIRMING' while the service is asked, then 'DONE'. A refund: 'PENDING' until
-   * sent, 'SENDING' while it is, then 'DONE'.
+   * A payment: 'CONFIRMING' while the service is asked, then 'DONE' when it opened the order or
+   * 'RETURNED' when it came for an order that had changed (a refund of it is queued). A refund:
+   * 'PENDING' until sent, 'SENDING' while it is, then 'DONE'.
    */
   state: string
   trade_no: string
   reason: string
   /** the proof a payment is confirmed with, while it is 'CONFIRMING' */
   proof: Generated<string>
+  /** a payment's ticket (hashed), unique: one ticket is one trade, booked once */
+  ticket_hash: Generated<string>
   created_at: number
   done_at: number | null
 }

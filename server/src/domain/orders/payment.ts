@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely'
+import { createHash } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { Database } from '../../db/database.ts'
 import type { PayType } from '../../adapters/payment/types.ts'
@@ -11,6 +12,9 @@ import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 
 // The publisher pays an order's whole cost in advance; what an order does not
 // use goes back to him through the payment service.
+
+/** A payment's record: confirming while the service is asked, then booked as opening the order or paid back. */
+type PaymentState = 'CONFIRMING' | 'DONE' | 'RETURNED'
 
 function requirePayable(ctx: ServerContext, order: OrderRow): void {
   if (order.pay_status === 'PAYED' || order.status_id !== ORDER_STATUS.UNPAID) throw conflict('订单已支付')
@@ -85,53 +89,99 @@ export async function queueRefund(
 /** A payment still confirming after this long was cut off by a crash; the next round completes it. */
 const CONFIRM_STALE_MS = 5 * 60_000
 
+const PAYMENT_PENDING = '支付处理中，请稍后查看订单'
+const expiredTicket = () => conflict('支付凭证无效或已过期，请重新发起支付')
+
+/** A ticket as its payment's record keeps it: one ticket, one trade, one record. */
+const ticketHash = (proof: string) => createHash('sha256').update(proof).digest('hex')
+
+/** What a booked payment answers: every confirmation of its ticket hears the same. */
+function answerOf(state: PaymentState | null): void {
+  if (state === 'DONE') return
+  if (state === 'RETURNED') throw conflict('订单已变更，款项将原路退回')
+  if (state === 'CONFIRMING') throw conflict(PAYMENT_PENDING)
+  throw expiredTicket()
+}
+
 /**
- * Records a payment the service confirms and opens the order for matching. A
- * payment that arrives for an order that changed meanwhile is paid back whole.
- * The record is written as confirming before the service is asked, so a crash
- * between the service taking the money and our record is completed on the next round.
+ * Records a payment the service confirms and opens the order for matching. A payment
+ * that arrives for an order that changed meanwhile is paid back whole. The record is
+ * written as confirming before the service is asked, so a crash between the service
+ * taking the money and our record is completed on the next round. The ticket is the
+ * record's unique key: a confirmation sent again (at the same moment, or after a cut)
+ * completes or answers the first one's record, and never books the trade twice.
  */
 export async function confirmPayment(ctx: ServerContext, orderId: string, proof: string, payer?: Party): Promise<void> {
   const before = await loadOrder(ctx.db, orderId)
   if (payer && before.publisher_id !== payer.party_id) throw forbidden('只能支付自己发布的订单')
-  requirePayable(ctx, before)
-  const open = ctx.adapters.payment.describe(orderId, proof)
-  if (!open) throw conflict('支付凭证无效或已过期，请重新发起支付')
-  if (open.amountFen !== orderCost(before).totalFen) throw conflict('订单金额已变更，请重新发起支付')
-  const { payment_id } = await ctx.db
-    .insertInto('order_payment')
-    .values({
-      order_id: orderId,
-      kind: 'PAY',
-      amount_fen: open.amountFen,
-      pay_type: open.payType,
-      state: 'CONFIRMING',
-      trade_no: '',
-      reason: '',
-      proof,
-      created_at: ctx.now(),
-      done_at: null,
-    })
-    .returning('payment_id')
-    .executeTakeFirstOrThrow()
-  const accepted = await completePayment(ctx, payment_id, orderId, proof)
-  if (accepted === null) throw conflict('支付凭证无效或已过期，请重新发起支付')
-  if (!accepted) throw conflict('订单已变更，款项将原路退回')
+  const ticket = ticketHash(proof)
+  let record = await paymentOfTicket(ctx, orderId, ticket)
+  if (!record) {
+    requirePayable(ctx, before)
+    const open = ctx.adapters.payment.describe(orderId, proof)
+    if (!open) throw expiredTicket()
+    if (open.amountFen !== orderCost(before).totalFen) throw conflict('订单金额已变更，请重新发起支付')
+    await ctx.db
+      .insertInto('order_payment')
+      .values({
+        order_id: orderId,
+        kind: 'PAY',
+        amount_fen: open.amountFen,
+        pay_type: open.payType,
+        state: 'CONFIRMING',
+        trade_no: '',
+        reason: '',
+        proof,
+        ticket_hash: ticket,
+        created_at: ctx.now(),
+        done_at: null,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('ticket_hash')
+          .where(sql<boolean>`ticket_hash <> ''`)
+          .doNothing(),
+      )
+      .execute()
+    record = await paymentOfTicket(ctx, orderId, ticket)
+    if (!record) throw expiredTicket()
+  }
+  if (record.state !== 'CONFIRMING') return answerOf(record.state)
+  const { payment_id } = record
+  answerOf(
+    await completePayment(ctx, payment_id, orderId, proof).catch((error: unknown): PaymentState => {
+      // The service may have taken the money: the record stays confirming for the next round.
+      console.warn(`[payment] payment ${payment_id} for order ${orderId} unconfirmed, will ask again:`, error)
+      return 'CONFIRMING'
+    }),
+  )
+}
+
+async function paymentOfTicket(ctx: ServerContext, orderId: string, ticket: string) {
+  const row = await ctx.db
+    .selectFrom('order_payment')
+    .select(['payment_id', 'state'])
+    .where('ticket_hash', '=', ticket)
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'PAY')
+    .executeTakeFirst()
+  return row && { payment_id: row.payment_id, state: row.state as PaymentState }
 }
 
 /**
- * Asks the service for a confirming payment and books it: the order opens, or the money
- * goes back when the order changed. The service answers a proof it confirmed before with
- * the same payment, so asking again never takes money twice. Answers whether the order
- * opened, null when the service confirms nothing; a service that cannot be reached
- * leaves the payment confirming for the next round.
+ * Asks the service for a confirming payment and books it: the order opens (DONE), or the
+ * money goes back when the order changed (RETURNED). The service answers a proof it
+ * confirmed before with the same payment, so asking again never takes money twice, and
+ * the record is booked once whoever asks: a request and a round that both ask get the
+ * one booking's state. Null when the service confirms nothing; a service that cannot be
+ * reached leaves the payment confirming for the next round.
  */
 async function completePayment(
   ctx: ServerContext,
   paymentId: number,
   orderId: string,
   proof: string,
-): Promise<boolean | null> {
+): Promise<PaymentState | null> {
   const paid = await ctx.adapters.payment.confirm(orderId, proof)
   if (!paid) {
     await ctx.db
@@ -139,16 +189,18 @@ async function completePayment(
       .where('payment_id', '=', paymentId)
       .where('state', '=', 'CONFIRMING')
       .execute()
-    return null
+    return stateOf(ctx, paymentId)
   }
-  const accepted = await withNotices(ctx, async (trx, tell) => {
+  const booked = await withNotices(ctx, async (trx, tell): Promise<PaymentState | null> => {
     const now = ctx.now()
-    const booked = await trx
+    const order = await loadOrder(trx, orderId)
+    const opens = order.status_id === ORDER_STATUS.UNPAID && paid.amountFen === orderCost(order).totalFen
+    const updated = await trx
       .updateTable('order_payment')
       .set({
         amount_fen: paid.amountFen,
         pay_type: paid.payType,
-        state: 'DONE',
+        state: opens ? 'DONE' : 'RETURNED',
         trade_no: paid.tradeNo,
         proof: '',
         done_at: now,
@@ -156,12 +208,11 @@ async function completePayment(
       .where('payment_id', '=', paymentId)
       .where('state', '=', 'CONFIRMING')
       .executeTakeFirst()
-    // Another round booked it first.
-    if (booked.numUpdatedRows === 0n) return false
-    const order = await loadOrder(trx, orderId)
-    if (order.status_id !== ORDER_STATUS.UNPAID || paid.amountFen !== orderCost(order).totalFen) {
+    // Another request or round booked it first: its booking is the answer.
+    if (updated.numUpdatedRows === 0n) return null
+    if (!opens) {
       await queueRefund(trx, orderId, paid.amountFen, paid.payType, '订单已变更，款项原路退回', now)
-      return false
+      return 'RETURNED'
     }
     await trx
       .updateTable('job_order')
@@ -197,10 +248,19 @@ async function completePayment(
         content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧`,
       })
     }
-    return true
+    return 'DONE'
   })
   await settleRefunds(ctx)
-  return accepted
+  return booked ?? stateOf(ctx, paymentId)
+}
+
+async function stateOf(ctx: ServerContext, paymentId: number): Promise<PaymentState | null> {
+  const row = await ctx.db
+    .selectFrom('order_payment')
+    .select('state')
+    .where('payment_id', '=', paymentId)
+    .executeTakeFirst()
+  return (row?.state as PaymentState | undefined) ?? null
 }
 
 /** Completes the payments a crash or a silent payment service left confirming. */

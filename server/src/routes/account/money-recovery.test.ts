@@ -90,7 +90,10 @@ describe('a payment whose confirmation was cut off', () => {
     const boss = await employer(server)
     const orderId = await publish(server, boss.token)
     const ticket = await cashierTicket(server, boss.token, orderId)
-    expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).status).toBe(500)
+    expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).body).toEqual({
+      code: '4090',
+      msg: '支付处理中，请稍后查看订单',
+    })
     const order = () =>
       server.ctx.db
         .selectFrom('job_order')

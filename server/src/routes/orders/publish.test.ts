@@ -190,8 +190,8 @@ describe('paying an order', () => {
     )
     expect(await header(boss.token, orderId)).toMatchObject({ statusId: '2', payStatus: 'PAYED' })
 
-    // The ticket pays once; a paid order opens no new payment.
-    expect((await confirmAtCashier(server, orderId, ticket)).statusCode).toBe(409)
+    // The ticket pays once: confirmed again it answers the first result; a paid order opens no new payment.
+    expect((await confirmAtCashier(server, orderId, ticket)).statusCode).toBe(200)
     expect(
       (await server.get('/v1/bai/goToPay', { token: boss.token, query: { orderId, payType: 'zfb' } })).body.msg,
     ).toBe('订单已支付')
