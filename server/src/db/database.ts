@@ -20,6 +20,7 @@ import * as band from './migrations/2026_12_23_band.ts'
 import * as ratings from './migrations/2026_12_23_ratings.ts'
 import * as idempotency from './migrations/2026_12_25_idempotency.ts'
 import * as paymentTicket from './migrations/2026_12_25_payment_ticket.ts'
+import * as openingClaim from './migrations/2026_12_25_opening_claim.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables {}
 export type Db = Kysely<Database>
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_k_ratings': ratings,
   '2026_12_25_a_idempotency': idempotency,
   '2026_12_25_b_payment_ticket': paymentTicket,
+  '2026_12_25_c_opening_claim': openingClaim,
 }
 
 export interface OpenOptions {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import { testEngine } from './database.ts'
-import { bootServer, type TestServer } from './server.ts'
+import { bootServer, type BootOptions, type TestServer } from './server.ts'
 
 export interface Machines {
   first: TestServer
@@ -14,10 +14,14 @@ export interface Machines {
   close(): Promise<void>
 }
 
-/** `prepare` runs on each data directory before its server starts (to leave a file there). */
+/**
+ * `prepare` runs on each data directory before its server starts (to leave a file there);
+ * `adapters` are the outside services both machines talk to.
+ */
 export async function twoMachines(
   config: Partial<ServerConfig> = {},
   prepare: (dataDir: string, which: 'first' | 'second') => void = () => {},
+  adapters: BootOptions['adapters'] = {},
 ): Promise<Machines> {
   const dirs = [mkdtempSync(join(tmpdir(), 'quorvel-first-')), mkdtempSync(join(tmpdir(), 'quorvel-second-'))]
   dirs.forEach((dir, i) => prepare(dir, i === 0 ? 'first' : 'second'))
@@ -29,13 +33,13 @@ export async function twoMachines(
   }
   try {
     if (testEngine === 'postgres') {
-      servers.push(await bootServer({ config: { ...config, dataDir: dirs[0] } }))
+      servers.push(await bootServer({ config: { ...config, dataDir: dirs[0] }, adapters }))
       const databaseUrl = servers[0]!.ctx.config.databaseUrl
-      servers.push(await bootServer({ config: { ...config, dataDir: dirs[1], databaseUrl } }))
+      servers.push(await bootServer({ config: { ...config, dataDir: dirs[1], databaseUrl }, adapters }))
     } else {
-      servers.push(await bootServer({ dataDir: dirs[0], config }))
+      servers.push(await bootServer({ dataDir: dirs[0], config, adapters }))
       symlinkSync(join(dirs[0]!, 'quorvel.db'), join(dirs[1]!, 'quorvel.db'))
-      servers.push(await bootServer({ dataDir: dirs[1], config }))
+      servers.push(await bootServer({ dataDir: dirs[1], config, adapters }))
     }
   } catch (error) {
     await close()

@@ -78,6 +78,13 @@ export interface AccountTable {
   opened_at: number
 }
 
+/** An opening on its way to the bank: one per identity number and one per party at a time. */
+export interface AccountOpeningClaimTable {
+  cert_no: string
+  party_id: string
+  claimed_at: number
+}
+
 /** Kept apart from the account: money earned before opening waits here. */
 export interface AccountBalanceTable {
   party_id: string
@@ -135,6 +142,7 @@ export interface AccountTables {
   account_profile: AccountProfileTable
   account_sms_check: AccountSmsCheckTable
   account: AccountTable
+  account_opening_claim: AccountOpeningClaimTable
   account_balance: AccountBalanceTable
   ledger_entry: LedgerEntryTable
   bank_card: BankCardTable

@@ -232,32 +232,86 @@ export async function openAccount(ctx: ServerContext, party: Party, request: Ope
   const certNo = request.certNo.toUpperCase()
   if (identity.cert_no.toUpperCase() !== certNo) throw badRequest('身份证号与上传的身份证照片不一致')
   if (identity.cust_name.trim() !== request.custName.trim()) throw badRequest('姓名与上传的身份证照片不一致')
-  if (await ctx.db.selectFrom('account').select('party_id').where('cert_no', '=', certNo).executeTakeFirst()) {
-    throw conflict('该身份证已开通电子账户')
+  await claimIdentity(ctx, party, certNo)
+  try {
+    // Asked under the claim: an opening that finished just before recorded its account first.
+    if (await ctx.db.selectFrom('account').select('party_id').where('cert_no', '=', certNo).executeTakeFirst()) {
+      throw conflict('该身份证已开通电子账户')
+    }
+    await refuseIfOpen(ctx, party)
+    await consumeOpeningCode(ctx, party, request.orgQryId, request.smsCode, {
+      cardNo: request.bindingCardNo,
+      mobileNo: request.mobileNo,
+      certNo,
+    })
+    const opened = await ctx.adapters.bank.openAccount({
+      partyId: party.party_id,
+      custName: request.custName,
+      certNo,
+      mobileNo: request.mobileNo,
+      bindingCardNo: request.bindingCardNo,
+      bindingCardName: bankName,
+    })
+    if (!opened.ok) throw new AppError(502, `开户失败：${opened.message}`, '5020')
+    await recordAccount(ctx, party, request, { accountNo: opened.accountNo, bankName, certNo })
+  } finally {
+    // Opened or not, the account's own unique keys hold from here on.
+    await ctx.db
+      .deleteFrom('account_opening_claim')
+      .where('cert_no', '=', certNo)
+      .where('party_id', '=', party.party_id)
+      .execute()
   }
-  await consumeOpeningCode(ctx, party, request.orgQryId, request.smsCode, {
-    cardNo: request.bindingCardNo,
-    mobileNo: request.mobileNo,
-    certNo,
-  })
+}
 
-  const opened = await ctx.adapters.bank.openAccount({
-    partyId: party.party_id,
-    custName: request.custName,
-    certNo,
-    mobileNo: request.mobileNo,
-    bindingCardNo: request.bindingCardNo,
-    bindingCardName: bankName,
-  })
-  if (!opened.ok) throw new AppError(502, `开户失败：${opened.message}`, '5020')
+/** A claim older than this was left by a crash before the bank answered; another opening may take it. */
+const CLAIM_STALE_MS = 10 * 60_000
 
+/**
+ * Claims the identity number (and the party) for this opening before the bank is asked:
+ * the claim's unique keys let one of several openings at once through, and the others are
+ * refused without a bank call.
+ */
+async function claimIdentity(ctx: ServerContext, party: Party, certNo: string): Promise<void> {
+  const now = ctx.now()
+  const claim = () =>
+    ctx.db
+      .insertInto('account_opening_claim')
+      .values({ cert_no: certNo, party_id: party.party_id, claimed_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+  let claimed = await claim()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+    await ctx.db
+      .deleteFrom('account_opening_claim')
+      .where((eb) => eb.or([eb('cert_no', '=', certNo), eb('party_id', '=', party.party_id)]))
+      .where('claimed_at', '<=', now - CLAIM_STALE_MS)
+      .execute()
+    claimed = await claim()
+  }
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) > 0) return
+  const sameIdentity = await ctx.db
+    .selectFrom('account_opening_claim')
+    .select('cert_no')
+    .where('cert_no', '=', certNo)
+    .executeTakeFirst()
+  throw conflict(sameIdentity ? '该身份证已开通电子账户' : '您已开通电子账户，无需重复开户')
+}
+
+async function recordAccount(
+  ctx: ServerContext,
+  party: Party,
+  request: OpeningRequest,
+  opened: { accountNo: string; bankName: string; certNo: string },
+): Promise<void> {
+  const { accountNo, bankName, certNo } = opened
   const now = ctx.now()
   await writeTransaction(ctx.db, async (trx) => {
     const inserted = await trx
       .insertInto('account')
       .values({
         party_id: party.party_id,
-        account_no: opened.accountNo,
+        account_no: accountNo,
         account_class: 'II',
         binding_card_name: bankName,
         binding_card_no: request.bindingCardNo,

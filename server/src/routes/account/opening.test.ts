@@ -3,6 +3,7 @@ import { bootServer, type TestServer } from '../../testing/server.ts'
 import type { BankService } from '../../adapters/bank/types.ts'
 import { createSandboxBank } from '../../adapters/bank/sandbox.ts'
 import { readConfig } from '../../config.ts'
+import { twoMachines } from '../../testing/machines.ts'
 import {
   CARD_NO,
   CERT_NO,
@@ -318,6 +319,46 @@ describe('opening the account', () => {
     spoil(body)
     expect((await server.post('/v1/createAccount', body, { token })).body).toEqual({ code: '4000', msg })
     expect((await server.get('/v1/checkStatusAuth', { token })).body.data.isOpenAccount).toBe('N')
+  })
+
+  test('of five openings with one identity at once, on two machines, one reaches the bank', async () => {
+    const sandbox = createSandboxBank(readConfig({ LOG_LEVEL: 'silent' }), () => {})
+    const asked: string[] = []
+    const bank: BankService = {
+      ...sandbox,
+      // A bank that takes its time, as banks do, so that the openings overlap there.
+      openAccount: async (request) => {
+        asked.push(request.partyId)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        return sandbox.openAccount(request)
+      },
+    }
+    const machines = await twoMachines({}, () => {}, { bank })
+    try {
+      const openings = await Promise.all(
+        Array.from({ length: 5 }, async (_, at) => {
+          const on = at % 2 ? machines.second : machines.first
+          const { token, partyId } = await on.signIn(`1380000100${at}`, 'PERSON', 'Y')
+          const record = await uploadIdentity(on, token)
+          const { orgQryId, code } = await requestCode(on, token, { mobileNo: `1390000100${at}` })
+          return { on, token, body: { ...openingBody(record, orgQryId, code, partyId), mobileNo: `1390000100${at}` } }
+        }),
+      )
+      const replies = await Promise.all(
+        openings.map(({ on, token, body }) => on.post('/v1/createAccount', body, { token })),
+      )
+      const refused = { status: 409, msg: '该身份证已开通电子账户' }
+      expect(
+        replies.map((reply) => ({ status: reply.status, msg: reply.body.msg })).sort((a, b) => a.status - b.status),
+      ).toEqual([{ status: 200, msg: expect.any(String) }, refused, refused, refused, refused])
+      const accounts = await machines.first.ctx.db.selectFrom('account').select('party_id').execute()
+      expect({ asked, accounts: accounts.map((account) => account.party_id) }).toEqual({
+        asked: [accounts[0]?.party_id],
+        accounts: [expect.any(String)],
+      })
+    } finally {
+      await machines.close()
+    }
   })
 
   test('one identity opens one account, and only under the name on the card', async () => {
