@@ -127,6 +127,19 @@ describe('the catalogue on the wire', () => {
     ])
   })
 
+  it('sends the idempotency key of a money operation as its header, and none without one', async () => {
+    const { fake, ctx } = createTestApp()
+    fake.http.reply(() => ({ statusCode: 200, headers: {}, data: { code: '0000' } }))
+    await ctx.apis.withdraw({ payAmount: 1 }, { idempotencyKey: 'k'.repeat(32) })
+    await ctx.apis.payOrder({ orderId: 'O', ticket: 't' }, { idempotencyKey: 'p'.repeat(32) })
+    await ctx.apis.withdraw({ payAmount: 1 })
+    expect(fake.http.requests.map((request) => request.headers['Idempotency-Key'])).toEqual([
+      'k'.repeat(32),
+      'p'.repeat(32),
+      undefined,
+    ])
+  })
+
   it.each([
     [{ orderId: 'O1' }, '/v1/orderDetail?orderId=O1&lng=0&lat=0'],
     [{ orderId: 'O1', lng: 0, lat: null }, '/v1/orderDetail?orderId=O1&lng=0&lat=0'],

@@ -1,13 +1,14 @@
 // The catalogue: one entry per server endpoint. Each operation only forms its path and
-// hands it to the client; orderDetail alone fills in 0 for a missing coordinate.
-import type { Envelope, HttpClient, QueryValues } from './http'
+// hands it to the client; orderDetail alone fills in 0 for a missing coordinate. Query and
+// JSON operations take call options (an idempotency key) after their values.
+import type { CallOptions, Envelope, HttpClient, QueryValues } from './http'
 
 type PathValue = string | number
 type Body = object
 
 export function createApis(http: HttpClient, settings: { baseURL: string }) {
-  const query = (path: string) => (values?: QueryValues) => http.get(path, values)
-  const json = (path: string) => (body?: Body) => http.post(path, body)
+  const query = (path: string) => (values?: QueryValues, options?: CallOptions) => http.get(path, values, options)
+  const json = (path: string) => (body?: Body, options?: CallOptions) => http.post(path, body, options)
   const getNone = (path: string) => () => http.get(path)
   const postNone = (path: string) => () => http.post(path)
   // The value is spliced as given: ids and codes come from the server or the app itself.

@@ -26,9 +26,18 @@ export interface UploadOptions {
   onProgress?: (percent: number) => void
 }
 
+/** What a call may add to its request. */
+export interface CallOptions {
+  /**
+   * Sent as `Idempotency-Key`: one value per user action, the same when that request is sent
+   * again, so that the server acts once and answers a repeat as it answered the first.
+   */
+  idempotencyKey?: string
+}
+
 export interface HttpClient {
-  get<D = unknown>(path: string, query?: QueryValues): Promise<Envelope<D>>
-  post<D = unknown>(path: string, body?: unknown): Promise<Envelope<D>>
+  get<D = unknown>(path: string, query?: QueryValues, options?: CallOptions): Promise<Envelope<D>>
+  post<D = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<D>>
   /** The file-upload convention: no reply steps; an empty or non-JSON reply answers undefined. */
   upload(options: UploadOptions): Promise<Envelope | undefined>
 }
@@ -36,6 +45,11 @@ export interface HttpClient {
 export const LOGIN_ROUTE = '/pages/login/index'
 export const TIMEOUT_MS = 60000
 const SECRET_HEADERS = new Set(['authorization', 'token', 'access_token'])
+
+/** A fresh idempotency key: 128 random bits in hex. */
+export function newIdempotencyKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
 
 export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && 'code' in value
@@ -91,11 +105,12 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
   // Fixed once: a token stored before this start travels as `token` for the whole run.
   const startToken = token.get()
 
-  function headers(): Record<string, string> {
+  function headers(options: CallOptions = {}): Record<string, string> {
     const result: Record<string, string> = {}
     if (startToken) result.token = startToken
     const current = token.get()
     if (current) result.Authorization = current
+    if (options.idempotencyKey) result['Idempotency-Key'] = options.idempotencyKey
     return result
   }
 
@@ -122,19 +137,19 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
     return Promise.reject(body)
   }
 
-  function send<D>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<D>> {
+  function send<D>(method: 'GET' | 'POST', path: string, body?: unknown, options?: CallOptions): Promise<Envelope<D>> {
     return platform.transport
-      .request({ method, url: baseURL + path, headers: headers(), body, timeout: TIMEOUT_MS })
+      .request({ method, url: baseURL + path, headers: headers(options), body, timeout: TIMEOUT_MS })
       .then((reply) => receive<D>(reply))
   }
 
   return {
-    get(path, query) {
+    get(path, query, options) {
       const text = queryString(query)
-      return send('GET', text === '' ? path : path + (path.includes('?') ? '&' : '?') + text)
+      return send('GET', text === '' ? path : path + (path.includes('?') ? '&' : '?') + text, undefined, options)
     },
-    post(path, body) {
-      return send('POST', path, body)
+    post(path, body, options) {
+      return send('POST', path, body, options)
     },
     async upload({ url, files, fields, onProgress }) {
       const current = token.get()

@@ -111,6 +111,43 @@ describe('a withdrawal request', () => {
     expect(requestedPaths(app.fake).filter((path) => path.startsWith('GET /v1/withdraw'))).toHaveLength(1)
   })
 
+  it('sends a fresh Idempotency-Key per tap, and the same one when a lost reply makes it send again', async () => {
+    let lose = 1
+    const app = open({
+      'GET /v1/withdraw': () => {
+        if (lose-- > 0) throw new Error('connection reset')
+        return success('提现成功')
+      },
+    })
+    await app.page.onShow()
+    app.page.state.withdrawalAmount = '1'
+    await app.page.submit()
+    await app.page.submit()
+    const keys = app.fake.http.requests
+      .filter((request) => request.url.includes('/v1/withdraw'))
+      .map((request) => request.headers['Idempotency-Key'])
+    expect({ keys: keys.length, resent: keys[0] === keys[1], fresh: keys[2] !== keys[1] }).toEqual({
+      keys: 3,
+      resent: true,
+      fresh: true,
+    })
+    expect(keys.every((key) => /^[0-9a-f]{32}$/.test(key ?? ''))).toBe(true)
+    expect(toastTitles(app.fake)).toEqual(['提现成功', '提现成功'])
+  })
+
+  it('sends a request whose reply was lost twice at most, then opens the balance page', async () => {
+    const { sent, toasts, pushed } = await submit('1', {
+      'GET /v1/withdraw': () => {
+        throw new Error('offline')
+      },
+    })
+    expect({ sent: sent.length, toasts, pushed }).toEqual({
+      sent: 2,
+      toasts: ['网络异常，请稍后重试'],
+      pushed: ['/pages/mine/cash'],
+    })
+  })
+
   it('keeps the limit it had when the balance cannot be read again', async () => {
     const app = open()
     await app.page.onShow()

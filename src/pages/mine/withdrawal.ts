@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
 import { isDict, text } from '../../app/values'
-import { isEnvelope } from '../../service/http'
+import { isEnvelope, newIdempotencyKey } from '../../service/http'
 import { toastRefusal } from '../../app/feedback'
 import { fetchBalance } from './cash'
 
@@ -49,10 +49,16 @@ export function useWithdrawalPage(ctx: AppContext) {
   async function send(payAmount: number) {
     state.sending = true
     ui.showLoading('提现中...')
-    const outcome = await ctx.apis.withdraw({ payAmount }).then(
-      (reply) => ({ reply }),
-      (reason: unknown) => ({ reason }),
-    )
+    // One key per tap: sent again after its reply was lost, the request is the same withdrawal,
+    // which the server answers again instead of paying twice.
+    const options = { idempotencyKey: newIdempotencyKey() }
+    const request = () => ctx.apis.withdraw({ payAmount }, options)
+    const outcome = await request()
+      .catch((reason: unknown) => (isEnvelope(reason) ? Promise.reject(reason) : request()))
+      .then(
+        (reply) => ({ reply }),
+        (reason: unknown) => ({ reason }),
+      )
     ui.hideLoading()
     state.sending = false
     if ('reply' in outcome)
