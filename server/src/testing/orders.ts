@@ -1,7 +1,11 @@
 // Shared steps of the order tests: a publishing form, paying through the cashier,
 // and parties with their tokens.
+import { expect } from 'vitest'
 import { formatTime } from '../domain/common/time.ts'
-import type { TestServer } from './server.ts'
+import type { PaymentService } from '../adapters/payment/types.ts'
+import { createSandboxPayment } from '../adapters/payment/sandbox.ts'
+import { readConfig } from '../config.ts'
+import { bootServer, type TestServer } from './server.ts'
 
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
@@ -83,6 +87,37 @@ export async function publishPaid(
   const paid = await confirmAtCashier(server, orderId, await cashierTicket(server, token, orderId))
   if (paid.statusCode !== 200) throw new Error(`cashier: ${paid.body}`)
   return orderId
+}
+
+/**
+ * A server whose payment service takes the money of the first confirmation but whose answer
+ * never arrives, until `reconnect`: the publisher's order, its ticket and his token, with that
+ * first confirmation made and answered as still under way.
+ */
+export async function cutOffPayment() {
+  // Made before the server, the sandbox payment takes a configured key.
+  const sandbox = createSandboxPayment(
+    readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) }),
+    () => {},
+  )
+  let cutOff = true
+  const payment: PaymentService = {
+    ...sandbox,
+    confirm: async (orderId, proof) => {
+      const paid = await sandbox.confirm(orderId, proof)
+      if (cutOff) throw new Error('connection reset')
+      return paid
+    },
+  }
+  const server = await bootServer({ adapters: { payment } })
+  const { token } = await employer(server)
+  const orderId = await publish(server, token)
+  const ticket = await cashierTicket(server, token, orderId)
+  expect((await server.post('/v1/payOrder', { orderId, ticket }, { token })).body).toEqual({
+    code: '4090',
+    msg: '支付处理中，请稍后查看订单',
+  })
+  return { server, orderId, ticket, token, reconnect: () => void (cutOff = false) }
 }
 
 let phoneSeq = 0

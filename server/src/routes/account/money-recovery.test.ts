@@ -3,15 +3,13 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
 import type { BankService } from '../../adapters/bank/types.ts'
-import type { PaymentService } from '../../adapters/payment/types.ts'
 import { createSandboxBank } from '../../adapters/bank/sandbox.ts'
-import { createSandboxPayment } from '../../adapters/payment/sandbox.ts'
 import { readConfig } from '../../config.ts'
 import { creditAccount } from '../../domain/account/ledger.ts'
 import { settleWithdrawals } from '../../domain/account/money.ts'
 import { settlePayments } from '../../domain/orders/payment.ts'
 import { openedWorker } from '../../testing/account.ts'
-import { cashierTicket, employer, publish } from '../../testing/orders.ts'
+import { cutOffPayment } from '../../testing/orders.ts'
 
 let server: TestServer
 afterEach(() => server?.close())
@@ -75,25 +73,9 @@ describe('a withdrawal the bank did not answer', () => {
 
 describe('a payment whose confirmation was cut off', () => {
   test('is booked and opens the order on the next round, taking the money once', async () => {
-    const sandbox = createSandboxPayment(config, () => {})
-    let cutOff = true
-    const payment: PaymentService = {
-      ...sandbox,
-      // The service takes the money, but its answer never reaches us.
-      confirm: async (orderId, proof) => {
-        const paid = await sandbox.confirm(orderId, proof)
-        if (cutOff) throw new Error('connection reset')
-        return paid
-      },
-    }
-    server = await bootServer({ adapters: { payment } })
-    const boss = await employer(server)
-    const orderId = await publish(server, boss.token)
-    const ticket = await cashierTicket(server, boss.token, orderId)
-    expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).body).toEqual({
-      code: '4090',
-      msg: '支付处理中，请稍后查看订单',
-    })
+    const cut = await cutOffPayment()
+    server = cut.server
+    const { orderId, reconnect } = cut
     const order = () =>
       server.ctx.db
         .selectFrom('job_order')
@@ -102,7 +84,7 @@ describe('a payment whose confirmation was cut off', () => {
         .executeTakeFirstOrThrow()
     expect(await order()).toEqual({ status_id: '1', pay_status: 'NOTPAY' })
 
-    cutOff = false
+    reconnect()
     server.advance(FIVE_MINUTES)
     await settlePayments(server.ctx)
     await settlePayments(server.ctx)

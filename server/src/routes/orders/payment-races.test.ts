@@ -1,14 +1,11 @@
 // One cashier ticket is one trade: however often and wherever its confirmation arrives, the
 // trade is booked once, the order opens, and nothing of it is paid back.
 import { afterEach, describe, expect, test } from 'vitest'
-import type { PaymentService } from '../../adapters/payment/types.ts'
-import { createSandboxPayment } from '../../adapters/payment/sandbox.ts'
-import { readConfig } from '../../config.ts'
 import { settlePayments, settleRefunds } from '../../domain/orders/payment.ts'
 import type { TestServer } from '../../testing/server.ts'
 import { bootServer } from '../../testing/server.ts'
 import { twoMachines, type Machines } from '../../testing/machines.ts'
-import { cashierTicket, confirmAtCashier, employer, publish } from '../../testing/orders.ts'
+import { cashierTicket, confirmAtCashier, cutOffPayment, employer, publish } from '../../testing/orders.ts'
 
 let machines: Machines | undefined
 let server: TestServer | undefined
@@ -84,35 +81,16 @@ describe('confirmations of one ticket', () => {
 })
 
 describe('a confirmation cut off between the payment service and our books', () => {
-  // The sandbox payment below is made before the server, so it takes a configured key.
-  const config = readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) })
-
   test.each([
     ['the payer confirms again before the round', true],
     ['the round comes first', false],
   ])('is booked once: %s', async (_case, confirmsAgain) => {
-    const sandbox = createSandboxPayment(config, () => {})
-    let cutOff = true
-    const payment: PaymentService = {
-      ...sandbox,
-      // The service takes the money, but its answer never reaches us.
-      confirm: async (orderId, proof) => {
-        const paid = await sandbox.confirm(orderId, proof)
-        if (cutOff) throw new Error('connection reset')
-        return paid
-      },
-    }
-    server = await bootServer({ adapters: { payment } })
-    const boss = await employer(server)
-    const orderId = await publish(server, boss.token)
-    const ticket = await cashierTicket(server, boss.token, orderId)
-    expect((await server.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })).body).toEqual({
-      code: '4090',
-      msg: '支付处理中，请稍后查看订单',
-    })
-    cutOff = false
+    const cut = await cutOffPayment()
+    server = cut.server
+    const { orderId, ticket, token } = cut
+    cut.reconnect()
     server.advance(FIVE_MINUTES)
-    const again = () => server!.post('/v1/payOrder', { orderId, ticket }, { token: boss.token })
+    const again = () => server!.post('/v1/payOrder', { orderId, ticket }, { token })
     if (confirmsAgain) expect((await again()).body.msg).toBe('支付成功')
     await Promise.all([settlePayments(server.ctx), settlePayments(server.ctx)])
     if (!confirmsAgain) expect((await again()).body.msg).toBe('支付成功')
