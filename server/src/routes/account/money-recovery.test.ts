@@ -14,7 +14,7 @@ import { cutOffPayment } from '../../testing/orders.ts'
 let server: TestServer
 afterEach(() => server?.close())
 
-// The sandbox payment below is made before the server, so it takes a configured key.
+// The sandbox bank below is made before the server.
 const config = readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) })
 const FIVE_MINUTES = 5 * 60_000
 const lostAnswer = () => Promise.reject(new Error('connection reset'))
