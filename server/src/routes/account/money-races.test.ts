@@ -50,7 +50,8 @@ describe('parallel withdrawals of one party on two machines', () => {
     )
     expect(tally(replies)).toEqual({ '200 提现成功': 50, '409 可用余额不足': 50 })
     expect(await books()).toEqual({ balance: 0, entriesSum: 0, withdrawals: 50 })
-  })
+    // They wait in line for the balance, one after another: more time than one request has.
+  }, 120_000)
 
   test('one request sent again and again with its key is paid once', async () => {
     const { first, second, token, books } = await workerWith(5_000)
