@@ -10,6 +10,8 @@ export interface WriteOptions {
   /**
    * The rows many requests fight over (a party's balance: `balanceRow(partyId)`), named so:
    * the transactions that name one run one after another, across processes and machines.
+   * Such work uses its transaction only: on PostgreSQL a connection waits in line for each
+   * transaction, so one that asked the pool for another could wait on the pool for ever.
    */
   queue?: readonly string[]
 }

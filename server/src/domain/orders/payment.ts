@@ -89,7 +89,8 @@ export async function queueRefund(
 /** A payment still confirming after this long was cut off by a crash; the next round completes it. */
 const CONFIRM_STALE_MS = 5 * 60_000
 
-const PAYMENT_PENDING = '支付处理中，请稍后查看订单'
+/** What a confirmation still with the payment service answers; a repeat of its Idempotency-Key hears the same. */
+export const PAYMENT_PENDING = '支付处理中，请稍后查看订单'
 const expiredTicket = () => conflict('支付凭证无效或已过期，请重新发起支付')
 
 /** A ticket as its payment's record keeps it: one ticket, one trade, one record. */

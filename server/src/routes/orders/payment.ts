@@ -2,7 +2,7 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { yuanToFen } from '../../domain/orders/pricing.ts'
-import { confirmPayment, startPayment } from '../../domain/orders/payment.ts'
+import { confirmPayment, PAYMENT_PENDING, startPayment } from '../../domain/orders/payment.ts'
 import { paymentProofSchema } from './schemas.ts'
 import { idSchema } from '../../domain/common/fields.ts'
 import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
@@ -51,7 +51,7 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
     '/v1/payOrder',
     {
       schema: { body: paymentProofSchema, headers: idempotencyHeaders },
-      ...idempotent(ctx, { operation: 'payOrder', pending: '支付处理中，请稍后查看订单' }),
+      ...idempotent(ctx, { operation: 'payOrder', pending: PAYMENT_PENDING }),
     },
     async (request) => {
       const party = request.party
