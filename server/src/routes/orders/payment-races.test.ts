@@ -1,6 +1,9 @@
 // One cashier ticket is one trade: however often and wherever its confirmation arrives, the
 // trade is booked once, the order opens, and nothing of it is paid back.
 import { afterEach, describe, expect, test } from 'vitest'
+import type { PaymentService } from '../../adapters/payment/types.ts'
+import { createSandboxPayment } from '../../adapters/payment/sandbox.ts'
+import { readConfig } from '../../config.ts'
 import { settlePayments, settleRefunds } from '../../domain/orders/payment.ts'
 import type { TestServer } from '../../testing/server.ts'
 import { bootServer } from '../../testing/server.ts'
@@ -78,6 +81,31 @@ describe('confirmations of one ticket', () => {
     )
     expect(await booked(server, orderId)).toEqual(opened)
   })
+})
+
+test('a key whose first request failed unexpectedly is free again for its resend', async () => {
+  const sandbox = createSandboxPayment(
+    readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) }),
+    () => {},
+  )
+  let failures = 1
+  const describe: PaymentService['describe'] = (orderId, proof) => {
+    if (failures-- > 0) throw new Error('service library fault')
+    return sandbox.describe(orderId, proof)
+  }
+  server = await bootServer({ adapters: { payment: { ...sandbox, describe } } })
+  const boss = await employer(server)
+  const orderId = await publish(server, boss.token)
+  const ticket = await cashierTicket(server, boss.token, orderId)
+  const send = () =>
+    server!.post(
+      '/v1/payOrder',
+      { orderId, ticket },
+      { token: boss.token, headers: { 'Idempotency-Key': 'pay-0001-aaaaaaaaaaaaaaaa' } },
+    )
+  expect((await send()).body.code).toBe('9999')
+  expect((await send()).body).toEqual({ code: '0000', msg: '支付成功' })
+  expect(await booked(server, orderId)).toEqual(opened)
 })
 
 describe('a confirmation cut off between the payment service and our books', () => {
