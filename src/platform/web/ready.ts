@@ -1,5 +1,5 @@
 // The first visible page has drawn: the start screen lifts, and the login screen drawn into
-// index.html at build time hands over what was typed into it before it goes.
+// index.html at build time goes, handing what was typed into it to the same page, and to no other.
 let lifted = false
 let drawn: () => void
 // The first page is drawn before its data has come: this leaves the line to its requests a while longer.
@@ -23,11 +23,14 @@ function installServiceWorker() {
   setTimeout(() => void navigator.serviceWorker.register('./sw.js').catch(() => undefined), INSTALL_DELAY_MS)
 }
 
-export function firstPageDrawn(): void {
+/** `route`: the path of the page that drew (`pages/login/index`). */
+export function firstPageDrawn(route: string): void {
   if (lifted) return
   lifted = true
-  const prerendered = document.querySelector('.q-prerender')
-  if (prerendered) takeOver(prerendered)
+  const prerendered = document.querySelector<HTMLElement>('.q-prerender')
+  // A reloaded deep page keeps its own values: the hidden login's empty fields are not its fields.
+  if (prerendered?.dataset.route === route) takeOver(prerendered)
+  else prerendered?.remove()
   document.documentElement.classList.add('q-ready')
   drawn()
   installServiceWorker()
