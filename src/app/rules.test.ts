@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick, reactive } from 'vue'
 import { isMobile, useFormRules } from './rules'
 
 describe('form rules', () => {
@@ -43,6 +44,27 @@ describe('form rules', () => {
       code: '验证码为4位数字',
       age: '',
     })
+  })
+
+  it('takes a shown message away as soon as its value is right, and keeps one still wrong', async () => {
+    const values = reactive({ phone: '', name: '', code: '', age: '' })
+    const rules = useFormRules(values, {
+      phone: [{ test: isMobile, message: '请填写正确的手机号码', trigger: 'blur' }],
+      name: [{ required: true, message: '请输入姓名', trigger: 'blur' }],
+      code: [{ required: true, message: '请输入验证码', trigger: 'blur' }],
+      // Checked against another field of the form.
+      age: [{ test: (_, form) => form.name !== '', message: '请先填写姓名', trigger: 'blur' }],
+    })
+    values.phone = '123'
+    values.age = '30'
+    rules.validate()
+    values.phone = '1380000000'
+    await nextTick()
+    expect(rules.errors).toMatchObject({ phone: '请填写正确的手机号码', name: '请输入姓名', age: '请先填写姓名' })
+    values.phone = '13800000000'
+    values.name = '张三'
+    await nextTick()
+    expect(rules.errors).toMatchObject({ phone: '', name: '', code: '请输入验证码', age: '' })
   })
 
   it.each([

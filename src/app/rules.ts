@@ -1,5 +1,8 @@
 // Form rules: each field's rules run when it is left or changed, as its trigger says,
 // and all of them on submission. The first failing rule's message shows under the field.
+// A shown message is checked again on every change of the form, so it goes as soon as the
+// value is right (typed, picked, recognised or derived), and not only when the field is left,
+// when its going would move the button being tapped.
 import { reactive, watch } from 'vue'
 
 export type Trigger = 'blur' | 'change'
@@ -65,6 +68,15 @@ export function useFormRules<F extends object>(form: F, rules: Rules<F>) {
     for (const field of Object.keys(errors) as Array<keyof F & string>) errors[field] = ''
   }
 
+  // The whole form: a rule may test a field against another one.
+  watch(
+    () => form,
+    () => {
+      for (const [field, message] of Object.entries(errors)) if (message) check(field as keyof F & string)
+    },
+    { deep: true },
+  )
+
   return {
     errors,
     check,
@@ -81,14 +93,3 @@ export const required = <F>(message: string, trigger: Rule['trigger'] = 'blur'):
   message,
   trigger,
 })
-
-/**
- * A field that shows a message is checked again on every change of the form, so the message
- * goes as soon as the value is right (typed, recognised or derived), and not only when the
- * field is left, when its going would move the button being tapped.
- */
-export function recheckWhileShown<F extends object>(values: F, form: ReturnType<typeof useFormRules<F>>): void {
-  watch(values, () => {
-    for (const [field, message] of Object.entries(form.errors)) if (message) form.check(field as keyof F & string)
-  })
-}

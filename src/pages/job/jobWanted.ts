@@ -3,7 +3,7 @@ import type { AppContext } from '../../app/context'
 import { toEnumEntries, valueToLabel, type EnumEntry } from '../../app/enums'
 import { getAge, getBirthDate, getGender } from '../../app/idcard'
 import { routes } from '../../app/routes'
-import { recheckWhileShown, required, useFormRules, type Rules } from '../../app/rules'
+import { required, useFormRules, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { pickerLists, type StoredFile } from '../../service/upload'
@@ -99,7 +99,6 @@ export function useJobWantedPage(ctx: AppContext) {
     address: [required('请输入常住地')],
   }
   const form = useFormRules(state.userForm, rules)
-  recheckWhileShown(state.userForm, form)
   const invitation = computed(() => state.userForm.refPartyId !== '')
 
   // Each complete number (typed, recognised or loaded) sets birth date, age and gender.

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { recheckWhileShown, required, useFormRules, type Rules } from '../../app/rules'
+import { required, useFormRules, type Rules } from '../../app/rules'
 import { isDict, type Dict } from '../../app/values'
 import { pickerLists, type StoredFile } from '../../service/upload'
 import { submit } from '../../app/feedback'
@@ -50,7 +50,6 @@ export function useRegisterPage(ctx: AppContext) {
     introduction: [{ min: 5, message: '简介不能少于5个字', trigger: 'blur' }],
   }
   const form = useFormRules(state.corporationForm, rules)
-  recheckWhileShown(state.corporationForm, form)
 
   return {
     state,
