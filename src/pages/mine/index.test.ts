@@ -140,6 +140,18 @@ describe('head picture from the crop page', () => {
     ])
   })
 
+  it('uploads a picture once after two logouts and logins in the same run', async () => {
+    const { ctx, fake } = createTestApp({ storage: { token: 'T' } })
+    serve(fake, { 'GET /v1/myInfo': { code: '0000', data: SUMMARY } })
+    scriptUploads(fake, { code: '0000', data: 'F2' })
+    // Each login draws the tab page afresh; each logout closes the one before.
+    for (let run = 0; run < 2; run++) useMinePage(ctx).onUnload()
+    useMinePage(ctx)
+    fake.emit(AVATAR_EVENT, 'blob:cropped')
+    await settle()
+    expect(fake.uploads).toHaveLength(1)
+  })
+
   it('says why a refused upload failed and shows the stored picture again', async () => {
     const { fake, page } = open()
     await settle()

@@ -76,8 +76,9 @@ export function useMinePage(ctx: AppContext) {
     await loadInfo()
   }
 
-  // A tab page lives for the whole run: the listener is added once, at creation.
-  platform.events.on(AVATAR_EVENT, (payload) => {
+  // A tab page lives for the whole run: the listener is added at creation and goes with the
+  // run (a logout closes the page), or the next run's page would upload each picture again.
+  const stopListening = platform.events.on(AVATAR_EVENT, (payload) => {
     const path = isDict(payload) ? text(payload.path) : text(payload)
     if (path !== '') void uploadPicture({ path, name: 'avatar.jpg' })
   })
@@ -128,6 +129,7 @@ export function useMinePage(ctx: AppContext) {
       void loadInfo()
       setTimeout(() => nav.stopPullDownRefresh(), PULL_DOWN_STOP_MS)
     },
+    onUnload: stopListening,
     open(route: Route) {
       void nav.push(route)
     },
