@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, reply, serve, settle } from '../../app/testing'
-import { useCodePage } from './code'
+import { useCodePage, WRONG_CODE } from './code'
 
 const PHONE = '13800000000'
 const SIGN = createHash('md5').update(`${PHONE}|qvsms`).digest('hex')
@@ -128,6 +128,31 @@ describe('SMS-code login', () => {
       [],
       'pages/login/code',
     ])
+  })
+
+  it.each([
+    { name: 'a wrong code, tried again while the countdown runs', msg: '验证码错误', notice: WRONG_CODE, resend: false },
+    { name: 'the fifth wrong code voids it', msg: '验证码错误次数过多，请重新获取', resend: true },
+    { name: 'the right code after a void one', msg: '请先获取验证码', resend: true },
+    { name: 'an expired code', msg: '验证码已过期，请重新获取', resend: true },
+  ])('tells $name in the server’s words, with the resend link when a new code is needed', async (refusal) => {
+    const { page } = open({ 'POST /v1/userLogin': { code: '2001', msg: refusal.msg } })
+    await page.login('2468')
+    expect({ error: page.state.error, notice: page.state.errorText, resend: page.state.show }).toEqual({
+      error: true,
+      notice: refusal.notice ?? refusal.msg,
+      resend: refusal.resend,
+    })
+  })
+
+  it('says the network failed when the login got no reply, and keeps the countdown', async () => {
+    const { fake, page } = open()
+    fake.http.reply(() => Promise.reject(new Error('offline')))
+    await page.login('2468')
+    expect({ notice: page.state.errorText, resend: page.state.show }).toEqual({
+      notice: '网络异常，请稍后重试',
+      resend: false,
+    })
   })
 
   it('keeps the session and stays quietly when the status query is refused', async () => {

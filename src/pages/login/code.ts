@@ -6,9 +6,13 @@ import { takeInvitation } from '../../app/shell'
 import type { SessionRecord, StatusRecord } from '../../app/records'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
+import { isEnvelope, refusalMessage } from '../../service/http'
 import { requestCode } from './sms'
 
 export const COUNTDOWN_SECONDS = 59
+export const WRONG_CODE = '验证码错误，请重新输入'
+// The server's answer to a wrong code that may be tried again; any other refusal voids the code.
+const RETRY_SAME_CODE = '验证码错误'
 
 // The login pages leave the run once logged in: back never returns to the code page.
 export type LoginTarget = { kind: 'switchTab' | 'relaunch'; url: string }
@@ -32,6 +36,8 @@ export function useCodePage(ctx: AppContext) {
     second: COUNTDOWN_SECONDS,
     show: false,
     error: false,
+    /** What the notice says while `error` is shown. */
+    errorText: WRONG_CODE,
   })
   let timer: ReturnType<typeof setInterval> | undefined
   let loggingIn = false
@@ -77,6 +83,23 @@ export function useCodePage(ctx: AppContext) {
     )
   }
 
+  /**
+   * A wrong code may be typed again while the countdown runs. A code the server no longer takes
+   * (too many tries, expired, never sent) is told in its words, with the resend link at once.
+   */
+  function refused(reason: unknown): undefined {
+    state.error = true
+    if (!isEnvelope(reason)) {
+      state.errorText = refusalMessage(reason)
+      return
+    }
+    const msg = text(reason.msg)
+    state.errorText = msg === '' || msg === RETRY_SAME_CODE ? WRONG_CODE : msg
+    if (state.errorText === WRONG_CODE) return
+    stopCountdown()
+    state.show = true
+  }
+
   async function login(code: string) {
     if (loggingIn) return
     loggingIn = true
@@ -84,10 +107,9 @@ export function useCodePage(ctx: AppContext) {
     try {
       const reply = await apis
         .userLogin({ loginType: 'phone', phoneNum: state.getPhoneNum, smsCode: code })
-        .catch(() => undefined)
+        .catch((reason: unknown) => refused(reason))
       if (!reply) {
         ui.hideLoading()
-        state.error = true
         return
       }
       records.userMessage.set(reply.data as SessionRecord)
