@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, serve } from '../../app/testing'
+import { createTestApp, requestedPaths, serve, settle } from '../../app/testing'
 import { useAuthPage } from './auth'
 
 function open(status: unknown) {
@@ -70,5 +70,22 @@ describe('review-status page', () => {
       shown: '0571-88880000',
       dialled: [['057188880000']],
     })
+  })
+
+  it('asks again when its review notice arrives while shown, and not once hidden', async () => {
+    const { fake, page } = open({ code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'M' } })
+    await page.onShow()
+    serve(fake, { 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Y' } } })
+    fake.emitArrive({ title: '新订单', content: '有新的订单', payload: '/pages/job/compete?orderId=O1' })
+    fake.emitArrive({ title: '审核结果', content: '您的资料已审核通过', payload: '/pages/index/auth' })
+    await settle()
+    expect([page.heading.value, requestedPaths(fake)]).toEqual([
+      '信息审核成功',
+      ['GET /v1/checkStatusAuth', 'GET /v1/checkStatusAuth'],
+    ])
+    page.onHide()
+    fake.emitArrive({ title: '审核结果', content: '您的资料已审核通过', payload: '/pages/index/auth' })
+    await settle()
+    expect(requestedPaths(fake)).toHaveLength(2)
   })
 })

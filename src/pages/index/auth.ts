@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { HOME_ROUTE } from '../../app/pages'
+import { HOME_ROUTE, routePath } from '../../app/pages'
 import type { StatusRecord } from '../../app/records'
-import { registrationUrl } from '../../app/routes'
+import { registrationUrl, routes } from '../../app/routes'
+import { text } from '../../app/values'
 
 const HEADINGS: Record<string, string> = { M: '信息审核中', N: '信息审核失败', Y: '信息审核成功' }
 
@@ -10,6 +11,27 @@ export function useAuthPage(ctx: AppContext) {
   const { platform, apis, records } = ctx
   const state = reactive({ authMessage: { remark: '', partyTypeId: '' } as Partial<StatusRecord> })
   const review = computed(() => state.authMessage.statusAuth ?? '')
+
+  async function loadStatus() {
+    platform.ui.showLoading('加载中')
+    const reply = await apis.checkStatusAuth().catch(() => undefined)
+    platform.ui.hideLoading()
+    if (!reply) return
+    records.usersStatus.set(reply.data as StatusRecord)
+    state.authMessage = records.usersStatus.get() ?? { remark: '', partyTypeId: '' }
+  }
+
+  // The review's own notice names this page: while it is shown, the decision is asked for at once.
+  let stopListening: (() => void) | undefined
+  const listen = () => {
+    stopListening ??= platform.push.onArrive((message) => {
+      if (routePath(text(message.payload)) === routePath(routes.auth)) void loadStatus()
+    })
+  }
+  const stop = () => {
+    stopListening?.()
+    stopListening = undefined
+  }
 
   return {
     state,
@@ -19,14 +41,12 @@ export function useAuthPage(ctx: AppContext) {
     homeText: computed(() => (state.authMessage.partyTypeId === 'CORPORATION' ? '去发单' : '去接单')),
     serviceTel: ctx.settings.serviceTel,
     // Every show, so returning from the form shows the new state.
-    async onShow() {
-      platform.ui.showLoading('加载中')
-      const reply = await apis.checkStatusAuth().catch(() => undefined)
-      platform.ui.hideLoading()
-      if (!reply) return
-      records.usersStatus.set(reply.data as StatusRecord)
-      state.authMessage = records.usersStatus.get() ?? { remark: '', partyTypeId: '' }
+    onShow() {
+      listen()
+      return loadStatus()
     },
+    onHide: stop,
+    onUnload: stop,
     edit() {
       void platform.nav.push(registrationUrl(state.authMessage.partyTypeId ?? ''))
     },
