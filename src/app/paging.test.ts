@@ -66,6 +66,34 @@ describe('list paging', () => {
     expect(paging.state.rows).toEqual(['fresh'])
   })
 
+  it('after a refused page asks again only when told: not at the bottom, but on a retry or a refresh', async () => {
+    let online = false
+    let asked = 0
+    const paging = usePaging({
+      fetch: async () => {
+        asked += 1
+        if (!online) throw new Error('offline')
+        return { code: '0000', total: 1, list: ['row'] }
+      },
+    })
+    await paging.loadNext()
+    await paging.reachBottom()
+    expect({ asked, error: paging.state.error, empty: paging.empty.value }).toEqual({
+      asked: 1,
+      error: '网络异常，请稍后重试',
+      empty: false,
+    })
+    await paging.loadNext()
+    expect({ asked, error: paging.state.error }).toEqual({ asked: 2, error: '网络异常，请稍后重试' })
+    online = true
+    await paging.refresh()
+    expect({ asked, error: paging.state.error, rows: paging.state.rows }).toEqual({
+      asked: 3,
+      error: '',
+      rows: ['row'],
+    })
+  })
+
   it('puts the indicator back on a refusal and reports it', async () => {
     const reasons: unknown[] = []
     const paging = usePaging({

@@ -1,7 +1,9 @@
 // List paging for every list page: one page at a time with `pn`/`ps`, rows appended,
 // the load-more state, and the empty state once a reply has shown there are no rows.
+// A refused page is asked for again only when the user says so (the retry footer, a tab,
+// a pull-down): offline, a list that asked again by itself would ask without end.
 import { computed, reactive } from 'vue'
-import type { Envelope } from '../service/http'
+import { refusalMessage, type Envelope } from '../service/http'
 import { list, num } from './values'
 
 export type LoadState = 'loadmore' | 'loading' | 'nomore'
@@ -13,6 +15,8 @@ export interface PagingState<Row> {
   status: LoadState
   /** A reply (or a refusal) has come: only then can the list be called empty. */
   loaded: boolean
+  /** Why the last page was refused ('' when it was not): the footer offers to ask again. */
+  error: string
 }
 
 export interface PagingOptions<Row> {
@@ -22,14 +26,14 @@ export interface PagingOptions<Row> {
   ps?: number
   /** Turns a raw row into what the page shows. */
   map?: (row: unknown) => Row
-  /** A refused page; the indicator goes back to "loadmore" so the user can retry. */
+  /** A refused page; the indicator goes back to "loadmore" and the footer offers a retry. */
   onError?: (reason: unknown) => void
 }
 
 export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
   const ps = options.ps ?? 20
   const map = options.map ?? ((row: unknown) => row as Row)
-  const state = reactive({ pn: 1, rows: [], status: 'loadmore', loaded: false }) as PagingState<Row>
+  const state = reactive({ pn: 1, rows: [], status: 'loadmore', loaded: false, error: '' }) as PagingState<Row>
   // Bumped on reset, so a reply that was asked for before it is dropped.
   let generation = 0
   let inFlight = false
@@ -39,6 +43,7 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
     if (inFlight) return
     inFlight = true
     state.status = 'loading'
+    state.error = ''
     const asked = generation
     const pn = state.pn
     try {
@@ -55,6 +60,7 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
       if (asked !== generation) return
       state.status = 'loadmore'
       state.loaded = true
+      state.error = refusalMessage(reason)
       options.onError?.(reason)
     } finally {
       if (asked === generation) inFlight = false
@@ -68,6 +74,12 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
     state.rows = []
     state.status = 'loadmore'
     state.loaded = false
+    state.error = ''
+  }
+
+  /** The bottom was reached: the next page, unless the last one was refused and waits for a retry. */
+  function reachBottom(): Promise<void> {
+    return state.error === '' ? loadNext() : Promise.resolve()
   }
 
   /** From the first page again (page shown, pull-down, tab re-entered). */
@@ -76,10 +88,10 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
     await loadNext()
   }
 
-  /** The empty state replaces the list and its indicator. */
-  const empty = computed(() => state.loaded && state.rows.length === 0)
+  /** The empty state replaces the list and its indicator; a refusal is no proof of emptiness. */
+  const empty = computed(() => state.loaded && state.rows.length === 0 && state.error === '')
 
-  return { state, empty, loadNext, refresh, reset }
+  return { state, empty, loadNext, reachBottom, refresh, reset }
 }
 
 export type Paging<Row> = ReturnType<typeof usePaging<Row>>

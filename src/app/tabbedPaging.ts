@@ -1,5 +1,7 @@
 // Lists under a tab bar: one paging per tab, the tab in view, and how taps, swipes and
-// shows load them. Only a tap loads; a swipe only brings the other list into view.
+// shows load them. A tap loads the tab's next page; a swipe brings the other list into view
+// and loads it only when it was never loaded, so that it does not stand blank (then page 1,
+// and the next tap asks for page 2).
 import { computed, reactive } from 'vue'
 import { usePagingTabs, type PagingOptions } from './paging'
 
@@ -27,9 +29,10 @@ export function useTabbedPaging<Key extends string, Row = unknown>(
     inView,
     /** Shown again: the tab in view from its first page; the other tab keeps its rows. */
     refreshInView: () => inView.value.refresh(),
-    /** A swipe brings its tab into view; its rows stay as they were. */
-    showTab(index: number): void {
+    /** A swipe brings its tab into view; its rows stay as they were, or come for the first time. */
+    showTab(index: number): Promise<void> {
       state.current = index
+      return inView.value.state.loaded ? Promise.resolve() : inView.value.loadNext()
     },
     /** A tap brings its tab into view and loads that tab's next page. */
     tapTab(index: number): Promise<void> {

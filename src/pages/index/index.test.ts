@@ -184,6 +184,42 @@ describe('home feed: tabs and paging per kind', () => {
     ])
   })
 
+  it('opened offline shows its kinds and the reason, asks nothing more by itself, and loads on a pull-down back online', async () => {
+    const { page, fake } = open({ storage: { allEnums: { CORPORATION: '企业用工' } } })
+    fake.http.reply(() => Promise.reject(new Error('offline')))
+    await page.onShow()
+    await settle()
+    const offline = {
+      tabs: page.state.listTab.map((tab) => tab.name),
+      error: page.pagings.PERSON.state.error,
+      empty: page.pagings.PERSON.empty.value,
+      requests: fake.http.requests.length,
+    }
+    page.onReachBottom()
+    await settle()
+    expect({ ...offline, afterBottom: fake.http.requests.length }).toEqual({
+      tabs: ['个人', '企业用工'],
+      error: '网络异常，请稍后重试',
+      empty: false,
+      requests: 3,
+      afterBottom: 3,
+    })
+    serve(fake, {
+      'GET /v1/bai/getEnumsByEnumTypeId': TABS,
+      'GET /v1/order/list': feed({ PERSON: 21 }),
+    })
+    await page.onPullDownRefresh()
+    expect({
+      calls: orderCalls(fake),
+      rows: ids(page, 'PERSON').length,
+      error: page.pagings.PERSON.state.error,
+    }).toEqual({
+      calls: ['PERSON 1', 'PERSON 1'],
+      rows: 20,
+      error: '',
+    })
+  })
+
   it('asks for the kind the tabs put first when it is not the one asked for with them', async () => {
     const { page, fake } = open({
       table: { 'GET /v1/bai/getEnumsByEnumTypeId': { code: '0000', list: [...TABS.list].reverse() } },

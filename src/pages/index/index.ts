@@ -7,11 +7,14 @@ import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
 import type { Envelope } from '../../service/http'
 import { toastRefusal } from '../../app/feedback'
+import { valueToLabel } from '../../app/enums'
 
 /** The order kinds the feed lists, one tab each, as the server's PARTY_TYPE entries name them. */
 export const KINDS = ['PERSON', 'CORPORATION'] as const
 export type Kind = (typeof KINDS)[number]
 const isKind = (value: string): value is Kind => (KINDS as readonly string[]).includes(value)
+// The tabs a feed opened offline shows until the server names them.
+const KIND_NAMES: Record<Kind, string> = { PERSON: '个人', CORPORATION: '企业' }
 
 export interface FeedTab {
   name: string
@@ -34,6 +37,9 @@ export function useHomePage(ctx: AppContext) {
     isEmployer: false,
   })
   const onError = (reason: unknown) => toastRefusal(ui, reason)
+  // Whether the server has named the tabs yet (the feed may have been opened offline).
+  let tabsNamed = false
+  const askTabs = () => apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
   const pagings = usePagingTabs(KINDS, (orderType) => ({
     fetch: ({ pn, ps }) => apis.orderList({ pn, ps, orderType, ...lngLat(state.location), location: state.location }),
     onError,
@@ -63,12 +69,16 @@ export function useHomePage(ctx: AppContext) {
     const guess = shownKind.value ?? KINDS[0]
     const early = pagings[guess].refresh()
     const reply = await asked
+    tabsNamed = tabsNamed || reply !== undefined
     if (reply) {
       state.listTab = list(reply.list)
         .filter(isDict)
         .map((entry) => ({ name: text(entry.description), type: text(entry.enumId) }))
         .filter((tab): tab is FeedTab => isKind(tab.type))
       if (state.current >= state.listTab.length) state.current = 0
+    } else if (state.listTab.length === 0) {
+      // Opened offline: the kinds stand all the same, each list offering to try again.
+      state.listTab = KINDS.map((type) => ({ name: valueToLabel(records, type) || KIND_NAMES[type], type }))
     }
     await (shownKind.value === undefined || shownKind.value === guess ? early : shown.value?.refresh())
   }
@@ -94,20 +104,20 @@ export function useHomePage(ctx: AppContext) {
       const status = records.usersStatus.get()
       state.isEmployer = status?.partyTypeId === 'CORPORATION' && status.statusAuth === 'Y'
       // The tabs and banners need no position: they are on their way while the phone locates.
-      const tabs = apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
+      const tabs = askTabs()
       const banners = loadBanners()
       await locate()
       await Promise.all([loadTabs(tabs), banners])
     },
     async onPullDownRefresh() {
       try {
-        await shown.value?.refresh()
+        await (tabsNamed ? shown.value?.refresh() : loadTabs(askTabs()))
       } finally {
         nav.stopPullDownRefresh()
       }
     },
     onReachBottom() {
-      void shown.value?.loadNext()
+      void shown.value?.reachBottom()
     },
     /** A tapped tab is shown and asked for its next page. */
     tapTab(index: number) {

@@ -25,7 +25,7 @@ export function useSelectEmployeesPage(ctx: AppContext) {
       state.orderId = text(query.orderId)
     },
     onShow: () => paging.refresh(),
-    onReachBottom: () => paging.loadNext(),
+    onReachBottom: () => paging.reachBottom(),
     userSelect(list: ApplicantRow[]) {
       state.userList = list.filter((row) => row.checked).map((row) => row.partyId)
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, pageOf, queryOf, reply, serve, settle } from '../../app/testing'
+import { createTestApp, pageOf, queryOf, reply, serve } from '../../app/testing'
 import type { HttpRequest } from '../../platform/types'
 import { useIncomeRecordPage } from './incomeRecord'
 
@@ -43,12 +43,9 @@ describe('income and expense records', () => {
     })
   })
 
-  it('loads a tab on a tap, its next page on a later tap, and nothing on a swipe', async () => {
+  it('loads a tab on a tap and its next page on a later tap', async () => {
     const { page, asked, tab } = open({ in: 21, out: 3 })
     await page.onShow()
-    page.lists.state.current = 1
-    await settle()
-    expect(asked).toEqual(['in 1/20'])
     await page.lists.tapTab(1)
     await page.lists.tapTab(0)
     expect({ asked, income: tab('in'), expense: tab('out') }).toEqual({

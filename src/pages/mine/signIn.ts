@@ -25,6 +25,6 @@ export function useSignInPage(ctx: AppContext) {
     paging,
     // From the first page on every show.
     onShow: () => void paging.refresh(),
-    onReachBottom: () => void paging.loadNext(),
+    onReachBottom: () => void paging.reachBottom(),
   }
 }

@@ -65,11 +65,9 @@ describe('messages paging per tab', () => {
     ])
   })
 
-  it("loads the system tab on its first tap and the employment tab's next page on the tap back; a swipe loads nothing", async () => {
+  it("loads the system tab on its first tap and the employment tab's next page on the tap back", async () => {
     const { page, tab, lists } = open({ employ: 25, system: 0 })
     await page.onShow()
-    page.lists.state.current = 1
-    expect(lists()).toHaveLength(1)
     await page.lists.tapTab(1)
     expect([tab('system'), page.lists.pagings.system.empty.value]).toEqual([{ rows: 0, status: 'nomore' }, true])
     await page.lists.tapTab(0)
