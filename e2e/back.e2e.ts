@@ -2,7 +2,14 @@
 // leaving the app (the blank page the browser started on) instead of showing an old page.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appReady, approvedCompany, logInThroughScreens, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import {
+  appReady,
+  approvedCompany,
+  logInThroughScreens,
+  shoot,
+  submitWorkerProfile,
+  useServerAndBrowser,
+} from './flows.ts'
 import { apiLogin, browserAvailable, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -47,6 +54,55 @@ describe.skipIf(!hasBrowser)('the back button', () => {
     const page = await context.newPage()
     await logInThroughScreens(page, flows.server.origin, phone)
     await page.waitForURL(landing)
+    await backLeavesTheApp(page)
+    await context.close()
+  })
+
+  it('goes forward into nothing of the run a login dropped', async () => {
+    const phone = '13800000085'
+    await approvedCompany(flows.server, phone, '前进测试公司')
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, phone)
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await page.locator('.home__place').waitFor()
+    await page.goForward()
+    await page.waitForTimeout(300)
+    await shoot(page, 'back-forward-after-login')
+    expect({ url: page.url().split('#')[1], codePages: await page.getByText('输入验证码').count() }).toEqual({
+      url: '/pages/index/index',
+      codePages: 0,
+    })
+    await backLeavesTheApp(page)
+    await context.close()
+  })
+
+  it('leaves the app from the home tab a new worker reached through a reloaded review page', async () => {
+    const phone = '13800000086'
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, phone)
+    await page.getByText('我是求职者').click()
+    const form = page.locator('main.profile-form')
+    await form.getByLabel('姓名').fill('孙八')
+    await form.getByLabel('身份证号').fill('110101199003078765')
+    await form.getByLabel('身高').fill('170')
+    await form.getByLabel('籍贯').fill('北京市')
+    await form.getByLabel('常住地').fill('北京市朝阳区')
+    await form.getByRole('button', { name: '立即提交' }).click()
+    await page.getByText('信息审核中').waitFor()
+
+    // The review comes while the reloaded page is open, over the push stream it opens.
+    const streaming = page.waitForResponse((reply) => reply.url().includes('/pushStream'))
+    await page.reload()
+    await page.getByText('信息审核中').waitFor()
+    await streaming
+    flows.server.admin('review', phone, 'approve')
+    await page.getByText('信息审核成功').waitFor({ timeout: 15000 })
+    await shoot(page, 'back-review-approved')
+    await page.getByRole('button', { name: '去接单' }).click()
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await page.locator('.home__place').waitFor()
     await backLeavesTheApp(page)
     await context.close()
   })

@@ -1,5 +1,8 @@
 // What every browser flow shares: one real server and one chromium per file, and
 // logging in through the screens.
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SAMPLE_BANK_CARD, sampleCards } from '../scripts/make-sample-cards.ts'
@@ -165,4 +168,11 @@ export async function chooseRow(page: Page, caption: string, option: string): Pr
 
 export async function fillRow(page: Page, caption: string, value: string): Promise<void> {
   await page.locator('.van-field', { hasText: caption }).locator('input').fill(value)
+}
+
+/** Keeps what the phone shows, for a person to look at: in $E2E_SHOTS, or quorvel-shots in the temp directory. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS ?? join(tmpdir(), 'quorvel-shots')
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
 }

@@ -112,7 +112,8 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
   const entry = tabPaths.includes(linked.path) ? linked.path : tabPaths[0]
   if (entry) stack.switchTab(entry)
   else stack.relaunch(bare(options.pages[0]?.path ?? ''))
-  history.replace(topUrl())
+  // The start is a run of its own: after a reload, the old run's pages are not beneath it.
+  history.reset(topUrl())
   if (linked.path !== entry && stack.push(formatUrl(linked))) history.push(topUrl())
   changed()
 
