@@ -149,6 +149,22 @@ export async function approvedCompany(server: RunningServer, phone: string, corp
   return (status.data as { partyId: string }).partyId
 }
 
+/** A worker registered through the API and approved by the operator, with the records a login on the phone stores. */
+export async function approvedWorker(
+  server: RunningServer,
+  phone: string,
+  profile: { firstName: string; idCard: string },
+): Promise<{ token: string; partyId: string; records: Record<string, unknown> }> {
+  const token = await submitWorkerProfile(server, phone, profile)
+  server.admin('review', phone, 'approve')
+  const status = (await apiCall(server, token, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
+  return {
+    token,
+    partyId: status.partyId,
+    records: { token, userMessage: { partyId: status.partyId, mobileNum: phone }, usersStatus: status },
+  }
+}
+
 /** Waits for a toast with this text. */
 export const toastShown = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 

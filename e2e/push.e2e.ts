@@ -1,7 +1,7 @@
 // A notice the server sends reaches the running app over its push stand-in, shows
 // as a bar, and tapping it opens the page its payload names.
 import { describe, expect, it } from 'vitest'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
+import { logInThroughScreens, shoot, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -79,6 +79,24 @@ describe.skipIf(!hasBrowser)('push notices', () => {
     await expect.poll(() => page.getByRole('alert').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await page.getByRole('alert').first().click()
     await page.waitForURL(/#\/pages\/job\/compete\?orderId=/, { timeout: 5000 })
+    await context.close()
+  })
+
+  it('shows the review page the decision its notice brings while it is open', async () => {
+    const phone = '13800000097'
+    await submitWorkerProfile(flows.server, phone, { firstName: '冯二', idCard: '110101199003079876' })
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    const streaming = page.waitForResponse((reply) => reply.url().includes('/pushStream'))
+    await logInThroughScreens(page, flows.server.origin, phone)
+    await page.waitForURL(/#\/pages\/index\/auth/)
+    await page.getByText('信息审核中').waitFor()
+    await streaming
+    flows.server.admin('review', phone, 'approve')
+    await page.getByRole('alert').first().waitFor({ timeout: 10000 })
+    await page.getByText('信息审核成功').waitFor()
+    await shoot(page, 'push-review-decided')
+    expect(await page.getByText('信息审核中').count()).toBe(0)
     await context.close()
   })
 })

@@ -1,7 +1,7 @@
 // A new user logs in and chooses a role; a returning user under review sees the review state.
 import { describe, expect, it } from 'vitest'
-import { logInThroughScreens, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, phoneContext } from './harness.ts'
+import { appReady, approvedWorker, logInThroughScreens, shoot, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, phoneContext, storedPhoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -38,6 +38,33 @@ describe.skipIf(!hasBrowser)('session', () => {
     await logInThroughScreens(page, flows.server.origin, phone)
     await page.waitForURL(/#\/pages\/index\/auth/)
     await expect.poll(() => page.getByText('信息审核中').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('opens a deep page by its address, afresh and after a reload, with its query and records in its fields', async () => {
+    const worker = await approvedWorker(flows.server, '13800000013', {
+      firstName: '吴十',
+      idCard: '110101199003076543',
+    })
+    const context = await storedPhoneContext(flows.browser, {
+      ...worker.records,
+      account_open_info: { custName: '吴十', certNo: '110101199003076543', oBankName: '招商银行' },
+    })
+    const page = await context.newPage()
+    const value = (caption: string) => page.locator('.van-field', { hasText: caption }).first().locator('input')
+    const fields = async () => ({
+      cardNo: await value('银行卡号').inputValue(),
+      name: await value('姓名').inputValue(),
+    })
+    await page.goto(flows.server.origin + '/#/pages/account/verificationCheck?cardNo=6225680012345679')
+    for (const opening of ['afresh', 'reloaded']) {
+      if (opening === 'reloaded') await page.reload()
+      await appReady(page)
+      await value('银行卡号').waitFor()
+      await page.waitForTimeout(300)
+      await shoot(page, `session-deep-page-${opening}`)
+      expect({ opening, ...(await fields()) }).toEqual({ opening, cardNo: '6225680012345679', name: '吴十' })
+    }
     await context.close()
   })
 })
