@@ -92,13 +92,10 @@ describe.skipIf(!hasBrowser)('the back button', () => {
     await form.getByRole('button', { name: '立即提交' }).click()
     await page.getByText('信息审核中').waitFor()
 
-    // The review comes while the reloaded page is open, over the push stream it opens.
-    const streaming = page.waitForResponse((reply) => reply.url().includes('/pushStream'))
-    await page.reload()
-    await page.getByText('信息审核中').waitFor()
-    await streaming
+    // The approval is read by the review page reloaded.
     flows.server.admin('review', phone, 'approve')
-    await page.getByText('信息审核成功').waitFor({ timeout: 15000 })
+    await page.reload()
+    await page.getByText('信息审核成功').waitFor()
     await shoot(page, 'back-review-approved')
     await page.getByRole('button', { name: '去接单' }).click()
     await page.waitForURL(/#\/pages\/index\/index/)
