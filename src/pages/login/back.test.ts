@@ -5,6 +5,7 @@ import { guardReview, guardToken } from '../../app/shell'
 import { isTabRoute } from '../../app/pages'
 import { createTestApp, reply, serve, settle } from '../../app/testing'
 import { useCodePage } from './code'
+import { useAuthPage } from '../index/auth'
 
 type App = ReturnType<typeof createTestApp>
 type Event = (app: App) => Promise<unknown>
@@ -35,6 +36,15 @@ const replyWith =
     await settle()
   }
 
+const approvedOnReviewPage: Event = async (app) => {
+  await launch(app)
+  serve(app.fake, { 'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Y' } } })
+  const page = useAuthPage(app.ctx)
+  await page.onShow()
+  page.toHome()
+  await settle()
+}
+
 const SESSION = { token: 'T' }
 const pending = (statusAuth: string) => ({ ...SESSION, usersStatus: { partyTypeId: 'PERSON', statusAuth } })
 
@@ -60,6 +70,13 @@ describe('the back button', () => {
       event: launch,
       after: ['pages/mine/setting'],
     })),
+    {
+      name: 'a reloaded review page, once approved, leads to the home tab alone',
+      before: ['pages/index/index', 'pages/index/auth'],
+      storage: pending('M'),
+      event: approvedOnReviewPage,
+      after: ['pages/index/index'],
+    },
     {
       name: 'a login into the home tab drops the login pages',
       before: ['pages/login/index', 'pages/login/code'],

@@ -131,7 +131,12 @@ describe('SMS-code login', () => {
   })
 
   it.each([
-    { name: 'a wrong code, tried again while the countdown runs', msg: '验证码错误', notice: WRONG_CODE, resend: false },
+    {
+      name: 'a wrong code, tried again while the countdown runs',
+      msg: '验证码错误',
+      notice: WRONG_CODE,
+      resend: false,
+    },
     { name: 'the fifth wrong code voids it', msg: '验证码错误次数过多，请重新获取', resend: true },
     { name: 'the right code after a void one', msg: '请先获取验证码', resend: true },
     { name: 'an expired code', msg: '验证码已过期，请重新获取', resend: true },
