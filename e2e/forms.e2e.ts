@@ -22,33 +22,49 @@ describe.skipIf(!hasBrowser)('forms', () => {
 
   const message = (page: Page, text: string) => page.locator('.van-field__error-message', { hasText: text })
 
-  it('a text field and a textarea: the complaint goes with one tap after the correction', async () => {
-    const { context, page } = await openAs('13800000091', '110101199003071110', '/pages/mine/complaintAdd')
-    const send = page.getByRole('button', { name: '提交' })
-    await send.tap()
-    await message(page, '请输入建议').waitFor()
-    await page.getByPlaceholder('请输入标题').fill('工资晚发')
-    await page.getByPlaceholder('请输入建议').fill('希望按时发放工资')
-    await shoot(page, 'forms-complaint-corrected')
-    await send.tap()
-    await toastShown(page, '提交成功')
-    await context.close()
-  })
+  /** Fields by their placeholder, filled one after the other. */
+  async function fill(page: Page, values: Record<string, string>) {
+    for (const [placeholder, value] of Object.entries(values)) await page.getByPlaceholder(placeholder).fill(value)
+  }
 
-  it('text fields: the bank information goes with one tap after the correction', async () => {
-    const { context, page } = await openAs('13800000092', '110101199003072225', '/pages/index/account')
-    const next = page.getByRole('button', { name: '下一步' })
-    await page.getByPlaceholder('请输入姓名').fill('周九')
-    await page.getByPlaceholder('请输入身份证号码').fill('110101199003072225')
-    await page.getByPlaceholder('请输入银行名称').fill('招商银行')
-    await page.getByPlaceholder('请输入银行卡号').fill('6225')
-    await page.getByPlaceholder('预留手机号').fill('1390000')
-    await next.tap()
-    await message(page, '手机号码不正确').waitFor()
-    await page.getByPlaceholder('请输入银行卡号').fill('6225680012345679')
-    await page.getByPlaceholder('预留手机号').fill('13900002222')
-    await shoot(page, 'forms-bank-info-corrected')
-    await next.tap()
+  it.each([
+    {
+      kind: 'a text field and a textarea',
+      form: 'complaint',
+      phone: '13800000091',
+      idCard: '110101199003071110',
+      address: '/pages/mine/complaintAdd',
+      button: '提交',
+      typed: {},
+      shown: '请输入建议',
+      corrected: { 请输入标题: '工资晚发', 请输入建议: '希望按时发放工资' },
+    },
+    {
+      kind: 'text fields',
+      form: 'bank information',
+      phone: '13800000092',
+      idCard: '110101199003072225',
+      address: '/pages/index/account',
+      button: '下一步',
+      typed: {
+        请输入姓名: '周九',
+        请输入身份证号码: '110101199003072225',
+        请输入银行名称: '招商银行',
+        请输入银行卡号: '6225',
+        预留手机号: '1390000',
+      },
+      shown: '手机号码不正确',
+      corrected: { 请输入银行卡号: '6225680012345679', 预留手机号: '13900002222' },
+    },
+  ])('$kind: the $form goes with one tap after the correction', async (form) => {
+    const { context, page } = await openAs(form.phone, form.idCard, form.address)
+    const send = page.getByRole('button', { name: form.button })
+    await fill(page, form.typed)
+    await send.tap()
+    await message(page, form.shown).waitFor()
+    await fill(page, form.corrected)
+    await shoot(page, `forms-${form.form.replace(' ', '-')}-corrected`)
+    await send.tap()
     await toastShown(page, '提交成功')
     await context.close()
   })
