@@ -27,7 +27,11 @@ describe.skipIf(!hasBrowser)('forms', () => {
     for (const [placeholder, value] of Object.entries(values)) await page.getByPlaceholder(placeholder).fill(value)
   }
 
-  it.each([
+  type TypedForm = Record<'kind' | 'form' | 'phone' | 'idCard' | 'address' | 'button' | 'shown', string> & {
+    typed: Record<string, string>
+    corrected: Record<string, string>
+  }
+  it.each<TypedForm>([
     {
       kind: 'a text field and a textarea',
       form: 'complaint',
