@@ -150,6 +150,17 @@ describe('SMS-code login', () => {
     })
   })
 
+  it('takes the server’s word on a void code away once a new code is sent', async () => {
+    const { page } = open({ 'POST /v1/userLogin': { code: '2001', msg: '请先获取验证码' } })
+    await page.login('2468')
+    await page.resend()
+    expect({ error: page.state.error, resend: page.state.show, second: page.state.second }).toEqual({
+      error: false,
+      resend: false,
+      second: 59,
+    })
+  })
+
   it('says the network failed when the login got no reply, and keeps the countdown', async () => {
     const { fake, page } = open()
     fake.http.reply(() => Promise.reject(new Error('offline')))

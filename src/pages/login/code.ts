@@ -148,7 +148,10 @@ export function useCodePage(ctx: AppContext) {
       if (state.value.length === state.maxlength) void login(state.value)
     },
     async resend() {
-      if (await requestCode(ctx, state.getPhoneNum)) startCountdown()
+      if (!(await requestCode(ctx, state.getPhoneNum))) return
+      startCountdown()
+      // The server's word on the last code is void with the new one; a wrong code's notice stays.
+      if (state.errorText !== WRONG_CODE) Object.assign(state, { error: false, errorText: WRONG_CODE })
     },
     login,
   }
