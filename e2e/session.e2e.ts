@@ -1,7 +1,7 @@
 // A new user logs in and chooses a role; a returning user under review sees the review state.
 import { describe, expect, it } from 'vitest'
-import { appReady, approvedWorker, logInThroughScreens, shoot, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, phoneContext, storedPhoneContext } from './harness.ts'
+import { appReady, approvedWorker, logInThroughScreens, openCodeScreen, shoot, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, FIXED_CODE, phoneContext, storedPhoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -65,6 +65,26 @@ describe.skipIf(!hasBrowser)('session', () => {
       await shoot(page, `session-deep-page-${opening}`)
       expect({ opening, ...(await fields()) }).toEqual({ opening, cardNo: '6225680012345679', name: '吴十' })
     }
+    await context.close()
+  })
+
+  it('after five wrong codes tells the server’s word on the right one, with the way to a new code', async () => {
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await openCodeScreen(page, flows.server.origin, '13800000014')
+    const code = page.getByLabel('验证码')
+    const notice = page.locator('.code__error')
+    const tryCode = async (digits: string) => {
+      const answered = page.waitForResponse((reply) => reply.url().includes('/v1/userLogin'))
+      await code.fill('')
+      await code.pressSequentially(digits)
+      await answered
+    }
+    for (let tries = 1; tries <= 5; tries++) await tryCode('1357')
+    await tryCode(FIXED_CODE)
+    await expect.poll(() => notice.textContent()).toBe('请先获取验证码')
+    await shoot(page, 'session-code-void')
+    expect(await page.getByText('重新获取验证码', { exact: true }).isVisible()).toBe(true)
     await context.close()
   })
 })
