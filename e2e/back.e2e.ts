@@ -84,11 +84,14 @@ describe.skipIf(!hasBrowser)('the back button', () => {
     await logInThroughScreens(page, flows.server.origin, phone)
     await page.getByText('我是求职者').click()
     const form = page.locator('main.profile-form')
-    await form.getByLabel('姓名').fill('孙八')
-    await form.getByLabel('身份证号').fill('110101199003078765')
-    await form.getByLabel('身高').fill('170')
-    await form.getByLabel('籍贯').fill('北京市')
-    await form.getByLabel('常住地').fill('北京市朝阳区')
+    const profile = {
+      姓名: '孙八',
+      身份证号: '110101199003078765',
+      身高: '170',
+      籍贯: '北京市',
+      常住地: '北京市朝阳区',
+    }
+    for (const [label, value] of Object.entries(profile)) await form.getByLabel(label).fill(value)
     await form.getByRole('button', { name: '立即提交' }).click()
     await page.getByText('信息审核中').waitFor()
 
