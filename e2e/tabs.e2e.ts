@@ -10,7 +10,7 @@ const hasBrowser = browserAvailable()
 /** A finger dragged across the screen from right to left, in small steps. */
 async function swipeLeft(page: Page, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', 320)
   for (let x = 300; x >= 60; x -= 40) await touch('touchMove', x)
