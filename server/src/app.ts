@@ -13,7 +13,8 @@ import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
 import { AppError, busy, codeForStatus } from './domain/common/errors.ts'
 import { engineOf } from './db/engine.ts'
-import { logRequests, readableStream } from './http/log.ts'
+import { logRequests, readableStream, requestId } from './http/log.ts'
+import { registerHealthRoutes } from './ops/health.ts'
 import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
 import { registerRoleRoutes } from './routes/session/role.ts'
@@ -48,6 +49,8 @@ export interface BuildOptions {
   adapters?: Adapters
   /** Taken over: closed with the server. Default: DATA_DIR/quorvel.db. */
   db?: Db
+  /** where the log's lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 const clientErrors: Record<number, string> = {
@@ -82,8 +85,9 @@ const APP_PAGE_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'strict-origin-when-cross-origin',
 }
 
-// Query values that let their holder act: a payment ticket, a push client id, a token.
-const SECRET_QUERY_KEYS = new Set(['ticket', 'clientid', 'token', 'access_token'])
+// Query values that let their holder act (a payment ticket, a push client id, a token), or that
+// name a person's papers (card and identity numbers, codes).
+const SECRET_QUERY_KEYS = new Set(['ticket', 'clientid', 'token', 'access_token', 'cardno', 'certno', 'smscode'])
 
 /** The request address as the log may keep it: secret query values blanked. */
 export function redactedUrl(url: string): string {
@@ -106,8 +110,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     logger: {
       level: config.logLevel,
       serializers: { req: (request) => ({ method: request.method, url: redactedUrl(request.url) }) },
-      ...(config.logFormat === 'pretty' ? { stream: readableStream() } : {}),
+      // A database error may quote the row it refused (PostgreSQL's detail): a card number, say.
+      redact: { paths: ['err.detail', 'err.parameters'], remove: true },
+      ...(options.logStream
+        ? { stream: options.logStream }
+        : config.logFormat === 'pretty'
+          ? { stream: readableStream() }
+          : {}),
     },
+    genReqId: requestId,
     // One line per request, written by logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -182,6 +193,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return reply.status(500).send({ code: '9999', msg: `服务器开小差了，请稍后再试（编号 ${request.id}）` })
   })
+  registerHealthRoutes(app)
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }),
   )

@@ -7,6 +7,7 @@ import { settleWithdrawals } from './domain/account/money.ts'
 import { settlePayments } from './domain/orders/payment.ts'
 import { pruneOutbox } from './domain/messages/push.ts'
 import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
+import { runLogged } from './domain/common/log.ts'
 
 /**
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
@@ -39,6 +40,7 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       running = false
     }
   }
-  const timer = setInterval(round, intervalMs)
+  // The rounds' warnings (a bank that did not answer) go to the server's log.
+  const timer = setInterval(() => runLogged(log, round), intervalMs)
   return () => clearInterval(timer)
 }

@@ -43,6 +43,16 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_c_opening_claim': openingClaim,
 }
 
+/** This build's migrations the database has not run (a server on an older schema must not serve). */
+export async function unappliedMigrations(db: Db): Promise<string[]> {
+  const applied = await db
+    .selectFrom('kysely_migration' as never)
+    .select('name' as never)
+    .execute()
+  const names = new Set(applied.map((row) => (row as { name: string }).name))
+  return Object.keys(migrations).filter((name) => !names.has(name))
+}
+
 export interface OpenOptions {
   /** without them every read goes through the query builder (the tests compare both ways) */
   hotReads?: boolean

@@ -1,13 +1,16 @@
 // The server's log. In development (sandbox services, or LOG_FORMAT=pretty) every line is
 // short and readable: one per API request (method, path, status, time) and the messages
 // the server writes itself, errors with their stack. Otherwise each line is JSON for a collector.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { runLogged } from '../domain/common/log.ts'
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
 
 interface LogLine {
   level: number
   time: number
+  reqId?: string
   msg?: string
   err?: { stack?: string; message?: string }
 }
@@ -25,13 +28,26 @@ export function readableStream(write: (text: string) => void = (text) => process
       const time = new Date(line.time).toTimeString().slice(0, 8)
       const level = line.level >= 40 ? ` ${LEVELS[line.level] ?? line.level}` : ''
       const detail = line.err?.stack ? `\n${line.err.stack}` : ''
-      write(`${time}${level} ${line.msg ?? ''}${detail}\n`)
+      const request = line.reqId ? ` ${line.reqId}` : ''
+      write(`${time}${level}${request} ${line.msg ?? ''}${detail}\n`)
     },
   }
 }
 
-/** One line per API request once it is answered; the app's own files are left out. */
+/**
+ * A request's id, the one its log lines carry and a "9999" reply quotes: random, so that the
+ * ids of several workers and machines never meet in one log.
+ */
+export const requestId = () => `req-${randomBytes(6).toString('hex')}`
+
+/**
+ * One line per API request once it is answered; the app's own files are left out. Whatever the
+ * handlers call logs through the request's logger, so the business rules' lines carry its id too.
+ */
 export function logRequests(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, _reply, done) =>
+    runLogged(request.log, done),
+  )
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return
     const path = request.url.split('?')[0]

@@ -53,6 +53,8 @@ export interface BootOptions {
   demo?: boolean
   /** replace some adapters */
   adapters?: Partial<Adapters>
+  /** receives each line of the server's log (JSON, level info); default: no log */
+  log?: (line: string) => void
 }
 
 export interface TestServer {
@@ -116,7 +118,7 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
     ...readConfig({
       ...(database.url ? { DATABASE_URL: database.url } : {}),
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: options.log ? 'info' : 'silent',
       APP_DIST: join(dataDir, 'no-app'),
       SMS_HOURLY_LIMIT_PER_ADDRESS: '100000',
     }),
@@ -128,6 +130,7 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
   const app = await buildServer(config, {
     now: () => clock,
     adapters,
+    ...(options.log ? { logStream: { write: options.log } } : {}),
     db: options.dataDir || database.url ? undefined : await openDatabase(':memory:'),
   })
   if (!options.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))

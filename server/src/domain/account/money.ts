@@ -24,6 +24,7 @@ import {
 } from './ledger.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import { logWarning } from '../common/log.ts'
 
 // A party's money: balance, withdrawal to a card, income and expense records, and
 // bank cards. Workers earn wages, companies service fees for their bids.
@@ -151,7 +152,7 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
       reference,
     })
   } catch (error) {
-    console.warn(`[bank] withdrawal ${reference} got no answer, will ask again:`, error)
+    logWarning(`[bank] withdrawal ${reference} got no answer, will ask again`, error)
     return withdrawal
   }
   return bookBankAnswer(ctx, withdrawal, paid).catch((error: unknown) => {

@@ -9,6 +9,7 @@ import { fenToYuan } from '../account/ledger.ts'
 import { withNotices } from '../messages/inbox.ts'
 import { orderCost } from './pricing.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
+import { logWarning } from '../common/log.ts'
 
 // The publisher pays an order's whole cost in advance; what an order does not
 // use goes back to him through the payment service.
@@ -277,10 +278,7 @@ export async function settlePayments(ctx: ServerContext): Promise<void> {
     try {
       await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
     } catch (error) {
-      console.warn(
-        `[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again:`,
-        error,
-      )
+      logWarning(`[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again`, error)
     }
   }
 }
@@ -315,7 +313,7 @@ export async function settleRefunds(ctx: ServerContext): Promise<void> {
         .set({ state: 'PENDING' })
         .where('payment_id', '=', refund.payment_id)
         .execute()
-      console.warn(`[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry:`, error)
+      logWarning(`[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry`, error)
     }
   }
 }
