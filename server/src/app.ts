@@ -15,6 +15,7 @@ import { AppError, busy, codeForStatus } from './domain/common/errors.ts'
 import { engineOf } from './db/engine.ts'
 import { logRequests, readableStream, requestId } from './http/log.ts'
 import { registerHealthRoutes } from './ops/health.ts'
+import { measureRequests } from './ops/metrics.ts'
 import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
 import { registerRoleRoutes } from './routes/session/role.ts'
@@ -119,6 +120,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
           : {}),
     },
     genReqId: requestId,
+    // A draining worker still answers what reaches it on an open connection, closing it after.
+    return503OnClosing: false,
     // One line per request, written by logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
@@ -164,6 +167,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
   })
   logRequests(app)
+  measureRequests(app)
   // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
   app.addHook('preValidation', async (request, reply) => {
     const field = infiniteField(request.query, request.routeOptions.schema?.querystring)

@@ -50,6 +50,9 @@ export interface ServerConfig {
   workers: number
   /** Time between the scheduler's rounds (order transitions, stale money), ms. */
   scheduleMs: number
+  /** Where the primary serves every worker's metrics summed (never the public port); port null: not served. */
+  metricsHost: string
+  metricsPort: number | null
 }
 
 /** SQLite takes one writer at a time: past this many processes, more only wait for the lock. */
@@ -133,5 +136,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     sandbox: services === 'sandbox',
     workers: Math.min(positiveInt(env, 'WORKERS', Math.min(availableParallelism(), MAX_WORKERS)), MAX_WORKERS),
     scheduleMs: positiveInt(env, 'SCHEDULE_SECONDS', 30) * 1000,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsPort: env.METRICS_PORT ? positiveInt(env, 'METRICS_PORT', 0) : null,
   }
 }

@@ -1,7 +1,8 @@
 // The server entry: a primary that brings the database up to date and seeds it once, then
 // forks WORKERS processes that share the port (node:cluster). A worker that dies is replaced;
+// SIGHUP replaces them one at a time (an upgraded build comes in without a refused request);
 // SIGTERM or SIGINT lets every worker finish the requests in flight, then all exit.
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
@@ -11,6 +12,8 @@ import { seedDemoOrders } from './db/seed-orders.ts'
 import { createAdapters } from './adapters/index.ts'
 import { createOutbox } from './http/push-streams.ts'
 import { startScheduler } from './scheduler.ts'
+import { serveClusterMetrics } from './ops/cluster-metrics.ts'
+import { rollingRestart } from './ops/rolling.ts'
 
 const config = readConfig()
 
@@ -31,7 +34,7 @@ async function prepare() {
   return demo
 }
 
-function runPrimary(demo: boolean) {
+async function runPrimary(demo: boolean) {
   if (config.sandbox)
     console.warn(
       'sandbox adapters: SMS codes are written to this log, card recognition, bank and payment are simulated',
@@ -46,12 +49,16 @@ function runPrimary(demo: boolean) {
   // modules would drop it, and the primary would wait for it forever.
   const listening = new Set<number>()
   cluster.on('listening', (worker) => listening.add(worker.id))
+  const drain = (worker: Worker) => (listening.has(worker.id) ? worker.send('drain') : worker.process.kill('SIGTERM'))
+  const restart = rollingRestart({ drain, stopping: () => stopping, log: console.log })
+  process.on('SIGHUP', () => restart.start())
   cluster.on('exit', (worker, code, signal) => {
     listening.delete(worker.id)
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return
     }
+    if (restart.owns(worker)) return
     console.error(`worker ${worker.process.pid} ended (${signal ?? code}), starting another`)
     cluster.fork()
   })
@@ -59,13 +66,10 @@ function runPrimary(demo: boolean) {
     process.once(signal, () => {
       stopping = true
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      for (const worker of Object.values(cluster.workers ?? {})) {
-        if (!worker) continue
-        if (listening.has(worker.id)) worker.send('drain')
-        else worker.process.kill('SIGTERM')
-      }
+      for (const worker of Object.values(cluster.workers ?? {})) if (worker) drain(worker)
     })
   }
+  await serveClusterMetrics(config)
 }
 
 async function runWorker() {
@@ -76,6 +80,7 @@ async function runWorker() {
   const drain = async () => {
     if (draining) return
     draining = true
+    app.draining = true
     stopScheduler()
     // close() stops accepting and waits for the requests in flight. It closes the connections
     // idle at that moment; one whose request finishes later would stay open for as long as its
@@ -93,5 +98,5 @@ async function runWorker() {
   process.on('SIGINT', () => {})
 }
 
-if (cluster.isPrimary) runPrimary(await prepare())
+if (cluster.isPrimary) await runPrimary(await prepare())
 else await runWorker()

@@ -8,6 +8,7 @@ import { settlePayments } from './domain/orders/payment.ts'
 import { pruneOutbox } from './domain/messages/push.ts'
 import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
 import { runLogged } from './domain/common/log.ts'
+import { markSchedulerRound } from './ops/metrics.ts'
 
 /**
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
@@ -34,6 +35,7 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       await settlePayments(ctx)
       await pruneOutbox(ctx.db, ctx.now())
       await sweepIdempotencyKeys(ctx.db, ctx.now())
+      markSchedulerRound(ctx.now())
     } catch (error) {
       log.error({ err: error }, 'scheduled work failed')
     } finally {

@@ -127,6 +127,11 @@ function keptStatements(pool: pg.Pool): Statements {
   }
 }
 
+const pools = new WeakMap<object, pg.Pool>()
+
+/** The connection pool under a database opened here (the metrics read its figures); none on SQLite. */
+export const poolOf = (db: object): pg.Pool | undefined => pools.get(db)
+
 export function openPostgres<T>(url: string, options: PostgresOptions): { db: Kysely<T>; statements: Statements } {
   const pool = new pg.Pool({
     connectionString: url,
@@ -136,6 +141,7 @@ export function openPostgres<T>(url: string, options: PostgresOptions): { db: Ky
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
   const db = new Kysely<T>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
   return { db, statements: keptStatements(pool) }
 }
 

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import { engineOf } from './engine.ts'
 import type { Database, Db } from './database.ts'
 import { busy } from '../domain/common/errors.ts'
+import { countWriteRetry } from './retries.ts'
 
 const BUSY_TRIES = 5
 const BUSY_PAUSE_MS = 20
@@ -35,6 +36,7 @@ export async function writeTransaction<T>(
     } catch (error) {
       if (!engine.retryable(error)) throw error
       if (attempt >= BUSY_TRIES) throw Object.assign(busy(), { cause: error })
+      countWriteRetry(engine.name)
       await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * attempt * (1 + Math.random())))
     }
   }

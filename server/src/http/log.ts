@@ -45,9 +45,7 @@ export const requestId = () => `req-${randomBytes(6).toString('hex')}`
  * handlers call logs through the request's logger, so the business rules' lines carry its id too.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, _reply, done) =>
-    runLogged(request.log, done),
-  )
+  app.addHook('onRequest', (request, _reply, done) => runLogged(request.log, done))
   app.addHook('onResponse', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return
     const path = request.url.split('?')[0]

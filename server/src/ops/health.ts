@@ -17,10 +17,7 @@ const PING_TIMEOUT_MS = 2000
 type Readiness = { ready: true } | { ready: false; reason: 'draining' | 'database' | 'migrations' }
 
 const withTimeout = <T>(work: Promise<T>, ms: number) =>
-  Promise.race([
-    work,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timed out')), ms).unref()),
-  ])
+  Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timed out')), ms).unref())])
 
 export function registerHealthRoutes(app: FastifyInstance): void {
   const { db } = app.ctx
