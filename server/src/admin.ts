@@ -7,12 +7,14 @@ import { AppError } from './domain/common/errors.ts'
 import { decideReview, pendingReviews } from './domain/parties/review.ts'
 import { endOrder, startOrder } from './domain/orders/lifecycle.ts'
 import { createOutbox } from './http/push-streams.ts'
+import { BACKUP_USAGE, runBackupCommand } from './ops/backup.ts'
 
 const usage = `usage:
   npm run admin -- reviews                        list profiles waiting for review
   npm run admin -- review <phone> approve         approve a submitted profile
   npm run admin -- review <phone> reject <reason> reject it, with the reason the party sees
-  npm run admin -- order <orderId> start|end      start or end an order now`
+  npm run admin -- order <orderId> start|end      start or end an order now
+${BACKUP_USAGE}`
 
 async function run(ctx: ServerContext, [command, subject, action, ...rest]: string[]): Promise<string> {
   if (command === 'reviews') {
@@ -38,6 +40,9 @@ async function run(ctx: ServerContext, [command, subject, action, ...rest]: stri
 }
 
 const config = readConfig()
+// A backup reads the database file itself, and a restore writes elsewhere: neither opens it here.
+const backupExit = await runBackupCommand(config, process.argv.slice(2))
+if (backupExit !== null) process.exit(backupExit)
 const db = await openConfiguredDatabase(config)
 // This process holds no push streams: its notices go through the outbox to the server's.
 const push = createOutbox(db, Date.now, (error) => console.error('push notice failed:', error))
