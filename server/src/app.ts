@@ -185,7 +185,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // A write outside writeTransaction that met another writer changed nothing: it may be sent again.
     if (engineOf(db).retryable(error)) return reply.status(409).send(busy().toEnvelope())
     if (error instanceof AppError) {
-      if (error.status >= 500) request.log.error({ err: error.cause ?? error, reqId: request.id }, error.message)
+      if (error.status >= 500) request.log.error({ err: error.cause ?? error }, error.message)
       return reply.status(error.status).send(error.toEnvelope())
     }
     if (error.validation)
@@ -194,7 +194,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ code: codeForStatus(status), msg: clientErrors[status] ?? '请求错误' })
     }
-    request.log.error({ err: error, reqId: request.id }, 'unexpected error')
+    request.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send({ code: '9999', msg: `服务器开小差了，请稍后再试（编号 ${request.id}）` })
   })
   registerHealthRoutes(app)

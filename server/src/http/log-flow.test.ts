@@ -73,6 +73,8 @@ test('a worker and an employer flow leaves lines that carry their request id and
   const withdrawLines = lines.filter((line) => line.reqId === warned?.reqId).map((line) => line.msg)
   expect(withdrawLines).toEqual([warned?.msg, expect.stringMatching(/^GET \/api\/v1\/withdraw 409 /)])
   expect(lines.filter((line) => !/^req-[0-9a-f]{12}$/.test(line.reqId ?? '')).map((line) => line.msg)).toEqual([])
+  // once each: a collector keeps one of two equal keys, whichever it likes
+  expect(raw.filter((line) => line.split('"reqId"').length !== 2)).toEqual([])
 
   const log = raw.join('')
   const found = Object.entries({ ...secrets, identityNumber: CERT_NO, cardNumber: CARD_NO })

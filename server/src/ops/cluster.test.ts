@@ -7,7 +7,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { testDatabase, type TestDatabase } from '../testing/database.ts'
+import { testDatabase, testEngine, type TestDatabase } from '../testing/database.ts'
 
 const WORKERS = 2
 
@@ -123,6 +123,7 @@ describe('the server with two workers', () => {
       expect(metrics).toMatch(new RegExp(`^${name} 0$`, 'm'))
     for (const name of ['process_cpu_seconds_total', 'process_resident_memory_bytes', 'nodejs_eventloop_lag_seconds'])
       expect(metrics).toMatch(new RegExp(`^${name} `, 'm'))
+    if (testEngine === 'postgres') expect(metrics).toMatch(/^quorvel_db_pool_connections\{state="idle"\} [1-9]/m)
     expect(await status(`${origin}/metrics`)).toBe(404)
   })
 

@@ -278,7 +278,10 @@ export async function settlePayments(ctx: ServerContext): Promise<void> {
     try {
       await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
     } catch (error) {
-      logWarning(`[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again`, error)
+      logWarning(
+        `[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again`,
+        error,
+      )
     }
   }
 }
