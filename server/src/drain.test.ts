@@ -2,12 +2,12 @@
 // sent) finish before everything exits 0, and a killed worker is replaced by one that answers.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
+import { freePort, workersOf } from './testing/entry.ts'
 
 const CODE = '2468'
 const SIGN_WORD = 'qvsms'
@@ -29,17 +29,6 @@ afterEach(async () => {
   }
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -94,23 +83,6 @@ async function startEntry(): Promise<Entry> {
   await until(entry, async () => workersOf(entry.child.pid!).length === 2 && (await answers(entry.origin)))
   return entry
 }
-
-const read = (path: string) => {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return ''
-  }
-}
-
-/** The primary's worker processes (its other children, such as the TypeScript loader's, left out). */
-const workersOf = (pid: number) =>
-  read(`/proc/${pid}/task/${pid}/children`)
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .map(Number)
-    .filter((child) => read(`/proc/${child}/cmdline`).includes('server/src/main.ts'))
 
 async function login(origin: string, phone: string): Promise<string> {
   const sign = createHash('md5').update(`${phone}|${SIGN_WORD}`).digest('hex')

@@ -44,7 +44,6 @@ async function runPrimary(demo: boolean) {
       `demo data: approved worker ${DEMO_PHONES.worker}, approved employer ${DEMO_PHONES.employer}, worker under review ${DEMO_PHONES.pendingWorker}; the employer's demo orders are open, running and ended`,
     )
   let stopping = false
-  for (let i = 0; i < config.workers; i++) cluster.fork()
   // Only a listening worker can hold requests, or hear the drain message: one still loading its
   // modules would drop it, and the primary would wait for it forever.
   const listening = new Set<number>()
@@ -69,8 +68,12 @@ async function runPrimary(demo: boolean) {
       for (const worker of Object.values(cluster.workers ?? {})) if (worker) drain(worker)
     })
   }
+  // Forked only now: a signal that comes before its handler is in place ends the primary at once.
+  for (let i = 0; i < config.workers; i++) cluster.fork()
   await serveClusterMetrics(config)
 }
+
+const HANDOFF_GRACE_MS = 250
 
 async function runWorker() {
   const app = await buildServer(config)
@@ -88,7 +91,9 @@ async function runWorker() {
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     await app.close()
     clearInterval(sweep)
-    process.exit(0)
+    // The primary may have handed this worker a connection just before it heard that it stopped
+    // listening; still here, the worker turns it back (to another worker) instead of leaving it unanswered.
+    setTimeout(() => process.exit(0), HANDOFF_GRACE_MS)
   }
   process.on('message', (message) => message === 'drain' && void drain())
   // A primary that is gone leaves no one to replace or stop this worker.

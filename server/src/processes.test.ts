@@ -2,7 +2,6 @@
 // notices across processes, and one scheduler between them.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { get, type IncomingMessage } from 'node:http'
-import { createServer } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +12,7 @@ import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
 import { openDatabase } from './db/database.ts'
 import { testDatabase } from './testing/database.ts'
+import { freePort } from './testing/entry.ts'
 import type { Db } from './db/database.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-processes-'))
@@ -26,14 +26,6 @@ const env = {
   LOG_FORMAT: 'json',
   APP_DIST: join(dataDir, 'no-app'),
   SMS_HOURLY_LIMIT_PER_ADDRESS: '3',
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as { port: number }
-  await new Promise((resolve) => probe.close(resolve))
-  return port
 }
 
 interface Running {

@@ -1,53 +1,26 @@
 // The real entry with two workers and its metrics address: the figures of both workers summed
 // in one answer, and a rolling restart under load that refuses nothing and replaces every worker.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testDatabase, testEngine, type TestDatabase } from '../testing/database.ts'
+import { freePort, workersOf } from '../testing/entry.ts'
 
 const WORKERS = 2
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-const read = (path: string) => {
-  try {
-    return readFileSync(path, 'utf8')
-  } catch {
-    return ''
-  }
-}
-
-/** The primary's worker processes (the TypeScript loader's own children left out). */
-const workersOf = (pid: number) =>
-  read(`/proc/${pid}/task/${pid}/children`)
-    .trim()
-    .split(/\s+/)
-    .filter(Boolean)
-    .map(Number)
-    .filter((child) => read(`/proc/${child}/cmdline`).includes('server/src/main.ts'))
-
-/** One GET on a connection of its own, so the primary hands each to either worker: the status, or 0 when it failed. */
+/** One GET on a connection of its own, so the primary hands each to either worker: the status, or the error's code. */
 const status = (url: string) =>
-  new Promise<number>((resolve) => {
+  new Promise<number | string>((resolve) => {
     const request = http.get(url, { agent: false, timeout: 10_000 }, (response) => {
       response.resume().once('end', () => resolve(response.statusCode ?? 0))
     })
-    request.once('timeout', () => request.destroy())
-    request.once('error', () => resolve(0))
+    request.once('timeout', () => request.destroy(new Error('timed out')))
+    request.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
   })
 
 const text = (url: string) => fetch(url).then((reply) => reply.text())
@@ -129,7 +102,7 @@ describe('the server with two workers', () => {
 
   test('SIGHUP under 200 requests a second replaces every worker, one at a time, and no request fails', async () => {
     const first = workersOf(child.pid!)
-    const statuses: Promise<number>[] = []
+    const statuses: Promise<number | string>[] = []
     // 10 requests every 50 ms, each on a new connection, for as long as the restart takes.
     const load = setInterval(() => {
       for (let i = 0; i < 10; i++) statuses.push(status(`${origin}/api/v1/bai/getAllEnums`))
@@ -146,7 +119,7 @@ describe('the server with two workers', () => {
     const answered = await Promise.all(statuses)
     const failed = answered.filter((s) => s !== 200)
     console.log(`rolling restart: ${answered.length} requests in ${seconds.toFixed(1)} s, ${failed.length} failed`)
-    expect({ failed: failed.length }).toEqual({ failed: 0 })
+    expect({ failed: failed.length, statuses: [...new Set(failed)] }).toEqual({ failed: 0, statuses: [] })
     expect(answered.length / seconds).toBeGreaterThan(150)
     const now = workersOf(child.pid!)
     expect(now).toHaveLength(WORKERS)
