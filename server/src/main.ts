@@ -48,6 +48,8 @@ async function runPrimary(demo: boolean) {
   // modules would drop it, and the primary would wait for it forever.
   const listening = new Set<number>()
   cluster.on('listening', (worker) => listening.add(worker.id))
+  // Sent after every connection handed to the worker: see the worker's drain.
+  cluster.on('message', (worker, message) => message === 'drained' && worker.send('leave'))
   const drain = (worker: Worker) => (listening.has(worker.id) ? worker.send('drain') : worker.process.kill('SIGTERM'))
   const restart = rollingRestart({ drain, stopping: () => stopping, log: console.log })
   process.on('SIGHUP', () => restart.start())
@@ -73,7 +75,8 @@ async function runPrimary(demo: boolean) {
   await serveClusterMetrics(config)
 }
 
-const HANDOFF_GRACE_MS = 250
+/** How long a drained worker waits for the primary's leave before it goes anyway. */
+const LEAVE_WAIT_MS = 5000
 
 async function runWorker() {
   const app = await buildServer(config)
@@ -91,11 +94,17 @@ async function runWorker() {
     const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
     await app.close()
     clearInterval(sweep)
-    // The primary may have handed this worker a connection just before it heard that it stopped
-    // listening; still here, the worker turns it back (to another worker) instead of leaving it unanswered.
-    setTimeout(() => process.exit(0), HANDOFF_GRACE_MS)
+    // The primary may have handed this worker connections just before it heard that it stopped
+    // listening. They come ahead of its answer to "drained" in the channel, and the worker turns
+    // each back to another worker on the way; gone sooner, it would leave them unanswered.
+    if (!process.connected) process.exit(0)
+    process.send!('drained')
+    setTimeout(() => process.exit(0), LEAVE_WAIT_MS).unref()
   }
-  process.on('message', (message) => message === 'drain' && void drain())
+  process.on('message', (message) => {
+    if (message === 'drain') void drain()
+    if (message === 'leave') process.exit(0)
+  })
   // A primary that is gone leaves no one to replace or stop this worker.
   process.on('disconnect', () => void drain())
   process.on('SIGTERM', () => void drain())

@@ -13,10 +13,13 @@ const WORKERS = 2
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** One GET on a connection of its own, so the primary hands each to either worker: the status, or the error's code. */
+/**
+ * One GET on a connection of its own, so the primary hands each to either worker: the status, or
+ * the error's code. A request left unanswered times out; a busy machine's slow one does not.
+ */
 const status = (url: string) =>
   new Promise<number | string>((resolve) => {
-    const request = http.get(url, { agent: false, timeout: 10_000 }, (response) => {
+    const request = http.get(url, { agent: false, timeout: 30_000 }, (response) => {
       response.resume().once('end', () => resolve(response.statusCode ?? 0))
     })
     request.once('timeout', () => request.destroy(new Error('timed out')))
@@ -124,5 +127,5 @@ describe('the server with two workers', () => {
     const now = workersOf(child.pid!)
     expect(now).toHaveLength(WORKERS)
     expect(now.filter((pid) => first.includes(pid))).toEqual([])
-  }, 60_000)
+  }, 90_000)
 })
