@@ -48,7 +48,9 @@ function uploadList(uploadDir: string): string[] {
 async function backup(config: ServerConfig, target: string): Promise<string> {
   const file = resolve(target)
   if (existsSync(file)) throw new Error(`${file} exists already: name a new file`)
-  const source = new SQLite(join(config.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true })
+  const database = join(config.dataDir, DATABASE_FILE)
+  if (!existsSync(database)) throw new Error(`no database at ${database}: is DATA_DIR the servers' one?`)
+  const source = new SQLite(database, { readonly: true, fileMustExist: true })
   // Written under another name first, so that a backup cut off halfway never looks whole.
   const partial = `${file}.partial`
   rmSync(partial, { force: true })
