@@ -23,6 +23,16 @@ const LOGIN_REFUSALS: [RegExp, string][] = [
   [/^参数错误/, 'bad_input'],
 ]
 
+/** The envelope's msg; measuring never fails a reply. */
+function messageOf(payload: string): string {
+  try {
+    const { msg } = JSON.parse(payload) as { msg?: unknown }
+    return typeof msg === 'string' ? msg : ''
+  } catch {
+    return ''
+  }
+}
+
 export const loginRefusalReason = (msg: string) => LOGIN_REFUSALS.find(([pattern]) => pattern.test(msg))?.[1] ?? 'other'
 
 // The databases of the servers this process runs (one in a worker; tests build many).
@@ -92,8 +102,7 @@ export function measureRequests(app: FastifyInstance): void {
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode >= 400 && typeof payload === 'string' && LOGIN_ROUTES.has(request.routeOptions.url ?? '')) {
-      const msg = (JSON.parse(payload) as { msg?: unknown }).msg
-      loginRefusals.inc({ reason: loginRefusalReason(typeof msg === 'string' ? msg : '') })
+      loginRefusals.inc({ reason: loginRefusalReason(messageOf(payload)) })
     }
     return payload
   })
