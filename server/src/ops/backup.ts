@@ -13,7 +13,7 @@ export const BACKUP_USAGE = `  npm run admin -- backup <file>                  a
 const DATABASE_FILE = 'quorvel.db'
 
 /** The upload list written beside a backup. */
-export const fileListOf = (backupFile: string) => `${backupFile}.files`
+const fileListOf = (backupFile: string) => `${backupFile}.files`
 
 const postgresAdvice = (file: string) => `the database is PostgreSQL: back it up and restore it with its own tools
   backup:   pg_dump --format=custom --file=${file} "$DATABASE_URL"

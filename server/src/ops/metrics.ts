@@ -33,7 +33,7 @@ function messageOf(payload: string): string {
   }
 }
 
-export const loginRefusalReason = (msg: string) => LOGIN_REFUSALS.find(([pattern]) => pattern.test(msg))?.[1] ?? 'other'
+const loginRefusalReason = (msg: string) => LOGIN_REFUSALS.find(([pattern]) => pattern.test(msg))?.[1] ?? 'other'
 
 // The databases of the servers this process runs (one in a worker; tests build many).
 const databases = new Set<Db>()
