@@ -40,12 +40,14 @@ export function rollingRestart(options: {
     const old = Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker)
     options.log(`rolling restart: replacing ${old.length} workers`)
     for (const worker of old) {
+      if (options.stopping()) return
       // One that died meanwhile was replaced already.
-      if (worker.isDead() || options.stopping()) continue
+      if (worker.isDead()) continue
       const next = cluster.fork()
       owned.add(next.id)
       const started = await listened(next)
       if (!started) {
+        if (options.stopping()) return
         options.log('rolling restart stopped: a new worker exited before listening; the others keep serving')
         return
       }
