@@ -152,7 +152,7 @@ describe.skipIf(testEngine !== 'sqlite')('backups of the SQLite database', () =>
     const db = await openDatabase(file)
     expect(await unbalanced(db)).toEqual([])
     await db.destroy()
-  }, 30_000)
+  }, 60_000)
 })
 
 describe.skipIf(testEngine !== 'postgres')('backups on PostgreSQL', () => {

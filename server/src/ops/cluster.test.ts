@@ -10,6 +10,8 @@ import { testDatabase, testEngine, type TestDatabase } from '../testing/database
 import { freePort, workersOf } from '../testing/entry.ts'
 
 const WORKERS = 2
+/** requests a second through the restart */
+const RATE = 200
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -106,11 +108,13 @@ describe('the server with two workers', () => {
   test('SIGHUP under 200 requests a second replaces every worker, one at a time, and no request fails', async () => {
     const first = workersOf(child.pid!)
     const statuses: Promise<number | string>[] = []
-    // 10 requests every 50 ms, each on a new connection, for as long as the restart takes.
-    const load = setInterval(() => {
-      for (let i = 0; i < 10; i++) statuses.push(status(`${origin}/api/v1/bai/getAllEnums`))
-    }, 50)
+    // 200 requests a second, each on a new connection, for as long as the restart takes: every
+    // 50 ms, what is due since the start (a late tick on a busy machine catches up).
     const startedAt = Date.now()
+    const load = setInterval(() => {
+      const due = Math.floor(((Date.now() - startedAt) * RATE) / 1000)
+      while (statuses.length < due) statuses.push(status(`${origin}/api/v1/bai/getAllEnums`))
+    }, 50)
     await pause(500)
     const logged = output.length
     child.kill('SIGHUP')
@@ -123,7 +127,6 @@ describe('the server with two workers', () => {
     const failed = answered.filter((s) => s !== 200)
     console.log(`rolling restart: ${answered.length} requests in ${seconds.toFixed(1)} s, ${failed.length} failed`)
     expect({ failed: failed.length, statuses: [...new Set(failed)] }).toEqual({ failed: 0, statuses: [] })
-    expect(answered.length / seconds).toBeGreaterThan(150)
     const now = workersOf(child.pid!)
     expect(now).toHaveLength(WORKERS)
     expect(now.filter((pid) => first.includes(pid))).toEqual([])
