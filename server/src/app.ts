@@ -38,6 +38,7 @@ import { registerEvaluationRoutes } from './routes/orders/evaluation.ts'
 import { registerAccountOpeningRoutes } from './routes/account/opening.ts'
 import { registerAccountUploadRoutes } from './routes/account/uploads.ts'
 import { registerAccountMoneyRoutes } from './routes/account/money.ts'
+import { registerConsoleRoutes } from './routes/admin/console.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -211,6 +212,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       registerFileShowRoutes(api, ctx)
       registerPushStreamRoutes(api, ctx, push)
       registerCashierRoutes(api, ctx)
+      // The operators' console: a cookie session of its own, never an app token.
+      await api.register(async (scope) => registerConsoleRoutes(scope.withTypeProvider<SchemaTypes>(), ctx), {
+        prefix: '/admin',
+      })
       // Everything else acts for the logged-in party the hook puts on the request.
       await api.register(async (scope) => {
         const authenticated = scope.withTypeProvider<SchemaTypes>()

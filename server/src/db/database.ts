@@ -7,6 +7,7 @@ import { openSqlite } from './sqlite.ts'
 import type { CoreTables } from './tables/core.ts'
 import type { OrdersTables } from './tables/orders.ts'
 import type { AccountTables } from './tables/account.ts'
+import type { AdminTables } from './tables/admin.ts'
 import * as core from './migrations/2026_12_23_core.ts'
 import * as orders from './migrations/2026_12_23_orders.ts'
 import * as account from './migrations/2026_12_23_account.ts'
@@ -21,8 +22,9 @@ import * as ratings from './migrations/2026_12_23_ratings.ts'
 import * as idempotency from './migrations/2026_12_25_idempotency.ts'
 import * as paymentTicket from './migrations/2026_12_25_payment_ticket.ts'
 import * as openingClaim from './migrations/2026_12_25_opening_claim.ts'
+import * as operators from './migrations/2026_12_25_operators.ts'
 
-export interface Database extends CoreTables, OrdersTables, AccountTables {}
+export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
 
 // Names sort in the order they must run.
@@ -41,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_a_idempotency': idempotency,
   '2026_12_25_b_payment_ticket': paymentTicket,
   '2026_12_25_c_opening_claim': openingClaim,
+  '2026_12_25_d_operators': operators,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

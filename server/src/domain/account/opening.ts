@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import { createHash, randomBytes, randomInt, scrypt } from 'node:crypto'
-import { promisify } from 'node:util'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { hashPassword } from '../common/passwords.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { AppError, badRequest, conflict, tooMany } from '../common/errors.ts'
@@ -345,14 +345,6 @@ async function recordAccount(
       .onConflict((oc) => oc.columns(['party_id', 'card_no']).doUpdateSet(card))
       .execute()
   })
-}
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
-
-/** "salt:hash" in hex; the password itself is never kept. */
-async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return `${salt.toString('hex')}:${(await scryptAsync(password, salt, 32)).toString('hex')}`
 }
 
 /** Sets the bank password of the open account; the two entries must agree. */

@@ -96,3 +96,18 @@ export async function setHeadPicture(ctx: ServerContext, party: Party, file: Upl
   await ctx.db.updateTable('party').set({ head_pic: fileId }).where('party_id', '=', party.party_id).execute()
   return fileId
 }
+
+/** Any stored file, private ones too: for the operators' console only, behind its session. */
+export async function readStoredFile(
+  ctx: ServerContext,
+  fileId: string,
+): Promise<{ content: Buffer; mime: string; private: boolean } | null> {
+  if (!filePattern.test(fileId)) return null
+  const row = await ctx.db
+    .selectFrom('file')
+    .select(['mime', 'private'])
+    .where('file_id', '=', fileId)
+    .executeTakeFirst()
+  if (!row) return null
+  return { content: await storeOf(ctx).get(fileId), mime: row.mime, private: Boolean(row.private) }
+}

@@ -1,0 +1,8 @@
+import type { Api } from '../../http/schema.ts'
+import type { ServerContext } from '../../context.ts'
+import { ok } from '../../http/reply.ts'
+import { overview } from '../../domain/admin/overview.ts'
+
+export function registerConsoleOverviewRoutes(app: Api, ctx: ServerContext): void {
+  app.get('/overview', async () => ok({ data: await overview(ctx) }))
+}
