@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { createServer, defineConfig, type Plugin, type Rollup } from 'vite'
+import { build as buildVite, createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { build as bundle } from 'rolldown'
 
@@ -303,6 +303,36 @@ function precompressed(): Plugin {
   }
 }
 
+// The operators' console (admin/) is a build of its own into dist/admin/: nothing of it enters
+// the app's chunks, its service worker's precache or its first screens. It runs after the app's
+// own steps (precompressed() has walked dist/ by then) and compresses its files itself.
+function operatorConsole(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'quorvel-operator-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      await buildVite({
+        configFile: false,
+        root: fileURLToPath(new URL('./admin', import.meta.url)),
+        base: './',
+        logLevel: 'warn',
+        plugins: [vue(), precompressed()],
+        // Element Plus declares some components with options, so Vue keeps its Options API here.
+        define: {
+          __VUE_OPTIONS_API__: 'true',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
+        build: { outDir: join(outDir, 'admin'), emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
+      })
+    },
+  }
+}
+
 const FIRST_TAB_PARTS = [`src/${HOME_ROUTE}.vue`, TAB_BAR_VIEW, FRAME_PARTS]
 type ModuleInfo = { importedIds: readonly string[] } | null
 type Lookup = (id: string) => ModuleInfo
@@ -378,6 +408,7 @@ export default defineConfig({
     bootScript(),
     serviceWorker(),
     precompressed(),
+    operatorConsole(),
   ],
   envPrefix: ['QUORVEL_', 'SMS_SIGN_WORD'],
   define: appDefines,
