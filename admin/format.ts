@@ -42,9 +42,34 @@ export const AUDIT_LABELS: Record<string, string> = {
   'operator.disable': '停用运营人员',
   'operator.reset-2fa': '重置验证器',
 }
+export const GENDER_LABELS: Record<string, string> = { M: '男', F: '女', GENDER_NO: '不限' }
 export const PAY_TYPE_LABELS: Record<string, string> = { zfb: '支付宝', wx: '微信' }
 
 export const labelOf = (labels: Record<string, string>, code: string | null | undefined) =>
   code ? (labels[code] ?? code) : ''
 
 export const actorName = (name: string) => name || '命令行'
+
+const STATE_FIELDS: Record<string, { label: string; values?: Record<string, string> }> = {
+  statusAuth: { label: '审核状态', values: REVIEW_LABELS },
+  remark: { label: '原因' },
+  statusId: { label: '订单状态', values: ORDER_STATUS_LABELS },
+  handled: { label: '处理', values: { true: '已处理', false: '未处理' } },
+  reply: { label: '回复' },
+  role: { label: '角色', values: OPERATOR_ROLE_LABELS },
+  disabled: { label: '停用', values: { true: '是', false: '否' } },
+}
+
+/** A recorded state ('{"statusAuth":"N","remark":"…"}') as the operator reads it: "审核状态：已驳回；原因：…". */
+export function describeState(json: string): string {
+  if (!json) return ''
+  const state = JSON.parse(json) as Record<string, unknown>
+  return Object.entries(state)
+    .filter(([, value]) => value !== '')
+    .map(([key, value]) => {
+      const field = STATE_FIELDS[key]
+      const text = String(value)
+      return field ? `${field.label}：${field.values?.[text] ?? text}` : `${key}：${text}`
+    })
+    .join('；')
+}

@@ -25,7 +25,11 @@ async function uploadPicture(server: RunningServer, token: string): Promise<stri
   const form = new FormData()
   const picture = sampleCards()['id-card-front.png']!
   form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png')
-  const reply = await fetch(`${server.api}/v1/uploadFile`, { method: 'POST', headers: { Authorization: token }, body: form })
+  const reply = await fetch(`${server.api}/v1/uploadFile`, {
+    method: 'POST',
+    headers: { Authorization: token },
+    body: form,
+  })
   return ((await reply.json()) as { data: string }).data
 }
 
@@ -68,7 +72,10 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
     })
     const approved = await submitWorkerProfile(server, APPROVED, { firstName: '张三', idCard: SAMPLE_ID_FRONT.IdNum })
     await openAccount(server, approved)
-    await ok(server, approved, 'POST', '/v1/feedBack/add', { description: '工资什么时候到账', remark: '上周的工资还没看到' })
+    await ok(server, approved, 'POST', '/v1/feedBack/add', {
+      description: '工资什么时候到账',
+      remark: '上周的工资还没看到',
+    })
 
     // First login: the one-time password, a new password, then the authenticator from the QR code.
     const page = await desktop(browser)
@@ -85,12 +92,15 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
     await page.locator('input[name=code]').fill(codeOf(secret))
     await page.getByRole('button', { name: '验证' }).click()
     await page.locator('.q-title', { hasText: '概览' }).waitFor()
+    await page.getByText('待审核资料').waitFor()
     await shot(page, 'admin-overview')
 
     // The waiting workers' pictures are shown, the private identity card's too; one is rejected with a reason.
     const drawer = page.locator('.el-drawer')
     const loaded = () =>
-      drawer.locator('.q-thumb img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))
+      drawer
+        .locator('.q-thumb img')
+        .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))
     await openPage(page, '资料审核')
     await page.locator('.el-table__row', { hasText: REJECTED }).click()
     await expect.poll(loaded).toEqual([true])
@@ -131,7 +141,9 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
     // The approved worker works a demo order, which the operator starts and ends; then he withdraws.
     const employer = await apiLogin(server, DEMO_EMPLOYER)
     const open = await ok(server, employer, 'GET', '/v1/myOrder/list?statusId=2&pn=1&ps=20&lng=0&lat=0')
-    const { orderId } = (open.list as Array<{ orderId: string; orderType: string }>).find((o) => o.orderType === 'PERSON')!
+    const { orderId } = (open.list as Array<{ orderId: string; orderType: string }>).find(
+      (o) => o.orderType === 'PERSON',
+    )!
     await ok(server, approved, 'POST', `/v1/competition?orderId=${orderId}`)
     const workerId = ((await ok(server, approved, 'GET', '/v1/myInfo')).data as { partyId: string }).partyId
     await ok(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [workerId] })
@@ -144,7 +156,10 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
       ['结束', '已结束'],
     ]) {
       await page.locator('.el-drawer').getByRole('button', { name: action, exact: true }).click()
-      await page.locator('.el-message-box').getByRole('button', { name: `确认${action}` }).click()
+      await page
+        .locator('.el-message-box')
+        .getByRole('button', { name: `确认${action}` })
+        .click()
       await page.locator('.el-drawer .el-descriptions').getByText(status, { exact: true }).waitFor()
     }
     await shot(page, 'admin-order')

@@ -59,10 +59,18 @@ export async function recordAction(
 
 /** The record, newest first, of one operator and one kind when given. */
 export function auditList(ctx: ServerContext, filter: { operator?: string; kind?: string; objectId?: string }) {
-  let query = ctx.db.selectFrom('audit_log').selectAll().orderBy('audit_id', 'desc')
-  if (filter.operator !== undefined) query = query.where('operator_name', '=', filter.operator)
-  if (filter.kind) query = query.where('kind', '=', filter.kind)
-  if (filter.objectId) query = query.where('object_id', '=', filter.objectId)
+  let query = ctx.db
+    .selectFrom('audit_log')
+    // a party acted on is named by its phone and name beside its id
+    .leftJoin('party', (join) =>
+      join.onRef('party.party_id', '=', 'audit_log.object_id').on('audit_log.object_type', '=', 'party'),
+    )
+    .selectAll('audit_log')
+    .select(['party.phone', 'party.name'])
+    .orderBy('audit_log.audit_id', 'desc')
+  if (filter.operator !== undefined) query = query.where('audit_log.operator_name', '=', filter.operator)
+  if (filter.kind) query = query.where('audit_log.kind', '=', filter.kind)
+  if (filter.objectId) query = query.where('audit_log.object_id', '=', filter.objectId)
   return {
     query,
     map: (row: Awaited<ReturnType<typeof query.executeTakeFirstOrThrow>>) => ({
@@ -71,6 +79,7 @@ export function auditList(ctx: ServerContext, filter: { operator?: string; kind?
       kind: row.kind,
       objectType: row.object_type,
       objectId: row.object_id,
+      objectName: row.phone ? `${row.name} ${row.phone}`.trim() : '',
       before: row.before,
       after: row.after,
       time: formatTime(row.created_at, ctx.config.timeZone),

@@ -41,6 +41,7 @@ export function registerConsoleAdminRoutes(app: Api, ctx: ServerContext): void {
           kind: '操作',
           objectType: '对象类型',
           objectId: '对象',
+          objectName: '对象名称',
           before: '操作前',
           after: '操作后',
         },

@@ -51,7 +51,14 @@ export function registerConsoleOrderRoutes(app: Api, ctx: ServerContext): void {
   for (const action of ['start', 'end'] as const) {
     app.post(`/orders/:orderId/${action}`, { ...admins, schema: { params: orderParams } }, async (request) => {
       const result = await moveOrder(ctx, request.operator.name, request.params.orderId, action)
-      return ok({ data: result, msg: result.changed ? '操作成功' : '订单状态未变' })
+      const msg = !result.changed
+        ? '订单状态未变'
+        : result.statusId === '9'
+          ? '无人雇用，订单已取消并退款'
+          : action === 'start'
+            ? '订单已开始'
+            : '订单已结束'
+      return ok({ data: result, msg })
     })
   }
 }

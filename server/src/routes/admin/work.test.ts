@@ -108,6 +108,27 @@ describe('money', () => {
   })
 })
 
+describe('overview', () => {
+  it('counts by China calendar day, today last', async () => {
+    // 23:30 in China on the 22nd is the day before the test's "today"
+    server.setNow(Date.parse('2026-12-22T23:30:00+08:00'))
+    await server.signIn('13800006666', 'PERSON', 'M')
+    server.setNow(Date.parse('2026-12-23T00:10:00+08:00'))
+    await server.signIn('13800007777', 'PERSON', 'M')
+    await server.signIn('13800008888', 'CORPORATION', 'M')
+    const admin = await signInOperator(server, 'boss', 'admin')
+    const { days, reviewsWaiting, figures } = (await admin.get('/overview')).body.data
+    expect({ first: days[0], last: days[29], reviewsWaiting }).toEqual({
+      first: '2026-11-24',
+      last: '2026-12-23',
+      reviewsWaiting: 3,
+    })
+    expect(figures.workers).toMatchObject({ today: 1, month: 2 })
+    expect(figures.workers.count.slice(-2)).toEqual([1, 1])
+    expect(figures.employers).toMatchObject({ today: 1, month: 1 })
+  })
+})
+
 describe('audit and exports', () => {
   it('keeps every action as written and exports any list as CSV', async () => {
     const admin = await signInOperator(server, 'boss', 'admin')
