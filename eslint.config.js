@@ -65,6 +65,16 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' console is an entry of its own: nothing of the phone app's layers.
+    files: ['admin/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '**/src/**'], message: 'The console shares nothing with the phone app.' }] },
+      ],
+    },
+  },
+  {
     // Pages and components reach the phone only through the platform contract.
     files: ['src/pages/**', 'src/components/**'],
     rules: {
