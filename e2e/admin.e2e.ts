@@ -6,20 +6,14 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { Secret, TOTP } from 'otpauth'
 import { sampleCards, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
-import { logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
+import { apiOk as ok, logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import { apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const REJECTED = '13700000051'
 const APPROVED = '13700000052'
 const DEMO_EMPLOYER = '19900000002'
 const SHOTS = process.env.QUORVEL_SHOTS
-
-async function ok(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const reply = await apiCall(server, token, method, path, body)
-  if (reply.code !== '0000') throw new Error(`${path}: ${reply.msg}`)
-  return reply
-}
 
 async function uploadPicture(server: RunningServer, token: string): Promise<string> {
   const form = new FormData()

@@ -165,6 +165,19 @@ export async function approvedWorker(
   }
 }
 
+/** Answers the reply, or fails the flow with the server's message. */
+export async function apiOk(
+  server: RunningServer,
+  token: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+) {
+  const reply = await apiCall(server, token, method, path, body)
+  if (reply.code !== '0000') throw new Error(`${path}: ${reply.msg}`)
+  return reply
+}
+
 /** Waits for a toast with this text. */
 export const toastShown = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
-import { logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import { apiOk as ok, logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -14,13 +14,6 @@ const COMPANY = '13700000022'
 const PROFILE = { gender: 'M', age: '36', height: '175', nativePlace: '广东省', address: '广州市天河区' }
 const STAFF = '13700000023'
 const DEMO_EMPLOYER = '19900000002'
-
-/** Answers the reply, or fails the flow with the server's message. */
-async function ok(server: RunningServer, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const reply = await apiCall(server, token, method, path, body)
-  if (reply.code !== '0000') throw new Error(`${path}: ${reply.msg}`)
-  return reply
-}
 
 const partyIdOf = async (server: RunningServer, token: string) =>
   ((await ok(server, token, 'GET', '/v1/myInfo')).data as { partyId: string }).partyId

@@ -60,10 +60,11 @@ export async function saveFile(
   return fileId
 }
 
-/** A public file's content and type; null for an unknown or private id. */
-export async function readPublicFile(
+/** A stored file's content and type; null for an unknown id, or a private one unless `privateToo`. */
+export async function readStoredFile(
   ctx: ServerContext,
   fileId: string,
+  { privateToo }: { privateToo: boolean },
 ): Promise<{ content: Buffer; mime: string } | null> {
   if (!filePattern.test(fileId)) return null
   const row = await ctx.db
@@ -71,9 +72,12 @@ export async function readPublicFile(
     .select(['mime', 'private'])
     .where('file_id', '=', fileId)
     .executeTakeFirst()
-  if (!row || row.private) return null
+  if (!row || (row.private && !privateToo)) return null
   return { content: await storeOf(ctx).get(fileId), mime: row.mime }
 }
+
+/** A public file's content and type; null for an unknown or private id. */
+export const readPublicFile = (ctx: ServerContext, fileId: string) => readStoredFile(ctx, fileId, { privateToo: false })
 
 /** Refuses a list of file ids ("a,b") unless each is a public file the party uploaded. */
 export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: string): Promise<void> {
@@ -95,19 +99,4 @@ export async function setHeadPicture(ctx: ServerContext, party: Party, file: Upl
   const fileId = await saveFile(ctx, party.party_id, file, { private: false })
   await ctx.db.updateTable('party').set({ head_pic: fileId }).where('party_id', '=', party.party_id).execute()
   return fileId
-}
-
-/** Any stored file, private ones too: for the operators' console only, behind its session. */
-export async function readStoredFile(
-  ctx: ServerContext,
-  fileId: string,
-): Promise<{ content: Buffer; mime: string; private: boolean } | null> {
-  if (!filePattern.test(fileId)) return null
-  const row = await ctx.db
-    .selectFrom('file')
-    .select(['mime', 'private'])
-    .where('file_id', '=', fileId)
-    .executeTakeFirst()
-  if (!row) return null
-  return { content: await storeOf(ctx).get(fileId), mime: row.mime, private: Boolean(row.private) }
 }

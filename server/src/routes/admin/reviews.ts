@@ -68,7 +68,8 @@ export function registerConsoleReviewRoutes(app: Api, ctx: ServerContext): void 
       },
     },
     async (request, reply) => {
-      const file = await readStoredFile(ctx, request.params.fileId)
+      // Private files (identity cards, faces) too: only a console session gets here.
+      const file = await readStoredFile(ctx, request.params.fileId, { privateToo: true })
       if (!file) throw notFound('文件不存在')
       return reply.type(file.mime).header('Cache-Control', 'private, no-store').send(file.content)
     },
