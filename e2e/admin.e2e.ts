@@ -6,7 +6,14 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { Secret, TOTP } from 'otpauth'
 import { sampleCards, SAMPLE_ID_FRONT } from '../scripts/make-sample-cards.ts'
-import { apiOk as ok, logInThroughScreens, openAccount, submitWorkerProfile, useServerAndBrowser } from './flows.ts'
+import {
+  apiOk as ok,
+  logInThroughScreens,
+  openAccount,
+  openInstalled,
+  submitWorkerProfile,
+  useServerAndBrowser,
+} from './flows.ts'
 import { apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -34,7 +41,8 @@ async function desktop(browser: Browser): Promise<Page> {
   return context.newPage()
 }
 
-const shot = (page: Page, name: string) => (SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png` }) : undefined)
+const shot = (page: Page, name: string) =>
+  SHOTS ? page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' }) : undefined
 
 async function openPage(page: Page, title: string) {
   await page.getByRole('menuitem', { name: title }).click()
@@ -73,7 +81,7 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
 
     // First login: the one-time password, a new password, then the authenticator from the QR code.
     const page = await desktop(browser)
-    await page.goto(`${server.origin}/admin/`)
+    await page.goto(`${server.origin}/admin`)
     await page.locator('input[name=name]').fill('zhangwei')
     await page.locator('input[name=password]').fill(oneTime)
     await page.getByRole('button', { name: '登录' }).click()
@@ -175,5 +183,12 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '登录' }).waitFor()
+  })
+
+  it('opens the console, not the app, in a browser that has the app installed', async () => {
+    const page = await openInstalled(flows.browser, flows.server.origin)
+    await page.goto(`${flows.server.origin}/admin/`)
+    await page.locator('input[name=name]').waitFor({ timeout: 10_000 })
+    expect(await page.title()).toBe('Quorvel 运营后台')
   })
 })

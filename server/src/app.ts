@@ -38,7 +38,7 @@ import { registerEvaluationRoutes } from './routes/orders/evaluation.ts'
 import { registerAccountOpeningRoutes } from './routes/account/opening.ts'
 import { registerAccountUploadRoutes } from './routes/account/uploads.ts'
 import { registerAccountMoneyRoutes } from './routes/account/money.ts'
-import { registerConsoleRoutes } from './routes/admin/console.ts'
+import { registerConsolePage, registerConsoleRoutes } from './routes/admin/console.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -243,6 +243,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   )
 
   if (existsSync(join(config.appDist, 'index.html'))) {
+    registerConsolePage(app)
     await app.register(staticFiles, {
       root: config.appDist,
       prefix: '/',

@@ -5,6 +5,7 @@ const VERSION = __VERSION__
 const FILES = __FILES__
 const CACHE = `quorvel-${VERSION}-${__BUILD__}`
 const SHELL = new URL('./', self.location).href
+const CONSOLE = new URL('./admin/', self.location).href
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll([SHELL, ...FILES])))
@@ -44,6 +45,8 @@ self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/api/')) return
+  // The operators' console beside the app is a site of its own, never the app's shell.
+  if (url.href.startsWith(CONSOLE)) return
   if (url.pathname.endsWith('/version.json')) return event.respondWith(watchVersion(request))
   // Every address of the app opens the one shell; the route lives in the hash.
   const key = request.mode === 'navigate' ? SHELL : request

@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import csrf from '@fastify/csrf-protection'
 import type { Api } from '../../http/schema.ts'
@@ -48,5 +48,13 @@ export async function registerConsoleRoutes(app: Api, ctx: ServerContext): Promi
     registerConsoleFeedbackRoutes(signedIn, ctx)
     registerConsoleMoneyRoutes(signedIn, ctx)
     registerConsoleAdminRoutes(signedIn, ctx)
+  })
+}
+
+/** The console's page lives at /admin/: its assets are addressed from there, so /admin is sent on. */
+export function registerConsolePage(app: FastifyInstance): void {
+  app.get('/admin', (request, reply) => {
+    const query = request.url.indexOf('?')
+    return reply.redirect(`/admin/${query < 0 ? '' : request.url.slice(query)}`, 301)
   })
 }
