@@ -73,6 +73,8 @@ export async function resetOperator(ctx: ServerContext, actor: Actor, name: stri
 }
 
 export async function disableOperator(ctx: ServerContext, actor: Actor, name: string): Promise<void> {
+  // an admin who closed his own account could leave the platform with no admin at all
+  if (actor === name) throw badRequest('不能停用自己的账号')
   const operator = await findOperator(ctx, name)
   await ctx.db.updateTable('operator').set({ disabled: 1 }).where('operator_id', '=', operator.operator_id).execute()
   await endSessions(ctx, operator.operator_id)

@@ -39,7 +39,8 @@ async function perDay(
   )
 }
 
-export async function overview(ctx: ServerContext) {
+/** `money`: with the wages and withdrawals, which only finance and admins see. */
+export async function overview(ctx: ServerContext, { money }: { money: boolean }) {
   const today = dayOf(ctx.now())
   const first = today - SERIES_DAYS + 1
   const since = first * DAY_MS - CHINA_OFFSET_MS
@@ -78,8 +79,7 @@ export async function overview(ctx: ServerContext) {
     started: series(started),
     ended: series(ended),
     employed: series(employed),
-    wages: series(wages, true),
-    withdrawals: series(withdrawals, true),
+    ...(money ? { wages: series(wages, true), withdrawals: series(withdrawals, true) } : {}),
   }
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
   return {

@@ -30,7 +30,10 @@ export function reviewQueue(ctx: ServerContext, filter: ReviewFilter) {
   if (search) {
     const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     query = query.where((eb) =>
-      eb.or([eb('party.phone', '=', search), sql<boolean>`${eb.ref('party.name')} like ${like} escape '\\'`]),
+      eb.or([
+        sql<boolean>`${eb.ref('party.phone')} like ${like} escape '\\'`,
+        sql<boolean>`${eb.ref('party.name')} like ${like} escape '\\'`,
+      ]),
     )
   }
   return {

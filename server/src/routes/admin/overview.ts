@@ -4,5 +4,7 @@ import { ok } from '../../http/reply.ts'
 import { overview } from '../../domain/admin/overview.ts'
 
 export function registerConsoleOverviewRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/overview', async () => ok({ data: await overview(ctx) }))
+  app.get('/overview', async (request) =>
+    ok({ data: await overview(ctx, { money: request.operator.role !== 'reviewer' }) }),
+  )
 }

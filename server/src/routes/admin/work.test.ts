@@ -25,6 +25,8 @@ describe('reviews', () => {
     const queue = await wang.get('/reviews', { role: 'PERSON' })
     expect(queue.body).toMatchObject({ total: 1, list: [{ partyId, phone: '13800002222', role: 'PERSON' }] })
     expect((await wang.get('/reviews', { search: '13800003333' })).body.total).toBe(1)
+    expect((await wang.get('/reviews', { search: '3333' })).body.list).toMatchObject([{ phone: '13800003333' }])
+    expect((await wang.get('/reviews', { search: '%' })).body.total).toBe(0)
     expect((await wang.get('/reviews', { search: '工人' })).body.total).toBe(1)
 
     const detail = (await wang.get(`/reviews/${partyId}`)).body.data
@@ -126,6 +128,11 @@ describe('overview', () => {
     expect(figures.workers).toMatchObject({ today: 1, month: 2 })
     expect(figures.workers.count.slice(-2)).toEqual([1, 1])
     expect(figures.employers).toMatchObject({ today: 1, month: 1 })
+    expect(figures.wages).toMatchObject({ todayFen: 0, monthFen: 0 })
+
+    // money is finance's: a reviewer's overview leaves it out
+    const reviewer = await signInOperator(server, 'rev', 'reviewer')
+    expect(Object.keys((await reviewer.get('/overview')).body.data.figures)).not.toContain('wages')
   })
 })
 
@@ -136,6 +143,7 @@ describe('audit and exports', () => {
     const added = await admin.post('/operators', { name: 'zhao', role: 'finance' })
     expect(added.body.data.password).toMatch(/^[\w-]{16}$/)
     await admin.post('/operators/zhao/reset-2fa')
+    expect((await admin.post('/operators/boss/disable')).body.msg).toBe('不能停用自己的账号')
 
     const record = await admin.get('/audit', { operator: 'boss' })
     expect(record.body.list!.map((r) => r.kind)).toEqual([
