@@ -133,6 +133,9 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
     await page.getByPlaceholder('回复内容，用户将在消息中收到').fill('已核实，明天到账')
     await page.getByRole('button', { name: '发送回复' }).click()
     await success(page, '已回复')
+    await page.locator('.el-radio-button', { hasText: '已处理' }).click()
+    await page.locator('.el-table__row', { hasText: '已核实，明天到账' }).waitFor()
+    await shot(page, 'admin-feedback')
     const worker = await (await phoneContext(browser)).newPage()
     await logInThroughScreens(worker, server.origin, APPROVED)
     await worker.waitForURL(/#\/pages\/index\/index/)
@@ -180,6 +183,17 @@ describe.skipIf(!hasBrowser)('the operator console', () => {
     await page.getByRole('tab', { name: '提现' }).click()
     await page.locator('.el-table__row', { hasText: '已到账' }).waitFor()
     await shot(page, 'admin-money')
+
+    // Another operator is added on the operators' page; his one-time password is shown once.
+    await openPage(page, '运营人员')
+    await page.getByRole('button', { name: '添加运营人员' }).click()
+    const adding = page.locator('.el-dialog', { hasText: '添加运营人员' })
+    await adding.locator('input').first().fill('lina')
+    await adding.getByRole('button', { name: '添加' }).click()
+    await page.locator('.el-dialog', { hasText: '一次性密码' }).locator('.q-password').waitFor()
+    await shot(page, 'admin-operators')
+    await page.getByRole('button', { name: '我已记下' }).click()
+    await page.locator('.el-table__row', { hasText: 'lina' }).getByText('未绑定验证器').waitFor()
 
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('button', { name: '登录' }).waitFor()
