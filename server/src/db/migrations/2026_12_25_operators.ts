@@ -42,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('audit_log_object').on('audit_log').columns(['object_id', 'audit_id']).execute()
   await db.schema
     .createTable('feedback_reply')
-    .addColumn('feedback_id', 'integer', (c) => c.primaryKey().references('feedback.feedback_id'))
+    .addColumn('feedback_id', 'integer', (c) => c.primaryKey())
     .addColumn('reply', 'text', (c) => c.notNull())
     .addColumn('operator_name', 'text', (c) => c.notNull())
     .addColumn('replied_at', 'integer', (c) => c.notNull())
