@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { signInOperator } from '../../testing/console.ts'
+import { consoleClient, signInOperator } from '../../testing/console.ts'
 import { openedWorker } from '../../testing/account.ts'
 import { employer, publishPaid } from '../../testing/orders.ts'
 import { decideReview } from '../../domain/parties/review.ts'
@@ -133,6 +133,23 @@ describe('overview', () => {
     // money is finance's: a reviewer's overview leaves it out
     const reviewer = await signInOperator(server, 'rev', 'reviewer')
     expect(Object.keys((await reviewer.get('/overview')).body.data.figures)).not.toContain('wages')
+  })
+})
+
+describe('operators', () => {
+  it('resets a locked operator: his sessions end, the lock lifts, the new one-time password starts a first login', async () => {
+    const admin = await signInOperator(server, 'boss', 'admin')
+    const li = await signInOperator(server, 'li', 'finance')
+    const stranger = await consoleClient(server)
+    for (let i = 0; i < 5; i++) await stranger.post('/login', { name: 'li', password: 'guessing-wrong' })
+    expect((await stranger.post('/login', { name: 'li', password: li.password })).status).toBe(429)
+
+    const reset = await admin.post('/operators/li/reset')
+    expect((await li.get('/money')).status).toBe(401)
+    const again = await consoleClient(server)
+    expect((await again.post('/login', { name: 'li', password: li.password })).body.msg).toBe('用户名或密码错误')
+    const first = await again.post('/login', { name: 'li', password: reset.body.data.password })
+    expect(first.body.data).toEqual({ step: 'password' })
   })
 })
 
