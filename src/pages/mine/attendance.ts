@@ -9,9 +9,15 @@ export const ADDRESS_PREFIX = '当前位置：'
 
 export const noFix = (): LocationFix => ({ latitude: 0, longitude: 0, address: {} })
 
-/** "当前位置：" and the fix's city, district, street and place, joined as they are. */
+/**
+ * "当前位置：" and the fix's city, district, street and place, joined as they are. A fix
+ * without an address (a browser has no reverse geocoding) says what is known instead.
+ */
 export function addressText(fix: LocationFix): string {
-  return ADDRESS_PREFIX + addressLine({ ...fix, name: undefined })
+  const line = addressLine({ ...fix, name: undefined })
+  if (line) return ADDRESS_PREFIX + line
+  const accuracy = fix.accuracy !== undefined && Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy) : undefined
+  return ADDRESS_PREFIX + (accuracy === undefined ? '已定位' : `已定位，精度约${Math.max(accuracy, 1)}米`)
 }
 
 /**

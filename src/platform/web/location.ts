@@ -41,7 +41,7 @@ export function createWebLocation(options: { warm?: boolean } = {}): LocationPor
     }
     const { longitude, latitude } = wgs84ToGcj02(answer.position.coords.longitude, answer.position.coords.latitude)
     // No reverse geocoding without a map service: the fix has no address, and each screen says so its own way.
-    return { status: 'ok', value: { latitude, longitude, address: {} } }
+    return { status: 'ok', value: { latitude, longitude, address: {}, accuracy: answer.position.coords.accuracy } }
   }
 
   return {
