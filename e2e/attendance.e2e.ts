@@ -21,7 +21,7 @@ const hasBrowser = browserAvailable()
 const DEMO_WORKER = '19900000001'
 const DEMO_EMPLOYER = '19900000002'
 /** Where the phone says it is (WGS-84, as the browser reports), by People's Square. */
-const PHONE_AT = { longitude: 121.4692, latitude: 31.2323 }
+const PHONE_AT = { longitude: 121.4692, latitude: 31.2323, accuracy: 20 }
 
 /** "YYYY-MM-DD HH:mm:ss" an hour from now in the server's zone (Asia/Shanghai, no summer time). */
 const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
@@ -116,10 +116,15 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await logInThroughScreens(phone, server.origin, DEMO_WORKER)
     await phone.waitForURL(/#\/pages\/index\/index/)
 
-    await openRoute(phone, `/pages/mine/clockIn?orderId=${clockOrder}`)
+    // From the order hub's labelled entry in its title bar.
+    await openRoute(phone, `/pages/job/compete?orderId=${clockOrder}&orderStatus=6`)
+    await phone.locator('.hub__bar').getByRole('button', { name: '打卡' }).click()
+    await phone.waitForURL(/#\/pages\/mine\/clockIn\?/)
     const clockIn = phone.locator('main.clock-in')
-    // The browser has no reverse geocoding: the line names no street, only that a fix came.
-    await expect.poll(() => clockIn.locator('.clock-in__address').textContent()).toMatch(/^当前位置：/)
+    // The browser has no reverse geocoding: the line names no street, only that a fix came and how close.
+    await expect
+      .poll(() => clockIn.locator('.clock-in__address').textContent())
+      .toBe(`当前位置：已定位，精度约${PHONE_AT.accuracy}米`)
     await clockIn.getByRole('button', { name: /打卡/ }).click()
     await toast(phone, '打卡成功')
     await clockIn.getByRole('button', { name: /打卡/ }).click()
@@ -140,6 +145,9 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     expect(read).toMatch(new RegExp(`^${scanOrder}\\.[0-9A-Za-z_-]{12}$`))
 
     await phone.goBack()
+    await phone.waitForURL(/#\/pages\/job\/compete\?/)
+    await phone.goBack()
+    await phone.waitForURL(/#\/pages\/index\/index/)
     await phone.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await phone.waitForURL(/#\/pages\/mine\/index/)
     const chooser = phone.waitForEvent('filechooser')

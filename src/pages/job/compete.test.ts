@@ -176,7 +176,7 @@ describe('order hub: applying and bidding', () => {
     await page.apply()
     expect([fake.called('ui.modal'), pushedRoutes(fake).at(-1), requestedPaths(fake)]).toEqual([
       [[{ content: '您暂未进行开户，是否前往开户' }]],
-      '/pages/account/index',
+      '/pages/account/idCardOcr',
       [],
     ])
   })

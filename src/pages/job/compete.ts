@@ -237,7 +237,7 @@ export function useCompetePage(ctx: AppContext) {
       once(async () => {
         if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
           const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
-          if (confirm) await nav.push(routes.accountOpen)
+          if (confirm) await nav.push(routes.idCardOcr)
           return
         }
         if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
