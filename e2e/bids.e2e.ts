@@ -128,6 +128,12 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await company.getByRole('button', { name: '确认竞聘' }).click()
     await toastShown(company, '提交竞标成功')
     await company.waitForURL(/#\/pages\/index\/index/)
+    // The company sees its own bid with its staff, but only the publisher decides on it.
+    await company.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
+    await company.getByText('公司名称：浦东劳务派遣有限公司').click()
+    await company.waitForURL(/#\/pages\/job\/company\?orderId=/)
+    await company.getByText('姓名：赵一').waitFor()
+    expect(await company.getByRole('button', { name: '确认雇用' }).count()).toBe(0)
 
     // The employer sees the bid on the hub and employs it on the company's page.
     await boss.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
