@@ -169,6 +169,23 @@ describe('company profile', () => {
     expect([reply.status, reply.body.msg]).toEqual([400, msg])
   })
 
+  test('the video field takes a video only: a picture there is refused in words', async () => {
+    server = await bootServer()
+    const token = await server.login('13800000001', 'CORPORATION')
+    const video = (
+      await server.upload(
+        '/v1/uploadFile',
+        { file: { content: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1'), filename: 'a.mp4' } },
+        { token },
+      )
+    ).body.list![0] as string
+    const picture = await uploadPicture(token)
+    const save = async (propagandaId: string) =>
+      (await server.post('/v1/saveCorporation', { ...corporationForm, propagandaId }, { token })).body
+    expect(await save(picture)).toEqual({ code: '4000', msg: '请上传视频文件' })
+    expect((await save(video)).code).toBe('0000')
+  })
+
   test('a worker cannot register a company', async () => {
     server = await bootServer()
     const reply = await server.post('/v1/saveCorporation', corporationForm, {
