@@ -193,6 +193,39 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await context.close()
   })
 
+  it('keeps the title bar in sight over the cropper, and its back arrow leaves with nothing changed', async () => {
+    const context = await phoneContext(flows.browser)
+    const page = await context.newPage()
+    await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
+    await page.waitForURL(/#\/pages\/index\/index/)
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    const avatar = page.locator('.mine__avatar img')
+    const before = await avatar.getAttribute('src')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByLabel('更换头像').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
+    await page.locator('.q-crop .cropper-crop-box').waitFor()
+
+    const bar = page.locator('.q-page__bar').filter({ hasText: '头像裁剪' })
+    const [barBox, cropBox, arrowBox, backBox] = await Promise.all([
+      bar.boundingBox(),
+      page.locator('.q-crop').boundingBox(),
+      bar.locator('.van-nav-bar__left').boundingBox(),
+      page.getByRole('button', { name: '返回' }).boundingBox(),
+    ])
+    // The dimmed cropper starts under the bar; the one back control is the bar's own arrow.
+    expect(cropBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1)
+    expect(await page.locator('.q-crop__close').count()).toBe(0)
+    expect(backBox!.x <= arrowBox!.x && backBox!.x + backBox!.width >= arrowBox!.x + arrowBox!.width).toBe(true)
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/crop.png` })
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/mine\/index$/)
+    expect(await page.locator('.q-crop').count()).toBe(0)
+    expect(await avatar.getAttribute('src')).toBe(before)
+    await context.close()
+  })
+
   it('takes an invitation opened in a browser without a session through the login to the registration', async () => {
     const employer = await apiLogin(flows.server, DEMO_EMPLOYER)
     const { partyId } = (await apiCall(flows.server, employer, 'GET', '/v1/checkStatusAuth')).data as {
