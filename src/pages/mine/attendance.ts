@@ -1,7 +1,8 @@
 // What clock-in and scan sign-in share: the location lookup, the address line and the
 // text a refused sign-in shows.
 import type { AppContext } from '../../app/context'
-import { addressLine, FINE_LOCATION, mayLocate } from '../../app/records'
+import { FINE_LOCATION, mayLocate } from '../../app/records'
+import { fixWords } from '../../platform/fix'
 import type { LocationFix } from '../../platform/types'
 import { isEnvelope } from '../../service/http'
 
@@ -14,10 +15,7 @@ export const noFix = (): LocationFix => ({ latitude: 0, longitude: 0, address: {
  * without an address (a browser has no reverse geocoding) says what is known instead.
  */
 export function addressText(fix: LocationFix): string {
-  const line = addressLine({ ...fix, name: undefined })
-  if (line) return ADDRESS_PREFIX + line
-  const accuracy = fix.accuracy !== undefined && Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy) : undefined
-  return ADDRESS_PREFIX + (accuracy === undefined ? '已定位' : `已定位，精度约${Math.max(accuracy, 1)}米`)
+  return ADDRESS_PREFIX + fixWords(fix)
 }
 
 /**
