@@ -70,8 +70,13 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await page.waitForURL(/#\/pages\/account\/verification$/)
     screen = page.locator('main.bank-card')
     await screen.getByText('目前仅支持如下银行的储蓄卡', { exact: false }).waitFor()
-    // A picture without a card code gives the retake message and fills nothing.
+    // A file that is no picture is refused by the server, and the refusal is told.
     const scan = screen.getByRole('button', { name: '拍照识别' })
+    const chooser = page.waitForEvent('filechooser')
+    await scan.click()
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await toast(page, '请上传证件照片')
+    // A picture without a card code gives the retake message and fills nothing.
     await pickPicture(page, () => scan.click(), 'no-code.png')
     await page.locator('.van-dialog').getByText('未能识别证件，请重新拍摄').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
