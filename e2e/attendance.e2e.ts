@@ -199,8 +199,10 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
     await page.waitForURL(/#\/pages\/index\/index/)
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
-    const avatar = page.locator('.mine__avatar img')
-    const before = await avatar.getAttribute('src')
+    const uploads: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/updateHeaderPic')) uploads.push(request.url())
+    })
     const chooser = page.waitForEvent('filechooser')
     await page.getByLabel('更换头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
@@ -222,7 +224,7 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await page.waitForURL(/#\/pages\/mine\/index$/)
     expect(await page.locator('.q-crop').count()).toBe(0)
-    expect(await avatar.getAttribute('src')).toBe(before)
+    expect(uploads).toEqual([])
     await context.close()
   })
 
