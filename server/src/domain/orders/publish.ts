@@ -80,7 +80,6 @@ export const orderFormSchema = {
 
 export type OrderForm = FromSchema<typeof orderFormSchema>
 
-
 async function checkCodes(ctx: ServerContext, form: OrderForm): Promise<void> {
   const codes: Array<[string, string, string | undefined]> = [
     ['roleTypeId', 'SVC_TYPE', form.roleTypeId],

@@ -159,7 +159,9 @@ describe("the list of all applicants or bidders is the hub's", () => {
     }
     expect([await page(boss), await page(company), await page(await worker(server))]).toEqual([
       {
-        personList: [{ partyId: staff[0].partyId, firstName: expect.any(String), gender: 'M', age: '36', height: '172' }],
+        personList: [
+          { partyId: staff[0].partyId, firstName: expect.any(String), gender: 'M', age: '36', height: '172' },
+        ],
         mayEmploy: true,
       },
       { personList: [expect.objectContaining({ partyId: staff[0].partyId })], mayEmploy: false },
