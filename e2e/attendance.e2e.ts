@@ -171,19 +171,29 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await workerContext.close()
   })
 
-  it('crops a picked picture into the head picture, which shows at once and stays after a reload', async () => {
+  /** The demo employer's mine page, its head picture as the page first shows it. */
+  async function employerMine() {
     const context = await phoneContext(flows.browser)
     const page = await context.newPage()
     await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
     await page.waitForURL(/#\/pages\/index\/index/)
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
-    const avatar = page.locator('.mine__avatar img')
-    await expect.poll(() => avatar.getAttribute('src')).not.toContain('fileId=')
+    return { context, page, avatar: page.locator('.mine__avatar img') }
+  }
 
+  /** A picture picked for the head picture, open in the cropper. */
+  async function openCropper(page: Page) {
     const chooser = page.waitForEvent('filechooser')
     await page.getByLabel('更换头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
     await page.locator('.q-crop .cropper-crop-box').waitFor()
+  }
+
+  it('crops a picked picture into the head picture, which shows at once and stays after a reload', async () => {
+    const { context, page, avatar } = await employerMine()
+    await expect.poll(() => avatar.getAttribute('src')).not.toContain('fileId=')
+
+    await openCropper(page)
     await page.locator('.q-crop').getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/mine\/index/)
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 10000 }).toContain('/v1/bai/showFile?fileId=')
@@ -194,19 +204,12 @@ describe.skipIf(!hasBrowser)('attendance', () => {
   })
 
   it('keeps the title bar in sight over the cropper, and its back arrow leaves with nothing changed', async () => {
-    const context = await phoneContext(flows.browser)
-    const page = await context.newPage()
-    await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
-    await page.waitForURL(/#\/pages\/index\/index/)
-    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+    const { context, page } = await employerMine()
     const uploads: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/v1/updateHeaderPic')) uploads.push(request.url())
     })
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByLabel('更换头像').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
-    await page.locator('.q-crop .cropper-crop-box').waitFor()
+    await openCropper(page)
 
     const bar = page.locator('.q-page__bar').filter({ hasText: '头像裁剪' })
     const [barBox, cropBox, arrowBox, backBox] = await Promise.all([
