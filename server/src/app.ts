@@ -190,7 +190,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // A refusal names its field in the screens' words: a route whose schema has a field without one does not start.
   app.addHook('onRoute', (route) => {
     const schema = route.schema ?? {}
-    const missing = [schema.querystring, schema.body, schema.params].flatMap(unlabelledFields)
+    const missing = [schema.querystring, schema.body, schema.params, schema.headers].flatMap(unlabelledFields)
     if (missing.length > 0)
       throw new Error(
         `${route.method} ${route.url}: no label for ${missing.join(', ')} in domain/common/field-labels.ts`,

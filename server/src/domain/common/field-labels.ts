@@ -47,6 +47,8 @@ export const fieldLabels: Readonly<Record<string, string>> = {
   heightTo: '最高身高',
   ids: '人员',
   idCard: '身份证号',
+  // A header the app sends with a request that moves money; no user types it.
+  'idempotency-key': '请求标识',
   idCardExpireDate: '证件到期日',
   idCardStartDate: '证件起始日',
   imageDataNo: '影像编号',

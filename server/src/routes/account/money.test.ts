@@ -186,13 +186,8 @@ describe('a withdrawal sent again with its Idempotency-Key', () => {
       422,
       reused,
     ],
-    ['a key too short', (token: string) => withKey(token, 300, 'short'), 400, '参数错误: idempotency-key'],
-    [
-      'a key with other signs',
-      (token: string) => withKey(token, 300, 'tap/0001/aaaaaaaa'),
-      400,
-      '参数错误: idempotency-key',
-    ],
+    ['a key too short', (token: string) => withKey(token, 300, 'short'), 400, '请求标识格式不正确'],
+    ['a key with other signs', (token: string) => withKey(token, 300, 'tap/0001/aaaaaaaa'), 400, '请求标识格式不正确'],
   ])('refuses %s, and moves nothing', async (_case, send, status, msg) => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
