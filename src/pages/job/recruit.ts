@@ -250,6 +250,8 @@ export function useRecruitPage(ctx: AppContext) {
         return
       }
       const { name, address, latitude: lat, longitude: lng } = picked.value
+      // The bare current position places the feed, not an order: workers need an address to go to.
+      if (!address.trim()) return ui.toast({ title: '请填写到岗地址', icon: 'none' })
       Object.assign(state.orderForm, { name, address, latitude: lat, longitude: lng })
       form.value.onChange('address')
     },

@@ -41,8 +41,13 @@ describe('the current position', () => {
     expect(fixStatus(fix)).toBe(status)
   })
 
-  it('is a place of its own only where the locator named it', () => {
-    expect(placeOfFix(FIX)).toBeUndefined()
+  it('is a place named as the locator named it, or the bare position, which is not kept', () => {
+    const storage = memoryStorage()
+    rememberPlace(storage, placeOfFix(FIX))
+    expect([placeOfFix(FIX), usedPlaces(storage)]).toEqual([
+      { name: '', address: '', latitude: 31.2, longitude: 121.5 },
+      [],
+    ])
     expect(placeOfFix({ ...FIX, address: { city: '上海市', poiName: '人民广场' } })).toEqual({
       name: '人民广场',
       address: '上海市人民广场',

@@ -30,14 +30,18 @@ export function usedPlaces(storage: StoragePort): PickedPlace[] {
 
 /** Puts a chosen place first; the same name and address again is the same place, at its newest position. */
 export function rememberPlace(storage: StoragePort, place: PickedPlace): void {
+  // The bare current position has no name to be offered by.
+  if (!isPlace(place)) return
   const same = (other: PickedPlace) => other.name === place.name && other.address === place.address
   storage.set(USED_PLACES_KEY, [place, ...usedPlaces(storage).filter((other) => !same(other))].slice(0, KEPT))
 }
 
-/** The fix as a place of its own, where the locator named it; undefined for a fix without an address. */
-export function placeOfFix(fix: LocationFix): PickedPlace | undefined {
+/**
+ * The fix as a place, named as the locator named it; a fix without an address is the bare
+ * position (enough for the feed, while an order's place still needs its address typed).
+ */
+export function placeOfFix(fix: LocationFix): PickedPlace {
   const address = joinAddress(fix.address)
-  if (!address) return undefined
   return { name: fix.address?.poiName || address, address, latitude: fix.latitude, longitude: fix.longitude }
 }
 
