@@ -70,8 +70,13 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await page.waitForURL(/#\/pages\/account\/verification$/)
     screen = page.locator('main.bank-card')
     await screen.getByText('目前仅支持如下银行的储蓄卡', { exact: false }).waitFor()
-    // A picture without a card code gives the retake message and fills nothing.
+    // A file that is no picture is refused by the server, and the refusal is told.
     const scan = screen.getByRole('button', { name: '拍照识别' })
+    const chooser = page.waitForEvent('filechooser')
+    await scan.click()
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    await toast(page, '请上传证件照片')
+    // A picture without a card code gives the retake message and fills nothing.
     await pickPicture(page, () => scan.click(), 'no-code.png')
     await page.locator('.van-dialog').getByText('未能识别证件，请重新拍摄').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
@@ -84,7 +89,13 @@ describe.skipIf(!hasBrowser)('account opening', () => {
     await page.waitForURL(/#\/pages\/account\/verificationCheck\?cardNo=6225680012345679/)
     screen = page.locator('main.bank-check')
     expect(await screen.getByPlaceholder('请输入身份证号码').inputValue()).toBe('440106199003071231')
-    await screen.getByPlaceholder('请输入手机号码').fill('13900000031')
+    // A slip in the number is named under its field, in words, before any code is asked for.
+    const mobile = screen.getByPlaceholder('请输入手机号码')
+    await mobile.fill('1390000003')
+    await screen.getByRole('button', { name: '获取验证码' }).click()
+    await screen.getByText('手机号码格式不正确').waitFor()
+    await mobile.fill('13900000031')
+    await mobile.blur()
     await screen.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码已发送')
     await poll(() => screen.getByRole('button', { name: /秒后重新获取$/ }).count()).toBe(1)

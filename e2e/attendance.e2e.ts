@@ -21,7 +21,7 @@ const hasBrowser = browserAvailable()
 const DEMO_WORKER = '19900000001'
 const DEMO_EMPLOYER = '19900000002'
 /** Where the phone says it is (WGS-84, as the browser reports), by People's Square. */
-const PHONE_AT = { longitude: 121.4692, latitude: 31.2323 }
+const PHONE_AT = { longitude: 121.4692, latitude: 31.2323, accuracy: 20 }
 
 /** "YYYY-MM-DD HH:mm:ss" an hour from now in the server's zone (Asia/Shanghai, no summer time). */
 const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
@@ -116,10 +116,15 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await logInThroughScreens(phone, server.origin, DEMO_WORKER)
     await phone.waitForURL(/#\/pages\/index\/index/)
 
-    await openRoute(phone, `/pages/mine/clockIn?orderId=${clockOrder}`)
+    // From the order hub's labelled entry in its title bar.
+    await openRoute(phone, `/pages/job/compete?orderId=${clockOrder}&orderStatus=6`)
+    await phone.locator('.hub__bar').getByRole('button', { name: '打卡' }).click()
+    await phone.waitForURL(/#\/pages\/mine\/clockIn\?/)
     const clockIn = phone.locator('main.clock-in')
-    // The browser has no reverse geocoding: the line names no street, only that a fix came.
-    await expect.poll(() => clockIn.locator('.clock-in__address').textContent()).toMatch(/^当前位置：/)
+    // The browser has no reverse geocoding: the line names no street, only that a fix came and how close.
+    await expect
+      .poll(() => clockIn.locator('.clock-in__address').textContent())
+      .toBe(`当前位置：已定位，精度约${PHONE_AT.accuracy}米`)
     await clockIn.getByRole('button', { name: /打卡/ }).click()
     await toast(phone, '打卡成功')
     await clockIn.getByRole('button', { name: /打卡/ }).click()
@@ -140,6 +145,9 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     expect(read).toMatch(new RegExp(`^${scanOrder}\\.[0-9A-Za-z_-]{12}$`))
 
     await phone.goBack()
+    await phone.waitForURL(/#\/pages\/job\/compete\?/)
+    await phone.goBack()
+    await phone.waitForURL(/#\/pages\/index\/index/)
     await phone.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await phone.waitForURL(/#\/pages\/mine\/index/)
     const chooser = phone.waitForEvent('filechooser')
@@ -163,25 +171,63 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     await workerContext.close()
   })
 
-  it('crops a picked picture into the head picture, which shows at once and stays after a reload', async () => {
+  /** The demo employer's mine page, its head picture as the page first shows it. */
+  async function employerMine() {
     const context = await phoneContext(flows.browser)
     const page = await context.newPage()
     await logInThroughScreens(page, flows.server.origin, DEMO_EMPLOYER)
     await page.waitForURL(/#\/pages\/index\/index/)
     await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
-    const avatar = page.locator('.mine__avatar img')
-    await expect.poll(() => avatar.getAttribute('src')).not.toContain('fileId=')
+    return { context, page, avatar: page.locator('.mine__avatar img') }
+  }
 
+  /** A picture picked for the head picture, open in the cropper. */
+  async function openCropper(page: Page) {
     const chooser = page.waitForEvent('filechooser')
     await page.getByLabel('更换头像').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: sampleCards()['bank-card.png'] })
     await page.locator('.q-crop .cropper-crop-box').waitFor()
+  }
+
+  it('crops a picked picture into the head picture, which shows at once and stays after a reload', async () => {
+    const { context, page, avatar } = await employerMine()
+    await expect.poll(() => avatar.getAttribute('src')).not.toContain('fileId=')
+
+    await openCropper(page)
     await page.locator('.q-crop').getByRole('button', { name: '确定' }).click()
     await page.waitForURL(/#\/pages\/mine\/index/)
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 10000 }).toContain('/v1/bai/showFile?fileId=')
     const stored = await avatar.getAttribute('src')
     const picture = await fetch(new URL(stored!, flows.server.origin))
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+    await context.close()
+  })
+
+  it('keeps the title bar in sight over the cropper, and its back arrow leaves with nothing changed', async () => {
+    const { context, page } = await employerMine()
+    const uploads: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/updateHeaderPic')) uploads.push(request.url())
+    })
+    await openCropper(page)
+
+    const bar = page.locator('.q-page__bar').filter({ hasText: '头像裁剪' })
+    const [barBox, cropBox, arrowBox, backBox] = await Promise.all([
+      bar.boundingBox(),
+      page.locator('.q-crop').boundingBox(),
+      bar.locator('.van-nav-bar__left').boundingBox(),
+      page.getByRole('button', { name: '返回' }).boundingBox(),
+    ])
+    // The dimmed cropper starts under the bar; the one back control is the bar's own arrow.
+    expect(cropBox!.y).toBeGreaterThanOrEqual(barBox!.y + barBox!.height - 1)
+    expect(await page.locator('.q-crop__close').count()).toBe(0)
+    expect(backBox!.x <= arrowBox!.x && backBox!.x + backBox!.width >= arrowBox!.x + arrowBox!.width).toBe(true)
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/crop.png` })
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(/#\/pages\/mine\/index$/)
+    expect(await page.locator('.q-crop').count()).toBe(0)
+    expect(uploads).toEqual([])
     await context.close()
   })
 

@@ -60,11 +60,20 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await chooseRow(boss, '订单类型', '企业')
     await boss.getByText('日服务费').waitFor()
     await chooseRow(boss, '招聘工种', '会展活动')
+    // Without a fix a typed address has no position: it is refused in words, then a fix places it.
     await boss.locator('.van-field', { hasText: '到岗地址' }).click()
-    await boss.getByPlaceholder('请输入地点名称').fill('上海新国际博览中心')
-    await boss.getByPlaceholder('纬度').fill('31.2056')
-    await boss.getByPlaceholder('经度').fill('121.5594')
-    await boss.getByRole('button', { name: '确定' }).click()
+    const picker = boss.locator('.q-place')
+    await picker.getByText('无法获取当前位置，请开启定位后重试').waitFor()
+    await picker.getByPlaceholder('请输入地点名称').fill('上海新国际博览中心')
+    await picker.getByRole('button', { name: '使用此地址' }).click()
+    await picker.getByText('无法获取当前位置，请在到岗地点开启定位后重试，或选择曾用地点').waitFor()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => boss.locator('.q-place').count()).toBe(0)
+    await employerContext.grantPermissions(['geolocation'])
+    await employerContext.setGeolocation({ latitude: 31.2056, longitude: 121.5594 })
+    await boss.locator('.van-field', { hasText: '到岗地址' }).click()
+    await boss.locator('.q-place').getByPlaceholder('请输入地点名称').fill('上海新国际博览中心')
+    await boss.locator('.q-place').getByRole('button', { name: '使用此地址' }).click()
     await expect
       .poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue())
       .toBe('上海新国际博览中心')
@@ -128,6 +137,12 @@ describe.skipIf(!hasBrowser)('a service order and its bids', () => {
     await company.getByRole('button', { name: '确认竞聘' }).click()
     await toastShown(company, '提交竞标成功')
     await company.waitForURL(/#\/pages\/index\/index/)
+    // The company sees its own bid with its staff, but only the publisher decides on it.
+    await company.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)
+    await company.getByText('公司名称：浦东劳务派遣有限公司').click()
+    await company.waitForURL(/#\/pages\/job\/company\?orderId=/)
+    await company.getByText('姓名：赵一').waitFor()
+    expect(await company.getByRole('button', { name: '确认雇用' }).count()).toBe(0)
 
     // The employer sees the bid on the hub and employs it on the company's page.
     await boss.evaluate((id) => (location.hash = `#/pages/job/compete?orderId=${id}`), orderId)

@@ -65,11 +65,19 @@ describe.skipIf(!hasBrowser)('a person order from publishing to a new invitation
     await boss.waitForURL(/#\/pages\/job\/recruit$/)
     await boss.getByPlaceholder('请输入标题').fill(TITLE)
     await chooseRow(boss, '招聘工种', '搬运装卸')
+    // No coordinates to type: the address typed at the site takes the phone's fix.
     await boss.locator('.van-field', { hasText: '到岗地址' }).click()
-    await boss.getByPlaceholder('请输入地点名称').fill('张江冷库')
-    await boss.getByPlaceholder('纬度').fill('31.2035')
-    await boss.getByPlaceholder('经度').fill('121.5960')
-    await boss.getByRole('button', { name: '确定' }).click()
+    const picker = boss.locator('.q-place')
+    await expect
+      .poll(() => picker.locator('.van-cell', { hasText: '使用当前位置' }).innerText())
+      .toMatch(/已定位，精度约\d+米/)
+    expect(await picker.locator('input').count()).toBe(2)
+    await picker.getByPlaceholder('请输入地点名称').fill('张江冷库')
+    await picker.getByPlaceholder('请输入详细地址').fill('上海市浦东新区张江路1号')
+    await picker.getByRole('button', { name: '使用此地址' }).click()
+    await expect
+      .poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue())
+      .toBe('上海市浦东新区张江路1号')
     await fillRow(boss, '招聘人数', '1')
     await fillRow(boss, '薪资', '260')
     await fillRow(boss, '工作时长', '8')
@@ -121,7 +129,7 @@ describe.skipIf(!hasBrowser)('a person order from publishing to a new invitation
     // Started by the operator: the worker's hub offers clocking in, the employer's early dismissal.
     expect(server.admin('order', orderId, 'start')).toContain('started')
     await openHub(worker, orderId)
-    await worker.getByLabel('上班打卡').waitFor()
+    await worker.locator('.hub__bar').getByRole('button', { name: '打卡' }).waitFor()
     await boss.reload()
     await boss.getByRole('button', { name: '提前解雇' }).waitFor()
 
@@ -136,6 +144,13 @@ describe.skipIf(!hasBrowser)('a person order from publishing to a new invitation
     await boss.getByRole('button', { name: '再次邀约' }).click()
     await boss.waitForURL(/#\/pages\/job\/recruit\?orderId=\w+/)
     await expect.poll(() => boss.getByPlaceholder('请输入标题').inputValue()).toBe(TITLE)
+    // The place typed for the first order is offered again among the places used before.
+    await boss.locator('.van-field', { hasText: '到岗地址' }).click()
+    await boss.locator('.q-place').locator('.van-cell', { hasText: '张江冷库' }).click()
+    await expect.poll(() => boss.locator('.q-place').count()).toBe(0)
+    await expect
+      .poll(() => boss.locator('.van-field', { hasText: '到岗地址' }).locator('textarea').inputValue())
+      .toBe('上海市浦东新区张江路1号')
 
     const given = await apiCall(
       server,

@@ -1,6 +1,6 @@
 // Back closes whatever overlay is open (the scanner, the cropper, the image preview, the action
-// sheet) and leaves the page beneath where it was; and a page still on an old version keeps
-// reaching that version's chunks while a new version waits.
+// sheet) and leaves the page beneath where it was (the cropper takes its crop page along); and a
+// page still on an old version keeps reaching that version's chunks while a new version waits.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,7 +62,7 @@ describe.skipIf(!hasBrowser)('the back button over an overlay', () => {
     await page.context().close()
   })
 
-  it('closes the cropper, the crop page staying, and the page zooms again', async () => {
+  it('closes the cropper and with it the crop page, as its back arrow does, and the page zooms again', async () => {
     const route = 'pages/u-avatar/u-avatar?destWidth=300&rectWidth=200&fileType=jpg'
     const page = await workerAt('pages/mine/index')
     const chooser = page.waitForEvent('filechooser')
@@ -71,7 +71,9 @@ describe.skipIf(!hasBrowser)('the back button over an overlay', () => {
     const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
     await page.locator('.q-crop').waitFor()
     expect(await viewport()).toContain('user-scalable=no')
-    await backCloses(page, '.q-crop', route)
+    await page.goBack()
+    await expect.poll(() => page.locator('.q-crop').count()).toBe(0)
+    await expect.poll(() => page.url().split('#')[1]).toBe('/pages/mine/index')
     expect(await viewport()).not.toContain('user-scalable=no')
     await page.context().close()
   })

@@ -133,6 +133,15 @@ describe.skipIf(!hasBrowser)('registration', () => {
     await form.getByLabel('公司简介').fill('承接各类建筑工程劳务')
 
     await addFile(page, form, 0, 'no-code.png')
+    // The video picker asks for videos, and a picture given all the same is refused, not stored.
+    const videoPicker = form.locator('.file-picker').nth(1)
+    const chooser = page.waitForEvent('filechooser')
+    await videoPicker.locator('.file-picker__add').click()
+    const offered = await chooser
+    expect(await offered.element().getAttribute('accept')).toBe('video/*')
+    await offered.setFiles(join(cards, 'no-code.png'))
+    await toast(page, '请选择视频文件').waitFor()
+    expect(await videoPicker.locator('.file-picker__tile').count()).toBe(0)
     await addFile(page, form, 1, VIDEO)
     await addFile(page, form, 2, 'bank-card.png')
     expect(await form.locator('.file-picker').nth(1).locator('.file-picker__add').count()).toBe(0)

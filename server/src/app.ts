@@ -16,6 +16,7 @@ import { engineOf } from './db/engine.ts'
 import { logRequests, readableStream, requestId } from './http/log.ts'
 import { registerHealthRoutes } from './ops/health.ts'
 import { measureRequests } from './ops/metrics.ts'
+import { fieldMessage, unlabelledFields } from './domain/common/field-labels.ts'
 import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
 import { registerRoleRoutes } from './routes/session/role.ts'
@@ -172,7 +173,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
   app.addHook('preValidation', async (request, reply) => {
     const field = infiniteField(request.query, request.routeOptions.schema?.querystring)
-    if (field) return reply.status(400).send({ code: codeForStatus(400), msg: `参数错误: ${field}` })
+    if (field) return reply.status(400).send({ code: codeForStatus(400), msg: fieldMessage(field, 'outOfRange') })
   })
   app.addHook('onSend', async (request, reply, payload) => {
     const token = renewedToken(request)
@@ -203,6 +204,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     reply.status(404).send({ code: codeForStatus(404), msg: clientErrors[404] }),
   )
 
+  // A refusal names its field in the screens' words: a route whose schema has a field without one does not start.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema ?? {}
+    const missing = [schema.querystring, schema.body, schema.params, schema.headers].flatMap(unlabelledFields)
+    if (missing.length > 0)
+      throw new Error(
+        `${route.method} ${route.url}: no label for ${missing.join(', ')} in domain/common/field-labels.ts`,
+      )
+  })
   await app.register(
     async (untyped) => {
       const api = untyped.withTypeProvider<SchemaTypes>()

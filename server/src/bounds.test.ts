@@ -14,16 +14,16 @@ afterAll(() => server.close())
 
 describe('paging and amounts from the query', () => {
   test.each([
-    ['/v1/order/list', { orderType: 'PERSON', ps: 'Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
-    ['/v1/order/list', { orderType: 'PERSON', ps: '-Infinity', lng: '121.5', lat: '31.2' }, 'ps'],
-    ['/v1/order/list', { orderType: 'PERSON', ps: '1e309', lng: '121.5', lat: '31.2' }, 'ps'],
-    ['/v1/myOrder/list', { pn: 'Infinity' }, 'pn'],
-    ['/v1/myOrder/list', { pn: '1e20' }, 'pn'],
-    ['/v1/myAccount/list', { pn: '1e20' }, 'pn'],
-    ['/v1/withdraw', { payAmount: 'Infinity' }, 'payAmount'],
-  ])('%s with %j is refused naming the field', async (path, query, field) => {
+    ['/v1/order/list', { orderType: 'PERSON', ps: 'Infinity', lng: '121.5', lat: '31.2' }, '每页条数超出范围'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '-Infinity', lng: '121.5', lat: '31.2' }, '每页条数超出范围'],
+    ['/v1/order/list', { orderType: 'PERSON', ps: '1e309', lng: '121.5', lat: '31.2' }, '每页条数超出范围'],
+    ['/v1/myOrder/list', { pn: 'Infinity' }, '页码超出范围'],
+    ['/v1/myOrder/list', { pn: '1e20' }, '页码超出范围'],
+    ['/v1/myAccount/list', { pn: '1e20' }, '页码超出范围'],
+    ['/v1/withdraw', { payAmount: 'Infinity' }, '提现金额超出范围'],
+  ])('%s with %j is refused naming the field', async (path, query, msg) => {
     const reply = await server.get(path, { token, query })
-    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', `参数错误: ${field}`])
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, '4000', msg])
   })
 })
 

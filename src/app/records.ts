@@ -1,6 +1,7 @@
 // Typed access to the eight storage keys. Readers treat a missing, empty or
 // malformed value as absent, so corrupt storage never breaks a screen.
 import type { PermissionRecord, StoragePort } from '../platform/types'
+import { joinAddress } from '../platform/fix'
 import { isDict, list, num, text, type Dict } from './values'
 
 /** The `userMessage` record: the login reply's data, stored whole. */
@@ -168,8 +169,7 @@ export function addressLine(location: LocationRecord | undefined): string {
   if (!location) return ''
   if (location.name) return location.name
   const { address } = location
-  if (typeof address === 'string') return address
-  return address ? `${address.city ?? ''}${address.district ?? ''}${address.street ?? ''}${address.poiName ?? ''}` : ''
+  return typeof address === 'string' ? address : joinAddress(address)
 }
 
 /** Location fixes are asked for only when the stored answer granted fine location. */

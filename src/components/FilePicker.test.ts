@@ -90,6 +90,21 @@ describe('file picker', () => {
     })
   })
 
+  it.each([
+    ['a picture by its type', { path: 'blob:x', name: 'a.mp4', type: 'image/jpeg' }],
+    ['a picture by its name', { path: 'file:///DCIM/a.jpg', name: 'a.jpg' }],
+  ])('refuses %s as the video, in words, and uploads nothing', async (_, file) => {
+    const { fake, picker, changes } = open({ kind: 'video', max: 1 })
+    fake.script('images.pickVideo', { status: 'ok', value: file })
+    await picker.add()
+    expect({ uploads: fake.uploads.length, changes, shown: shown(picker), toasts: toastTitles(fake) }).toEqual({
+      uploads: 0,
+      changes: [],
+      shown: [],
+      toasts: ['请选择视频文件'],
+    })
+  })
+
   it('a file removed while uploading is not reported when its upload ends', async () => {
     const { fake, picker, changes } = open()
     scriptPhotos(fake, 'blob:a')

@@ -22,6 +22,14 @@ export interface FilePickerProps {
   files: StoredFile[]
 }
 
+const VIDEO_NAME = /\.(mp4|m4v|mov|3gp|webm|mkv|avi)$/i
+
+/** A video by its type, or by its name where the picker tells no type. */
+export function isVideo(file: PickedFile): boolean {
+  if (file.type) return file.type.startsWith('video/')
+  return VIDEO_NAME.test(file.name ?? file.path)
+}
+
 let keys = 0
 const entry = (file: StoredFile, uploading = false): PickerFile => ({
   ...file,
@@ -48,7 +56,13 @@ export function useFilePicker(ctx: AppContext, props: FilePickerProps, onChange:
   async function pickFiles(room: number): Promise<PickedFile[]> {
     if (props.kind === 'video') {
       const video = await images.pickVideo()
-      return video.status === 'ok' ? [video.value] : []
+      if (video.status !== 'ok') return []
+      // A picker may offer any file whatever it is asked for; a picture here would show as a broken video.
+      if (!isVideo(video.value)) {
+        ui.toast({ title: '请选择视频文件', icon: 'none' })
+        return []
+      }
+      return [video.value]
     }
     const pictures = await images.pick({ count: room, compressed: true })
     return pictures.status === 'ok' ? pictures.value.slice(0, room) : []

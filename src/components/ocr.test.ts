@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, scriptPhotos, scriptUploads, settle } from '../app/testing'
+import { createTestApp, scriptPhotos, scriptUploads, settle, toastTitles } from '../app/testing'
 import type { Dict } from '../app/values'
 import type { PickedFile } from '../platform/types'
 import { useOcr } from './ocr'
@@ -95,14 +95,21 @@ describe('ocr control', () => {
   })
 
   it.each([
-    ['the picker is cancelled', undefined, 'unused', 0],
-    ['compression fails', 'compress', 'unused', 0],
-    ['the upload gets no reply', 'blob:x', new Error('network failure'), 1],
-    ['the reply is empty', 'blob:x', '', 1],
-    ['the reply is not JSON', 'blob:x', '<html>', 1],
-    ['the envelope is a refusal', 'blob:x', { code: '1001', msg: '请登录' }, 1],
-    ['the reply holds no reading', 'blob:x', { code: '0000', data: {} }, 1],
-  ])('shows nothing and keeps its state when %s', async (_, photo, answer, uploads) => {
+    ['the picker is cancelled', undefined, 'unused', 0, []],
+    ['compression fails', 'compress', 'unused', 0, []],
+    ['the upload gets no reply', 'blob:x', new Error('network failure'), 1, ['网络异常，请稍后重试']],
+    ['the reply is empty', 'blob:x', '', 1, ['网络异常，请稍后重试']],
+    ['the reply is not JSON', 'blob:x', '<html>', 1, ['网络异常，请稍后重试']],
+    [
+      'the file is no picture',
+      'blob:x',
+      { code: '4150', msg: '请上传证件照片（JPEG 或 PNG）' },
+      1,
+      ['请上传证件照片（JPEG 或 PNG）'],
+    ],
+    ['the session is gone', 'blob:x', { code: '1001', msg: '请登录' }, 1, ['请登录']],
+    ['the reply holds no reading', 'blob:x', { code: '0000', data: {} }, 1, ['未能识别证件，请重新拍摄']],
+  ])('keeps its state and tells why when %s', async (_, photo, answer, uploads, toasts) => {
     const { fake, control } = open()
     if (photo === 'compress') {
       scriptPhotos(fake, 'blob:x')
@@ -116,9 +123,9 @@ describe('ocr control', () => {
       loading: fake.called('ui.showLoading').length === fake.called('ui.hideLoading').length,
       show: ocr.state.show,
       content: ocr.state.content,
-      toasts: fake.called('ui.toast'),
+      toasts: toastTitles(fake),
       navigated: fake.called('nav.replace'),
-    }).toEqual({ uploads, loading: true, show: false, content: '', toasts: [], navigated: [] })
+    }).toEqual({ uploads, loading: true, show: false, content: '', toasts, navigated: [] })
   })
 
   it('shows the reading of the reply that arrives last when two run at once', async () => {

@@ -3,6 +3,7 @@
 // The photo and upload steps are shared with the identity-card and face pages.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../app/context'
+import { toastUploadRefusal } from '../app/feedback'
 import { isDict, text, type Dict } from '../app/values'
 import type { PickedFile, Platform } from '../platform/types'
 import type { Envelope, UploadOptions } from '../service/http'
@@ -70,9 +71,11 @@ export function useOcr(ctx: AppContext, props: { type: string }, onSuccess: (ocr
       files: { file: photo },
       fields: { type: props.type },
     })
-    if (!outcome.arrived || outcome.reply?.code !== '0000') return
+    // The upload passes none of the client's reply steps: each refusal is told here (a file that is no picture: 415).
+    if (!outcome.arrived) return toastUploadRefusal(ctx.platform.ui, outcome.failure)
+    if (outcome.reply?.code !== '0000') return toastUploadRefusal(ctx.platform.ui, outcome.reply)
     const response = isDict(outcome.reply.data) ? outcome.reply.data.Response : undefined
-    if (!isDict(response)) return
+    if (!isDict(response)) return ctx.platform.ui.toast({ title: UNREADABLE, icon: 'none' })
     if (isDict(response.Error)) {
       // A failed reading keeps the last good one: confirming still hands that on.
       state.content = text(response.Error.Message) || UNREADABLE

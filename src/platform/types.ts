@@ -125,6 +125,8 @@ export interface LocationFix {
   latitude: number
   longitude: number
   address?: LocationAddress
+  /** Radius of the fix's uncertainty in metres, where the locator tells it. */
+  accuracy?: number
 }
 export interface PickedPlace {
   latitude: number

@@ -18,6 +18,12 @@
 // | operator.address     | QUORVEL_OPERATOR_ADDRESS     | "浙江省杭州市西湖区文三路100号"        |
 // | operator.email       | QUORVEL_OPERATOR_EMAIL       | "service@quorvel.example"            |
 // | operator.phone       | QUORVEL_OPERATOR_PHONE       | the customer-service phone           |
+//
+// The browser platform reads one variable of its own: QUORVEL_PLACE_PICKER_URL, a deployment's
+// map page that picks places in place of the built-in sheet (default none). The page is shown
+// full screen, given `lat` and `lng` of the start when known, and posts to its parent
+// `{ type: 'quorvel:place', place: { name, address, latitude, longitude } }` (GCJ-02) or
+// `{ type: 'quorvel:cancel' }`; only messages from its own origin are taken.
 import defaultAvatar from '../static/avatar.svg'
 
 export interface Operator {

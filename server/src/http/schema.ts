@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify'
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+import { fieldMessage, type FieldProblem } from '../domain/common/field-labels.ts'
 // What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
 /** The query fields the schema turns into numbers. */
@@ -42,15 +43,44 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
-/** "参数错误: phoneNum" for the first field that failed. */
+/** What went wrong with a field, by the schema keyword that refused it. */
+function problemOf(issue: ValidationIssue): FieldProblem {
+  switch (issue.keyword) {
+    case 'required':
+    case 'minItems':
+      return 'missing'
+    // A filled field refused for being empty or blank.
+    case 'minLength':
+      return issue.params.limit === 1 ? 'missing' : 'malformed'
+    case 'pattern':
+      return issue.params.pattern === '\\S' ? 'missing' : 'malformed'
+    case 'maxLength':
+      return 'tooLong'
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+    case 'maxItems':
+      return 'outOfRange'
+    case 'enum':
+    case 'const':
+      return 'unknownCode'
+    default:
+      return 'malformed'
+  }
+}
+
+/** "银行卡号格式不正确" for the first field that failed, named as the screens name it. */
 export function validationMessage(issues: readonly ValidationIssue[]): string {
   const issue = issues[0]
-  if (!issue) return '参数错误'
-  const field =
-    issue.keyword === 'required'
-      ? String(issue.params.missingProperty)
-      : issue.instancePath.split('/').filter(Boolean)[0]
-  return field ? `参数错误: ${field}` : '参数错误'
+  if (!issue) return '请求参数不正确'
+  const path = issue.instancePath.split('/').filter(Boolean)
+  // Inside a record or a list, the field as a whole is what the user gave wrong.
+  if (path.length > 1 || (path.length === 1 && issue.keyword === 'required')) return fieldMessage(path[0], 'malformed')
+  const field = issue.keyword === 'required' && path.length === 0 ? String(issue.params.missingProperty) : path[0]
+  if (!field) return '请求参数不正确'
+  const problem = problemOf(issue)
+  return fieldMessage(field, problem, problem === 'tooLong' ? Number(issue.params.limit) : undefined)
 }
 
 /** Request types derived from the route schemas: a route's `request.query` and `request.body` are what its schema lets through. */

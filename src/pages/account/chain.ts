@@ -1,6 +1,13 @@
 // What the pages of the account opening share: the opening record, read afresh and
 // stored back whole at each step, and the toast that tells why a step was refused.
 import type { AccountOpenInfo, Records } from '../../app/records'
+import type { Rule } from '../../app/rules'
+
+/** The number of the card to bind, as the bank takes it: 16 to 19 digits. */
+export const cardNoRules = <F>(): Array<Rule<F>> => [
+  { required: true, message: '请输入银行卡号', trigger: 'blur' },
+  { pattern: /^\d{16,19}$/, message: '银行卡号格式不正确', trigger: 'blur' },
+]
 
 /** The opening record in storage; a step that finds none starts from an empty one. */
 export function readOpenInfo(records: Records): AccountOpenInfo {

@@ -109,7 +109,7 @@ describe('data confirmation page', () => {
   })
 
   it('keeps the region and everything typed when the server refuses, and sends again', async () => {
-    const { fake, form, page } = open(READING, { 'POST /v1/confirmInfo': { code: '4000', msg: '参数错误: office' } })
+    const { fake, form, page } = open(READING, { 'POST /v1/confirmInfo': { code: '4000', msg: '签发机关格式不正确' } })
     page.confirmRegion(REGION)
     form.office = '天河分局'
     await page.submit()
@@ -125,7 +125,7 @@ describe('data confirmation page', () => {
       sent: fake.http.requests.filter((r) => r.method === 'POST').length,
       top: fake.stack().at(-1)?.path,
     }).toEqual({
-      toasts: ['参数错误: office', '参数错误: office'],
+      toasts: ['签发机关格式不正确', '签发机关格式不正确'],
       office: '天河分局',
       sent: 2,
       top: 'pages/account/confirmation',

@@ -20,13 +20,13 @@ describe('bank-password page', () => {
     expect({ errors: { ...page.validation.errors }, sent: fake.http.requests.length }).toEqual({ errors, sent: 0 })
   })
 
-  it("sends only the two passwords and goes home with the server's words", async () => {
+  it('sends only the two passwords and goes home saying the account is open, whatever the server says', async () => {
     const { fake, page } = open({ code: '0000', msg: '密码设置成功' })
     Object.assign(page.state.form, { password: '135790', password1: '135790' })
     await page.open()
     expect({ body: fake.http.requests[0]?.body, toasts: toastTitles(fake), top: fake.stack().at(-1)?.path }).toEqual({
       body: { password: '135790', password1: '135790' },
-      toasts: ['密码设置成功'],
+      toasts: ['开户成功'],
       top: 'pages/index/index',
     })
   })

@@ -3,7 +3,6 @@ import type { AppContext } from '../../app/context'
 import { toastRefusal } from '../../app/feedback'
 import { HOME_ROUTE } from '../../app/pages'
 import { useFormRules, type Rule } from '../../app/rules'
-import { text } from '../../app/values'
 
 // The bank keeps six-digit passwords only: said here rather than as a bare refusal.
 const sixDigits: Rule = { pattern: /^\d{6}$/, message: '请输入6位数字密码', trigger: 'blur' }
@@ -26,9 +25,10 @@ export function useSetBankPasswordPage(ctx: AppContext) {
       sending = true
       platform.ui.showLoading('提交中')
       try {
-        const reply = await apis.createAccount({ ...state.form })
+        await apis.createAccount({ ...state.form })
         platform.ui.hideLoading()
-        platform.ui.toast({ title: text(reply.msg) || '开户成功', icon: 'success' })
+        // The buttons open an account class, so the page says so, whatever the server calls the step.
+        platform.ui.toast({ title: '开户成功', icon: 'success' })
         await platform.nav.switchTab(HOME_ROUTE)
       } catch (reason) {
         platform.ui.hideLoading()

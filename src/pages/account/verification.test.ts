@@ -13,11 +13,16 @@ function open(table: Record<string, unknown> = {}) {
 }
 
 describe('bank-card page', () => {
-  it('asks for the card number and sends nothing without one', async () => {
-    const { fake, page } = open()
+  it.each([
+    ['no number', '', '请输入银行卡号'],
+    ['a number of 12 digits', '622568001234', '银行卡号格式不正确'],
+    ['a number with a letter', '622568001234567X', '银行卡号格式不正确'],
+  ])('names the card number and sends nothing for %s', async (_, cardNo, error) => {
+    const { fake, form, page } = open()
+    form.CardNo = cardNo
     await page.next()
     expect({ error: page.validation.errors.CardNo, requests: fake.http.requests.length }).toEqual({
-      error: '请输入银行卡号',
+      error,
       requests: 0,
     })
   })

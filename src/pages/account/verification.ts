@@ -5,14 +5,14 @@ import { withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { useFormRules } from '../../app/rules'
 import { text, type Dict } from '../../app/values'
-import { extendOpenInfo } from './chain'
+import { cardNoRules, extendOpenInfo } from './chain'
 
 /** The card the account will be bound to: typed or photographed; the server names its bank. */
 export function useVerificationPage(ctx: AppContext) {
   const { platform, apis, records } = ctx
   const state = reactive({ bankVerificationForm: { CardNo: '' } })
   const form = state.bankVerificationForm
-  const validation = useFormRules(form, { CardNo: [{ required: true, message: '请输入银行卡号', trigger: 'blur' }] })
+  const validation = useFormRules(form, { CardNo: cardNoRules() })
   let querying = false
 
   return {

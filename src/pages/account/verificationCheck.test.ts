@@ -31,6 +31,9 @@ function open(table: Record<string, unknown> = {}, query: Record<string, string>
   return { ...app, page, form: page.state.bankVerificationForm }
 }
 
+/** A mobile number and a code as the bank takes them. */
+const typeIn = (form: ReturnType<typeof open>['form']) => Object.assign(form, { mobileNo: '13900000002', code: '2468' })
+
 const opening = (fake: ReturnType<typeof open>['fake']) =>
   fake.http.requests
     .filter((request) => request.url.endsWith('/v1/createAccount'))
@@ -80,7 +83,8 @@ describe('card-check page', () => {
   })
 
   it('says why a code was refused and offers to ask again', async () => {
-    const { fake, page } = open({ 'GET /v1/sendMsgCode': { code: '4290', msg: '请30秒后再获取验证码' } })
+    const { fake, form, page } = open({ 'GET /v1/sendMsgCode': { code: '4290', msg: '请30秒后再获取验证码' } })
+    typeIn(form)
     await page.getCode()
     expect({
       tips: page.state.codeTips,
@@ -109,9 +113,30 @@ describe('card-check page', () => {
   })
 
   it('sends no query id when no code was asked for', async () => {
-    const { fake, page } = open()
+    const { fake, form, page } = open()
+    typeIn(form)
     await page.open()
     expect(Object.keys(opening(fake)[0] ?? {})).not.toContain('orgQryId')
+  })
+
+  it.each([
+    ['a code asked for a short number', 'getCode', { mobileNo: '1390000' }, { mobileNo: '手机号码格式不正确' }],
+    ['a code asked for a card of 8 digits', 'getCode', { cardNo: '62256800' }, { cardNo: '银行卡号格式不正确' }],
+    [
+      'an opening with nothing typed',
+      'open',
+      { mobileNo: '', code: '' },
+      { mobileNo: '请输入手机号码', code: '请输入验证码' },
+    ],
+    ['an opening with a two-digit code', 'open', { code: '12' }, { code: '验证码格式不正确' }],
+  ] as const)('names the field and sends nothing for %s', async (_, action, typed, errors) => {
+    const { fake, form, page } = open()
+    Object.assign(typeIn(form), typed)
+    await page[action]()
+    expect({ errors: page.validation.errors, sent: fake.http.requests.length }).toEqual({
+      errors: expect.objectContaining(errors),
+      sent: 0,
+    })
   })
 
   it('stops at the card-number message when the query brings no card', async () => {
@@ -121,7 +146,8 @@ describe('card-check page', () => {
   })
 
   it('disables the open button while the opening runs, so a second press sends nothing', async () => {
-    const { fake, page } = open()
+    const { fake, form, page } = open()
+    typeIn(form)
     let answer: (value: HttpReply) => void = () => undefined
     fake.http.reply((request: HttpRequest) =>
       request.url.endsWith('/v1/createAccount')
@@ -185,7 +211,8 @@ describe('card-check page', () => {
   })
 
   it('still marks the account open and goes home when the status query fails after opening', async () => {
-    const { fake, page } = open({ 'GET /v1/checkStatusAuth': { code: '5000', msg: '服务繁忙' } })
+    const { fake, form, page } = open({ 'GET /v1/checkStatusAuth': { code: '5000', msg: '服务繁忙' } })
+    typeIn(form)
     await page.open()
     expect({
       status: fake.storage.get('usersStatus'),
@@ -202,7 +229,8 @@ describe('card-check page', () => {
     ['during the pause', 1000, 1],
     ['while counting', 3000, 0],
   ])('stops its timers when the page is left %s, and leaves no indicator', async (_, after, closedOnLeaving) => {
-    const { fake, page } = open()
+    const { fake, form, page } = open()
+    typeIn(form)
     await page.getCode()
     await vi.advanceTimersByTimeAsync(after)
     const closed = fake.called('ui.hideLoading').length

@@ -3,10 +3,10 @@ import type { AppContext } from '../../app/context'
 import { toastRefusal } from '../../app/feedback'
 import { HOME_ROUTE } from '../../app/pages'
 import type { StatusRecord } from '../../app/records'
-import { useFormRules } from '../../app/rules'
+import { isMobile, useFormRules } from '../../app/rules'
 import { text } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { readOpenInfo, validityDates } from './chain'
+import { cardNoRules, readOpenInfo, validityDates } from './chain'
 
 /** How long the sent code's indicator stays before the countdown starts. */
 export const CODE_PAUSE_MS = 2000
@@ -23,7 +23,18 @@ export function useVerificationCheckPage(ctx: AppContext) {
     openBtnDisabled: false,
   })
   const form = state.bankVerificationForm
-  const validation = useFormRules(form, { cardNo: [{ required: true, message: '请输入银行卡号', trigger: 'blur' }] })
+  // Checked here as the server checks them, so a slip is named under its field before anything is sent.
+  const validation = useFormRules(form, {
+    cardNo: cardNoRules(),
+    mobileNo: [
+      { required: true, message: '请输入手机号码', trigger: 'blur' },
+      { test: isMobile, message: '手机号码格式不正确', trigger: 'blur' },
+    ],
+    code: [
+      { required: true, message: '请输入验证码', trigger: 'blur' },
+      { pattern: /^\d{4,6}$/, message: '验证码格式不正确', trigger: 'blur' },
+    ],
+  })
   let pause: ReturnType<typeof setTimeout> | undefined
   let ticker: ReturnType<typeof setInterval> | undefined
 
@@ -69,6 +80,9 @@ export function useVerificationCheckPage(ctx: AppContext) {
     },
     /** The button stays pressable while counting: a new code replaces the last one. */
     async getCode() {
+      // Both messages at once, not the second only after the first is mended.
+      const checked = (['cardNo', 'mobileNo'] as const).map((field) => validation.check(field))
+      if (checked.includes(false)) return
       const { cardNo, mobileNo, certNo } = form
       ui.showLoading('正在获取验证码')
       const reply = await apis.sendMsgCode({ cardNo, mobileNo, certNo }).catch((reason: unknown) => {

@@ -51,6 +51,19 @@ describe('company page', () => {
     })
   })
 
+  it.each([
+    ['the publisher', true, true],
+    ['the bidding company', false, false],
+  ])('from a bid offers the employ buttons to %s only', async (_, mayEmploy, decides) => {
+    const { ctx } = app('CORPORATION', {
+      'GET /v1/competition/corpDetail': { ...corp, data: { ...corp.data, mayEmploy } },
+    })
+    const page = useCompanyPage(ctx)
+    page.onLoad({ orderId: 'O1', companyObj: JSON.stringify({ partyId: 'CO1' }) })
+    await settle()
+    expect(page.decides.value).toBe(decides)
+  })
+
   it('bare, it is the viewer company, asked without an order', async () => {
     const { fake, ctx } = app('CORPORATION', { 'GET /v1/competition/corpDetail': corp })
     const page = useCompanyPage(ctx)

@@ -33,6 +33,8 @@ export function useCompanyPage(ctx: AppContext) {
     /** The viewer's own number stands in for a company without a contact phone. */
     contactPhone: computed(() => text(profile.state.roleInfo.profile.contactPhone) || page.mobileNum),
     record: computed(() => recordLines(employerRecord(profile.state.roleInfo.employerRecord))),
+    /** The employ buttons, for the order's publisher only: the bidding company itself would be refused. */
+    decides: computed(() => page.companyObj !== undefined && profile.state.roleInfo.mayEmploy),
     onLoad(query: Query) {
       page.orderId = text(query.orderId)
       page.companyObj = parseCompanyObj(query.companyObj)

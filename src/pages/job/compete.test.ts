@@ -171,14 +171,25 @@ describe('order hub: loading', () => {
 describe('order hub: applying and bidding', () => {
   it.each([false, true])('a worker without an account gets the opening offer (contract ticked: %s)', async (agreed) => {
     const { page, fake } = open({ account: 'N' })
-    fake.script('ui.modal', { confirm: true, cancel: false })
+    let answer: (result: { confirm: boolean; cancel: boolean }) => void = () => undefined
+    fake.script('ui.modal', () => new Promise((resolve) => (answer = resolve)))
     page.state.isAgree = agreed
-    await page.apply()
-    expect([fake.called('ui.modal'), pushedRoutes(fake).at(-1), requestedPaths(fake)]).toEqual([
-      [[{ content: '您暂未进行开户，是否前往开户' }]],
-      '/pages/account/index',
-      [],
-    ])
+    const applying = page.apply()
+    await settle()
+    const spinning = page.state.busy
+    answer({ confirm: true, cancel: false })
+    await applying
+    expect({
+      spinning,
+      asked: fake.called('ui.modal'),
+      opened: pushedRoutes(fake).at(-1),
+      sent: requestedPaths(fake),
+    }).toEqual({
+      spinning: false,
+      asked: [[{ content: '您暂未进行开户，是否前往开户' }]],
+      opened: '/pages/account/idCardOcr',
+      sent: [],
+    })
   })
 
   it('asks for the contract before applying or bidding, and sends nothing', async () => {

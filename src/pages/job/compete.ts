@@ -233,18 +233,21 @@ export function useCompetePage(ctx: AppContext) {
       state.checkList = rows.filter((row) => row.checked)
       state.partyId = state.checkList.map((row) => row.partyId)
     },
-    apply: () =>
-      once(async () => {
-        if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
-          const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
-          if (confirm) await nav.push(routes.accountOpen)
-          return
-        }
+    async apply() {
+      if (state.busy) return
+      // The question is no wait on the server: the button does not spin behind the dialog.
+      if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
+        const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
+        if (confirm) await nav.push(routes.idCardOcr)
+        return
+      }
+      await once(async () => {
         if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
         await apis.competition(state.orderId)
         ui.toast({ title: '提交竞聘成功', icon: 'success' })
         await nav.switchTab(routes.home)
-      }),
+      })
+    },
     bid() {
       if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
       void nav.push(withQuery(routes.selectEmployees, { orderId: state.orderId }))

@@ -233,6 +233,20 @@ describe('publishing form, choices, place and time', () => {
     expect(fake.called('location.pickPlace').at(-1)).toEqual([{ latitude: 31.23, longitude: 121.47 }])
   })
 
+  it('asks for an address when the picker gives the bare current position, keeping the place it had', async () => {
+    const { page, form, fake } = open()
+    fake.script('location.pickPlace', {
+      status: 'ok',
+      value: { name: '', address: '', latitude: 31.2, longitude: 121.5 },
+    })
+    await page.pickPlace()
+    expect({ address: form.address, latitude: form.latitude, toasts: toastTitles(fake) }).toEqual({
+      address: '',
+      latitude: '0',
+      toasts: ['请填写到岗地址'],
+    })
+  })
+
   it('sets the arrival time as local text and as Unix seconds', () => {
     const { page, form } = open()
     page.confirmTime(['2027', '01', '05'], ['09', '30', '07'])

@@ -91,7 +91,7 @@ export function newOrderForm(partyId: string): OrderForm {
 export const isSet = (flag: unknown) => flag === true || flag === 'true'
 
 const required = (message: string, trigger: Rule['trigger']): Rule<OrderForm> => ({ required: true, message, trigger })
-// Limits the server holds too, said in words instead of its "参数错误".
+// Limits the server holds too, checked here so that the form says which and how before anything is sent.
 const whole = (message: string, max: number): Rule<OrderForm> => ({
   message,
   trigger: 'blur',
@@ -250,6 +250,8 @@ export function useRecruitPage(ctx: AppContext) {
         return
       }
       const { name, address, latitude: lat, longitude: lng } = picked.value
+      // The bare current position places the feed, not an order: workers need an address to go to.
+      if (!address.trim()) return ui.toast({ title: '请填写到岗地址', icon: 'none' })
       Object.assign(state.orderForm, { name, address, latitude: lat, longitude: lng })
       form.value.onChange('address')
     },

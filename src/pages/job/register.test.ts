@@ -88,7 +88,7 @@ describe('company registration', () => {
   it("opens empty when the record is refused, and shows a refused submission's message keeping the form", async () => {
     const { fake, page } = await open({
       'GET /v1/corporation': { code: '5000' },
-      'POST /v1/saveCorporation': { code: '400', msg: '参数错误: threeInOne' },
+      'POST /v1/saveCorporation': { code: '400', msg: '统一社会信用代码格式不正确' },
     })
     expect(page.state.corporationForm.corporateName).toBe('')
     Object.assign(page.state.corporationForm, { corporateName: '好工', address: '杭州', threeInOne: '9133' })
@@ -98,7 +98,7 @@ describe('company registration', () => {
       pushed: fake.called('nav.push'),
       name: page.state.corporationForm.corporateName,
     }).toEqual({
-      toasts: ['参数错误: threeInOne'],
+      toasts: ['统一社会信用代码格式不正确'],
       pushed: [],
       name: '好工',
     })

@@ -15,12 +15,14 @@ export interface Profile {
   profile: Dict
   personList: Dict[]
   employerRecord?: unknown
+  /** The server's word that the viewer may employ or reject the bid (the order's publisher, while matching). */
+  mayEmploy: boolean
 }
 
 /** The shared parts of both profile pages: the reply, the edit entry and the links. */
 export function useProfile(ctx: AppContext, member: 'person' | 'corporation') {
   const { platform, apis, records } = ctx
-  const state = reactive({ roleInfo: { party: {}, profile: {}, personList: [] } as Profile })
+  const state = reactive({ roleInfo: { party: {}, profile: {}, personList: [], mayEmploy: false } as Profile })
 
   function take(data: unknown) {
     const reply = isDict(data) ? data : {}
@@ -29,6 +31,7 @@ export function useProfile(ctx: AppContext, member: 'person' | 'corporation') {
       profile: isDict(reply[member]) ? (reply[member] as Dict) : {},
       personList: Array.isArray(reply.personList) ? reply.personList.filter(isDict) : [],
       employerRecord: reply.employerRecord,
+      mayEmploy: reply.mayEmploy === true,
     }
   }
 

@@ -1,7 +1,8 @@
 // What clock-in and scan sign-in share: the location lookup, the address line and the
 // text a refused sign-in shows.
 import type { AppContext } from '../../app/context'
-import { addressLine, FINE_LOCATION, mayLocate } from '../../app/records'
+import { FINE_LOCATION, mayLocate } from '../../app/records'
+import { fixWords } from '../../platform/fix'
 import type { LocationFix } from '../../platform/types'
 import { isEnvelope } from '../../service/http'
 
@@ -9,9 +10,12 @@ export const ADDRESS_PREFIX = '当前位置：'
 
 export const noFix = (): LocationFix => ({ latitude: 0, longitude: 0, address: {} })
 
-/** "当前位置：" and the fix's city, district, street and place, joined as they are. */
+/**
+ * "当前位置：" and the fix's city, district, street and place, joined as they are. A fix
+ * without an address (a browser has no reverse geocoding) says what is known instead.
+ */
 export function addressText(fix: LocationFix): string {
-  return ADDRESS_PREFIX + addressLine({ ...fix, name: undefined })
+  return ADDRESS_PREFIX + fixWords(fix)
 }
 
 /**

@@ -76,7 +76,7 @@ describe('clock-in button', () => {
     expect([page.state.notice, page.state.isDisabled]).toEqual([notice, false])
   })
 
-  it('takes a fresh position for each tap, and the last good one when a lookup fails', async () => {
+  it('takes a fresh position for each tap, and sends nothing when it cannot be had', async () => {
     const { fake, page } = open()
     await settle()
     fake.script('location.locate', { status: 'ok', value: { ...FIX, longitude: 121.48 } })
@@ -84,15 +84,25 @@ describe('clock-in button', () => {
     fake.script('location.locate', { status: 'failed' })
     await page.clockIn()
     expect([fake.http.requests.map((request) => queryOf(request).lng), toastTitles(fake)]).toEqual([
-      ['121.48', '121.48'],
-      ['打卡成功', '位置获取失败', '打卡成功'],
+      ['121.48'],
+      ['打卡成功', '位置获取失败'],
     ])
   })
 
-  it('sends 0 for a fix without a longitude, and "当前位置：" alone for one without an address', async () => {
-    const { fake, page } = open({ fix: { latitude: 31.23 } as LocationFix })
+  it.each([
+    ['an accuracy', { accuracy: 19.6 }, '当前位置：已定位，精度约20米'],
+    ['no accuracy either', {}, '当前位置：已定位'],
+  ])('says the position is known for a fix without an address but with %s', async (_, extra, line) => {
+    const { fake, page } = open({ fix: { latitude: 31.23, longitude: 121.47, address: {}, ...extra } })
     await settle()
     await page.clockIn()
-    expect(queryOf(fake.http.requests[0])).toMatchObject({ lng: '0', lat: '31.23', address: '当前位置：' })
+    expect([page.addressText.value, queryOf(fake.http.requests[0]).address]).toEqual([line, line])
+  })
+
+  it('sends 0 for a fix without a longitude', async () => {
+    const { fake, page } = open({ fix: { latitude: 31.23, address: FIX.address } as LocationFix })
+    await settle()
+    await page.clockIn()
+    expect(queryOf(fake.http.requests[0])).toMatchObject({ lng: '0', lat: '31.23' })
   })
 })

@@ -47,9 +47,11 @@ export function useClockInPage(ctx: AppContext) {
     async clockIn(): Promise<void> {
       if (state.isDisabled) return
       state.notice = ''
-      // The server measures the position against the place of work: the one of this moment counts.
+      // The server measures the position against the place of work: the one of this moment counts,
+      // and without it nothing is sent (an older position could clock in someone who has left).
       const fix = await locateForSignIn(ctx)
-      if (fix) state.location = fix
+      if (!fix) return
+      state.location = fix
       platform.ui.showLoading('打卡中')
       const refused = await apis
         .goSignIn({ orderId: state.orderId, ...lngLat(state.location), address: addressLine.value, signIn: '2' })

@@ -40,12 +40,12 @@ describe('complaint form', () => {
   })
 
   it('keeps the input on the form when the server refuses it, and says why', async () => {
-    const { fake, page } = open({ code: '4000', msg: '参数错误: description' })
+    const { fake, page } = open({ code: '4000', msg: '描述不能为空' })
     Object.assign(page.state.complaintForm, { description: '标题', remark: '内容' })
     await page.submit()
     expect({ form: page.state.complaintForm, toasts: toastTitles(fake), top: fake.stack().at(-1)?.path }).toEqual({
       form: { description: '标题', remark: '内容' },
-      toasts: ['参数错误: description'],
+      toasts: ['描述不能为空'],
       top: 'pages/mine/complaintAdd',
     })
   })

@@ -62,4 +62,14 @@ describe('crop page', () => {
     fake.platform.nav.back()
     expect([fake.called('events.emit'), fake.uploads]).toEqual([[], []])
   })
+
+  it('leaves with the cropper when the back button closes it, changing nothing', async () => {
+    const { fake } = await open({ status: 'cancelled' }, 'blob:photo')
+    await settle()
+    expect({
+      events: fake.called('events.emit'),
+      uploads: fake.uploads,
+      stack: fake.stack().map((route) => route.path),
+    }).toEqual({ events: [], uploads: [], stack: ['pages/mine/index'] })
+  })
 })

@@ -21,6 +21,9 @@ export function useAvatarPage(ctx: AppContext) {
     if (result.status === 'ok') {
       events.emit(AVATAR_EVENT, result.value.path)
       nav.back()
+    } else if (result.status === 'cancelled') {
+      // The back button closed the cropper: one press leaves the page, as it would without one.
+      nav.back()
     } else if (result.status === 'failed' || result.status === 'unavailable') {
       await ui.modal({ title: '温馨提示', content: result.message ?? '图片裁剪失败，请重新选择', showCancel: false })
     }

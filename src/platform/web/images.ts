@@ -55,6 +55,16 @@ async function compress(file: PickedFile, quality: number): Promise<PickedFile> 
   }
 }
 
+/** Where the title bar of the page on screen ends; 0 for a page without one. */
+function titleBarBottom(): number {
+  let bottom = 0
+  for (const bar of document.querySelectorAll('.q-page__bar')) {
+    const box = bar.getBoundingClientRect()
+    if (box.height > 0) bottom = Math.max(bottom, box.bottom)
+  }
+  return Math.round(bottom)
+}
+
 export function createWebImages(): ImagePort {
   return {
     async pick(options = {}): Promise<Outcome<PickedFile[]>> {
@@ -83,7 +93,7 @@ export function createWebImages(): ImagePort {
         release = holdPageZoom()
         return await openOverlay<Outcome<PickedFile>>(
           CropOverlay,
-          { src: file.path, width: options.width ?? 300, height: options.height ?? 300 },
+          { src: file.path, width: options.width ?? 300, height: options.height ?? 300, barHeight: titleBarBottom() },
           { status: 'cancelled' },
         )
       } catch {

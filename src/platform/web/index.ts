@@ -52,7 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     stats: createWebStats(options.statsUrl),
     push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
     // The home tab's feed waits for a fix: locating comes with the entry (its map picker does not).
-    location: createWebLocation({ warm: true }),
+    location: createWebLocation({ warm: true, storage, mapPickerUrl: import.meta.env.QUORVEL_PLACE_PICKER_URL }),
     scanner: createWebScanner(),
     images: loadOnUse(
       () => import('./images').then((m) => m.createWebImages()),

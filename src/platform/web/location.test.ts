@@ -3,7 +3,7 @@ import { createWebLocation } from './location'
 import { wgs84ToGcj02 } from './gcj02'
 
 /** A browser whose geolocation answers with a fix or an error code (1 denied, 2 unavailable, 3 time-out). */
-function browserAnswers(answer: { latitude: number; longitude: number } | { code: number }) {
+function browserAnswers(answer: { latitude: number; longitude: number; accuracy?: number } | { code: number }) {
   vi.stubGlobal('navigator', {
     geolocation: {
       getCurrentPosition: (ok: (p: unknown) => void, fail: (e: unknown) => void) =>
@@ -15,10 +15,13 @@ function browserAnswers(answer: { latitude: number; longitude: number } | { code
 describe('browser location', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('answers a GCJ-02 fix named as the current position', async () => {
-    browserAnswers({ latitude: 31.2, longitude: 121.59 })
+  it('answers a GCJ-02 fix with how accurate the browser says it is', async () => {
+    browserAnswers({ latitude: 31.2, longitude: 121.59, accuracy: 18.6 })
     const { longitude, latitude } = wgs84ToGcj02(121.59, 31.2)
-    expect(await createWebLocation().locate()).toEqual({ status: 'ok', value: { latitude, longitude, address: {} } })
+    expect(await createWebLocation().locate()).toEqual({
+      status: 'ok',
+      value: { latitude, longitude, address: {}, accuracy: 18.6 },
+    })
   })
 
   it.each([

@@ -1,17 +1,23 @@
-import type { LocationPort, Outcome, PickedPlace } from '../types'
+import type { LocationPort, Outcome, PickedPlace, StoragePort } from '../types'
 import { currentPosition, type BrowserFix } from './geolocation'
 import { wgs84ToGcj02 } from './gcj02'
 import { openOverlay } from './overlay'
+import { mapPageUrl, rememberPlace, usedPlaces } from './places'
 
 // A fix is as good as the browser is told to take one (maximumAge): for that long it is kept,
 // and a fix asked for meanwhile is shared instead of asked again.
 const FIX_LIFE_MS = 30000
 
-/**
- * With `warm`, a browser that already allows locating is asked at once, so the first page
- * that locates (the home tab's feed waits for it) finds the fix on its way.
- */
-export function createWebLocation(options: { warm?: boolean } = {}): LocationPort {
+export interface WebLocationOptions {
+  /** Ask a browser that already allows locating at once, so the home tab's feed finds the fix on its way. */
+  warm?: boolean
+  /** Where the places chosen before are kept. */
+  storage?: StoragePort
+  /** A deployment's map page that picks places in place of the sheet (QUORVEL_PLACE_PICKER_URL). */
+  mapPickerUrl?: string
+}
+
+export function createWebLocation(options: WebLocationOptions = {}): LocationPort {
   let kept: { at: number; fix: Promise<BrowserFix> } | undefined
   const fix = () => {
     if (!kept || Date.now() - kept.at > FIX_LIFE_MS) {
@@ -41,16 +47,29 @@ export function createWebLocation(options: { warm?: boolean } = {}): LocationPor
     }
     const { longitude, latitude } = wgs84ToGcj02(answer.position.coords.longitude, answer.position.coords.latitude)
     // No reverse geocoding without a map service: the fix has no address, and each screen says so its own way.
-    return { status: 'ok', value: { latitude, longitude, address: {} } }
+    return { status: 'ok', value: { latitude, longitude, address: {}, accuracy: answer.position.coords.accuracy } }
   }
 
   return {
     locate,
     async pickPlace(near) {
-      const { default: PlacePicker } = await import('./PlacePicker.vue')
-      // The sheet opens at once; without a starting point it fills in the fix when one comes.
-      const start = near ? Promise.resolve(near) : locate().then((fix) => (fix.status === 'ok' ? fix.value : undefined))
-      return openOverlay<Outcome<PickedPlace>>(PlacePicker, { start }, { status: 'cancelled' })
+      const { storage, mapPickerUrl } = options
+      let picked: Outcome<PickedPlace>
+      if (mapPickerUrl) {
+        const { default: MapPicker } = await import('./MapPicker.vue')
+        picked = await openOverlay<Outcome<PickedPlace>>(
+          MapPicker,
+          { url: mapPageUrl(mapPickerUrl, near) },
+          { status: 'cancelled' },
+        )
+      } else {
+        const { default: PlacePicker } = await import('./PlacePicker.vue')
+        // The sheet opens at once and fills in the fix when it comes.
+        const used = storage ? usedPlaces(storage) : []
+        picked = await openOverlay<Outcome<PickedPlace>>(PlacePicker, { fix: locate(), used }, { status: 'cancelled' })
+      }
+      if (picked.status === 'ok' && storage) rememberPlace(storage, picked.value)
+      return picked
     },
   }
 }

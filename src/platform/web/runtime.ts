@@ -32,7 +32,7 @@ export function createWebRuntime(options: {
         offered.add(version)
         const { confirm } = await options.ui.modal({
           title: '发现新版本',
-          content: `新版本 ${version} 已发布,更新后即可使用。`,
+          content: `新版本 ${version} 已发布，更新后即可使用。`,
           confirmText: '立即更新',
           cancelText: '以后再说',
         })

@@ -109,8 +109,11 @@ export async function companyProfile(ctx: ServerContext, viewer: Party, partyId:
   const row = await ctx.db.selectFrom('corporation').selectAll().where('party_id', '=', partyId).executeTakeFirst()
   // The worker profile holds no education, so the staff entries carry none.
   let personList: PersonEntry[] = []
+  // Only the publisher decides on a bid, and only while the order is matching.
+  let mayEmploy = false
   if (orderId) {
     const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
+    mayEmploy = viewer.party_id === order.publisher_id && order.status_id === ORDER_STATUS.MATCHING
     if (viewer.party_id === order.publisher_id || viewer.party_id === partyId) {
       const staff = await ctx.db
         .selectFrom('order_bid_staff')
@@ -130,5 +133,6 @@ export async function companyProfile(ctx: ServerContext, viewer: Party, partyId:
     party: { ...(await partyCard(ctx, party)), qrCode: '' },
     personList,
     employerRecord: await employerRecord(ctx.db, partyId),
+    mayEmploy,
   }
 }

@@ -4,6 +4,7 @@ import type { ServerContext } from '../../context.ts'
 import { filledField, mobilePattern, optionalIdSchema } from '../common/fields.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
+import { fieldMessage } from '../common/field-labels.ts'
 import { isEnumOf } from '../reference/enums.ts'
 import { yuanToFen } from './pricing.ts'
 import { parseStamp } from './time.ts'
@@ -79,8 +80,6 @@ export const orderFormSchema = {
 
 export type OrderForm = FromSchema<typeof orderFormSchema>
 
-const fieldError = (field: string) => badRequest(`参数错误: ${field}`)
-
 async function checkCodes(ctx: ServerContext, form: OrderForm): Promise<void> {
   const codes: Array<[string, string, string | undefined]> = [
     ['roleTypeId', 'SVC_TYPE', form.roleTypeId],
@@ -90,7 +89,7 @@ async function checkCodes(ctx: ServerContext, form: OrderForm): Promise<void> {
     ['heightReq', 'HEIGHT_REQ_TYPE', form.heightReq],
   ]
   for (const [field, type, code] of codes) {
-    if (code && !(await isEnumOf(ctx.db, type, code))) throw fieldError(field)
+    if (code && !(await isEnumOf(ctx.db, type, code))) throw badRequest(fieldMessage(field, 'unknownCode'))
   }
 }
 
@@ -104,13 +103,13 @@ export async function publishOrder(ctx: ServerContext, party: Party, form: Order
   await checkCodes(ctx, form)
   const now = ctx.now()
   const attendanceAt = parseStamp(form.attendanceTime, ctx.config.timeZone)
-  if (attendanceAt === null) throw fieldError('attendanceTime')
+  if (attendanceAt === null) throw badRequest(fieldMessage('attendanceTime', 'malformed'))
   if (attendanceAt <= now) throw badRequest('到岗时间须晚于当前时间')
   const salaryFen = yuanToFen(form.salary)
   if (salaryFen <= 0) throw badRequest('薪资须大于0')
   const person = form.orderType === 'PERSON'
   const workHours = Number(form.workHours || 0)
-  if (person && (workHours <= 0 || workHours > 24)) throw fieldError('workHours')
+  if (person && (workHours <= 0 || workHours > 24)) throw badRequest(fieldMessage('workHours', 'outOfRange'))
   const values = {
     order_type: form.orderType,
     title: form.corporationName.trim(),

@@ -79,18 +79,22 @@ export async function readStoredFile(
 /** A public file's content and type; null for an unknown or private id. */
 export const readPublicFile = (ctx: ServerContext, fileId: string) => readStoredFile(ctx, fileId, { privateToo: false })
 
-/** Refuses a list of file ids ("a,b") unless each is a public file the party uploaded. */
-export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: string): Promise<void> {
+/**
+ * Refuses a list of file ids ("a,b") unless each is a public file the party uploaded; a
+ * video field takes videos only, as a picture there would show as a broken video.
+ */
+export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: string, kind?: 'video'): Promise<void> {
   const wanted = [...new Set(ids.split(',').filter(Boolean))]
   if (wanted.length === 0) return
   const found = await ctx.db
     .selectFrom('file')
-    .select('file_id')
+    .select(['file_id', 'mime'])
     .where('file_id', 'in', wanted)
     .where('owner_party_id', '=', partyId)
     .where('private', '=', 0)
     .execute()
   if (found.length !== wanted.length) throw badRequest('附件不存在，请重新上传')
+  if (kind === 'video' && found.some((file) => !file.mime.startsWith('video/'))) throw badRequest('请上传视频文件')
 }
 
 /** Stores a picture as the party's head picture; answers its file id. */

@@ -102,13 +102,19 @@ async function submitForReview<T extends keyof ProfileFields>(
   })
 }
 
-async function checkFiles(ctx: ServerContext, party: Party, ...lists: (string | undefined)[]) {
-  for (const ids of lists) await checkOwnFiles(ctx, party.party_id, ids ?? '')
+async function checkFiles(
+  ctx: ServerContext,
+  party: Party,
+  pictures: (string | undefined)[],
+  video: string | undefined,
+) {
+  for (const ids of pictures) await checkOwnFiles(ctx, party.party_id, ids ?? '')
+  await checkOwnFiles(ctx, party.party_id, video ?? '', 'video')
 }
 
 export async function savePerson(ctx: ServerContext, party: Party, form: PersonForm): Promise<void> {
   await claimRole(ctx, party, 'PERSON', '雇主账号不能登记求职信息')
-  await checkFiles(ctx, party, form.photographId, form.certificationId, form.videoId)
+  await checkFiles(ctx, party, [form.photographId, form.certificationId], form.videoId)
   const fields: Fields<PersonTable> = {
     first_name: form.firstName.trim(),
     mobile_num: form.mobileNum || party.phone,
@@ -151,7 +157,7 @@ export async function joinPersonnel(
 
 export async function saveCorporation(ctx: ServerContext, party: Party, form: CorporationForm): Promise<void> {
   await claimRole(ctx, party, 'CORPORATION', '求职者账号不能登记公司信息')
-  await checkFiles(ctx, party, form.consignmentId, form.propagandaId, form.certificationId)
+  await checkFiles(ctx, party, [form.consignmentId, form.certificationId], form.propagandaId)
   const fields: Fields<CorporationTable> = {
     corporate_name: form.corporateName.trim(),
     address: form.address.trim(),

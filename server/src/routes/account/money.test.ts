@@ -129,11 +129,17 @@ describe('balance and withdrawal', () => {
     expect(await ledgerAddsUp(partyId)).toBe(800)
   })
 
-  test.each([['1.5'], ['0'], ['-100'], ['abc'], ['']])('refuses the amount "%s"', async (payAmount) => {
+  test.each([
+    ['1.5', '提现金额格式不正确'],
+    ['0', '提现金额超出范围'],
+    ['-100', '提现金额超出范围'],
+    ['abc', '提现金额格式不正确'],
+    ['', '提现金额格式不正确'],
+  ])('refuses the amount "%s"', async (payAmount, msg) => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
     await pay(partyId, 1_000)
-    expect((await withdraw(token, payAmount)).body).toEqual({ code: '4000', msg: '参数错误: payAmount' })
+    expect((await withdraw(token, payAmount)).body).toEqual({ code: '4000', msg })
     expect(await ledgerAddsUp(partyId)).toBe(1_000)
   })
 })
@@ -180,13 +186,8 @@ describe('a withdrawal sent again with its Idempotency-Key', () => {
       422,
       reused,
     ],
-    ['a key too short', (token: string) => withKey(token, 300, 'short'), 400, '参数错误: idempotency-key'],
-    [
-      'a key with other signs',
-      (token: string) => withKey(token, 300, 'tap/0001/aaaaaaaa'),
-      400,
-      '参数错误: idempotency-key',
-    ],
+    ['a key too short', (token: string) => withKey(token, 300, 'short'), 400, '请求标识格式不正确'],
+    ['a key with other signs', (token: string) => withKey(token, 300, 'tap/0001/aaaaaaaa'), 400, '请求标识格式不正确'],
   ])('refuses %s, and moves nothing', async (_case, send, status, msg) => {
     server = await bootServer()
     const { token, partyId } = await openedWorker(server)
@@ -258,7 +259,7 @@ describe('income and expense records', () => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON', 'Y')
     expect((await server.get('/v1/myAccount/list', { token, query: { pn: 1, ps: 20, payType: 'all' } })).body.msg).toBe(
-      '参数错误: payType',
+      '支付方式不在可选范围内',
     )
   })
 })
@@ -293,8 +294,8 @@ describe('bank cards', () => {
       400,
       '持卡人身份证号与开户信息不一致',
     ],
-    ['a bad mobile number', { mobileNum: '12345' }, 400, '参数错误: mobileNum'],
-    ['a card number with letters', { bankCard: '62290900123456AB' }, 400, '参数错误: bankCard'],
+    ['a bad mobile number', { mobileNum: '12345' }, 400, '手机号格式不正确'],
+    ['a card number with letters', { bankCard: '62290900123456AB' }, 400, '银行卡号格式不正确'],
   ])('refuses %s', async (_case, change, status, msg) => {
     server = await bootServer()
     const { token } = await openedWorker(server)

@@ -126,7 +126,7 @@ describe('card recognition', () => {
       { file: photos.front },
       { token, fields: { type: 'PassportOCR' } },
     )
-    expect(unknown.body).toEqual({ code: '4000', msg: '参数错误: type' })
+    expect(unknown.body).toEqual({ code: '4000', msg: '不支持的识别类型' })
     const anonymous = await server.upload('/v1/scanOCR', { file: photos.front }, { fields: { type: 'IDCardOCR' } })
     expect(anonymous.body.code).toBe('1001')
   })
@@ -168,7 +168,7 @@ describe('choice lists and the bank of a card', () => {
       '6222020012345678',
       '暂不支持该银行卡，目前仅支持广发银行、光大银行、中信银行、浦发银行、平安银行、民生银行、兴业银行的储蓄卡',
     ],
-    ['a number too short', '622568001', '参数错误: cardNo'],
+    ['a number too short', '622568001', '银行卡号格式不正确'],
   ])('refuses %s', async (_case, cardNo, msg) => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON', 'Y')
@@ -208,8 +208,8 @@ describe('personal data confirmation', () => {
   })
 
   test.each([
-    ['no region', { region: '' }, 400, '参数错误: region'],
-    ['a 15-digit identity number', { idCard: '440106900307123' }, 400, '参数错误: idCard'],
+    ['no region', { region: '' }, 400, '地区不能为空'],
+    ['a 15-digit identity number', { idCard: '440106900307123' }, 400, '身份证号格式不正确'],
     ['another party', { partyId: 'someone-else' }, 403, '只能办理本人的电子账户'],
   ])('refuses %s and keeps nothing', async (_case, change, status, msg) => {
     server = await bootServer()
@@ -272,7 +272,7 @@ describe('opening the account', () => {
   })
 
   test.each([
-    ['a bad mobile number', { mobileNo: '1390000' }, '参数错误: mobileNo'],
+    ['a bad mobile number', { mobileNo: '1390000' }, '手机号格式不正确'],
     ['a card of another bank', { cardNo: '6222020012345678' }, expect.stringContaining('暂不支持该银行卡')],
   ])('sendMsgCode refuses %s', async (_case, change, msg) => {
     server = await bootServer()
@@ -466,8 +466,8 @@ describe('bank password', () => {
 
   test.each([
     ['two entries that differ', true, { password: '135790', password1: '135791' }, 400, '两次输入的密码不一致'],
-    ['a password that is not six digits', true, { password: 'abc', password1: 'abc' }, 400, '参数错误: password'],
-    ['a missing second entry', true, { password: '135790' }, 400, '参数错误: password1'],
+    ['a password that is not six digits', true, { password: 'abc', password1: 'abc' }, 400, '密码格式不正确'],
+    ['a missing second entry', true, { password: '135790' }, 400, '确认密码不能为空'],
     [
       'an account not yet open',
       false,

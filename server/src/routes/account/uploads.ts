@@ -13,7 +13,7 @@ export function registerAccountUploadRoutes(app: Api, ctx: ServerContext): void 
   app.post('/v1/scanOCR', async (request) => {
     const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (!files.file) throw badRequest('请上传证件照片')
-    if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('参数错误: type')
+    if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('不支持的识别类型')
     return ok({ data: await scanCard(ctx, fields.type as CardKind, files.file) })
   })
 

@@ -147,23 +147,29 @@ describe("the list of all applicants or bidders is the hub's", () => {
     )
   })
 
-  it("the company page names a bid's staff to the publisher and the bidder only, with no education field", async () => {
+  it("the company page names a bid's staff to the publisher and the bidder only, and lets the publisher alone decide", async () => {
     const boss = await employer(server)
     const orderId = await corpOrder(boss)
     const { company, staff } = await companyWithStaff(1)
     await server.post('/v1/corpCompetition', { orderId, ids: [staff[0].partyId] }, { token: company.token })
-    const page = async (viewer: Party) =>
-      (
-        await server.get('/v1/competition/corpDetail', {
-          token: viewer.token,
-          query: { partyId: company.partyId, orderId },
-        })
-      ).body.data.personList
+    const page = async (viewer: Party, query: Record<string, string> = { partyId: company.partyId, orderId }) => {
+      const { personList, mayEmploy } = (await server.get('/v1/competition/corpDetail', { token: viewer.token, query }))
+        .body.data
+      return { personList, mayEmploy }
+    }
     expect([await page(boss), await page(company), await page(await worker(server))]).toEqual([
-      [{ partyId: staff[0].partyId, firstName: expect.any(String), gender: 'M', age: '36', height: '172' }],
-      [expect.objectContaining({ partyId: staff[0].partyId })],
-      [],
+      {
+        personList: [
+          { partyId: staff[0].partyId, firstName: expect.any(String), gender: 'M', age: '36', height: '172' },
+        ],
+        mayEmploy: true,
+      },
+      { personList: [expect.objectContaining({ partyId: staff[0].partyId })], mayEmploy: false },
+      { personList: [], mayEmploy: false },
     ])
+    expect((await page(boss, { partyId: company.partyId })).mayEmploy).toBe(false)
+    await startOrder(server.ctx, orderId)
+    expect((await page(boss)).mayEmploy).toBe(false)
   })
 })
 

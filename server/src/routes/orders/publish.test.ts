@@ -92,22 +92,22 @@ describe('publishing an order', () => {
   it('refuses bad input naming the field, and stores nothing', async () => {
     const boss = await employer(server)
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ numbers: '0' }, '参数错误: numbers'],
-      [{ numbers: '' }, '参数错误: numbers'],
-      [{ salary: '12.345' }, '参数错误: salary'],
+      [{ numbers: '0' }, '招聘人数超出范围'],
+      [{ numbers: '' }, '招聘人数格式不正确'],
+      [{ salary: '12.345' }, '薪资格式不正确'],
       [{ salary: '0' }, '薪资须大于0'],
-      [{ corporationName: '   ' }, '参数错误: corporationName'],
-      [{ roleTypeId: 'SVC_NOPE' }, '参数错误: roleTypeId'],
-      [{ welfare: 'M' }, '参数错误: welfare'],
-      [{ workHours: '' }, '参数错误: workHours'],
-      [{ workHours: '25' }, '参数错误: workHours'],
-      [{ attendanceTime: '' }, '参数错误: attendanceTime'],
-      [{ attendanceTime: '2027-02-30 09:00:00' }, '参数错误: attendanceTime'],
+      [{ corporationName: '   ' }, '标题不能为空'],
+      [{ roleTypeId: 'SVC_NOPE' }, '招聘工种不在可选范围内'],
+      [{ welfare: 'M' }, '福利不在可选范围内'],
+      [{ workHours: '' }, '工作时长不能为空'],
+      [{ workHours: '25' }, '工作时长超出范围'],
+      [{ attendanceTime: '' }, '到岗时间格式不正确'],
+      [{ attendanceTime: '2027-02-30 09:00:00' }, '到岗时间格式不正确'],
       [{ attendanceTime: '2026-12-22 09:00:00' }, '到岗时间须晚于当前时间'],
-      [{ latitude: '91' }, '参数错误: latitude'],
-      [{ orderType: 'CORPORATION', contacterPhone: '' }, '参数错误: contacterPhone'],
-      [{ orderType: 'CORPORATION', contacterPhone: '1391234567' }, '参数错误: contacterPhone'],
-      [{ orderType: 'OTHER' }, '参数错误: orderType'],
+      [{ latitude: '91' }, '纬度超出范围'],
+      [{ orderType: 'CORPORATION', contacterPhone: '' }, '联系人电话格式不正确'],
+      [{ orderType: 'CORPORATION', contacterPhone: '1391234567' }, '联系人电话格式不正确'],
+      [{ orderType: 'OTHER' }, '订单类型不在可选范围内'],
     ]
     for (const [overrides, msg] of cases) {
       const reply = await server.post('/v1/publishOrder', orderForm(server, overrides), { token: boss.token })

@@ -60,7 +60,7 @@ describe('republishing an edited order', () => {
       { ...loaded, orderId, attendanceTime: '' },
       { token: boss.token },
     )
-    expect([reply.status, reply.body.msg]).toEqual([400, '参数错误: attendanceTime'])
+    expect([reply.status, reply.body.msg]).toEqual([400, '到岗时间格式不正确'])
     expect((await header(boss.token, orderId)).attendanceTime).toBe(loaded.attendanceTime)
   })
 })

@@ -50,7 +50,7 @@ describe('file store', () => {
 
   test.each([
     ['a text file', { file: { content: Buffer.from('hello') } }, 415, '不支持的文件类型，请上传图片或视频'],
-    ['no file part', { picture: { content: png } }, 400, '参数错误: file'],
+    ['no file part', { picture: { content: png } }, 400, '请选择要上传的文件'],
   ])('refuses %s', async (_case, files, status, msg) => {
     server = await bootServer()
     const reply = await server.upload('/v1/uploadFile', files, { token: await server.login('13800000001') })

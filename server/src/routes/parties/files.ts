@@ -11,14 +11,14 @@ export function registerFileRoutes(app: Api, ctx: ServerContext): void {
     const party = request.party
     const { files } = await readUpload(request, { maxBytes: ctx.config.uploadMaxBytes })
     const file = files.file
-    if (!file) throw badRequest('参数错误: file')
+    if (!file) throw badRequest('请选择要上传的文件')
     const fileId = await saveFile(ctx, party.party_id, file, { private: false })
     return ok({ msg: '上传成功', list: [fileId], data: fileId })
   })
 
   app.post('/v1/updateHeaderPic', async (request) => {
     const { files } = await readUpload(request, { maxBytes: ctx.config.avatarMaxBytes })
-    if (!files.file) throw badRequest('参数错误: file')
+    if (!files.file) throw badRequest('请选择要上传的文件')
     return ok({ msg: '上传成功', data: await setHeadPicture(ctx, request.party, files.file) })
   })
 }

@@ -45,13 +45,13 @@ test('feedback is listed newest first in pages, with its time as the app shows i
 })
 
 test.each([
-  ['an empty title', { description: '', remark: '内容' }, 'description'],
-  ['a title of 51 characters', { description: '题'.repeat(51), remark: '内容' }, 'description'],
-  ['no text', { description: '标题' }, 'remark'],
-])('feedback with %s is refused', async (_case, body, field) => {
+  ['an empty title', { description: '', remark: '内容' }, '描述不能为空'],
+  ['a title of 51 characters', { description: '题'.repeat(51), remark: '内容' }, '描述不能超过50个字'],
+  ['no text', { description: '标题' }, '备注不能为空'],
+])('feedback with %s is refused, naming the field in words', async (_case, body, msg) => {
   server = await bootServer()
   const reply = await server.post('/v1/feedBack/add', body, { token: await server.login('13800000001') })
-  expect([reply.status, reply.body.msg]).toEqual([400, `参数错误: ${field}`])
+  expect([reply.status, reply.body.msg]).toEqual([400, msg])
 })
 
 test('a title of exactly 50 characters is accepted', async () => {

@@ -88,17 +88,17 @@ describe('worker profile', () => {
   })
 
   test.each([
-    ['a 15-digit identity number', { idCard: '110101900307001' }, 'idCard'],
-    ['no name', { firstName: undefined }, 'firstName'],
-    ['a blank name', { firstName: '   ' }, 'firstName'],
-    ['a non-numeric age', { age: 'abc' }, 'age'],
-    ['an unknown gender', { gender: 'X' }, 'gender'],
-    ['a malformed picture list', { photographId: '../../etc/passwd' }, 'photographId'],
-  ])('refuses %s with 400 naming the field, changing nothing', async (_case, change, field) => {
+    ['a 15-digit identity number', { idCard: '110101900307001' }, '身份证号格式不正确'],
+    ['no name', { firstName: undefined }, '姓名不能为空'],
+    ['a blank name', { firstName: '   ' }, '姓名不能为空'],
+    ['a non-numeric age', { age: 'abc' }, '年龄格式不正确'],
+    ['an unknown gender', { gender: 'X' }, '性别不在可选范围内'],
+    ['a malformed picture list', { photographId: '../../etc/passwd' }, '证件照格式不正确'],
+  ])('refuses %s with 400 naming the field, changing nothing', async (_case, change, msg) => {
     server = await bootServer()
     const token = await server.login('13800000001', 'PERSON')
     const reply = await server.post('/v1/savePerson', { ...personForm, ...change }, { token })
-    expect([reply.status, reply.body.msg]).toEqual([400, `参数错误: ${field}`])
+    expect([reply.status, reply.body.msg]).toEqual([400, msg])
     expect((await status(token)).statusAuth).toBe('U')
     expect(await server.ctx.db.selectFrom('person').selectAll().execute()).toEqual([])
   })
@@ -156,17 +156,34 @@ describe('company profile', () => {
   })
 
   test.each([
-    ['a four-character introduction', { introduction: '四个字的' }, 'introduction'],
-    ['a name over 50 characters', { corporateName: '公'.repeat(51) }, 'corporateName'],
-    ['no credit code', { threeInOne: '' }, 'threeInOne'],
-  ])('refuses %s', async (_case, change, field) => {
+    ['a four-character introduction', { introduction: '四个字的' }, '简介格式不正确'],
+    ['a name over 50 characters', { corporateName: '公'.repeat(51) }, '公司名称不能超过50个字'],
+    ['no credit code', { threeInOne: '' }, '统一社会信用代码不能为空'],
+  ])('refuses %s', async (_case, change, msg) => {
     server = await bootServer()
     const reply = await server.post(
       '/v1/saveCorporation',
       { ...corporationForm, ...change },
       { token: await server.login('13800000001', 'CORPORATION') },
     )
-    expect([reply.status, reply.body.msg]).toEqual([400, `参数错误: ${field}`])
+    expect([reply.status, reply.body.msg]).toEqual([400, msg])
+  })
+
+  test('the video field takes a video only: a picture there is refused in words', async () => {
+    server = await bootServer()
+    const token = await server.login('13800000001', 'CORPORATION')
+    const video = (
+      await server.upload(
+        '/v1/uploadFile',
+        { file: { content: Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1'), filename: 'a.mp4' } },
+        { token },
+      )
+    ).body.list![0] as string
+    const picture = await uploadPicture(token)
+    const save = async (propagandaId: string) =>
+      (await server.post('/v1/saveCorporation', { ...corporationForm, propagandaId }, { token })).body
+    expect(await save(picture)).toEqual({ code: '4000', msg: '请上传视频文件' })
+    expect((await save(video)).code).toBe('0000')
   })
 
   test('a worker cannot register a company', async () => {

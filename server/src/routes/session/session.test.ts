@@ -42,8 +42,8 @@ describe('SMS login', () => {
 
   test.each([
     ['a wrong sign', { phoneNum: PHONE, sign: signOf(PHONE, 'wrong') }, 400, '签名错误，请更新应用后重试'],
-    ['a malformed number', { phoneNum: '1380000', sign: signOf('1380000') }, 400, '参数错误: phoneNum'],
-    ['no sign', { phoneNum: PHONE }, 400, '参数错误: sign'],
+    ['a malformed number', { phoneNum: '1380000', sign: signOf('1380000') }, 400, '手机号格式不正确'],
+    ['no sign', { phoneNum: PHONE }, 400, '签名不能为空'],
   ])('sendSMS refuses %s', async (_case, query, status, msg) => {
     server = await bootServer()
     const reply = await server.get('/v1/sendSMS', { query })
@@ -120,9 +120,9 @@ describe('SMS login', () => {
   })
 
   test.each([
-    ['a wrong login type', { loginType: 'password', phoneNum: PHONE, smsCode: '1234' }, '参数错误: loginType'],
-    ['a three-digit code', { loginType: 'phone', phoneNum: PHONE, smsCode: '123' }, '参数错误: smsCode'],
-    ['no body', undefined, '参数错误'],
+    ['a wrong login type', { loginType: 'password', phoneNum: PHONE, smsCode: '1234' }, '登录方式不在可选范围内'],
+    ['a three-digit code', { loginType: 'phone', phoneNum: PHONE, smsCode: '123' }, '验证码格式不正确'],
+    ['no body', undefined, '请求参数不正确'],
   ])('userLogin refuses %s', async (_case, body, msg) => {
     server = await bootServer()
     const reply = await server.post('/v1/userLogin', body)
@@ -210,7 +210,7 @@ describe('role choice', () => {
     expect([refused.status, refused.body.msg]).toEqual([409, '您已提交求职者资料，不能更改身份'])
   })
 
-  test.each([['ADMIN', 400, '参数错误: partyTypeId']])('refuses the role %s', async (role, status, msg) => {
+  test.each([['ADMIN', 400, '角色不在可选范围内']])('refuses the role %s', async (role, status, msg) => {
     server = await bootServer()
     const reply = await choose(await server.login(PHONE), role)
     expect([reply.status, reply.body.msg]).toEqual([status, msg])
