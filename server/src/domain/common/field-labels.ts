@@ -107,6 +107,25 @@ export const fieldLabels: Readonly<Record<string, string>> = {
   welfare: '福利',
   workHours: '工作时长',
   workPeriod: '工作周期',
+  // The operators' console (its lists' filters, its login and decisions)
+  approve: '审核结果',
+  code: '验证码',
+  differing: '差异筛选',
+  feedbackId: '反馈编号',
+  format: '导出格式',
+  from: '开始日期',
+  handled: '处理状态',
+  kind: '类型',
+  name: '用户名',
+  newPassword: '新密码',
+  operator: '操作人',
+  publisherPhone: '发布人手机号',
+  reason: '驳回原因',
+  reply: '回复内容',
+  role: '角色',
+  search: '搜索内容',
+  state: '状态',
+  to: '结束日期',
 }
 
 /** How a field's value failed. */
