@@ -20,7 +20,6 @@ const LOGIN_REFUSALS: [RegExp, string][] = [
   [/^验证码错误$/, 'wrong_code'],
   [/^验证码已过期/, 'expired'],
   [/^请先获取验证码$/, 'no_code'],
-  [/^参数错误/, 'bad_input'],
 ]
 
 /** The envelope's msg; measuring never fails a reply. */
@@ -33,7 +32,10 @@ function messageOf(payload: string): string {
   }
 }
 
-const loginRefusalReason = (msg: string) => LOGIN_REFUSALS.find(([pattern]) => pattern.test(msg))?.[1] ?? 'other'
+// A rule's refusal is told by its words; what is left at 400 is input the schema refused (its
+// message names the field in Chinese).
+const loginRefusalReason = (status: number, msg: string) =>
+  LOGIN_REFUSALS.find(([pattern]) => pattern.test(msg))?.[1] ?? (status === 400 ? 'bad_input' : 'other')
 
 // The databases of the servers this process runs (one in a worker; tests build many).
 const databases = new Set<Db>()
@@ -102,7 +104,7 @@ export function measureRequests(app: FastifyInstance): void {
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode >= 400 && typeof payload === 'string' && LOGIN_ROUTES.has(request.routeOptions.url ?? '')) {
-      loginRefusals.inc({ reason: loginRefusalReason(messageOf(payload)) })
+      loginRefusals.inc({ reason: loginRefusalReason(reply.statusCode, messageOf(payload)) })
     }
     return payload
   })
