@@ -254,18 +254,25 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   if (existsSync(join(config.appDist, 'index.html'))) {
     registerConsolePage(app)
-    await app.register(staticFiles, {
-      root: config.appDist,
-      prefix: '/',
-      cacheControl: false,
-      // the build writes .br and .gz beside each text asset
-      preCompressed: true,
-      // Built assets carry a hash in their names; the page and version.json must always be fresh.
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (path.endsWith('.html'))
-          for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value)
-      },
+    await app.register(async (site) => {
+      // By what it is, not by its file: the page comes from index.html or from its .br or .gz twin.
+      site.addHook('onSend', async (_request, reply, payload) => {
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(APP_PAGE_HEADERS)
+        return payload
+      })
+      await site.register(staticFiles, {
+        root: config.appDist,
+        prefix: '/',
+        cacheControl: false,
+        // the build writes .br and .gz beside each text asset
+        preCompressed: true,
+        // Built assets carry a hash in their names; the page and version.json must always be fresh.
+        setHeaders: (res, path) =>
+          res.setHeader(
+            'Cache-Control',
+            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          ),
+      })
     })
   }
   return app

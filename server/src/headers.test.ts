@@ -2,14 +2,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from './testing/server.ts'
 
 let server: TestServer
 const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvel</title>')
+  // As the build leaves it: the page beside its compressed twins.
+  const page = `<!doctype html><title>Quorvel</title>${'<p>登录</p>'.repeat(200)}`
+  writeFileSync(join(dist, 'index.html'), page)
+  writeFileSync(join(dist, 'index.html.gz'), gzipSync(page))
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
   server = await bootServer({ config: { appDist: dist } })
 })
 afterAll(async () => {
@@ -17,16 +22,27 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true })
 })
 
-test("the app's page allows only its own scripts and no framing", async () => {
-  const page = await server.app.inject({ url: '/' })
-  expect(page.headers).toMatchObject({
-    'content-security-policy': expect.stringContaining("script-src 'self'"),
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-    'x-content-type-options': 'nosniff',
-  })
-  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
-})
+// What browsers send: Chrome and Edge, Firefox and Safari, an old WebView, none at all.
+describe.each(['gzip, deflate, br, zstd', 'gzip, deflate, br', 'gzip, deflate', undefined])(
+  "the app's page asked with Accept-Encoding %s",
+  (encoding) => {
+    test.each(['/', '/index.html', '/?token=x'])('%s allows only its own scripts and no framing', async (url) => {
+      const page = await server.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers).toMatchObject({
+        'content-type': expect.stringContaining('text/html'),
+        'content-security-policy': expect.stringContaining("script-src 'self'"),
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-cache',
+      })
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      // The compressed twin answered when the browser takes one.
+      expect(page.headers['content-encoding']).toBe(encoding?.includes('br') ? 'br' : encoding ? 'gzip' : undefined)
+    })
+  },
+)
 
 test('the cashier page may not be framed', async () => {
   const page = await server.app.inject({ url: '/api/v1/bai/cashier?orderId=1&ticket=' + 'a'.repeat(64) })
