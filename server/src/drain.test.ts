@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
 import { freePort, workersOf } from './testing/entry.ts'
+import { bannerPng } from './db/banner-art.ts'
 
 const CODE = '2468'
 const SIGN_WORD = 'qvsms'
@@ -98,8 +99,8 @@ async function login(origin: string, phone: string): Promise<string> {
 /** An upload whose body is sent in two halves: answers the moment to send the rest and the reply. */
 function slowUpload(origin: string, token: string) {
   const boundary = 'drain-boundary'
-  // A PNG by its signature, padded out: the store reads the type from the content.
-  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(2 * 1024 * 1024, 7)])
+  // A small PNG padded out: the store reads the type and the size from the header.
+  const picture = Buffer.concat([bannerPng([10, 20, 30], [40, 50, 60], 4, 4), Buffer.alloc(2 * 1024 * 1024, 7)])
   const body = Buffer.concat([
     Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs'
 import jpeg from 'jpeg-js'
+import { MAX_PICTURE_PIXELS, pictureSize } from '../../domain/common/media.ts'
 
 export interface Pixels {
   data: Uint8ClampedArray
@@ -7,20 +8,15 @@ export interface Pixels {
   height: number
 }
 
-// Bigger pictures are refused before decoding, so a small file cannot claim a huge canvas.
-const MAX_MEGAPIXELS = 24
+// Bigger pictures are refused before decoding, so a small file cannot claim a huge canvas
+// (the uploads refuse them already; the reader holds to it whoever calls it).
 // Codes stay readable well below phone-camera sizes; decoding a smaller copy is much faster.
 const WORKING_SIDE = 1600
 
-function pngSize(buffer: Buffer): { width: number; height: number } | null {
-  if (buffer.length < 24) return null
-  return { width: buffer.readUInt32BE(16), height: buffer.readUInt32BE(20) }
-}
-
 function decodeFull(buffer: Buffer, mime: string): Pixels | null {
   if (mime === 'image/png') {
-    const size = pngSize(buffer)
-    if (!size || size.width * size.height > MAX_MEGAPIXELS * 1e6) return null
+    const size = pictureSize(buffer, mime)
+    if (!size || size.width * size.height > MAX_PICTURE_PIXELS) return null
     const png = PNG.sync.read(buffer)
     return {
       data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length),
@@ -32,7 +28,7 @@ function decodeFull(buffer: Buffer, mime: string): Pixels | null {
     const image = jpeg.decode(buffer, {
       useTArray: true,
       formatAsRGBA: true,
-      maxResolutionInMP: MAX_MEGAPIXELS,
+      maxResolutionInMP: MAX_PICTURE_PIXELS / 1e6,
       maxMemoryUsageInMB: 512,
     })
     return {

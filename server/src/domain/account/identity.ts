@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import type { CardKind, CardPicture } from '../../adapters/ocr/types.ts'
 import type { Party } from '../common/party.ts'
 import { AppError } from '../common/errors.ts'
-import { isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
+import { checkPictureSize, isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
 import { saveFile } from '../parties/files.ts'
 import { requireWorker } from './worker.ts'
 
@@ -19,6 +19,7 @@ export const PHOTO_MAX_BYTES = 10 * 1024 * 1024
 function picture(file: UploadedFile, refusal: string): CardPicture {
   const mime = sniffMedia(file.buffer)
   if (!isImage(mime)) throw new AppError(415, refusal)
+  checkPictureSize(file.buffer, mime!)
   return { buffer: file.buffer, mime: mime! }
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import { localFileStore } from '../../storage/local.ts'
 import { AppError, badRequest } from '../common/errors.ts'
-import { isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
+import { checkPictureSize, isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
 import type { Party } from '../common/party.ts'
 
 const filePattern = /^[0-9a-f]{32}$/
@@ -36,6 +36,7 @@ export async function saveFile(
 ): Promise<string> {
   const mime = sniffMedia(file.buffer)
   if (!mime) throw unsupportedMedia()
+  if (isImage(mime)) checkPictureSize(file.buffer, mime)
   if (ownerPartyId !== null) await checkDailyQuota(ctx, ownerPartyId, file.buffer.length)
   const fileId = randomBytes(16).toString('hex')
   const store = storeOf(ctx)

@@ -5,8 +5,9 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
 import { bannerPng } from '../../db/banner-art.ts'
 import { saveFile } from '../../domain/parties/files.ts'
-import { sniffMedia } from '../../domain/common/media.ts'
+import { pictureSize, sniffMedia } from '../../domain/common/media.ts'
 import { twoMachines } from '../../testing/machines.ts'
+import jpeg from 'jpeg-js'
 
 let server: TestServer
 afterEach(() => server?.close())
@@ -28,6 +29,62 @@ describe('sniffMedia', () => {
     ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
     ['empty', Buffer.alloc(0), null],
   ])('%s', (_kind, buffer, mime) => expect(sniffMedia(buffer)).toBe(mime))
+})
+
+// Headers that claim a size, with nothing much behind them: what a hostile client sends.
+const claiming = {
+  png(width: number, height: number) {
+    const picture = Buffer.from(png)
+    picture.writeUInt32BE(width, 16)
+    picture.writeUInt32BE(height, 20)
+    return picture
+  },
+  // A real encoder's file (JFIF and quantization tables come before the frame), its frame resized.
+  jpeg(width: number, height: number) {
+    const picture = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 128), width: 8, height: 8 }, 80).data)
+    const frame = picture.indexOf(Buffer.from([0xff, 0xc0]))
+    picture.writeUInt16BE(height, frame + 5)
+    picture.writeUInt16BE(width, frame + 7)
+    return picture
+  },
+  gif(width: number, height: number) {
+    const picture = Buffer.alloc(32)
+    picture.write('GIF89a', 'latin1')
+    picture.writeUInt16LE(width, 6)
+    picture.writeUInt16LE(height, 8)
+    return picture
+  },
+  webp(kind: 'VP8X' | 'VP8L' | 'VP8 ', width: number, height: number) {
+    const picture = Buffer.alloc(40)
+    picture.write('RIFF', 0, 'latin1')
+    picture.write('WEBP', 8, 'latin1')
+    picture.write(kind, 12, 'latin1')
+    if (kind === 'VP8X') {
+      picture.writeUIntLE(width - 1, 24, 3)
+      picture.writeUIntLE(height - 1, 27, 3)
+    } else if (kind === 'VP8L') {
+      picture[20] = 0x2f
+      picture.writeUInt32LE((width - 1) | ((height - 1) << 14), 21)
+    } else {
+      picture.set([0x9d, 0x01, 0x2a], 23)
+      picture.writeUInt16LE(width, 26)
+      picture.writeUInt16LE(height, 28)
+    }
+    return picture
+  },
+}
+
+describe('pictureSize reads the size from the header alone', () => {
+  test.each([
+    ['png', claiming.png(30000, 30000), 'image/png', { width: 30000, height: 30000 }],
+    ['jpeg', claiming.jpeg(7000, 5000), 'image/jpeg', { width: 7000, height: 5000 }],
+    ['gif', claiming.gif(640, 480), 'image/gif', { width: 640, height: 480 }],
+    ['webp, extended', claiming.webp('VP8X', 20000, 12000), 'image/webp', { width: 20000, height: 12000 }],
+    ['webp, lossless', claiming.webp('VP8L', 16000, 9000), 'image/webp', { width: 16000, height: 9000 }],
+    ['webp, lossy', claiming.webp('VP8 ', 16000, 1600), 'image/webp', { width: 16000, height: 1600 }],
+    ['a png cut inside its header', png.subarray(0, 20), 'image/png', null],
+    ['a jpeg without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]), 'image/jpeg', null],
+  ])('%s', (_case, buffer, mime, size) => expect(pictureSize(buffer, mime)).toEqual(size))
 })
 
 describe('file store', () => {
@@ -69,6 +126,37 @@ describe('file store', () => {
     expect(
       await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', 'is not', null).execute(),
     ).toEqual([])
+  })
+
+  const huge = '图片像素过大，请上传2400万像素以内的图片'
+  test.each([
+    ['uploadFile', '/v1/uploadFile', claiming.png(30000, 30000), {}],
+    ['uploadFile, a jpeg', '/v1/uploadFile', claiming.jpeg(6001, 4000), {}],
+    ['uploadFile, a gif', '/v1/uploadFile', claiming.gif(65535, 65535), {}],
+    ['uploadFile, a webp', '/v1/uploadFile', claiming.webp('VP8L', 16384, 16384), {}],
+    ['updateHeaderPic', '/v1/updateHeaderPic', claiming.png(30000, 30000), {}],
+    ['scanOCR', '/v1/scanOCR', claiming.png(30000, 30000), { type: 'IDCardOCR' }],
+    ['the face photo', '/v1/ocrIdentify', claiming.png(30000, 30000), {}],
+  ])('%s refuses a picture over 24 megapixels and keeps nothing', async (_case, path, content, fields) => {
+    server = await bootServer()
+    const { token, partyId } = await server.signIn('13800000001', 'PERSON', 'Y')
+    const reply = await server.upload(path, { file: { content } }, { token, fields })
+    expect([reply.status, reply.body.msg]).toEqual([413, huge])
+    expect(await server.ctx.db.selectFrom('file').selectAll().where('owner_party_id', '=', partyId).execute()).toEqual(
+      [],
+    )
+  })
+
+  test('24 megapixels pass, one row more does not, and a header cut short is refused as broken', async () => {
+    server = await bootServer()
+    const token = await server.login('13800000001')
+    const send = async (content: Buffer) => {
+      const reply = await server.upload('/v1/uploadFile', { file: { content } }, { token })
+      return [reply.status, reply.body.msg]
+    }
+    expect(await send(claiming.png(6000, 4000))).toEqual([200, '上传成功'])
+    expect(await send(claiming.png(6000, 4001))).toEqual([413, huge])
+    expect(await send(png.subarray(0, 16))).toEqual([415, '图片已损坏，请重新选择'])
   })
 
   test('an upload needs a login', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, signOf, type TestServer } from '../../testing/server.ts'
+import { bannerPng } from '../../db/banner-art.ts'
 
 const PHONE = '13800000001'
 const MINUTE = 60_000
@@ -176,7 +177,8 @@ describe('sessions', () => {
     server = await bootServer()
     const token = await server.login(PHONE)
     server.advance((server.ctx.config.sessionTtlHours / 2) * HOUR)
-    const upload = await server.upload('/v1/uploadFile', { file: { content: Buffer.from('GIF89a....') } }, { token })
+    const picture = bannerPng([10, 20, 30], [40, 50, 60], 4, 4)
+    const upload = await server.upload('/v1/uploadFile', { file: { content: picture } }, { token })
     expect(upload.body.code).toBe('0000')
     expect(upload.headers.access_token).toBeUndefined()
   })
