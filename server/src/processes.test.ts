@@ -1,6 +1,6 @@
 // Two server processes on one database file, as the cluster runs them: contended writes,
 // notices across processes, and one scheduler between them.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { get, type IncomingMessage } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,8 +12,8 @@ import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
 import { openDatabase } from './db/database.ts'
 import { testDatabase } from './testing/database.ts'
-import { freePort } from './testing/entry.ts'
 import type { Db } from './db/database.ts'
+import { callProcess, startProcess, stopProcesses, type Running } from './testing/processes.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-processes-'))
 const database = await testDatabase(dataDir)
@@ -28,43 +28,9 @@ const env = {
   SMS_HOURLY_LIMIT_PER_ADDRESS: '3',
 }
 
-interface Running {
-  origin: string
-  child: ChildProcess
-  output: () => string
-}
-
-async function start(): Promise<Running> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
-  const origin = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 20_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
-    if (
-      await fetch(`${origin}/api/v1/bai/getAllEnums`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { origin, child, output: () => output }
-}
-
-const call = async (server: Running, path: string, token: string, init: RequestInit = {}): Promise<any> =>
-  (await fetch(`${server.origin}/api${path}`, { ...init, headers: { authorization: token, ...init.headers } })).json()
-
 /** Opens the event stream of the client id through the given process; collects its text. */
 async function openStream(server: Running, clientId: string, token: string) {
-  const ticket = await call(server, `/v1/pushTicket?clientId=${clientId}`, token)
+  const ticket = await callProcess(server, `/v1/pushTicket?clientId=${clientId}`, token)
   const response = await new Promise<IncomingMessage>((resolve) =>
     get(`${server.origin}/api/v1/bai/pushStream?ticket=${ticket.data}`, resolve),
   )
@@ -111,20 +77,13 @@ beforeAll(async () => {
   pendingPhone = nextPhone()
   parties.pending = await setup.signIn(pendingPhone, 'PERSON', 'M')
   await setup.close()
-  servers = [await start(), await start()]
+  servers = [await startProcess(env), await startProcess(env)]
   db = await openDatabase(database.target(dataDir))
 }, 60_000)
 
 afterAll(async () => {
   await db?.destroy()
-  await Promise.all(
-    (servers ?? []).map(
-      ({ child }) =>
-        new Promise((resolve) =>
-          child.exitCode !== null ? resolve(null) : (child.once('exit', resolve), child.kill('SIGTERM')),
-        ),
-    ),
-  )
+  await stopProcesses(servers ?? [])
   rmSync(dataDir, { recursive: true, force: true })
   await database.drop()
 })
@@ -134,7 +93,7 @@ describe('two processes on one database file', () => {
     // 1 + 2 + ... + 12 yuan = 78 yuan asked of a 50 yuan balance (amounts in fen).
     const amounts = Array.from({ length: 12 }, (_, i) => (i + 1) * 100)
     const replies = await Promise.all(
-      amounts.map((fen, i) => call(servers[i % 2]!, `/v1/withdraw?payAmount=${fen}`, parties.payee.token)),
+      amounts.map((fen, i) => callProcess(servers[i % 2]!, `/v1/withdraw?payAmount=${fen}`, parties.payee.token)),
     )
     const paid = amounts.filter((_, i) => replies[i].code === '0000')
     expect(replies.filter((r) => r.code !== '0000').every((r) => r.msg === '可用余额不足')).toBe(true)
@@ -157,7 +116,7 @@ describe('two processes on one database file', () => {
     const replies = await Promise.all(
       contested.flatMap(({ orderId, applicants }) =>
         applicants.map((a, i) =>
-          call(servers[i]!, '/v1/employOrReject', parties.boss.token, {
+          callProcess(servers[i]!, '/v1/employOrReject', parties.boss.token, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: JSON.stringify({ orderId, type: 'employ', partyIds: [a.partyId] }),
@@ -183,7 +142,7 @@ describe('two processes on one database file', () => {
       [parties.boss, 'web-boss'],
       [parties.pending, 'web-pending'],
     ] as const)
-      await call(one, '/v1/binding', party.token, {
+      await callProcess(one, '/v1/binding', party.token, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ clientId, partyId: party.partyId }),
@@ -191,7 +150,7 @@ describe('two processes on one database file', () => {
     const boss = await openStream(one, 'web-boss', parties.boss.token)
     const pending = await openStream(one, 'web-pending', parties.pending.token)
     await Promise.all([boss.until(': connected'), pending.until(': connected')])
-    const applied = await call(other, `/v1/competition?orderId=${spare.orderId}`, spare.applicant.token, {
+    const applied = await callProcess(other, `/v1/competition?orderId=${spare.orderId}`, spare.applicant.token, {
       method: 'POST',
     })
     expect(applied.code).toBe('0000')
