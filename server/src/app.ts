@@ -126,7 +126,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return503OnClosing: false,
     // One line per request, written by logRequests.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // A number of proxies trusts that many hops nearest to us, whatever their addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   mkdirSync(config.dataDir, { recursive: true })

@@ -22,6 +22,9 @@ export interface ServerConfig {
   smsFixedCode: string | null
   /** Codes one client address may ask for within an hour. */
   smsHourlyLimitPerAddress: number
+  /** Wrong login codes one client address may send within an hour, and within a day, whatever the numbers. */
+  loginFailuresHourlyPerAddress: number
+  loginFailuresDailyPerAddress: number
   reviewMode: 'manual' | 'auto'
   sessionTtlHours: number
   /** Largest file accepted by the general file store. */
@@ -32,8 +35,11 @@ export interface ServerConfig {
   avatarMaxBytes: number
   /** Origin allowed to call the API from a browser; "*" for any. */
   corsOrigin: string
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean
+  /**
+   * Which proxies' X-Forwarded-For is believed: false, none (the address is the connection's);
+   * a number, that many proxies of ours in front; or their addresses and ranges.
+   */
+  trustProxy: false | number | string[]
   /** Time zone in which times are written for the app. */
   timeZone: string
   logLevel: string
@@ -89,6 +95,24 @@ function publicUrlOf(env: Env, host: string, port: number): string {
   return url.href.replace(/\/+$/, '')
 }
 
+// A proxy's address or range (10.0.0.1, 10.0.0.0/8, fd00::/8), or one of the names Fastify knows (loopback).
+const PROXY_ENTRY = /^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i
+
+/**
+ * The client address is the one the nearest proxy we trust saw. "true" means one proxy (the
+ * balancer in front): trusting every hop would let a client name its own address by sending
+ * X-Forwarded-For itself, and so slip past every per-address limit.
+ */
+function trustProxyOf(env: Env): ServerConfig['trustProxy'] {
+  const raw = (env.TRUST_PROXY ?? '').trim()
+  if (raw === '' || raw === 'false') return false
+  if (raw === 'true') return 1
+  if (/^\d+$/.test(raw)) return Number(raw) || false
+  const entries = raw.split(',').map((entry) => entry.trim())
+  if (entries.every((entry) => PROXY_ENTRY.test(entry))) return entries
+  throw new Error(`TRUST_PROXY must be false, true, a number of proxies or their addresses, got "${raw}"`)
+}
+
 function databaseUrlOf(env: Env): string | null {
   const raw = env.DATABASE_URL
   if (!raw) return null
@@ -120,13 +144,15 @@ export function readConfig(env: Env = process.env): ServerConfig {
     smsSignWord,
     smsFixedCode,
     smsHourlyLimitPerAddress: positiveInt(env, 'SMS_HOURLY_LIMIT_PER_ADDRESS', 20),
+    loginFailuresHourlyPerAddress: positiveInt(env, 'LOGIN_FAILURES_HOURLY_PER_ADDRESS', 30),
+    loginFailuresDailyPerAddress: positiveInt(env, 'LOGIN_FAILURES_DAILY_PER_ADDRESS', 100),
     reviewMode: oneOf(env, 'REVIEW_MODE', ['manual', 'auto'] as const, 'manual'),
     sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 168),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,
     uploadDailyBytes: positiveInt(env, 'UPLOAD_DAILY_MB', 300) * 1024 * 1024,
     avatarMaxBytes: positiveInt(env, 'AVATAR_MAX_MB', 2) * 1024 * 1024,
     corsOrigin: env.CORS_ORIGIN || '*',
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env),
     timeZone: env.TIME_ZONE || 'Asia/Shanghai',
     logLevel: env.LOG_LEVEL || 'info',
     logFormat: oneOf(env, 'LOG_FORMAT', ['pretty', 'json'] as const, services === 'sandbox' ? 'pretty' : 'json'),

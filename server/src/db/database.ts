@@ -23,6 +23,7 @@ import * as idempotency from './migrations/2026_12_25_idempotency.ts'
 import * as paymentTicket from './migrations/2026_12_25_payment_ticket.ts'
 import * as openingClaim from './migrations/2026_12_25_opening_claim.ts'
 import * as operators from './migrations/2026_12_25_operators.ts'
+import * as limits from './migrations/2026_12_25_limits.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_b_payment_ticket': paymentTicket,
   '2026_12_25_c_opening_claim': openingClaim,
   '2026_12_25_d_operators': operators,
+  '2026_12_25_e_limits': limits,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

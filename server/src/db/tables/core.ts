@@ -58,6 +58,13 @@ export interface SmsSendTable {
   sent_at: number
 }
 
+/** Every wrong login code, by the address it came from, for the per-address limits. */
+export interface LoginFailureTable {
+  id: Generated<number>
+  client_address: string
+  failed_at: number
+}
+
 export interface FileTable {
   /** 32 hex characters of randomness; also the name on disk */
   file_id: string
@@ -67,6 +74,8 @@ export interface FileTable {
   /** 1: identity cards, faces; never served */
   private: number
   created_at: number
+  /** 0 while the content is being written: counted against the day's quota, not yet anyone's to use */
+  stored: Generated<number>
 }
 
 /** The worker's profile as registered. */
@@ -193,6 +202,7 @@ export interface CoreTables {
   sms_code: SmsCodeTable
   sms_send: SmsSendTable
   sms_guard: SmsGuardTable
+  login_failure: LoginFailureTable
   file: FileTable
   person: PersonTable
   corporation: CorporationTable

@@ -1,11 +1,14 @@
 import { createHash, randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import { AppError, badRequest, tooMany } from '../common/errors.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import type { Database } from '../../db/database.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_AFTER_MS = 60_000
 const HOUR = 3600_000
+const DAY = 24 * HOUR
 export const CODE_TRIES = 5
 
 export const smsSign = (phone: string, word: string) => createHash('md5').update(`${phone}|${word}`).digest('hex')
@@ -20,13 +23,55 @@ function lockedMessage(until: number, now: number): string {
   return `验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`
 }
 
-async function guardOf(db: ServerContext['db'], phone: string) {
-  return db.selectFrom('sms_guard').selectAll().where('phone', '=', phone).executeTakeFirst()
+async function guardOf(trx: Transaction<Database>, phone: string) {
+  return trx.selectFrom('sms_guard').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 /**
- * Sends a fresh four-digit login code to the number, replacing any earlier one.
- * One code per number a minute, a limited number per client address an hour, none while the number is locked.
+ * Everything that reads or writes a number's codes and guard, or an address's counts, queues
+ * on both: parallel logins (many numbers behind one address) wait their turn rather than fail
+ * each other.
+ */
+const inTurn = <T>(
+  ctx: ServerContext,
+  phone: string,
+  clientAddress: string,
+  work: (trx: Transaction<Database>) => Promise<T>,
+) => writeTransaction(ctx.db, work, { queue: [`client_address:${clientAddress}`, `sms_guard:${phone}`] })
+
+/**
+ * Until when the address may not try codes: wrong codes from one address are limited per hour
+ * and per day, whatever numbers they were tried on, so that guessing spread over many numbers
+ * stops too. 0 when it may.
+ */
+async function addressBlockedUntil(
+  ctx: ServerContext,
+  trx: Transaction<Database>,
+  clientAddress: string,
+  now: number,
+): Promise<number> {
+  const { loginFailuresHourlyPerAddress: hourly, loginFailuresDailyPerAddress: daily } = ctx.config
+  const latest = await trx
+    .selectFrom('login_failure')
+    .select('failed_at')
+    .where('client_address', '=', clientAddress)
+    .where('failed_at', '>', now - DAY)
+    .orderBy('failed_at', 'desc')
+    .limit(Math.max(hourly, daily))
+    .execute()
+  // Once the limit-th latest failure leaves its window, one try is free again.
+  const hourFull = latest.length >= hourly && latest[hourly - 1]!.failed_at > now - HOUR
+  const dayFull = latest.length >= daily
+  return Math.max(hourFull ? latest[hourly - 1]!.failed_at + HOUR : 0, dayFull ? latest[daily - 1]!.failed_at + DAY : 0)
+}
+
+const addressBlocked = (until: number, now: number) =>
+  tooMany(`当前网络验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`)
+
+/**
+ * Sends a fresh four-digit login code to the number, replacing any earlier one. One code per
+ * number a minute, a limited number per client address an hour, none while the number or the
+ * address is locked.
  */
 export async function sendLoginCode(
   ctx: ServerContext,
@@ -37,16 +82,18 @@ export async function sendLoginCode(
   if (sign.toLowerCase() !== smsSign(phone, ctx.config.smsSignWord)) throw badRequest('签名错误，请更新应用后重试')
   const now = ctx.now()
   const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 10_000)).padStart(4, '0')
-  const previousSend = await writeTransaction(ctx.db, async (trx) => {
+  const previousSend = await inTurn(ctx, phone, clientAddress, async (trx) => {
     const guard = await guardOf(trx, phone)
     if (guard && guard.locked_until > now) throw tooMany(lockedMessage(guard.locked_until, now))
+    const blockedUntil = await addressBlockedUntil(ctx, trx, clientAddress, now)
+    if (blockedUntil > now) throw addressBlocked(blockedUntil, now)
     const lastSent = guard?.last_sent_at ?? null
     if (lastSent !== null && now - lastSent < RESEND_AFTER_MS) {
       throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - lastSent)) / 1000)}秒后再获取验证码`)
     }
     await trx
       .deleteFrom('sms_send')
-      .where('sent_at', '<', now - 24 * HOUR)
+      .where('sent_at', '<', now - DAY)
       .execute()
     const { count } = await trx
       .selectFrom('sms_send')
@@ -74,7 +121,7 @@ export async function sendLoginCode(
     await ctx.adapters.sms.sendCode(phone, code)
   } catch (error) {
     // Not sent: the number may ask again at once.
-    await writeTransaction(ctx.db, async (trx) => {
+    await inTurn(ctx, phone, clientAddress, async (trx) => {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).where('sent_at', '=', now).execute()
       await trx
         .updateTable('sms_guard')
@@ -92,13 +139,22 @@ export async function sendLoginCode(
 
 /**
  * Uses up the number's code; a wrong, expired or missing code refuses the login. Wrong codes
- * count against the number across its codes, so asking for a new code does not reset them.
+ * count against the number across its codes, so asking for a new code does not reset them,
+ * and against the address they came from, whatever the number.
  */
-export async function consumeLoginCode(ctx: ServerContext, phone: string, code: string): Promise<void> {
+export async function consumeLoginCode(
+  ctx: ServerContext,
+  phone: string,
+  code: string,
+  clientAddress: string,
+): Promise<void> {
   const now = ctx.now()
-  const failure = await writeTransaction(ctx.db, async (trx) => {
+  const failure = await inTurn(ctx, phone, clientAddress, async (trx) => {
     const guard = await guardOf(trx, phone)
     if (guard && guard.locked_until > now) return tooMany(lockedMessage(guard.locked_until, now))
+    // Judged before the code is looked at, so a blocked address learns nothing of any code.
+    const blockedUntil = await addressBlockedUntil(ctx, trx, clientAddress, now)
+    if (blockedUntil > now) return addressBlocked(blockedUntil, now)
     const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst()
     if (!row) return badRequest('请先获取验证码')
     if (row.expires_at <= now) {
@@ -111,6 +167,12 @@ export async function consumeLoginCode(ctx: ServerContext, phone: string, code: 
       await trx.deleteFrom('sms_guard').where('phone', '=', phone).execute()
       return null
     }
+    await trx
+      .deleteFrom('login_failure')
+      .where('client_address', '=', clientAddress)
+      .where('failed_at', '<=', now - DAY)
+      .execute()
+    await trx.insertInto('login_failure').values({ client_address: clientAddress, failed_at: now }).execute()
     const failures = (guard?.failures ?? 0) + 1
     const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % CODE_TRIES === 0
     const lockouts = (guard?.lockouts ?? 0) + (locks ? 1 : 0)
@@ -126,16 +188,20 @@ export async function consumeLoginCode(ctx: ServerContext, phone: string, code: 
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
       return tooMany(lockedMessage(lockedUntil, now))
     }
+    let refusal = badRequest('验证码错误')
     if (row.tries_left <= 1) {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
-      return badRequest('验证码错误次数过多，请重新获取')
+      refusal = badRequest('验证码错误次数过多，请重新获取')
+    } else {
+      await trx
+        .updateTable('sms_code')
+        .set({ tries_left: row.tries_left - 1 })
+        .where('phone', '=', phone)
+        .execute()
     }
-    await trx
-      .updateTable('sms_code')
-      .set({ tries_left: row.tries_left - 1 })
-      .where('phone', '=', phone)
-      .execute()
-    return badRequest('验证码错误')
+    // The wrong code that fills the address's count is told so at once, as the number's lock is.
+    const addressUntil = await addressBlockedUntil(ctx, trx, clientAddress, now)
+    return addressUntil > now ? addressBlocked(addressUntil, now) : refusal
   })
   if (failure) throw failure
 }

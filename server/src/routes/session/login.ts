@@ -45,7 +45,7 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
     },
     async (request, reply) => {
       const { phoneNum, smsCode } = request.body
-      await consumeLoginCode(ctx, phoneNum, smsCode)
+      await consumeLoginCode(ctx, phoneNum, smsCode, request.ip)
       const party = await findOrCreateParty(ctx, phoneNum)
       await issueSession(ctx, reply, party.party_id)
       return ok({ msg: '登录成功', data: sessionRecord(party) })

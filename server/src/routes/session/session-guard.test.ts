@@ -57,3 +57,76 @@ describe('login code guessing', () => {
     expect((await loginWith(next)).body.code).toBe('0000')
   })
 })
+
+describe('wrong codes from one address', () => {
+  const phoneOf = (i: number) => `1390000${String(i).padStart(4, '0')}`
+  /** Asks for a code for the number and tries a wrong one, from the given forwarded-for header. */
+  async function tryWrong(phone: string, forwardedFor?: string) {
+    const headers = forwardedFor ? { 'x-forwarded-for': forwardedFor } : undefined
+    const sent = await server.get('/v1/sendSMS', { query: { phoneNum: phone, sign: signOf(phone) }, headers })
+    const code = server.sms.lastCode(phone)
+    const reply = await server.post(
+      '/v1/userLogin',
+      { loginType: 'phone', phoneNum: phone, smsCode: wrongFor(code ?? '') },
+      { headers },
+    )
+    return sent.body.code === '0000' ? [reply.status, reply.body.msg] : [sent.status, sent.body.msg]
+  }
+
+  test('are counted across numbers, an hour and a day, and block codes and logins of the address', async () => {
+    server = await bootServer({ config: { loginFailuresHourlyPerAddress: 3, loginFailuresDailyPerAddress: 5 } })
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push(await tryWrong(phoneOf(i)))
+    expect(replies).toEqual([
+      [400, '验证码错误'],
+      [400, '验证码错误'],
+      [429, '当前网络验证码错误次数过多，请60分钟后再试'],
+    ])
+    // Blocked: a fresh number gets no code, and a code already sent does not log in.
+    expect(await tryWrong(phoneOf(3))).toEqual([429, '当前网络验证码错误次数过多，请60分钟后再试'])
+    const right = await server.post('/v1/userLogin', {
+      loginType: 'phone',
+      phoneNum: phoneOf(0),
+      smsCode: server.sms.lastCode(phoneOf(0)),
+    })
+    expect([right.status, right.body.msg]).toEqual([429, '当前网络验证码错误次数过多，请60分钟后再试'])
+
+    server.advance(60 * MINUTE)
+    expect(await tryWrong(phoneOf(4))).toEqual([400, '验证码错误'])
+    // The fifth of the day: blocked until the first of them is a day old.
+    expect(await tryWrong(phoneOf(5))).toEqual([429, '当前网络验证码错误次数过多，请1380分钟后再试'])
+    server.advance(23 * 60 * MINUTE)
+    expect((await server.login(phoneOf(6))).length).toBeGreaterThan(0)
+  })
+
+  test.each([
+    ['without a trusted proxy, a forwarded-for header is not believed', {}, ['1.1.1.1', '2.2.2.2', '3.3.3.3'], 429],
+    [
+      'behind one proxy, what the client put before its address is not believed',
+      { trustProxy: 1 as const },
+      ['1.1.1.1, 203.0.113.9', '2.2.2.2, 203.0.113.9', '3.3.3.3, 203.0.113.9'],
+      429,
+    ],
+    [
+      'behind one proxy, the addresses it saw are counted apart',
+      { trustProxy: 1 as const },
+      ['203.0.113.7', '203.0.113.8', '203.0.113.9'],
+      400,
+    ],
+  ])('%s', async (_case, config, forwarded, third) => {
+    server = await bootServer({ config: { ...config, loginFailuresHourlyPerAddress: 3 } })
+    const replies = []
+    for (const [i, header] of forwarded.entries()) replies.push(await tryWrong(phoneOf(i), header))
+    expect(replies.map(([status]) => status)).toEqual([400, 400, third])
+  })
+
+  test('TRUST_PROXY names how many proxies, or which, stand in front', async () => {
+    const { readConfig } = await import('../../config.ts')
+    expect(
+      ['', 'false', '0', 'true', '2', '10.0.0.1, 10.0.0.0/8'].map(
+        (value) => readConfig({ TRUST_PROXY: value }).trustProxy,
+      ),
+    ).toEqual([false, false, false, 1, 2, ['10.0.0.1', '10.0.0.0/8']])
+    expect(() => readConfig({ TRUST_PROXY: 'yes' })).toThrow('TRUST_PROXY must be')
+  })
+})
