@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import type { Insertable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
+import type { FileTable } from '../../db/tables/core.ts'
+import { writeTransaction } from '../../db/transaction.ts'
 import { localFileStore } from '../../storage/local.ts'
 import { AppError, badRequest } from '../common/errors.ts'
 import { checkPictureSize, isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
@@ -13,14 +16,33 @@ export const unsupportedMedia = () => new AppError(415, '不支持的文件类�
 
 const DAY_MS = 24 * 3600_000
 
-async function checkDailyQuota(ctx: ServerContext, partyId: string, adding: number): Promise<void> {
-  const { used } = await ctx.db
-    .selectFrom('file')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
-    .where('owner_party_id', '=', partyId)
-    .where('created_at', '>', ctx.now() - DAY_MS)
-    .executeTakeFirstOrThrow()
-  if (Number(used) + adding > ctx.config.uploadDailyBytes) throw new AppError(429, '今日上传已达上限，请明天再试')
+/**
+ * Writes the file's row, not yet stored, after checking that the party's uploads of the last
+ * day leave room for it: the bytes are held in the same transaction that counts them, and
+ * the party's parallel uploads wait their turn, so together they never pass the quota.
+ */
+async function reserveFile(ctx: ServerContext, row: Insertable<FileTable>): Promise<void> {
+  const owner = row.owner_party_id ?? null
+  await writeTransaction(
+    ctx.db,
+    async (trx) => {
+      if (owner !== null) {
+        const { used } = await trx
+          .selectFrom('file')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+          .where('owner_party_id', '=', owner)
+          .where('created_at', '>', row.created_at - DAY_MS)
+          .executeTakeFirstOrThrow()
+        if (Number(used) + row.size > ctx.config.uploadDailyBytes)
+          throw new AppError(429, '今日上传已达上限，请明天再试')
+      }
+      await trx
+        .insertInto('file')
+        .values({ ...row, stored: 0 })
+        .execute()
+    },
+    { queue: owner ? [`file_owner:${owner}`] : [] },
+  )
 }
 
 /**
@@ -37,25 +59,24 @@ export async function saveFile(
   const mime = sniffMedia(file.buffer)
   if (!mime) throw unsupportedMedia()
   if (isImage(mime)) checkPictureSize(file.buffer, mime)
-  if (ownerPartyId !== null) await checkDailyQuota(ctx, ownerPartyId, file.buffer.length)
   const fileId = randomBytes(16).toString('hex')
+  await reserveFile(ctx, {
+    file_id: fileId,
+    owner_party_id: ownerPartyId,
+    mime,
+    size: file.buffer.length,
+    private: options.private ? 1 : 0,
+    created_at: ctx.now(),
+  })
   const store = storeOf(ctx)
-  // The content is whole before its row names it, so no machine serves a file half written.
-  await store.put(fileId, file.buffer)
   try {
-    await ctx.db
-      .insertInto('file')
-      .values({
-        file_id: fileId,
-        owner_party_id: ownerPartyId,
-        mime,
-        size: file.buffer.length,
-        private: options.private ? 1 : 0,
-        created_at: ctx.now(),
-      })
-      .execute()
+    await store.put(fileId, file.buffer)
+    // The content is whole before the row counts as stored, so no machine serves a file half written.
+    await ctx.db.updateTable('file').set({ stored: 1 }).where('file_id', '=', fileId).execute()
   } catch (error) {
+    // Not stored: its bytes go back to the party's quota.
     await store.remove(fileId)
+    await ctx.db.deleteFrom('file').where('file_id', '=', fileId).execute()
     throw error
   }
   return fileId
@@ -72,6 +93,7 @@ export async function readStoredFile(
     .selectFrom('file')
     .select(['mime', 'private'])
     .where('file_id', '=', fileId)
+    .where('stored', '=', 1)
     .executeTakeFirst()
   if (!row || (row.private && !privateToo)) return null
   return { content: await storeOf(ctx).get(fileId), mime: row.mime }
@@ -93,6 +115,7 @@ export async function checkOwnFiles(ctx: ServerContext, partyId: string, ids: st
     .where('file_id', 'in', wanted)
     .where('owner_party_id', '=', partyId)
     .where('private', '=', 0)
+    .where('stored', '=', 1)
     .execute()
   if (found.length !== wanted.length) throw badRequest('附件不存在，请重新上传')
   if (kind === 'video' && found.some((file) => !file.mime.startsWith('video/'))) throw badRequest('请上传视频文件')
