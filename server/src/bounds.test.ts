@@ -1,4 +1,6 @@
 // Numbers and bodies from the outside are bounded and checked before they reach a query, a loop or a parser.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
 import { employer, SHANGHAI } from './testing/orders.ts'
@@ -81,6 +83,25 @@ describe('daily upload quota', () => {
       const other = await small.login('13800000052', 'PERSON', 'U')
       expect((await small.upload('/v1/uploadFile', { file: { content: picture } }, { token: other })).status).toBe(200)
       small.advance(24 * 3600_000)
+      expect((await upload()).status).toBe(200)
+    } finally {
+      await small.close()
+    }
+  })
+
+  test('an upload the store could not keep gives its bytes back', async () => {
+    const { bannerPng } = await import('./db/banner-art.ts')
+    const picture = bannerPng([10, 20, 30], [40, 50, 60], 64, 64)
+    const small = await bootServer({ config: { uploadDailyBytes: picture.length } })
+    try {
+      const owner = await small.login('13800000053')
+      const upload = () => small.upload('/v1/uploadFile', { file: { content: picture } }, { token: owner })
+      // The store's directory is a file: nothing can be written under it.
+      const uploadDir = small.ctx.config.uploadDir
+      small.ctx.config.uploadDir = join(uploadDir, 'not-a-directory')
+      writeFileSync(small.ctx.config.uploadDir, '')
+      expect((await upload()).status).toBe(500)
+      small.ctx.config.uploadDir = uploadDir
       expect((await upload()).status).toBe(200)
     } finally {
       await small.close()

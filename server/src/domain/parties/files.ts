@@ -74,9 +74,8 @@ export async function saveFile(
     // The content is whole before the row counts as stored, so no machine serves a file half written.
     await ctx.db.updateTable('file').set({ stored: 1 }).where('file_id', '=', fileId).execute()
   } catch (error) {
-    // Not stored: its bytes go back to the party's quota.
-    await store.remove(fileId)
-    await ctx.db.deleteFrom('file').where('file_id', '=', fileId).execute()
+    // Not stored: its bytes go back to the party's quota, whatever became of the content.
+    await Promise.allSettled([store.remove(fileId), ctx.db.deleteFrom('file').where('file_id', '=', fileId).execute()])
     throw error
   }
   return fileId
