@@ -23,8 +23,8 @@ export interface ServerConfig {
   /** Codes one client address may ask for within an hour. */
   smsHourlyLimitPerAddress: number
   /** Wrong login codes one client address may send within an hour, and within a day, whatever the numbers. */
-  loginFailuresHourlyPerAddress: number
-  loginFailuresDailyPerAddress: number
+  wrongCodeHourlyLimit: number
+  wrongCodeDailyLimit: number
   reviewMode: 'manual' | 'auto'
   sessionTtlHours: number
   /** Largest file accepted by the general file store. */
@@ -144,8 +144,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     smsSignWord,
     smsFixedCode,
     smsHourlyLimitPerAddress: positiveInt(env, 'SMS_HOURLY_LIMIT_PER_ADDRESS', 20),
-    loginFailuresHourlyPerAddress: positiveInt(env, 'LOGIN_FAILURES_HOURLY_PER_ADDRESS', 30),
-    loginFailuresDailyPerAddress: positiveInt(env, 'LOGIN_FAILURES_DAILY_PER_ADDRESS', 100),
+    wrongCodeHourlyLimit: positiveInt(env, 'WRONG_CODE_HOURLY_LIMIT', 30),
+    wrongCodeDailyLimit: positiveInt(env, 'WRONG_CODE_DAILY_LIMIT', 100),
     reviewMode: oneOf(env, 'REVIEW_MODE', ['manual', 'auto'] as const, 'manual'),
     sessionTtlHours: positiveInt(env, 'SESSION_TTL_HOURS', 168),
     uploadMaxBytes: positiveInt(env, 'UPLOAD_MAX_MB', 20) * 1024 * 1024,

@@ -50,7 +50,7 @@ async function addressBlockedUntil(
   clientAddress: string,
   now: number,
 ): Promise<number> {
-  const { loginFailuresHourlyPerAddress: hourly, loginFailuresDailyPerAddress: daily } = ctx.config
+  const { wrongCodeHourlyLimit: hourly, wrongCodeDailyLimit: daily } = ctx.config
   const latest = await trx
     .selectFrom('login_failure')
     .select('failed_at')

@@ -74,7 +74,7 @@ describe('wrong codes from one address', () => {
   }
 
   test('are counted across numbers, an hour and a day, and block codes and logins of the address', async () => {
-    server = await bootServer({ config: { loginFailuresHourlyPerAddress: 3, loginFailuresDailyPerAddress: 5 } })
+    server = await bootServer({ config: { wrongCodeHourlyLimit: 3, wrongCodeDailyLimit: 5 } })
     const replies = []
     for (let i = 0; i < 3; i++) replies.push(await tryWrong(phoneOf(i)))
     expect(replies).toEqual([
@@ -114,7 +114,7 @@ describe('wrong codes from one address', () => {
       400,
     ],
   ])('%s', async (_case, config, forwarded, third) => {
-    server = await bootServer({ config: { ...config, loginFailuresHourlyPerAddress: 3 } })
+    server = await bootServer({ config: { ...config, wrongCodeHourlyLimit: 3 } })
     const replies = []
     for (const [i, header] of forwarded.entries()) replies.push(await tryWrong(phoneOf(i), header))
     expect(replies.map(([status]) => status)).toEqual([400, 400, third])
