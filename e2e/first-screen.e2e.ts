@@ -80,6 +80,27 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
     await context.close()
   })
+
+  it.each(['/', '/index.html', '/?token=x'])(
+    'gets the page at %s compressed, as the browser asks, with its security headers',
+    async (path) => {
+      const context = await phoneContext(flows.browser)
+      const page = await context.newPage()
+      const headers = (await page.goto(flows.server.origin + path, { waitUntil: 'commit' }))!.headers()
+      expect({
+        encoding: headers['content-encoding'],
+        framing: headers['x-frame-options'],
+        referrer: headers['referrer-policy'],
+        scripts: headers['content-security-policy'],
+      }).toEqual({
+        encoding: 'br',
+        framing: 'DENY',
+        referrer: 'strict-origin-when-cross-origin',
+        scripts: expect.stringContaining("script-src 'self'"),
+      })
+      await context.close()
+    },
+  )
 })
 
 describe.skipIf(!hasBrowser)('without a network', () => {
