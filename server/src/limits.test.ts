@@ -1,47 +1,28 @@
 // The limits that parallel requests try to outrun, sent at once through two server processes
 // on one database: the day's upload quota, the wrong codes of an address, and logins that
 // fight over the rows of one address. None of them may answer a server error.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bannerPng } from './db/banner-art.ts'
-import { openDatabase, type Db } from './db/database.ts'
-import { testDatabase } from './testing/database.ts'
+import type { Db } from './db/database.ts'
 import { signOf } from './testing/server.ts'
-import { callProcess, startProcess, stopProcesses, type Running } from './testing/processes.ts'
+import { callProcess, processSite, type Running } from './testing/processes.ts'
 
 const CODE = '2468'
 const MB = 1024 * 1024
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-limits-'))
-const database = await testDatabase(dataDir)
-const env = {
-  ...process.env,
-  ...(database.url ? { DATABASE_URL: database.url } : {}),
-  DATA_DIR: dataDir,
-  WORKERS: '1',
-  LOG_FORMAT: 'json',
-  APP_DIST: join(dataDir, 'no-app'),
+const site = await processSite('limits', {
   SMS_FIXED_CODE: CODE,
   SMS_HOURLY_LIMIT_PER_ADDRESS: '1000',
   UPLOAD_DAILY_MB: '10',
   // Each test speaks from an address of its own, as the proxy in front would tell it.
   TRUST_PROXY: '1',
-}
+})
 
 let servers: Running[]
 let db: Db
-beforeAll(async () => {
-  servers = [await startProcess(env), await startProcess(env)]
-  db = await openDatabase(database.target(dataDir))
-}, 60_000)
-
-afterAll(async () => {
-  await db?.destroy()
-  await stopProcesses(servers ?? [])
-  rmSync(dataDir, { recursive: true, force: true })
-  await database.drop()
-})
+beforeAll(async () => void ({ servers, db } = await site.startTwo()), 60_000)
+afterAll(() => site.close())
 
 const through = (i: number) => servers[i % 2]!
 const from = (address: string) => ({ 'x-forwarded-for': address })
@@ -128,7 +109,7 @@ describe('two processes at once', () => {
       refused: statuses.filter((s) => s === 429).length,
       withinQuota: Number(used) <= 10 * MB,
       // nothing of a refused upload left on disk
-      onDisk: readdirSync(join(dataDir, 'files')).sort(),
+      onDisk: readdirSync(join(site.dataDir, 'files')).sort(),
     }).toEqual({ stored: 6, refused: 18, withinQuota: true, onDisk: rows.map((r) => r.file_id).sort() })
   })
 })

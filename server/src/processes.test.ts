@@ -2,31 +2,16 @@
 // notices across processes, and one scheduler between them.
 import { execFileSync } from 'node:child_process'
 import { get, type IncomingMessage } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, signOf, type TestServer } from './testing/server.ts'
 import { openedWorker } from './testing/account.ts'
 import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
-import { openDatabase } from './db/database.ts'
-import { testDatabase } from './testing/database.ts'
 import type { Db } from './db/database.ts'
-import { callProcess, startProcess, stopProcesses, type Running } from './testing/processes.ts'
+import { callProcess, processSite, type Running } from './testing/processes.ts'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-processes-'))
-const database = await testDatabase(dataDir)
-const env = {
-  ...process.env,
-  ...(database.url ? { DATABASE_URL: database.url } : {}),
-  DATA_DIR: dataDir,
-  WORKERS: '1',
-  SCHEDULE_SECONDS: '1',
-  LOG_FORMAT: 'json',
-  APP_DIST: join(dataDir, 'no-app'),
-  SMS_HOURLY_LIMIT_PER_ADDRESS: '3',
-}
+const site = await processSite('processes', { SCHEDULE_SECONDS: '1', SMS_HOURLY_LIMIT_PER_ADDRESS: '3' })
+const { dataDir, env } = site
 
 /** Opens the event stream of the client id through the given process; collects its text. */
 async function openStream(server: Running, clientId: string, token: string) {
@@ -77,16 +62,10 @@ beforeAll(async () => {
   pendingPhone = nextPhone()
   parties.pending = await setup.signIn(pendingPhone, 'PERSON', 'M')
   await setup.close()
-  servers = [await startProcess(env), await startProcess(env)]
-  db = await openDatabase(database.target(dataDir))
+  ;({ servers, db } = await site.startTwo())
 }, 60_000)
 
-afterAll(async () => {
-  await db?.destroy()
-  await stopProcesses(servers ?? [])
-  rmSync(dataDir, { recursive: true, force: true })
-  await database.drop()
-})
+afterAll(() => site.close())
 
 describe('two processes on one database file', () => {
   test('withdrawals of different amounts from one balance, sent to both at once, never overdraw it', async () => {

@@ -1,6 +1,11 @@
 // Real server processes for the tests that need two of them on one database, as the cluster
 // runs them: each its own event loop, its own connections, its own clock.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase, type Db } from '../db/database.ts'
+import { testDatabase } from './database.ts'
 import { freePort } from './entry.ts'
 
 export interface Running {
@@ -10,7 +15,7 @@ export interface Running {
 }
 
 /** Starts the real entry on a free port with the given environment; answers once it serves. */
-export async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
+async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...env, PORT: String(port) },
@@ -36,7 +41,7 @@ export async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
 }
 
 /** Asks the processes to stop and waits until they have. */
-export async function stopProcesses(running: readonly Running[]): Promise<void> {
+async function stopProcesses(running: readonly Running[]): Promise<void> {
   await Promise.all(
     running.map(
       ({ child }) =>
@@ -55,3 +60,45 @@ export const callProcess = async (server: Running, path: string, token = '', ini
       headers: { ...(token ? { authorization: token } : {}), ...init.headers },
     })
   ).json()
+
+export interface ProcessSite {
+  /** the processes' data directory (an in-process server may prepare it first) */
+  dataDir: string
+  env: NodeJS.ProcessEnv
+  /** Starts two processes on the site; answers them and a connection of the test's own to their database. */
+  startTwo(): Promise<{ servers: Running[]; db: Db }>
+  /** Stops the processes and removes the directory and the database. */
+  close(): Promise<void>
+}
+
+/** A data directory and a database of their own (PostgreSQL in its pass), for processes with these settings. */
+export async function processSite(name: string, settings: Record<string, string>): Promise<ProcessSite> {
+  const dataDir = mkdtempSync(join(tmpdir(), `quorvel-${name}-`))
+  const database = await testDatabase(dataDir)
+  const env = {
+    ...process.env,
+    ...(database.url ? { DATABASE_URL: database.url } : {}),
+    DATA_DIR: dataDir,
+    WORKERS: '1',
+    LOG_FORMAT: 'json',
+    APP_DIST: join(dataDir, 'no-app'),
+    ...settings,
+  }
+  let servers: Running[] = []
+  let db: Db | undefined
+  return {
+    dataDir,
+    env,
+    async startTwo() {
+      servers = [await startProcess(env), await startProcess(env)]
+      db = await openDatabase(database.target(dataDir))
+      return { servers, db }
+    },
+    async close() {
+      await db?.destroy()
+      await stopProcesses(servers)
+      rmSync(dataDir, { recursive: true, force: true })
+      await database.drop()
+    },
+  }
+}
