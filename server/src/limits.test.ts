@@ -21,7 +21,7 @@ const site = await processSite('limits', {
 
 let servers: Running[]
 let db: Db
-beforeAll(async () => void ({ servers, db } = await site.startTwo()), 60_000)
+beforeAll(async () => void ({ servers, db } = await site.startTwo()), 120_000)
 afterAll(() => site.close())
 
 const through = (i: number) => servers[i % 2]!

@@ -63,7 +63,7 @@ beforeAll(async () => {
   parties.pending = await setup.signIn(pendingPhone, 'PERSON', 'M')
   await setup.close()
   ;({ servers, db } = await site.startTwo())
-}, 60_000)
+}, 120_000)
 
 afterAll(() => site.close())
 

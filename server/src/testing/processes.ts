@@ -25,7 +25,8 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
   const origin = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 20_000; ;) {
+  // Generous: on a machine busy with the whole suite, compiling and migrating take their time.
+  for (const deadline = Date.now() + 45_000; ;) {
     if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
     if (
       await fetch(`${origin}/api/v1/bai/getAllEnums`).then(
