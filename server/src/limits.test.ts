@@ -38,25 +38,33 @@ const phonesFrom = (first: number, count: number) =>
   Array.from({ length: count }, (_, i) => `1370000${String(first + i).padStart(4, '0')}`)
 
 describe('two processes at once', () => {
-  test('16 parallel logins of different numbers from one address all get in, round after round', async () => {
-    for (const round of [0, 1, 2]) {
-      const phones = phonesFrom(round * 16, 16)
-      const outcomes = await Promise.all(
-        phones.map(async (phone, i) => {
-          const sent = await sendCode(through(i), phone, '203.0.113.1')
-          if (sent.code !== '0000') return `sendSMS: ${sent.msg}`
-          const login = await logIn(through(i + 1), phone, CODE, '203.0.113.1')
-          return login.status === 200
-            ? 'in'
-            : `userLogin ${login.status}: ${((await login.json()) as { msg: string }).msg}`
-        }),
-      )
-      expect(outcomes).toEqual(phones.map(() => 'in'))
-    }
-  })
+  // From one address the logins queue on its counts; from many, none may fail another for sharing a table with it.
+  test.each([
+    ['one address', 0, 6, () => '203.0.113.1'],
+    // Conflicts between strangers are rarer: more rounds, so that one would show.
+    ['sixteen addresses', 300, 16, (i: number) => `198.51.100.${i + 1}`],
+  ])(
+    '16 parallel logins of different numbers from %s all get in, round after round',
+    async (_case, first, rounds, addressOf) => {
+      for (let round = 0; round < rounds; round++) {
+        const phones = phonesFrom(first + round * 16, 16)
+        const outcomes = await Promise.all(
+          phones.map(async (phone, i) => {
+            const sent = await sendCode(through(i), phone, addressOf(i))
+            if (sent.code !== '0000') return `sendSMS: ${sent.msg}`
+            const login = await logIn(through(i + 1), phone, CODE, addressOf(i))
+            return login.status === 200
+              ? 'in'
+              : `userLogin ${login.status}: ${((await login.json()) as { msg: string }).msg}`
+          }),
+        )
+        expect(outcomes).toEqual(phones.map(() => 'in'))
+      }
+    },
+  )
 
   test("40 parallel wrong codes over ten numbers: the address's 30th ends it, and no more are judged", async () => {
-    const phones = phonesFrom(100, 10)
+    const phones = phonesFrom(700, 10)
     for (const [i, phone] of phones.entries())
       expect((await sendCode(through(i), phone, '203.0.113.2')).code).toBe('0000')
     const replies = await Promise.all(

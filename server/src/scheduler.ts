@@ -9,6 +9,7 @@ import { pruneOutbox } from './domain/messages/push.ts'
 import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
 import { runLogged } from './domain/common/log.ts'
 import { markSchedulerRound } from './ops/metrics.ts'
+import { pruneLoginCounts } from './domain/session/login-code.ts'
 
 /**
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
@@ -35,6 +36,7 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       await settlePayments(ctx)
       await pruneOutbox(ctx.db, ctx.now())
       await sweepIdempotencyKeys(ctx.db, ctx.now())
+      await pruneLoginCounts(ctx.db, ctx.now())
       markSchedulerRound(ctx.now())
     } catch (error) {
       log.error({ err: error }, 'scheduled work failed')

@@ -25,6 +25,13 @@ export interface Engine {
    * naming one waits for the one before it to end instead of failing against it.
    */
   writeTransaction<T, R>(db: Kysely<T>, queue: readonly string[], work: (trx: Transaction<T>) => Promise<R>): Promise<R>
+  /**
+   * The first statement of a queued write transaction whose rows are all read and written only
+   * by transactions that queue for them: the queue already keeps them apart, so the transaction
+   * reads what was committed instead of being checked for serializability, whose false alarms
+   * (rows of other queues on the same index page) would fail parallel requests of other queues.
+   */
+  relyOnQueue<T>(trx: Transaction<T>): Promise<void>
   /** whether a write transaction that failed with this error rolled back and may run again */
   retryable(error: unknown): boolean
   /**

@@ -75,6 +75,7 @@ export const sqliteEngine: Engine = {
   retryable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
   // `begin immediate` queues every writer already: the lock is the database's.
   writeTransaction: (db, _queue, work) => db.transaction().execute(work),
+  relyOnQueue: async () => {},
   lateIds: 0,
   computed: (column) => column,
   async keepCount(db, counter: Counter) {

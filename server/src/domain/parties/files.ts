@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { FileTable } from '../../db/tables/core.ts'
-import { writeTransaction } from '../../db/transaction.ts'
+import { queuedWrite } from '../../db/queued-write.ts'
 import { localFileStore } from '../../storage/local.ts'
 import { AppError, badRequest } from '../common/errors.ts'
 import { checkPictureSize, isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
@@ -23,26 +23,21 @@ const DAY_MS = 24 * 3600_000
  */
 async function reserveFile(ctx: ServerContext, row: Insertable<FileTable>): Promise<void> {
   const owner = row.owner_party_id ?? null
-  await writeTransaction(
-    ctx.db,
-    async (trx) => {
-      if (owner !== null) {
-        const { used } = await trx
-          .selectFrom('file')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
-          .where('owner_party_id', '=', owner)
-          .where('created_at', '>', row.created_at - DAY_MS)
-          .executeTakeFirstOrThrow()
-        if (Number(used) + row.size > ctx.config.uploadDailyBytes)
-          throw new AppError(429, '今日上传已达上限，请明天再试')
-      }
-      await trx
-        .insertInto('file')
-        .values({ ...row, stored: 0 })
-        .execute()
-    },
-    { queue: owner ? [`file_owner:${owner}`] : [] },
-  )
+  await queuedWrite(ctx.db, owner ? [`file_owner:${owner}`] : [], async (trx) => {
+    if (owner !== null) {
+      const { used } = await trx
+        .selectFrom('file')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('used'))
+        .where('owner_party_id', '=', owner)
+        .where('created_at', '>', row.created_at - DAY_MS)
+        .executeTakeFirstOrThrow()
+      if (Number(used) + row.size > ctx.config.uploadDailyBytes) throw new AppError(429, '今日上传已达上限，请明天再试')
+    }
+    await trx
+      .insertInto('file')
+      .values({ ...row, stored: 0 })
+      .execute()
+  })
 }
 
 /**

@@ -2,8 +2,8 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import { AppError, badRequest, tooMany } from '../common/errors.ts'
-import { writeTransaction } from '../../db/transaction.ts'
-import type { Database } from '../../db/database.ts'
+import { queuedWrite } from '../../db/queued-write.ts'
+import type { Database, Db } from '../../db/database.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 const RESEND_AFTER_MS = 60_000
@@ -37,7 +37,7 @@ const inTurn = <T>(
   phone: string,
   clientAddress: string,
   work: (trx: Transaction<Database>) => Promise<T>,
-) => writeTransaction(ctx.db, work, { queue: [`client_address:${clientAddress}`, `sms_guard:${phone}`] })
+) => queuedWrite(ctx.db, [`client_address:${clientAddress}`, `sms_guard:${phone}`], work)
 
 /**
  * Until when the address may not try codes: wrong codes from one address are limited per hour
@@ -69,6 +69,22 @@ const addressBlocked = (until: number, now: number) =>
   tooMany(`当前网络验证码错误次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`)
 
 /**
+ * Forgets the sends and the wrong codes that no limit counts any more (the scheduler's round):
+ * pruned inside each login, they made every login read the whole table, and parallel logins
+ * from different addresses fail each other.
+ */
+export async function pruneLoginCounts(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sms_send')
+    .where('sent_at', '<=', now - DAY)
+    .execute()
+  await db
+    .deleteFrom('login_failure')
+    .where('failed_at', '<=', now - DAY)
+    .execute()
+}
+
+/**
  * Sends a fresh four-digit login code to the number, replacing any earlier one. One code per
  * number a minute, a limited number per client address an hour, none while the number or the
  * address is locked.
@@ -91,10 +107,6 @@ export async function sendLoginCode(
     if (lastSent !== null && now - lastSent < RESEND_AFTER_MS) {
       throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - lastSent)) / 1000)}秒后再获取验证码`)
     }
-    await trx
-      .deleteFrom('sms_send')
-      .where('sent_at', '<', now - DAY)
-      .execute()
     const { count } = await trx
       .selectFrom('sms_send')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -167,11 +179,6 @@ export async function consumeLoginCode(
       await trx.deleteFrom('sms_guard').where('phone', '=', phone).execute()
       return null
     }
-    await trx
-      .deleteFrom('login_failure')
-      .where('client_address', '=', clientAddress)
-      .where('failed_at', '<=', now - DAY)
-      .execute()
     await trx.insertInto('login_failure').values({ client_address: clientAddress, failed_at: now }).execute()
     const failures = (guard?.failures ?? 0) + 1
     const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % CODE_TRIES === 0
