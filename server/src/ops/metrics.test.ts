@@ -55,3 +55,16 @@ test("every refusal of the login code's rules is counted under its own reason, n
     bad_input: 1,
   })
 })
+
+test('an address blocked for its wrong codes is counted as such', async () => {
+  server = await bootServer({ now: Date.now(), config: { wrongCodeHourlyLimit: 1 } })
+  const before = (await refusals()).address_locked ?? 0
+  await server.get('/v1/sendSMS', { query: { phoneNum: '13800000016', sign: signOf('13800000016') } })
+  const code = server.sms.lastCode('13800000016')
+  const reply = await server.post('/v1/userLogin', {
+    loginType: 'phone',
+    phoneNum: '13800000016',
+    smsCode: code === '0000' ? '1111' : '0000',
+  })
+  expect([reply.status, (await refusals()).address_locked]).toEqual([429, before + 1])
+})

@@ -15,6 +15,7 @@ const LOGIN_REFUSALS: [RegExp, string][] = [
   [/^签名错误/, 'signature'],
   [/^请\d+秒后再获取验证码$/, 'resend_pause'],
   [/^获取验证码过于频繁/, 'address_limit'],
+  [/^当前网络验证码错误次数过多/, 'address_locked'],
   [/^验证码错误次数过多，请\d+分钟后再试$/, 'locked'],
   [/^验证码错误次数过多，请重新获取$/, 'voided'],
   [/^验证码错误$/, 'wrong_code'],
