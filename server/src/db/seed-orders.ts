@@ -1,3 +1,4 @@
+import { book } from '../domain/orders/bookings.ts'
 import type { Insertable } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import { creditAccount } from '../domain/account/ledger.ts'
@@ -207,6 +208,7 @@ export async function seedDemoOrders(ctx: ServerContext): Promise<void> {
         application(ended.order_id, 'EMPLOYED', now - 7 * DAY_MS, earned),
       ])
       .execute()
+    await book(trx, working, [workerId])
     await trx
       .insertInto('sign_in')
       .values({
@@ -220,6 +222,10 @@ export async function seedDemoOrders(ctx: ServerContext): Promise<void> {
         scan_type: '',
         sign_day: formatTime(ended.attendance_at, tz).slice(0, 10),
         signed_at: ended.attendance_at + 600_000,
+        publisher_id: ended.publisher_id,
+        remark: '',
+        review: '',
+        accuracy: 0,
       })
       .execute()
     await creditAccount(trx, {

@@ -95,6 +95,14 @@ export interface SignInTable {
   /** China calendar day, one sign-in a day */
   sign_day: string
   signed_at: number
+  /** the publisher of the order, so his list of his workers' sign-ins reads one index */
+  publisher_id: string
+  /** "离线补签" for one sent after the signal came back; "离线补签（待确认）" while the publisher decides */
+  remark: string
+  /** '' taken; 'PENDING' an offline clock-in without a code, until the publisher confirms it */
+  review: string
+  /** metres, as the phone reported its fix; 0 when it did not say */
+  accuracy: number
 }
 
 export interface EvaluationTable {
@@ -177,7 +185,70 @@ export interface PartyRatingTable {
   rated: number
 }
 
+/** An employed person holds the order's hours until `ends_at`, the end of its last day's hours. */
+export interface WorkBookingTable {
+  party_id: string
+  order_id: string
+  ends_at: number
+}
+
+/** What a party wants to hear of: new orders near him. `kinds` holds SVC_TYPE codes joined by ",", '' for all. */
+export interface AlertSettingTable {
+  party_id: string
+  enabled: number
+  kinds: string
+  distance_km: number
+  min_salary_fen: number
+  /** "HH:mm" in the platform's zone; both '' for no quiet hours */
+  quiet_start: string
+  quiet_end: string
+  updated_at: number
+}
+
+/** The position the party last asked the feed with. */
+export interface PartyPositionTable {
+  party_id: string
+  latitude: number
+  longitude: number
+  located_at: number
+}
+
+/** One row per party and kind ('' every kind) of each alert that is on and has a position. */
+export interface AlertWatchTable {
+  party_id: string
+  kind: string
+  distance_km: number
+  lat_band: number
+  longitude: number
+  latitude: number
+  min_salary_fen: number
+}
+
+/** A paid order whose watchers are still to be found. */
+export interface AlertQueueTable {
+  order_id: string
+  queued_at: number
+}
+
+/** An alert found for a party, sent when due (after his quiet hours) within his daily limit. */
+export interface JobAlertTable {
+  alert_id: Generated<number>
+  party_id: string
+  order_id: string
+  distance_m: number
+  /** 'DUE', then 'SENT' or 'DROPPED' */
+  state: string
+  due_at: number
+  sent_day: string
+}
+
 export interface OrdersTables {
+  alert_setting: AlertSettingTable
+  party_position: PartyPositionTable
+  alert_watch: AlertWatchTable
+  alert_queue: AlertQueueTable
+  job_alert: JobAlertTable
+  work_booking: WorkBookingTable
   open_order_count: OpenOrderCountTable
   party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable

@@ -10,6 +10,8 @@ import { mayEvaluate } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
 import { orderCost } from './pricing.ts'
+import { clashes } from './bookings.ts'
+import { pendingSignIns } from './attendance.ts'
 import {
   loadOrder,
   loadShownOrder,
@@ -19,6 +21,7 @@ import {
   summaryRows,
   toSummary,
   viewerStatus,
+  ORDER_STATUS,
   type OrderRow,
 } from './views.ts'
 
@@ -74,15 +77,25 @@ async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position
   }
 }
 
+/** The order a worker is already employed on at overlapping hours, shown before he applies; null when none. */
+async function conflictFor(ctx: ServerContext, order: OrderRow, viewer: Party, statusId: string) {
+  const mayApply = viewer.role === 'PERSON' && statusId === '' && order.order_type === 'PERSON'
+  if (!mayApply || order.status_id !== ORDER_STATUS.MATCHING) return null
+  const [clash] = await clashes(ctx.db, order, [viewer.party_id])
+  return clash ? { orderId: clash.orderId, title: clash.title } : null
+}
+
 /** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
 export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: string, from: Position) {
   const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
-  const [orderCorp, people, evaluable, given] = await Promise.all([
+  const [orderCorp, people, evaluable, given, conflict, pending] = await Promise.all([
     publisherCard(ctx, order, from),
     orderPeople(ctx.db, order, viewer.party_id, statusId),
     mayEvaluate(ctx.db, order, viewer.party_id),
     evaluationGiven(ctx.db, orderId, viewer.party_id),
+    conflictFor(ctx, order, viewer, statusId),
+    pendingSignIns(ctx, order, viewer),
   ])
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
@@ -90,6 +103,8 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
     ...people,
     isEvaluate: given ? 'HAS_EVA' : 'NO_EVA',
     mayEvaluate: evaluable,
+    conflictOrder: conflict,
+    pendingSignIns: pending,
   }
 }
 

@@ -10,6 +10,7 @@ import { orderCost } from './pricing.ts'
 import { DAY_MS } from './time.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 import { concernedParties, notRetained, tellEach } from './staffing.ts'
+import { release } from './bookings.ts'
 
 // An order's life in time: at its arrival time it starts (or is cancelled when no
 // one was employed); after its work period it ends and everyone is paid. Each
@@ -208,6 +209,8 @@ function end(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
       .set({ status_id: ORDER_STATUS.ENDED, ended_at: now, updated_at: now })
       .where('order_id', '=', orderId)
       .execute()
+    // Ended early by hand, its people are free for other work at once.
+    await release(trx, orderId)
     await tellAll(
       trx,
       tell,

@@ -10,6 +10,7 @@ import { applicantStatus, loadOrder, loadShownOrder, ORDER_STATUS, viewerStatus,
 import { newOrderId } from './publish.ts'
 import { requireApproved } from '../parties/parties.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import { book, clashes, release } from './bookings.ts'
 
 // How people are attached to an order: applications and bids, employing and
 // rejecting, early dismissal, and the invitation to work again.
@@ -68,6 +69,8 @@ export async function apply(ctx: ServerContext, party: Party, orderId: string): 
     if (order.order_type !== 'PERSON') throw conflict('该订单仅接受企业竞标')
     requireOpen(order, '竞聘')
     if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞聘过该订单')
+    const [clash] = await clashes(trx, order, [party.party_id])
+    if (clash) throw conflict(`该时段您已有工作：${clash.title}`)
     await insertApplication(trx, orderId, party.party_id, ctx.now())
     await tellApplied(trx, tell, order, party, '竞聘')
   })
@@ -92,6 +95,7 @@ export async function bid(ctx: ServerContext, party: Party, orderId: string, sta
       .where('person_party_id', 'in', ids)
       .execute()
     if (own.length !== ids.length) throw forbidden('只能选择本公司人员库中的人员')
+    await refuseClashes(trx, order, ids)
     await insertApplication(trx, orderId, party.party_id, ctx.now())
     await trx
       .insertInto('order_bid_staff')
@@ -99,6 +103,20 @@ export async function bid(ctx: ServerContext, party: Party, orderId: string, sta
       .execute()
     await tellApplied(trx, tell, order, party, '竞标')
   })
+}
+
+/** Refuses, naming the first one, people another order already holds at overlapping hours. */
+async function refuseClashes(trx: Trx, order: OrderRow, partyIds: string[]): Promise<void> {
+  const [clash] = await clashes(trx, order, partyIds)
+  if (!clash) return
+  const [person] = await personEntries(trx, [clash.partyId])
+  throw conflict(`${person?.firstName ?? ''}该时段已被其他订单雇用`)
+}
+
+/** The people who work when the entries are employed: the workers, or the staff their bids name. */
+async function workersOf(trx: Trx, order: OrderRow, partyIds: string[]): Promise<string[]> {
+  if (order.order_type === 'PERSON') return partyIds
+  return [...(await bidStaff(trx, order.order_id, partyIds)).values()].flat()
 }
 
 /** How many people the employed entries bring: a bid brings its staff. */
@@ -159,6 +177,9 @@ export async function decide(
       if ((await headcount(trx, order, [...employed, ...fresh])) > order.numbers)
         throw conflict('超过招聘人数，请重新选择')
       if (fresh.length === 0) return
+      const workers = await workersOf(trx, order, fresh)
+      await refuseClashes(trx, order, workers)
+      await book(trx, order, workers)
       await trx
         .updateTable('order_applicant')
         .set({ state: 'EMPLOYED', decided_at: now })
@@ -205,6 +226,7 @@ export async function dismiss(ctx: ServerContext, party: Party, orderId: string,
       .where('order_id', '=', orderId)
       .where('party_id', 'in', ids)
       .execute()
+    await release(trx, orderId, await workersOf(trx, order, ids))
     await tellEach(trx, tell, order, ids, '提前解雇通知', `您已被订单「${order.title}」提前解雇，工资按已工作天数结算`)
   })
 }

@@ -2,7 +2,15 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
-import { currentSignInCode, mySignIns, signIn, signInReportSchema } from '../../domain/orders/attendance.ts'
+import {
+  currentSignInCode,
+  mySignIns,
+  offlineSignInSchema,
+  reviewSignIn,
+  signIn,
+  signInOffline,
+  signInReportSchema,
+} from '../../domain/orders/attendance.ts'
 import { orderIdQuery } from './schemas.ts'
 
 // Signing in at the order's place, by position or by the publisher's turning code.
@@ -24,6 +32,32 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
   // The publisher's page asks again when `refreshIn` ms have passed; the key stays on the server.
   app.get('/v1/signInCode', { schema: { querystring: orderIdQuery } }, async (request) =>
     ok({ data: await currentSignInCode(ctx, request.party, request.query.orderId) }),
+  )
+
+  // What the phone kept while it had no signal, sent once it is back.
+  app.post('/v1/signIn/offline', { schema: { body: offlineSignInSchema } }, async (request) => {
+    const { pending } = await signInOffline(ctx, request.party, request.body)
+    return ok({ msg: pending ? '补签已提交，等待雇主确认' : '补签成功' })
+  })
+
+  app.post(
+    '/v1/signIn/review',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['signId', 'decision'],
+          properties: {
+            signId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+            decision: { type: 'string', enum: ['confirm', 'refuse'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      await reviewSignIn(ctx, request.party, request.body.signId, request.body.decision)
+      return ok({ msg: request.body.decision === 'confirm' ? '已确认' : '已拒绝' })
+    },
   )
 
   app.get('/v1/mySign/list', { schema: { querystring: pagedQuery() } }, async (request) =>
