@@ -36,6 +36,7 @@ import { registerStaffingRoutes } from './routes/orders/staffing.ts'
 import { registerOrderPaymentRoutes } from './routes/orders/payment.ts'
 import { registerAttendanceRoutes } from './routes/orders/attendance.ts'
 import { registerEvaluationRoutes } from './routes/orders/evaluation.ts'
+import { registerAlertRoutes } from './routes/orders/alerts.ts'
 import { registerAccountOpeningRoutes } from './routes/account/opening.ts'
 import { registerAccountUploadRoutes } from './routes/account/uploads.ts'
 import { registerAccountMoneyRoutes } from './routes/account/money.ts'
@@ -248,6 +249,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         registerOrderPaymentRoutes(authenticated, ctx)
         registerAttendanceRoutes(authenticated, ctx)
         registerEvaluationRoutes(authenticated, ctx)
+        registerAlertRoutes(authenticated, ctx)
         registerAccountOpeningRoutes(authenticated, ctx)
         registerAccountUploadRoutes(authenticated, ctx)
         registerAccountMoneyRoutes(authenticated, ctx)

@@ -10,6 +10,7 @@ import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
 import { runLogged } from './domain/common/log.ts'
 import { markSchedulerRound } from './ops/metrics.ts'
 import { pruneLoginCounts } from './domain/session/login-code.ts'
+import { runJobAlerts } from './domain/orders/alerts.ts'
 
 /**
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
@@ -37,6 +38,8 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       await pruneOutbox(ctx.db, ctx.now())
       await sweepIdempotencyKeys(ctx.db, ctx.now())
       await pruneLoginCounts(ctx.db, ctx.now())
+      // Paid orders' job alerts, and those whose quiet hours are over.
+      await runJobAlerts(ctx)
       markSchedulerRound(ctx.now())
     } catch (error) {
       log.error({ err: error }, 'scheduled work failed')

@@ -10,6 +10,7 @@ import { withNotices } from '../messages/inbox.ts'
 import { orderCost } from './pricing.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 import { logWarning } from '../common/log.ts'
+import { queueAlerts } from './alerts.ts'
 
 // The publisher pays an order's whole cost in advance; what an order does not
 // use goes back to him through the payment service.
@@ -228,6 +229,7 @@ async function completePayment(
       })
       .where('order_id', '=', orderId)
       .execute()
+    await queueAlerts(trx, orderId, now)
     const opened = { orderId, orderStatus: ORDER_STATUS.MATCHING }
     await tell({
       ...opened,

@@ -2,6 +2,7 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { orderFeed, feedQuerySchema } from '../../domain/orders/feed.ts'
+import { recordPosition } from '../../domain/orders/alert-settings.ts'
 
 // The busiest reply: a compiled serializer writes it in about half JSON.stringify's time. Every
 // field of an entry is listed in the order toSummary builds it, so the bytes stay the same.
@@ -50,6 +51,10 @@ export function registerFeedRoutes(app: Api, ctx: ServerContext): void {
         response: { 200: feedReply },
       },
     },
-    async (request) => ok(await orderFeed(ctx, request.query)),
+    async (request) => {
+      // Where a worker's job alerts measure from.
+      await recordPosition(ctx, request.party, request.query)
+      return ok(await orderFeed(ctx, request.query))
+    },
   )
 }

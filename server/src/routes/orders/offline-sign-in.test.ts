@@ -39,7 +39,7 @@ const sendOffline = (p: Party, body: Record<string, unknown>, key?: string) =>
   )
 
 const listOf = async (p: Party) =>
-  (await server.get('/v1/mySign/list', { token: p.token, query: { pn: 1, ps: 20 } })).body.list
+  (await server.get('/v1/mySign/list', { token: p.token, query: { pn: 1, ps: 20 } })).body.list!
 
 describe('a sign-in kept without signal', () => {
   it("is taken at the scan's minute with the code of that minute, in both lists, once", async () => {

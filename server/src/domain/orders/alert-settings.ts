@@ -1,0 +1,140 @@
+import type { FromSchema } from 'json-schema-to-ts'
+import type { ServerContext } from '../../context.ts'
+import type { DbOrTrx } from './views.ts'
+import type { Party } from '../common/party.ts'
+import { badRequest, forbidden } from '../common/errors.ts'
+import { fenToYuan } from '../account/ledger.ts'
+import { isEnumOf } from '../reference/enums.ts'
+import { writeTransaction } from '../../db/transaction.ts'
+import { distanceKm, hasPosition, latBand, type Position } from './geo.ts'
+import { yuanToFen } from './pricing.ts'
+
+// A worker's job alerts: what he wants to hear of (kinds of work, how far, the lowest day
+// wage, his quiet hours), and where he is: the position he last asked the feed with. The
+// matching reads `alert_watch`, which holds a row per kind for each alert that is on and
+// has a position, so it is rewritten whenever either changes.
+
+export const ALERT_DISTANCES_KM = [3, 5, 10, 20] as const
+
+const clock = { type: 'string', pattern: '^(([01]\\d|2[0-3]):[0-5]\\d)?$' } as const
+
+export const alertSettingsSchema = {
+  type: 'object',
+  required: ['enabled', 'kinds', 'distanceKm', 'minSalary', 'quietStart', 'quietEnd'],
+  properties: {
+    enabled: { type: 'boolean' },
+    /** SVC_TYPE codes; none means every kind */
+    kinds: { type: 'array', maxItems: 50, uniqueItems: true, items: { type: 'string', pattern: '^[A-Z0-9_]{1,40}$' } },
+    distanceKm: { type: 'integer', enum: [...ALERT_DISTANCES_KM] },
+    minSalary: { type: 'number', minimum: 0, maximum: 100_000, multipleOf: 0.01 },
+    quietStart: clock,
+    quietEnd: clock,
+  },
+} as const
+
+export type AlertSettings = FromSchema<typeof alertSettingsSchema>
+
+export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
+  enabled: false,
+  kinds: [],
+  distanceKm: 5,
+  minSalary: 0,
+  quietStart: '22:00',
+  quietEnd: '07:00',
+}
+
+export async function alertSettings(ctx: ServerContext, party: Party): Promise<AlertSettings> {
+  const row = await ctx.db
+    .selectFrom('alert_setting')
+    .selectAll()
+    .where('party_id', '=', party.party_id)
+    .executeTakeFirst()
+  if (!row) return DEFAULT_ALERT_SETTINGS
+  return {
+    enabled: row.enabled === 1,
+    kinds: row.kinds === '' ? [] : row.kinds.split(','),
+    distanceKm: row.distance_km as AlertSettings['distanceKm'],
+    minSalary: fenToYuan(row.min_salary_fen),
+    quietStart: row.quiet_start,
+    quietEnd: row.quiet_end,
+  }
+}
+
+export async function saveAlertSettings(ctx: ServerContext, party: Party, form: AlertSettings): Promise<void> {
+  if (party.role !== 'PERSON') throw forbidden('仅求职者可以设置新工作提醒')
+  if ((form.quietStart === '') !== (form.quietEnd === '')) throw badRequest('请同时设置免打扰的开始和结束时间')
+  for (const kind of form.kinds) {
+    if (!(await isEnumOf(ctx.db, 'SVC_TYPE', kind))) throw badRequest('参数错误: kinds')
+  }
+  const row = {
+    enabled: form.enabled ? 1 : 0,
+    kinds: form.kinds.join(','),
+    distance_km: form.distanceKm,
+    min_salary_fen: yuanToFen(form.minSalary.toFixed(2)),
+    quiet_start: form.quietStart,
+    quiet_end: form.quietEnd,
+    updated_at: ctx.now(),
+  }
+  await writeTransaction(ctx.db, async (trx) => {
+    await trx
+      .insertInto('alert_setting')
+      .values({ party_id: party.party_id, ...row })
+      .onConflict((oc) => oc.column('party_id').doUpdateSet(row))
+      .execute()
+    await rewriteWatch(trx, party.party_id)
+  })
+}
+
+/** The party's rows in the watch list, from his settings and position as they now stand. */
+async function rewriteWatch(db: DbOrTrx, partyId: string): Promise<void> {
+  await db.deleteFrom('alert_watch').where('party_id', '=', partyId).execute()
+  const row = await db
+    .selectFrom('alert_setting')
+    .innerJoin('party_position', 'party_position.party_id', 'alert_setting.party_id')
+    .select(['kinds', 'distance_km', 'min_salary_fen', 'latitude', 'longitude'])
+    .where('alert_setting.party_id', '=', partyId)
+    .where('enabled', '=', 1)
+    .executeTakeFirst()
+  if (!row) return
+  const kinds = row.kinds === '' ? [''] : row.kinds.split(',')
+  await db
+    .insertInto('alert_watch')
+    .values(
+      kinds.map((kind) => ({
+        party_id: partyId,
+        kind,
+        distance_km: row.distance_km,
+        lat_band: latBand(row.latitude),
+        longitude: row.longitude,
+        latitude: row.latitude,
+        min_salary_fen: row.min_salary_fen,
+      })),
+    )
+    .execute()
+}
+
+// A phone asks the feed on every scroll and return to the home tab; a move this small is not recorded.
+const UNMOVED_KM = 0.1
+const KEPT_POSITIONS = 50_000
+const recorded = new Map<string, Position>()
+
+/**
+ * Keeps the position the party asks the feed with, where his job alerts measure from. This
+ * process skips a position within 100 m of the one it last wrote for him.
+ */
+export async function recordPosition(ctx: ServerContext, party: Party, position: Position): Promise<void> {
+  if (party.role !== 'PERSON' || !hasPosition(position)) return
+  const last = recorded.get(party.party_id)
+  if (last && distanceKm(last, position) < UNMOVED_KM) return
+  if (recorded.size >= KEPT_POSITIONS) recorded.clear()
+  recorded.set(party.party_id, position)
+  const row = { latitude: position.lat, longitude: position.lng, located_at: ctx.now() }
+  await writeTransaction(ctx.db, async (trx) => {
+    await trx
+      .insertInto('party_position')
+      .values({ party_id: party.party_id, ...row })
+      .onConflict((oc) => oc.column('party_id').doUpdateSet(row))
+      .execute()
+    await rewriteWatch(trx, party.party_id)
+  })
+}
