@@ -38,6 +38,7 @@ const rows: PageRow[] = [
   { path: routes.verificationCheck, title: '验证银行卡', pullDown: false, bar: 'standard' },
   { path: routes.setBankPassword, title: '设置银行卡密码', pullDown: false, bar: 'standard' },
   { path: routes.setting, title: '系统设置', pullDown: false, bar: 'standard' },
+  { path: routes.jobAlert, title: '新工作提醒', pullDown: false, bar: 'standard' },
   { path: routes.company, title: '详情', pullDown: false, bar: 'standard' },
   { path: routes.bank, title: '银行卡管理', pullDown: false, bar: 'standard' },
   { path: routes.withdrawal, title: '申请提现', pullDown: false, bar: 'standard' },

@@ -33,6 +33,7 @@ export const routes = {
 
   mine: '/pages/mine/index',
   setting: '/pages/mine/setting',
+  jobAlert: '/pages/mine/jobAlert',
   avatar: '/pages/u-avatar/u-avatar',
   clockIn: '/pages/mine/clockIn',
   signIn: '/pages/mine/signIn',

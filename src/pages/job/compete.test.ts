@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
 import type { ApplicantRow } from '../../components/personnelList'
-import { amapRouteLink, hubActions, recordLines, useCompetePage, type HubActions, type HubFacts } from './compete'
+import {
+  amapRouteLink,
+  hubActions,
+  pendingPlace,
+  recordLines,
+  useCompetePage,
+  type HubActions,
+  type HubFacts,
+} from './compete'
 
 const NONE: HubActions = {
   apply: false,
@@ -216,11 +224,50 @@ describe('order hub: applying and bidding', () => {
     expect([toastTitles(fake).at(-1), fake.called('nav.switchTab').length]).toEqual(['您已竞聘过该订单', 1])
   })
 
+  it('tells a worker employed elsewhere at these hours why, and sends nothing', async () => {
+    const conflict = detail()
+    Object.assign(conflict.data, { conflictOrder: { orderId: 'OTHER', title: '白班搬运' } })
+    const { page, fake } = open({ detail: conflict })
+    await page.onShow()
+    page.state.isAgree = true
+    await page.apply()
+    expect([page.state.orderDetail.conflictTitle, toastTitles(fake), requestedPaths(fake).slice(1)]).toEqual([
+      '白班搬运',
+      ['该时段您已有工作：白班搬运'],
+      [],
+    ])
+  })
+
   it('a bid with the contract ticked opens the staff choice', () => {
     const { page, fake } = open({ role: 'CORPORATION' })
     page.state.isAgree = true
     page.bid()
     expect(pushedRoutes(fake).at(-1)).toBe(`/pages/job/selectEmployees?orderId=${ORDER}`)
+  })
+})
+
+describe('order hub: offline clock-ins waiting for the publisher', () => {
+  it('lists them with what is known of the place, and sends his decision before reloading', async () => {
+    const waiting = detail({ header: { statusId: '6' } })
+    Object.assign(waiting.data, {
+      pendingSignIns: [
+        { signId: '7', firstName: '王五', signDate: '2026-12-25 10:00:00', distance: 120, accuracy: 20 },
+      ],
+    })
+    const { page, fake } = open({
+      viewer: 'BOSS',
+      role: 'CORPORATION',
+      detail: waiting,
+      table: { 'POST /v1/signIn/review': { code: '0000' } },
+    })
+    await page.onShow()
+    expect(pendingPlace(page.state.orderDetail.pendingSignIns[0])).toBe('距工作地点120米，精度约20米')
+    await page.reviewSignIn('7', 'refuse')
+    expect([requestedPaths(fake).slice(1), fake.http.requests[1].body, toastTitles(fake)]).toEqual([
+      ['POST /v1/signIn/review', `GET /v1/orderDetail?orderId=${ORDER}&lng=121.5&lat=31.1`],
+      { signId: 7, decision: 'refuse' },
+      ['已拒绝补签'],
+    ])
   })
 })
 

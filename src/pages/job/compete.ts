@@ -124,6 +124,37 @@ export function recordLines(record: EmployerRecord | undefined): string[] {
   ]
 }
 
+/** An offline clock-in without the publisher's code, waiting for him on the hub. */
+export interface PendingSignIn {
+  signId: string
+  firstName: string
+  signDate: string
+  /** metres from the place of work; null for an order without a place */
+  distance: number | null
+  accuracy: number
+}
+
+function readPending(raw: unknown): PendingSignIn[] {
+  return list(raw)
+    .filter(isDict)
+    .map((row) => ({
+      signId: text(row.signId),
+      firstName: text(row.firstName),
+      signDate: text(row.signDate),
+      distance: num(row.distance) ?? null,
+      accuracy: num(row.accuracy) ?? 0,
+    }))
+}
+
+/** "距工作地点120米，精度约20米", as far as the record tells. */
+export function pendingPlace(row: PendingSignIn): string {
+  const parts = [
+    row.distance === null ? '' : `距工作地点${row.distance}米`,
+    row.accuracy > 0 ? `精度约${row.accuracy}米` : '',
+  ]
+  return parts.filter(Boolean).join('，')
+}
+
 const emptyDetail = () => ({
   orderHeader: {} as Dict,
   orderCorp: {} as Dict,
@@ -131,6 +162,9 @@ const emptyDetail = () => ({
   corpVOList: [] as unknown[],
   isEvaluate: '',
   mayEvaluate: false,
+  /** the order the worker is already employed on at these hours; '' when none */
+  conflictTitle: '',
+  pendingSignIns: [] as PendingSignIn[],
 })
 export type OrderDetail = ReturnType<typeof emptyDetail>
 
@@ -143,6 +177,8 @@ function readDetail(raw: unknown): OrderDetail {
     corpVOList: list(data.corpVOList),
     isEvaluate: text(data.isEvaluate),
     mayEvaluate: data.mayEvaluate === true,
+    conflictTitle: isDict(data.conflictOrder) ? text(data.conflictOrder.title) : '',
+    pendingSignIns: readPending(data.pendingSignIns),
   }
 }
 
@@ -235,6 +271,9 @@ export function useCompetePage(ctx: AppContext) {
     },
     async apply() {
       if (state.busy) return
+      // Pale while another order holds these hours: the server would refuse it the same way.
+      const conflict = state.orderDetail.conflictTitle
+      if (conflict) return ui.toast({ title: `该时段您已有工作：${conflict}`, icon: 'none' })
       // The question is no wait on the server: the button does not spin behind the dialog.
       if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
         const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
@@ -257,6 +296,13 @@ export function useCompetePage(ctx: AppContext) {
         await apis.dismiss({ ids: state.partyId, orderId: state.orderId })
         await reload()
         ui.toast({ title: '解雇成功', icon: 'success' })
+      }),
+    /** The publisher takes or refuses an offline clock-in that came without his code. */
+    reviewSignIn: (signId: string, decision: 'confirm' | 'refuse') =>
+      once(async () => {
+        await apis.reviewSignIn({ signId: Number(signId), decision })
+        ui.toast({ title: decision === 'confirm' ? '已确认补签' : '已拒绝补签', icon: 'success' })
+        await reload()
       }),
     async evaluate() {
       const done = state.checkList.filter((row) => row.isEvaluate === 'HAS_EVA')

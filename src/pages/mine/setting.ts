@@ -8,7 +8,9 @@ export function useSettingPage(ctx: AppContext) {
 
   return {
     appVersion: records.appVersion.get() ?? '-',
-    open(route: typeof routes.myFeedBack | typeof routes.complaintAdd) {
+    /** Job alerts are for workers, who apply for orders. */
+    offersAlerts: records.usersStatus.get()?.partyTypeId === 'PERSON',
+    open(route: typeof routes.myFeedBack | typeof routes.complaintAdd | typeof routes.jobAlert) {
       void platform.nav.push(route)
     },
     /** A refused logout leaves the session and every record as they were, and says why. */

@@ -24,7 +24,7 @@ describe('sign-in list', () => {
     expect([page.paging.state.rows.length, page.paging.state.status, page.paging.state.rows[20]]).toEqual([
       25,
       'nomore',
-      { orderName: '订单21', signDate: '', address: '上海' },
+      { orderName: '订单21', signDate: '', address: '上海', remark: '', firstName: '' },
     ])
     page.onReachBottom()
     await settle()

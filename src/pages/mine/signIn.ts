@@ -8,11 +8,21 @@ export interface SignInRow {
   /** Shown as the server writes it; may be empty. */
   signDate: string
   address: string
+  /** "离线补签" or "离线补签（待确认）" for one sent after the signal came back */
+  remark: string
+  /** Who signed in, on a publisher's list. */
+  firstName: string
 }
 
 const toRow = (row: unknown): SignInRow => {
   const record = isDict(row) ? row : {}
-  return { orderName: text(record.orderName), signDate: text(record.signDate), address: text(record.address) }
+  return {
+    orderName: text(record.orderName),
+    signDate: text(record.signDate),
+    address: text(record.address),
+    remark: text(record.remark),
+    firstName: text(record.firstName),
+  }
 }
 
 export function useSignInPage(ctx: AppContext) {
