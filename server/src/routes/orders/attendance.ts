@@ -12,6 +12,7 @@ import {
   signInReportSchema,
 } from '../../domain/orders/attendance.ts'
 import { orderIdQuery } from './schemas.ts'
+import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
 
 // Signing in at the order's place, by position or by the publisher's turning code.
 export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
@@ -34,11 +35,18 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
     ok({ data: await currentSignInCode(ctx, request.party, request.query.orderId) }),
   )
 
-  // What the phone kept while it had no signal, sent once it is back.
-  app.post('/v1/signIn/offline', { schema: { body: offlineSignInSchema } }, async (request) => {
-    const { pending } = await signInOffline(ctx, request.party, request.body)
-    return ok({ msg: pending ? '补签已提交，等待雇主确认' : '补签成功' })
-  })
+  // What the phone kept while it had no signal, sent once it is back; a resend of its key answers the first answer.
+  app.post(
+    '/v1/signIn/offline',
+    {
+      schema: { body: offlineSignInSchema, headers: idempotencyHeaders },
+      ...idempotent(ctx, { operation: 'signInOffline', pending: '补签提交中，请稍候' }),
+    },
+    async (request) => {
+      const { pending } = await signInOffline(ctx, request.party, request.body)
+      return ok({ msg: pending ? '补签已提交，等待雇主确认' : '补签成功' })
+    },
+  )
 
   app.post(
     '/v1/signIn/review',

@@ -53,7 +53,8 @@ describe('a sign-in kept without signal', () => {
       code: '0000',
       msg: '补签成功',
     })
-    expect((await sendOffline(hand, attempt, 'attempt-0000000001')).body.code).toBe('0000')
+    const again = await sendOffline(hand, attempt, 'attempt-0000000001')
+    expect([again.body.code, again.headers['idempotent-replayed']]).toEqual(['0000', 'true'])
     // Sent again without its key (a phone that lost the reply twice): still the one record.
     expect((await sendOffline(hand, attempt)).body.code).toBe('0000')
 
