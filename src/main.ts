@@ -5,6 +5,7 @@ import { createAppContext, APP_CONTEXT } from './app/context'
 import { valueToLabel } from './app/enums'
 import { pages, tabRoutes } from './app/pages'
 import { guardReview, guardToken, runLaunchSteps, watchForeground } from './app/shell'
+import { watchKeptSignIns } from './app/keptSignIns'
 import { createWebPlatform } from './platform/web'
 import { settings } from './service/settings'
 import './theme.css'
@@ -40,6 +41,7 @@ function start() {
   app.mount('#app')
   void runLaunchSteps(ctx)
   watchForeground(ctx)
+  watchKeptSignIns(ctx)
 }
 
 // The prerendered login takes typing already: the app's start, one long task that draws it again,

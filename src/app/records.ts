@@ -1,4 +1,4 @@
-// Typed access to the eight storage keys. Readers treat a missing, empty or
+// Typed access to the nine storage keys. Readers treat a missing, empty or
 // malformed value as absent, so corrupt storage never breaks a screen.
 import type { PermissionRecord, StoragePort } from '../platform/types'
 import { joinAddress } from '../platform/fix'
@@ -53,6 +53,21 @@ export interface LocationRecord {
   address?: { city?: string; district?: string; street?: string; poiName?: string } | string
   /** The picked place's name (map picker only). */
   name?: string
+}
+
+/** A sign-in that found no network, kept until it can be sent. */
+export interface KeptSignIn {
+  /** the Idempotency-Key it is sent with, every time */
+  key: string
+  orderId: string
+  /** the scanned code; absent for a clock-in by position */
+  code?: string
+  /** ms since the epoch on the phone when it was made */
+  clientTime: number
+  latitude: number
+  longitude: number
+  accuracy: number
+  address: string
 }
 
 export interface StoredKey<T> {
@@ -137,6 +152,28 @@ function readLocation(raw: unknown): LocationRecord | undefined {
   return { latitude: num(raw.latitude), longitude: num(raw.longitude), address, name: text(raw.name) || undefined }
 }
 
+function readKeptSignIns(raw: unknown): KeptSignIn[] | undefined {
+  return list(raw)
+    .filter(isDict)
+    .flatMap((item) => {
+      const [clientTime, latitude, longitude] = [num(item.clientTime), num(item.latitude), num(item.longitude)]
+      if (!text(item.key) || !text(item.orderId) || clientTime === undefined) return []
+      const code = text(item.code)
+      return [
+        {
+          key: text(item.key),
+          orderId: text(item.orderId),
+          ...(code ? { code } : {}),
+          clientTime,
+          latitude: latitude ?? 0,
+          longitude: longitude ?? 0,
+          accuracy: num(item.accuracy) ?? 0,
+          address: text(item.address),
+        },
+      ]
+    })
+}
+
 function readPermission(raw: unknown): PermissionRecord | undefined {
   if (!isDict(raw)) return undefined
   return { ...raw, granted: list(raw.granted).filter((item): item is string => typeof item === 'string') }
@@ -152,6 +189,7 @@ export function createRecords(storage: StoragePort) {
     permission: keyOf<PermissionRecord>(storage, 'permission', readPermission),
     appVersion: keyOf<string>(storage, 'appVersion', readText),
     accountOpenInfo: keyOf<AccountOpenInfo>(storage, 'account_open_info', readOpenInfo),
+    keptSignIns: keyOf<KeptSignIn[]>(storage, 'kept_sign_ins', readKeptSignIns),
     /** Logout: every key at once. */
     clearAll: () => storage.clear(),
   }

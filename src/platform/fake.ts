@@ -25,6 +25,7 @@ export interface FakePlatform {
   emitTap(message: PushMessage): void
   emitArrive(message: PushMessage): void
   foreground(): void
+  online(): void
   emit(name: string, payload: unknown): void
 }
 
@@ -53,6 +54,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const taps = createEmitter<PushMessage>()
   const arrivals = createEmitter<PushMessage>()
   const foregrounds = createEmitter<void>()
+  const onlines = createEmitter<void>()
   const bus = createEventBus()
 
   // Requests and uploads are kept whether their answer is scripted or not.
@@ -128,6 +130,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         version: () => options.version ?? '1.0.39',
         checkUpgrade: async () => undefined,
         onForeground: (listener: () => void) => addAndCallSoon(foregrounds, listener),
+        onOnline: (listener: () => void) => onlines.add(listener),
       },
       ['checkUpgrade'],
     ),
@@ -210,6 +213,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     emitTap: (message) => taps.emit({ ...message, type: message.type ?? 'click' }),
     emitArrive: (message) => arrivals.emit({ ...message, type: message.type ?? 'receive' }),
     foreground: () => foregrounds.emit(),
+    online: () => onlines.emit(),
     emit: (name, payload) => bus.emit(name, payload),
   }
 }

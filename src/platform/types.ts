@@ -88,6 +88,8 @@ export interface RuntimePort {
    * added while the app is shown is also called once, right after it is added.
    */
   onForeground(listener: () => void): () => void
+  /** Called each time the network comes back after it was lost. */
+  onOnline(listener: () => void): () => void
 }
 
 export interface StatsPort {

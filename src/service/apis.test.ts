@@ -86,6 +86,10 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
     '/v1/signIn?orderId=O&signIn=Y&scanType=QR&location=' + encodeURIComponent('{"a":1}'),
   ],
   ['signInCode', { orderId: 'O' }, 'GET', '/v1/signInCode?orderId=O'],
+  ['reviewSignIn', { signId: 7, decision: 'confirm' }, 'POST', '/v1/signIn/review', { signId: 7, decision: 'confirm' }],
+  ['signInOffline', { orderId: 'O', clientTime: 1 }, 'POST', '/v1/signIn/offline', { orderId: 'O', clientTime: 1 }],
+  ['alertSettings', undefined, 'GET', '/v1/alertSettings'],
+  ['saveAlertSettings', { enabled: true }, 'POST', '/v1/alertSettings', { enabled: true }],
   ['messageList', { pn: 1, ps: 20, typeId: 'SYS' }, 'GET', '/v1/message/list/?pn=1&ps=20&typeId=SYS'],
   ['messageRead', { msgId: 'M9', title: 't' }, 'POST', '/v1/message/read?msgId=M9'],
   ['goToPay', { orderId: 'O', payType: 'zfb' }, 'GET', '/v1/bai/goToPay?orderId=O&payType=zfb'],
@@ -99,8 +103,8 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
 ]
 
 describe('the catalogue on the wire', () => {
-  // The protocol's 55, and our own server's push ticket and rotating sign-in code.
-  it('has 57 operations and 4 addresses', () => {
+  // The protocol's 55; our own server's push ticket, rotating sign-in code, offline sign-ins and job alerts.
+  it('has 61 operations and 4 addresses', () => {
     const { ctx } = createTestApp()
     const entries = Object.entries(ctx.apis)
     expect(
@@ -109,7 +113,7 @@ describe('the catalogue on the wire', () => {
         .map(([name]) => name)
         .sort(),
     ).toEqual(table.map(([name]) => name).sort())
-    expect(table).toHaveLength(57)
+    expect(table).toHaveLength(61)
     expect(Object.fromEntries(entries.filter(([, value]) => typeof value === 'string'))).toEqual({
       showFile: BASE + '/v1/bai/showFile?fileId=',
       scanOCR: BASE + '/v1/scanOCR',

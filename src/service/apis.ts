@@ -72,6 +72,8 @@ export function createApis(http: HttpClient, settings: { baseURL: string }) {
     goSignIn: query('/v1/signIn'),
     signInCode: query('/v1/signInCode'),
     reviewSignIn: json('/v1/signIn/review'),
+    /** A sign-in kept without a network, sent with its own idempotency key. */
+    signInOffline: json('/v1/signIn/offline'),
     alertSettings: getNone('/v1/alertSettings'),
     saveAlertSettings: json('/v1/alertSettings'),
     messageList: query('/v1/message/list/'),

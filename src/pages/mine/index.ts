@@ -7,6 +7,7 @@ import { isDict, num, text } from '../../app/values'
 import type { PickedFile } from '../../platform/types'
 import { addressText, locateForSignIn, noFix, signInRefusal } from './attendance'
 import { readScanned } from './scan'
+import { KEPT_MESSAGE, keepSignIn, noReply } from '../../app/keptSignIns'
 
 export const AVATAR_EVENT = 'uAvatarCropper'
 export const PULL_DOWN_STOP_MS = 300
@@ -90,6 +91,7 @@ export function useMinePage(ctx: AppContext) {
       state.detailedAddress = addressText(fix)
     }
     state.notice = ''
+    const clientTime = Date.now()
     ui.showLoading('签到中')
     const answer = await apis
       .goSignIn({
@@ -106,7 +108,19 @@ export function useMinePage(ctx: AppContext) {
       )
     ui.hideLoading()
     if (answer === undefined) ui.toast({ title: '扫描签到成功', icon: 'success' })
-    else state.notice = signInRefusal(answer, '扫描签到失败')
+    else if (noReply(answer)) {
+      // The code's signature proves the minute it was seen in, so the scan can be sent later.
+      keepSignIn(ctx, {
+        orderId: code.split('.')[0],
+        code,
+        clientTime,
+        latitude: state.location.latitude,
+        longitude: state.location.longitude,
+        accuracy: state.location.accuracy ?? 0,
+        address: state.detailedAddress,
+      })
+      ui.toast({ title: KEPT_MESSAGE, icon: 'none', duration: 3000 })
+    } else state.notice = signInRefusal(answer, '扫描签到失败')
   }
 
   const isPerson = computed(() => state.partyTypeId === 'PERSON')

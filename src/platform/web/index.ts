@@ -35,6 +35,8 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   const storage = createWebStorage()
   const ui = createWebUi()
   const foregrounds = createEmitter<void>()
+  const onlines = createEmitter<void>()
+  window.addEventListener('online', () => onlines.emit())
   const { nav, model, setForeground, holdBack } = createWebNav(options)
   closeOverlaysOnBack(holdBack)
 
@@ -48,7 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
     nav,
     ui,
     permission: createWebPermission(),
-    runtime: createWebRuntime({ ui, foregrounds, versionUrl: options.versionUrl }),
+    runtime: createWebRuntime({ ui, foregrounds, onlines, versionUrl: options.versionUrl }),
     stats: createWebStats(options.statsUrl),
     push: createWebPush({ storage, streamUrl: options.pushStreamUrl }),
     // The home tab's feed waits for a fix: locating comes with the entry (its map picker does not).

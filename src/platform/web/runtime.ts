@@ -15,6 +15,7 @@ export function isNewer(candidate: string, installed: string): boolean {
 export function createWebRuntime(options: {
   ui: UiPort
   foregrounds: Emitter<void>
+  onlines: Emitter<void>
   versionUrl?: string
 }): RuntimePort {
   const installed = __APP_VERSION__
@@ -42,5 +43,6 @@ export function createWebRuntime(options: {
       }
     },
     onForeground: (listener) => addAndCallSoon(options.foregrounds, listener),
+    onOnline: (listener) => options.onlines.add(listener),
   }
 }
