@@ -13,67 +13,12 @@ import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { sampleCards } from '../scripts/make-sample-cards.ts'
-import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
-import { logInThroughScreens, openAccount, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, findChromium, phoneContext, type RunningServer } from './harness.ts'
+import { logInThroughScreens, openAccount, PHONE_AT, runningOrder, useServerAndBrowser } from './flows.ts'
+import { apiCall, apiLogin, browserAvailable, findChromium, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 const DEMO_WORKER = '19900000001'
 const DEMO_EMPLOYER = '19900000002'
-/** Where the phone says it is (WGS-84, as the browser reports), by People's Square. */
-const PHONE_AT = { longitude: 121.4692, latitude: 31.2323, accuracy: 20 }
-
-/** "YYYY-MM-DD HH:mm:ss" an hour from now in the server's zone (Asia/Shanghai, no summer time). */
-const inAnHour = () => new Date(Date.now() + 9 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
-
-/** An order at the phone's place, paid, with the worker employed, started by the operator. */
-async function runningOrder(server: RunningServer, employer: string, worker: string, title: string): Promise<string> {
-  const place = wgs84ToGcj02(PHONE_AT.longitude, PHONE_AT.latitude)
-  const published = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
-    orderType: 'PERSON',
-    corporationName: title,
-    roleTypeId: 'SVC_LOAD',
-    address: '上海市黄浦区人民广场',
-    latitude: String(place.latitude),
-    longitude: String(place.longitude),
-    attendanceTime: inAnHour(),
-    time: '',
-    numbers: '1',
-    salary: '200',
-    workHours: '8',
-    workPeriod: '3',
-    bidingDeadline: '7',
-    welfare: 'WEL_MEAL',
-    gender: 'GENDER_NO',
-    ageReq: 'AGE_NO',
-    heightReq: 'HEIGHT_NO',
-    ageFrom: '',
-    ageTo: '',
-    heightFrom: '',
-    heightTo: '',
-    remark: '',
-    contacter: '',
-    contacterPhone: '',
-    isCert: false,
-    isPhoto: false,
-    partyId: '',
-  })
-  const orderId = (published.data as { orderId: string }).orderId
-  const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${orderId}&payType=zfb`)
-  const ticket = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('ticket')!
-  await fetch(`${server.api}/v1/bai/cashier/confirm`, {
-    method: 'POST',
-    body: new URLSearchParams({ orderId, ticket }),
-  })
-  expect((await apiCall(server, worker, 'POST', `/v1/competition?orderId=${orderId}`)).code).toBe('0000')
-  const { partyId } = (await apiCall(server, worker, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
-  expect(
-    (await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] }))
-      .code,
-  ).toBe('0000')
-  expect(server.admin('order', orderId, 'start')).toContain('started')
-  return orderId
-}
 
 /** A camera film of one QR code (Motion JPEG, the frames one after another) for chromium's fake camera. */
 function filmOfCode(text: string, file: string): void {
@@ -107,7 +52,8 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     const worker = await apiLogin(server, DEMO_WORKER)
     await openAccount(server, worker)
     const clockOrder = await runningOrder(server, employer, worker, '人民广场搬运')
-    const scanOrder = await runningOrder(server, employer, worker, '人民广场理货')
+    // The hours after the first order's: no one is employed on two orders at once.
+    const scanOrder = await runningOrder(server, employer, worker, '人民广场理货', { hoursAhead: 9 })
 
     const workerContext = await phoneContext(browser)
     await workerContext.grantPermissions(['geolocation'])

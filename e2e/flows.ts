@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SAMPLE_BANK_CARD, sampleCards } from '../scripts/make-sample-cards.ts'
+import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
 import {
   apiCall,
   apiLogin,
@@ -16,11 +17,14 @@ import {
   type RunningServer,
 } from './harness.ts'
 
-export function useServerAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  readonly server: RunningServer
+  readonly browser: Browser
+} {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(env)
     browser = await launchBrowser()
   })
   afterAll(async () => {
@@ -204,4 +208,89 @@ export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SHOTS ?? join(tmpdir(), 'quorvel-shots')
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })
+}
+
+/** Where the phone says it is (WGS-84, as the browser reports), by People's Square. */
+export const PHONE_AT = { longitude: 121.4692, latitude: 31.2323, accuracy: 20 }
+
+/** "YYYY-MM-DD HH:mm:ss" so many hours from now in the server's zone (Asia/Shanghai, no summer time). */
+const hoursFromNow = (hours: number) =>
+  new Date(Date.now() + (8 + hours) * 3_600_000).toISOString().replace('T', ' ').slice(0, 19)
+
+/** A PERSON order at the phone's place, published and paid by the employer: 8 hours a day for 3 days. */
+export async function paidOrder(
+  server: RunningServer,
+  employer: string,
+  title: string,
+  { hoursAhead = 1 }: { hoursAhead?: number } = {},
+): Promise<string> {
+  const place = wgs84ToGcj02(PHONE_AT.longitude, PHONE_AT.latitude)
+  const published = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
+    orderType: 'PERSON',
+    corporationName: title,
+    roleTypeId: 'SVC_LOAD',
+    address: '上海市黄浦区人民广场',
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
+    attendanceTime: hoursFromNow(hoursAhead),
+    time: '',
+    numbers: '1',
+    salary: '200',
+    workHours: '8',
+    workPeriod: '3',
+    bidingDeadline: '7',
+    welfare: 'WEL_MEAL',
+    gender: 'GENDER_NO',
+    ageReq: 'AGE_NO',
+    heightReq: 'HEIGHT_NO',
+    ageFrom: '',
+    ageTo: '',
+    heightFrom: '',
+    heightTo: '',
+    remark: '',
+    contacter: '',
+    contacterPhone: '',
+    isCert: false,
+    isPhoto: false,
+    partyId: '',
+  })
+  const orderId = (published.data as { orderId: string }).orderId
+  const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${orderId}&payType=zfb`)
+  const ticket = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('ticket')!
+  await fetch(`${server.api}/v1/bai/cashier/confirm`, {
+    method: 'POST',
+    body: new URLSearchParams({ orderId, ticket }),
+  })
+  return orderId
+}
+
+/** A paid order with the worker employed on it. */
+export async function employedOrder(
+  server: RunningServer,
+  employer: string,
+  worker: string,
+  title: string,
+  options: { hoursAhead?: number } = {},
+): Promise<string> {
+  const orderId = await paidOrder(server, employer, title, options)
+  expect((await apiCall(server, worker, 'POST', `/v1/competition?orderId=${orderId}`)).code).toBe('0000')
+  const { partyId } = (await apiCall(server, worker, 'GET', '/v1/checkStatusAuth')).data as { partyId: string }
+  expect(
+    (await apiCall(server, employer, 'POST', '/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] }))
+      .code,
+  ).toBe('0000')
+  return orderId
+}
+
+/** An order under performance with the worker employed: started by the operator. */
+export async function runningOrder(
+  server: RunningServer,
+  employer: string,
+  worker: string,
+  title: string,
+  options: { hoursAhead?: number } = {},
+): Promise<string> {
+  const orderId = await employedOrder(server, employer, worker, title, options)
+  expect(server.admin('order', orderId, 'start')).toContain('started')
+  return orderId
 }

@@ -1,4 +1,3 @@
-import { book } from '../domain/orders/bookings.ts'
 import type { Insertable } from 'kysely'
 import type { ServerContext } from '../context.ts'
 import { creditAccount } from '../domain/account/ledger.ts'
@@ -208,7 +207,6 @@ export async function seedDemoOrders(ctx: ServerContext): Promise<void> {
         application(ended.order_id, 'EMPLOYED', now - 7 * DAY_MS, earned),
       ])
       .execute()
-    await book(trx, working, [workerId])
     await trx
       .insertInto('sign_in')
       .values({
