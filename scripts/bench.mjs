@@ -1,4 +1,4 @@
-// Runs the benchmarks and prints their figures: bundle size, first screen, server latency.
+// Runs the benchmarks and prints their figures: bundle size, first screen, server latency, job alerts.
 import { spawnSync } from 'node:child_process'
 
 const run = (cmd, args) => {
@@ -10,3 +10,4 @@ if (!only || only === 'size' || only === 'first-screen') run('npx', ['vite', 'bu
 if (!only || only === 'size') run('node', ['bench/size.mjs'])
 if (!only || only === 'first-screen') run('node', ['--import', 'tsx', 'bench/first-screen.ts'])
 if (!only || only === 'server') run('node', ['--import', 'tsx', 'bench/server-orders.ts'])
+if (!only || only === 'alerts') run('node', ['--import', 'tsx', 'bench/job-alerts.ts'])

@@ -7,6 +7,7 @@ import { withNotices } from '../messages/inbox.ts'
 import { ALERT_DISTANCES_KM } from './alert-settings.ts'
 import { boxAround, distanceKm, latBand } from './geo.ts'
 import { dayOf } from './time.ts'
+import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 
 // Job alerts: a paid order is queued in the payment's transaction; the scheduler finds the
@@ -33,6 +34,39 @@ export interface Watcher {
   distanceM: number
 }
 
+type Box = ReturnType<typeof boxAround>
+
+// Written once for both ways of running it; the parameters go in the order written.
+const watchQuery = (db: Db, km: number, kinds: string[], bands: number[], box: Box, salaryFen: number) =>
+  db
+    .selectFrom('alert_watch')
+    .select(['party_id', 'latitude', 'longitude'])
+    .where('distance_km', '=', km)
+    .where('kind', 'in', kinds)
+    .where('lat_band', 'in', bands)
+    .where('longitude', '>=', box.minLng)
+    .where('longitude', '<=', box.maxLng)
+    .where('latitude', '>=', box.minLat)
+    .where('latitude', '<=', box.maxLat)
+    .where('min_salary_fen', '<=', salaryFen)
+const watchParameters = (km: number, kinds: string[], bands: number[], box: Box, salaryFen: number) => [
+  km,
+  ...kinds,
+  ...bands,
+  box.minLng,
+  box.maxLng,
+  box.minLat,
+  box.maxLat,
+  salaryFen,
+]
+
+type WatchRow = { party_id: string; latitude: number; longitude: number }
+const hot = hotReads((read, db) => ({
+  watchers: bySize((size) =>
+    read<WatchRow>(watchQuery(db, 0, ['', ''], blanks(size, 0), boxAround({ lat: 0, lng: 0 }, 1), 0)),
+  ),
+}))
+
 /**
  * The workers whose alert the order matches: for each distance they may choose, those of
  * its kind (or of every kind) filed in the box of that radius around the order, read band
@@ -40,23 +74,17 @@ export interface Watcher {
  */
 export async function watchersOf(db: Db, order: OrderRow): Promise<Watcher[]> {
   const place = { lng: order.longitude, lat: order.latitude }
+  const kinds = [order.role_type_id, '']
   const found: Watcher[] = []
   for (const km of ALERT_DISTANCES_KM) {
     const box = boxAround(place, km)
     const first = latBand(box.minLat)
     const bands = Array.from({ length: latBand(box.maxLat) - first + 1 }, (_, i) => first + i)
-    const rows = await db
-      .selectFrom('alert_watch')
-      .select(['party_id', 'latitude', 'longitude'])
-      .where('distance_km', '=', km)
-      .where('kind', 'in', [order.role_type_id, ''])
-      .where('lat_band', 'in', bands)
-      .where('longitude', '>=', box.minLng)
-      .where('longitude', '<=', box.maxLng)
-      .where('latitude', '>=', box.minLat)
-      .where('latitude', '<=', box.maxLat)
-      .where('min_salary_fen', '<=', order.salary_fen)
-      .execute()
+    const rows =
+      (await hot(db)
+        ?.watchers(bands.length)
+        .all(watchParameters(km, kinds, bands, box, order.salary_fen))) ??
+      (await watchQuery(db, km, kinds, bands, box, order.salary_fen).execute())
     for (const row of rows) {
       const away = distanceKm(place, { lng: row.longitude, lat: row.latitude })
       if (away <= km && row.party_id !== order.publisher_id)

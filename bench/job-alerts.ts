@@ -1,0 +1,128 @@
+// What finding a paid order's watchers costs with 100,000 workers (or WATCHERS) whose job alert
+// is on: each chose 3, 5, 10 or 20 km, one to three kinds of work or every kind, and a lowest
+// day wage, and lives in a city about 50 km across with denser centres (the orders benchmark's
+// city). Two shapes: the platform's workers over ten such cities 200 km apart, and the worst
+// case, all of them in one city. For ORDERS_ASKED orders at places of those cities it times
+// watchersOf (the index read band by band, the measuring and the wage) and prints the
+// milliseconds per order and the workers matched: the cost follows the matches, not the
+// watchers. With DATABASE_URL (a PostgreSQL server) it runs there too, on a fresh schema.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { openDatabase, type Db } from '../server/src/db/database.ts'
+import { watchersOf } from '../server/src/domain/orders/alerts.ts'
+import { latBand } from '../server/src/domain/orders/geo.ts'
+import type { OrderRow } from '../server/src/domain/orders/views.ts'
+import { cityPlace, random, toLatLng } from './server-orders-seed.ts'
+
+const WATCHERS = Number(process.env.WATCHERS ?? 100_000)
+const ORDERS_ASKED = Number(process.env.ORDERS_ASKED ?? 500)
+const SHAPES = [10, 1]
+const KINDS = ['SVC_LOAD', 'SVC_CLEAN', 'SVC_WAITER', 'SVC_SORT', 'SVC_PROMO', 'SVC_SECURITY', 'SVC_EVENT', 'SVC_OTHER']
+const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
+
+/** Most choose a short way to work; a few take anything within 20 km. */
+const distance = () => {
+  const roll = random()
+  return roll < 0.3 ? 3 : roll < 0.7 ? 5 : roll < 0.9 ? 10 : 20
+}
+
+/** A place in one of the cities, each the orders' city moved east by 200 km times its number. */
+const placeIn = (cities: number): [number, number] => {
+  const [latitude, longitude] = toLatLng(cityPlace())
+  return [latitude, longitude + Math.floor(random() * cities) * 2.1]
+}
+
+async function seedWatchers(db: Db, cities: number): Promise<void> {
+  const rows = []
+  for (let i = 0; i < WATCHERS; i++) {
+    const [latitude, longitude] = placeIn(cities)
+    const everyKind = random() < 0.2
+    const kinds = everyKind
+      ? ['']
+      : [...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(KINDS)))]
+    const common = {
+      party_id: `W${String(i).padStart(7, '0')}`,
+      distance_km: distance(),
+      lat_band: latBand(latitude),
+      longitude,
+      latitude,
+      min_salary_fen: pick([0, 0, 15000, 18000, 20000, 25000, 30000]),
+    }
+    for (const kind of kinds) rows.push({ ...common, kind })
+  }
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db
+      .insertInto('alert_watch')
+      .values(rows.slice(i, i + 2000))
+      .execute()
+  }
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]
+
+async function measure(engine: string, db: Db, cities: number): Promise<void> {
+  const started = performance.now()
+  await seedWatchers(db, cities)
+  const seeded = ((performance.now() - started) / 1000).toFixed(1)
+  const orders = Array.from({ length: ORDERS_ASKED }, (_, i) => {
+    const [latitude, longitude] = placeIn(cities)
+    return {
+      order_id: `O${i}`,
+      publisher_id: 'BOSS',
+      role_type_id: pick(KINDS),
+      salary_fen: pick([15000, 18000, 20000, 25000, 30000]),
+      latitude,
+      longitude,
+    } as OrderRow
+  })
+  // Warm the caches and the planner first, as a running server would be.
+  for (const order of orders.slice(0, 20)) await watchersOf(db, order)
+  const times: number[] = []
+  const matched: number[] = []
+  for (const order of orders) {
+    const at = performance.now()
+    matched.push((await watchersOf(db, order)).length)
+    times.push(performance.now() - at)
+  }
+  times.sort((a, b) => a - b)
+  matched.sort((a, b) => a - b)
+  const mean = times.reduce((sum, t) => sum + t, 0) / times.length
+  console.log(
+    `${engine.padEnd(10)} ${WATCHERS} watchers in ${String(cities).padStart(2)} ${cities === 1 ? 'city,  ' : 'cities,'} ` +
+      `seeded in ${seeded} s; ${ORDERS_ASKED} orders: ` +
+      `mean ${mean.toFixed(2)} ms, p50 ${percentile(times, 0.5).toFixed(2)} ms, p95 ${percentile(times, 0.95).toFixed(2)} ms, ` +
+      `max ${times.at(-1)!.toFixed(2)} ms; matched a median ${percentile(matched, 0.5)}, p95 ${percentile(matched, 0.95)}`,
+  )
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'))
+try {
+  for (const cities of SHAPES) {
+    const sqlite = await openDatabase(join(folder, `alerts-${cities}.db`))
+    await measure('SQLite', sqlite, cities)
+    await sqlite.destroy()
+  }
+  if (process.env.DATABASE_URL) {
+    const schema = `alerts_bench_${process.pid}`
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    const url = new URL(process.env.DATABASE_URL)
+    url.searchParams.set('options', `-c search_path=${schema}`)
+    try {
+      for (const cities of SHAPES) {
+        const postgres = await openDatabase(url.toString())
+        await postgres.deleteFrom('alert_watch').execute()
+        await measure('PostgreSQL', postgres, cities)
+        await postgres.destroy()
+      }
+    } finally {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`)
+      await admin.end()
+    }
+  }
+} finally {
+  rmSync(folder, { recursive: true, force: true })
+}
