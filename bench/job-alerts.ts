@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { openDatabase, type Db } from '../server/src/db/database.ts'
 import { watchersOf } from '../server/src/domain/orders/alerts.ts'
 import { latBand } from '../server/src/domain/orders/geo.ts'
@@ -65,6 +66,8 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 async function measure(engine: string, db: Db, cities: number): Promise<void> {
   const started = performance.now()
   await seedWatchers(db, cities)
+  // As autovacuum would soon after: statistics for the planner, and the visibility map an index-only scan needs.
+  if (engine === 'PostgreSQL') await sql`VACUUM ANALYZE alert_watch`.execute(db)
   const seeded = ((performance.now() - started) / 1000).toFixed(1)
   const orders = Array.from({ length: ORDERS_ASKED }, (_, i) => {
     const [latitude, longitude] = placeIn(cities)
