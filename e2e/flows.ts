@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SAMPLE_BANK_CARD, sampleCards } from '../scripts/make-sample-cards.ts'
 import { wgs84ToGcj02 } from '../src/platform/web/gcj02.ts'
+import { orderFields } from '../server/src/testing/order-form.ts'
 import {
   apiCall,
   apiLogin,
@@ -225,35 +226,18 @@ export async function paidOrder(
   { hoursAhead = 1 }: { hoursAhead?: number } = {},
 ): Promise<string> {
   const place = wgs84ToGcj02(PHONE_AT.longitude, PHONE_AT.latitude)
-  const published = await apiCall(server, employer, 'POST', '/v1/publishOrder', {
-    orderType: 'PERSON',
-    corporationName: title,
-    roleTypeId: 'SVC_LOAD',
-    address: '上海市黄浦区人民广场',
-    latitude: String(place.latitude),
-    longitude: String(place.longitude),
-    attendanceTime: hoursFromNow(hoursAhead),
-    time: '',
-    numbers: '1',
-    salary: '200',
-    workHours: '8',
-    workPeriod: '3',
-    bidingDeadline: '7',
-    welfare: 'WEL_MEAL',
-    gender: 'GENDER_NO',
-    ageReq: 'AGE_NO',
-    heightReq: 'HEIGHT_NO',
-    ageFrom: '',
-    ageTo: '',
-    heightFrom: '',
-    heightTo: '',
-    remark: '',
-    contacter: '',
-    contacterPhone: '',
-    isCert: false,
-    isPhoto: false,
-    partyId: '',
-  })
+  const published = await apiCall(
+    server,
+    employer,
+    'POST',
+    '/v1/publishOrder',
+    orderFields(hoursFromNow(hoursAhead), {
+      corporationName: title,
+      latitude: String(place.latitude),
+      longitude: String(place.longitude),
+      numbers: '1',
+    }),
+  )
   const orderId = (published.data as { orderId: string }).orderId
   const pay = await apiCall(server, employer, 'GET', `/v1/bai/goToPay?orderId=${orderId}&payType=zfb`)
   const ticket = new URL((pay.data as { qrCode: string }).qrCode).searchParams.get('ticket')!

@@ -10,4 +10,4 @@ if (!only || only === 'size' || only === 'first-screen') run('npx', ['vite', 'bu
 if (!only || only === 'size') run('node', ['bench/size.mjs'])
 if (!only || only === 'first-screen') run('node', ['--import', 'tsx', 'bench/first-screen.ts'])
 if (!only || only === 'server') run('node', ['--import', 'tsx', 'bench/server-orders.ts'])
-if (!only || only === 'alerts') run('node', ['--import', 'tsx', 'bench/job-alerts.ts'])
+if (!only || only === 'alerts') run('node', ['--import', 'tsx', 'bench/server-job-alerts.ts'])

@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
-import { employer, SHANGHAI } from './testing/orders.ts'
+import { employer } from './testing/orders.ts'
+import { SHANGHAI } from './testing/order-form.ts'
 import { orderRow } from './db/seed-orders.ts'
 
 let server: TestServer

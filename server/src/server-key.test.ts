@@ -8,7 +8,8 @@ import { startOrder } from './domain/orders/lifecycle.ts'
 import { loadServerKey, serverKey } from './server-key.ts'
 import { testDatabase } from './testing/database.ts'
 import { twoMachines, type Machines } from './testing/machines.ts'
-import { cashierTicket, confirmAtCashier, DAY, employer, publish, SHANGHAI, worker } from './testing/orders.ts'
+import { cashierTicket, confirmAtCashier, DAY, employer, publish, worker } from './testing/orders.ts'
+import { SHANGHAI } from './testing/order-form.ts'
 import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
 
 let machines: Machines | undefined

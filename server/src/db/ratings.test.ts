@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { bootServer, TEST_START, type TestServer } from '../testing/server.ts'
-import { employer, SHANGHAI, worker } from '../testing/orders.ts'
+import { employer, worker } from '../testing/orders.ts'
+import { SHANGHAI } from '../testing/order-form.ts'
 import { ratings } from '../domain/orders/views.ts'
 import { orderRow } from './seed-orders.ts'
 

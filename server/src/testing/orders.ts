@@ -6,45 +6,13 @@ import type { PaymentService } from '../adapters/payment/types.ts'
 import { createSandboxPayment } from '../adapters/payment/sandbox.ts'
 import { readConfig } from '../config.ts'
 import { bootServer, type TestServer } from './server.ts'
+import { orderFields } from './order-form.ts'
 
 export const HOUR = 3_600_000
 export const DAY = 24 * HOUR
 
-/** Near People's Square, Shanghai. */
-export const SHANGHAI = { lng: 121.4737, lat: 31.2304 }
-
-export function orderForm(server: TestServer, overrides: Record<string, unknown> = {}) {
-  return {
-    orderType: 'PERSON',
-    corporationName: '仓库搬运',
-    roleTypeId: 'SVC_LOAD',
-    address: '上海市黄浦区人民广场',
-    latitude: String(SHANGHAI.lat),
-    longitude: String(SHANGHAI.lng),
-    attendanceTime: formatTime(server.ctx.now() + 2 * DAY, server.ctx.config.timeZone),
-    time: '',
-    numbers: '2',
-    salary: '200',
-    workHours: '8',
-    workPeriod: '3',
-    bidingDeadline: '7',
-    welfare: 'WEL_MEAL',
-    gender: 'GENDER_NO',
-    ageReq: 'AGE_NO',
-    heightReq: 'HEIGHT_NO',
-    ageFrom: '',
-    ageTo: '',
-    heightFrom: '',
-    heightTo: '',
-    remark: '',
-    contacter: '',
-    contacterPhone: '',
-    isCert: false,
-    isPhoto: false,
-    partyId: '',
-    ...overrides,
-  }
-}
+export const orderForm = (server: TestServer, overrides: Record<string, unknown> = {}) =>
+  orderFields(formatTime(server.ctx.now() + 2 * DAY, server.ctx.config.timeZone), overrides)
 
 export async function publish(
   server: TestServer,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runJobAlerts } from '../../domain/orders/alerts.ts'
 import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
-import { employer, HOUR, publishPaid, SHANGHAI, worker } from '../../testing/orders.ts'
+import { employer, HOUR, publishPaid, worker } from '../../testing/orders.ts'
+import { SHANGHAI } from '../../testing/order-form.ts'
 
 let server: TestServer
 beforeEach(async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readConfig } from '../../config.ts'
 import { CODE_WINDOW_MS } from '../../domain/orders/attendance.ts'
-import { startOrder } from '../../domain/orders/lifecycle.ts'
 import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
-import { DAY, employer, publishPaid, SHANGHAI, worker } from '../../testing/orders.ts'
+import { DAY } from '../../testing/orders.ts'
+import { SHANGHAI } from '../../testing/order-form.ts'
+import { runningOrder } from '../../testing/attendance.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -12,18 +13,6 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 type Party = { token: string; partyId: string }
-
-/** An order under performance at People's Square with one employed worker. */
-async function runningOrder() {
-  const boss = await employer(server)
-  const orderId = await publishPaid(server, boss.token, { numbers: '1' })
-  const hand = await worker(server)
-  await server.post('/v1/competition', undefined, { token: hand.token, query: { orderId } })
-  await server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: [hand.partyId] }, { token: boss.token })
-  server.setNow(TEST_START + 2 * DAY)
-  await startOrder(server.ctx, orderId)
-  return { boss, hand, orderId }
-}
 
 /** The point `metres` due north of the order's place. */
 const north = (metres: number) => ({ lng: SHANGHAI.lng, lat: SHANGHAI.lat + metres / 111_195.08 })
@@ -41,14 +30,14 @@ describe('sign-in where the work is', () => {
     ['just beyond it', 1001, '4000', '距离工作地点1.0公里，无法签到'],
     ['in another district', 3200, '4000', '距离工作地点3.2公里，无法签到'],
   ])('a clock-in %s (%i m) answers %s', async (_, metres, code, msg) => {
-    const { hand, orderId } = await runningOrder()
+    const { hand, orderId } = await runningOrder(server)
     expect((await signIn(hand, { orderId, signIn: '2', ...north(metres) })).body).toMatchObject({ code, msg })
   })
 
   it('refuses a phone without a position, and measures against the setting', async () => {
     await server.close()
     server = await bootServer({ config: { sessionTtlHours: 24 * 365, signInRadiusM: 300 } })
-    const { hand, orderId } = await runningOrder()
+    const { hand, orderId } = await runningOrder(server)
     expect((await signIn(hand, { orderId, signIn: '2', lng: 0, lat: 0 })).body.msg).toBe(
       '未获取到您的位置，请开启定位后再签到',
     )
@@ -57,7 +46,7 @@ describe('sign-in where the work is', () => {
   })
 
   it('measures a scan sign-in too', async () => {
-    const { boss, hand, orderId } = await runningOrder()
+    const { boss, hand, orderId } = await runningOrder(server)
     const { data } = await codeOf(boss, orderId)
     expect((await signIn(hand, { orderId: data.code, signIn: '1', ...north(5000) })).body.msg).toBe(
       '距离工作地点5.0公里，无法签到',
@@ -67,7 +56,7 @@ describe('sign-in where the work is', () => {
 
 describe('a sign-in code that cannot be passed on', () => {
   it('turns every minute and is taken for two windows only', async () => {
-    const { boss, hand, orderId } = await runningOrder()
+    const { boss, hand, orderId } = await runningOrder(server)
     server.setNow(TEST_START + 2 * DAY + 15_000)
     const first = await codeOf(boss, orderId)
     expect(first).toMatchObject({ code: '0000', data: { refreshIn: CODE_WINDOW_MS - 15_000 } })
@@ -93,13 +82,13 @@ describe('a sign-in code that cannot be passed on', () => {
     ['a forged signature', (id: string) => `${id}.AAAAAAAAAAAA`, '签到码已失效，请扫描雇主当前的签到码'],
     ['a product barcode', () => '6901234567892', '订单不存在'],
   ])('refuses a scan of %s', async (_, text, msg) => {
-    const { hand, orderId } = await runningOrder()
+    const { hand, orderId } = await runningOrder(server)
     expect((await signIn(hand, { orderId: text(orderId), signIn: '1', scanType: 'QR_CODE' })).body.msg).toBe(msg)
   })
 
   it("takes a bare id for clock-in, and another order's code for neither", async () => {
-    const { boss, hand, orderId } = await runningOrder()
-    const other = await runningOrder()
+    const { boss, hand, orderId } = await runningOrder(server)
+    const other = await runningOrder(server)
     const foreign = (await codeOf(other.boss, other.orderId)).data.code
     expect((await signIn(hand, { orderId: foreign.replace(other.orderId, orderId), signIn: '1' })).body.code).toBe(
       '4000',

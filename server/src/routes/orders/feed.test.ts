@@ -3,7 +3,8 @@ import { orderRow, seedDemoOrders } from '../../db/seed-orders.ts'
 import { DEMO_PHONES } from '../../db/seed.ts'
 import { distanceKm } from '../../domain/orders/geo.ts'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { DAY, employer, publish, publishPaid, SHANGHAI, worker } from '../../testing/orders.ts'
+import { DAY, employer, publish, publishPaid, worker } from '../../testing/orders.ts'
+import { SHANGHAI } from '../../testing/order-form.ts'
 
 let server: TestServer
 beforeEach(async () => {

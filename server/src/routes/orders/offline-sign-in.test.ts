@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startOrder } from '../../domain/orders/lifecycle.ts'
-import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
-import { DAY, employer, HOUR, publishPaid, SHANGHAI, worker } from '../../testing/orders.ts'
+import { bootServer, type TestServer } from '../../testing/server.ts'
+import { HOUR } from '../../testing/orders.ts'
+import { SHANGHAI } from '../../testing/order-form.ts'
+import { runningOrder } from '../../testing/attendance.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -10,18 +11,6 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 type Party = { token: string; partyId: string }
-
-/** A three-day order under performance since 09:00 today, with one employed worker. */
-async function runningOrder() {
-  const boss = await employer(server)
-  const orderId = await publishPaid(server, boss.token, { numbers: '1', corporationName: '地下仓库理货' })
-  const hand = await worker(server)
-  await server.post('/v1/competition', undefined, { token: hand.token, query: { orderId } })
-  await server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: [hand.partyId] }, { token: boss.token })
-  server.setNow(TEST_START + 2 * DAY)
-  await startOrder(server.ctx, orderId)
-  return { boss, hand, orderId, started: TEST_START + 2 * DAY }
-}
 
 const codeAt = async (boss: Party, orderId: string, at: number) => {
   const now = server.ctx.now()
@@ -43,7 +32,7 @@ const listOf = async (p: Party) =>
 
 describe('a sign-in kept without signal', () => {
   it("is taken at the scan's minute with the code of that minute, in both lists, once", async () => {
-    const { boss, hand, orderId, started } = await runningOrder()
+    const { boss, hand, orderId, started } = await runningOrder(server)
     const scannedAt = started + 30 * 60_000 + 12_000
     const code = await codeAt(boss, orderId, scannedAt)
     server.setNow(scannedAt + 3 * HOUR)
@@ -99,7 +88,7 @@ describe('a sign-in kept without signal', () => {
       25 * HOUR,
     ],
   ])('refuses %s', async (_case, attempt, msg, later = 3 * HOUR) => {
-    const { boss, hand, orderId, started } = await runningOrder()
+    const { boss, hand, orderId, started } = await runningOrder(server)
     const code = await codeAt(boss, orderId, started + 60_000)
     server.setNow(started + later)
     const body = attempt({ code, started })
@@ -111,7 +100,7 @@ describe('a sign-in kept without signal', () => {
 
 describe('a clock-in kept without signal and without a code', () => {
   it('waits for the publisher, who confirms it from the hub', async () => {
-    const { boss, hand, orderId, started } = await runningOrder()
+    const { boss, hand, orderId, started } = await runningOrder(server)
     server.setNow(started + 2 * HOUR)
     expect((await sendOffline(hand, { orderId, clientTime: started + HOUR })).body.msg).toBe('补签已提交，等待雇主确认')
     expect((await listOf(hand))[0].remark).toBe('离线补签（待确认）')
@@ -133,7 +122,7 @@ describe('a clock-in kept without signal and without a code', () => {
   })
 
   it('is struck out when the publisher refuses it, and the worker is told', async () => {
-    const { boss, hand, orderId, started } = await runningOrder()
+    const { boss, hand, orderId, started } = await runningOrder(server)
     server.setNow(started + 2 * HOUR)
     await sendOffline(hand, { orderId, clientTime: started + HOUR })
     const notify = vi.spyOn(server.ctx.push, 'notify')
