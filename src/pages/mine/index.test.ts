@@ -251,6 +251,29 @@ describe('scan sign-in', () => {
     expect(app.page.state.notice).toBe('扫描签到失败')
   })
 
+  it('keeps a scan that got no reply with its code, for the order the code names, and shows no refusal', async () => {
+    const app = open({ storage: { permission: { granted: [FINE_LOCATION] } } })
+    app.fake.script('location.locate', { status: 'ok', value: { ...FIX, accuracy: 25 } })
+    app.fake.http.reply(() => Promise.reject(new Error('Failed to fetch')))
+    await scan(app)
+    expect([app.ctx.records.keptSignIns.get(), app.page.state.notice, toastTitles(app.fake)]).toEqual([
+      [
+        {
+          key: expect.any(String),
+          orderId: 'O1',
+          code: 'O1.AbCdEfGhIjKl',
+          clientTime: expect.any(Number),
+          latitude: 31.23,
+          longitude: 121.47,
+          accuracy: 25,
+          address: '当前位置：上海市黄浦区人民广场',
+        },
+      ],
+      '',
+      ['网络不可用，已保存签到，恢复网络后自动提交'],
+    ])
+  })
+
   it('without the permission sends 0, 0 and no address; a record missing since logout is asked for again', async () => {
     const refused = open({ storage: { permission: { granted: [] } } })
     expect(await scan(refused)).toMatchObject({ lng: '0', lat: '0', address: '' })
