@@ -6,7 +6,7 @@ import { formatTime } from '../common/time.ts'
 import { withNotices } from '../messages/inbox.ts'
 import { ALERT_DISTANCES_KM } from './alert-settings.ts'
 import { boxAround, distanceKm, latBand } from './geo.ts'
-import { dayOf } from './time.ts'
+import { DAY_MS, dayOf } from './time.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 
@@ -211,8 +211,16 @@ async function sendDue(ctx: ServerContext): Promise<number> {
   return due.length
 }
 
-/** The scheduler's round of job alerts: file the paid orders' alerts, then send what is due. */
+/** Sent and dropped alerts are kept two days, enough for the daily limit, which counts today's. */
+const ALERT_KEEP_MS = 2 * DAY_MS
+
+/** The scheduler's round of job alerts: file the paid orders' alerts, send what is due, drop the old. */
 export async function runJobAlerts(ctx: ServerContext): Promise<void> {
   await matchQueued(ctx)
   while ((await sendDue(ctx)) === SEND_BATCH);
+  await ctx.db
+    .deleteFrom('job_alert')
+    .where('state', 'in', ['SENT', 'DROPPED'])
+    .where('due_at', '<', ctx.now() - ALERT_KEEP_MS)
+    .execute()
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runJobAlerts } from '../../domain/orders/alerts.ts'
 import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
-import { employer, HOUR, publishPaid, worker } from '../../testing/orders.ts'
+import { DAY, employer, HOUR, publishPaid, worker } from '../../testing/orders.ts'
 import { SHANGHAI } from '../../testing/order-form.ts'
 
 let server: TestServer
@@ -127,6 +127,11 @@ describe('a paid order', () => {
     const titles = (await alertsOf(person)).map((m: { title: string }) => m.title)
     expect(titles).toHaveLength(5)
     expect(titles.some((t: string) => t.includes('已竞聘'))).toBe(false)
+    // The sent and dropped ones go after two days; the messages stay.
+    server.advance(3 * DAY)
+    await runJobAlerts(server.ctx)
+    expect(await server.ctx.db.selectFrom('job_alert').selectAll().execute()).toEqual([])
+    expect(await alertsOf(person)).toHaveLength(5)
   })
 
   it('waits through the quiet hours and comes when they end', async () => {
