@@ -1,5 +1,6 @@
 // A worker's day around the work: a sign-in scanned in a basement without signal is kept and
-// sent when the network is back, in both sign-in lists at the scan's minute; the hub shows
+// sent when the network is back, in both sign-in lists at the scan's minute; a clock-in kept
+// the same way without a code waits for the publisher, who confirms it on the hub; the hub shows
 // an order whose hours clash with his employment as 时间冲突; and a job alert set in the
 // settings brings a new order nearby as a notice that opens its hub.
 import jsQR from 'jsqr'
@@ -102,6 +103,39 @@ describe.skipIf(!hasBrowser)('a workday', () => {
       expect(scanMinutes).toContain(entry.minute)
     }
     await boss.locator('.sign-in__who').first().waitFor()
+    await bossContext.close()
+    await context.close()
+  })
+
+  it('keeps a clock-in made without signal, which the publisher confirms on the hub', async () => {
+    const { server, browser } = flows
+    const employer = await apiLogin(server, DEMO_EMPLOYER)
+    // The hours after the scanned order's: no one is employed on two orders at once.
+    const orderId = await runningOrder(server, employer, await demoWorker(), '地下仓库搬运', { hoursAhead: 9 })
+    const { context, phone } = await workerPhone()
+    await workerInCharge(phone)
+    await openRoute(phone, `/pages/mine/clockIn?orderId=${orderId}`)
+    const button = phone.locator('main.clock-in').getByRole('button', { name: /打卡/ })
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false')
+    await context.setOffline(true)
+    await button.click()
+    await toastShown(phone, '网络不可用，已保存签到，恢复网络后自动提交')
+    await context.setOffline(false)
+    await toastShown(phone, '补签已提交，等待雇主确认')
+
+    const bossContext = await phoneContext(browser)
+    const boss = await bossContext.newPage()
+    await logInThroughScreens(boss, server.origin, DEMO_EMPLOYER)
+    await boss.waitForURL(/#\/pages\/index\/index/)
+    await openRoute(boss, `/pages/job/compete?orderId=${orderId}`)
+    const pending = boss.locator('.pending__row')
+    await pending.waitFor()
+    await boss.screenshot({ path: '/tmp/site/pending-sign-in.png' })
+    await pending.getByRole('button', { name: '确认' }).click()
+    await toastShown(boss, '已确认补签')
+    await expect.poll(() => pending.count()).toBe(0)
+    await openRoute(phone, '/pages/mine/signIn')
+    await phone.locator('.sign-in__card', { hasText: '地下仓库搬运' }).getByText('离线补签', { exact: true }).waitFor()
     await bossContext.close()
     await context.close()
   })
