@@ -14,6 +14,7 @@ import {
   paidOrder,
   PHONE_AT,
   runningOrder,
+  shoot,
   toastShown,
   useServerAndBrowser,
   workerInCharge,
@@ -81,7 +82,7 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     await openRoute(phone, `/pages/mine/clockIn?orderId=${orderId}`)
     const kept = phone.locator('.clock-in__kept')
     await kept.getByText('扫码签到').waitFor()
-    await phone.screenshot({ path: '/tmp/site/kept-sign-in.png' })
+    await shoot(phone, 'workday-kept-sign-in')
 
     await context.setOffline(false)
     await toastShown(phone, '补签成功')
@@ -130,7 +131,7 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     await openRoute(boss, `/pages/job/compete?orderId=${orderId}`)
     const pending = boss.locator('.pending__row')
     await pending.waitFor()
-    await boss.screenshot({ path: '/tmp/site/pending-sign-in.png' })
+    await shoot(boss, 'workday-pending-sign-in')
     await pending.getByRole('button', { name: '确认' }).click()
     await toastShown(boss, '已确认补签')
     await expect.poll(() => pending.count()).toBe(0)
@@ -151,7 +152,7 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     const button = phone.getByRole('button', { name: '时间冲突' })
     await button.waitFor()
     await phone.getByText('已被雇用的订单：白班搬运').waitFor()
-    await phone.screenshot({ path: '/tmp/site/time-conflict.png' })
+    await shoot(phone, 'workday-time-conflict')
     await button.click()
     await toastShown(phone, '该时段您已有工作：白班搬运')
     await context.close()
@@ -169,7 +170,7 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     await settings.getByText('搬运装卸').click()
     // Whatever the hour the suite runs at, the alert is not held back for the night.
     await settings.getByText('免打扰时段').locator('xpath=../../..').locator('.van-switch').click()
-    await phone.screenshot({ path: '/tmp/site/job-alert.png' })
+    await shoot(phone, 'workday-job-alert')
     await settings.getByRole('button', { name: '保存' }).click()
     await toastShown(phone, '保存成功')
 
