@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import type { DbOrTrx } from './views.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, forbidden } from '../common/errors.ts'
+import { fieldMessage } from '../common/field-labels.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { isEnumOf } from '../reference/enums.ts'
 import { writeTransaction } from '../../db/transaction.ts'
@@ -64,7 +65,7 @@ export async function saveAlertSettings(ctx: ServerContext, party: Party, form: 
   if (party.role !== 'PERSON') throw forbidden('仅求职者可以设置新工作提醒')
   if ((form.quietStart === '') !== (form.quietEnd === '')) throw badRequest('请同时设置免打扰的开始和结束时间')
   for (const kind of form.kinds) {
-    if (!(await isEnumOf(ctx.db, 'SVC_TYPE', kind))) throw badRequest('参数错误: kinds')
+    if (!(await isEnumOf(ctx.db, 'SVC_TYPE', kind))) throw badRequest(fieldMessage('kinds', 'unknownCode'))
   }
   const row = {
     enabled: form.enabled ? 1 : 0,

@@ -55,13 +55,13 @@ describe('alert settings', () => {
   })
 
   it.each([
-    ['a distance not offered', settings({ distanceKm: 7 }), 400],
-    ['an unknown kind', settings({ kinds: ['SVC_NONE'] }), 400],
-    ['quiet hours with one end', settings({ quietEnd: '' }), 400],
-    ['a time that is no time', settings({ quietStart: '24:00' }), 400],
-  ])('refuses %s', async (_case, body, status) => {
+    ['a distance not offered', settings({ distanceKm: 7 }), '距离范围不在可选范围内'],
+    ['an unknown kind', settings({ kinds: ['SVC_NONE'] }), '工作类型不在可选范围内'],
+    ['quiet hours with one end', settings({ quietEnd: '' }), '请同时设置免打扰的开始和结束时间'],
+    ['a time that is no time', settings({ quietStart: '24:00' }), '免打扰开始时间格式不正确'],
+  ])('refuses %s', async (_case, body, msg) => {
     const person = await worker(server)
-    expect((await save(person, body)).status).toBe(status)
+    expect((await save(person, body)).body).toMatchObject({ code: '4000', msg })
     expect((await server.get('/v1/alertSettings', { token: person.token })).body.data.enabled).toBe(false)
   })
 
