@@ -267,14 +267,9 @@ export async function employedOrder(
 }
 
 /** An order under performance with the worker employed: started by the operator. */
-export async function runningOrder(
-  server: RunningServer,
-  employer: string,
-  worker: string,
-  title: string,
-  options: { hoursAhead?: number } = {},
-): Promise<string> {
-  const orderId = await employedOrder(server, employer, worker, title, options)
+export async function runningOrder(...order: Parameters<typeof employedOrder>): Promise<string> {
+  const orderId = await employedOrder(...order)
+  const [server] = order
   expect(server.admin('order', orderId, 'start')).toContain('started')
   return orderId
 }
