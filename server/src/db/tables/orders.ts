@@ -177,7 +177,22 @@ export interface PartyRatingTable {
   rated: number
 }
 
+/** A publisher's employer record, kept by triggers on his orders, their applicants and evaluations. */
+export interface EmployerRecordTable {
+  publisher_id: string
+  /** ended orders, and those whose wages were credited on time */
+  completed: number
+  on_time: number
+  /** people taken on over his started orders (a bid counts its staff), and those dismissed early */
+  taken_on: number
+  dismissed: number
+  /** evaluations received on his own orders */
+  stars_sum: number
+  rated: number
+}
+
 export interface OrdersTables {
+  employer_record: EmployerRecordTable
   open_order_count: OpenOrderCountTable
   party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable
