@@ -25,6 +25,7 @@ import * as openingClaim from './migrations/2026_12_25_opening_claim.ts'
 import * as operators from './migrations/2026_12_25_operators.ts'
 import * as limits from './migrations/2026_12_25_limits.ts'
 import * as keptRecords from './migrations/2026_12_25_kept_records.ts'
+import * as hubLists from './migrations/2026_12_25_hub_lists.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_d_operators': operators,
   '2026_12_25_e_limits': limits,
   '2026_12_25_f_kept_records': keptRecords,
+  '2026_12_25_g_hub_lists': hubLists,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -80,7 +80,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
   const [orderCorp, people, evaluable, given] = await Promise.all([
     publisherCard(ctx, order, from),
-    orderPeople(ctx.db, order, viewer.party_id, statusId),
+    orderPeople(ctx.db, order, viewer.party_id, statusId, true),
     mayEvaluate(ctx.db, order, viewer.party_id),
     evaluationGiven(ctx.db, orderId, viewer.party_id),
   ])
