@@ -26,6 +26,8 @@ import * as operators from './migrations/2026_12_25_operators.ts'
 import * as limits from './migrations/2026_12_25_limits.ts'
 import * as keptRecords from './migrations/2026_12_25_kept_records.ts'
 import * as hubLists from './migrations/2026_12_25_hub_lists.ts'
+import * as openBands from './migrations/2026_12_25_open_bands.ts'
+import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -50,6 +52,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_e_limits': limits,
   '2026_12_25_f_kept_records': keptRecords,
   '2026_12_25_g_hub_lists': hubLists,
+  '2026_12_25_h_open_bands': openBands,
+  '2026_12_25_i_feed_strips': feedStrips,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -163,6 +163,13 @@ export interface OpenOrderCountTable {
   open_count: number
 }
 
+/** How many orders of a kind are open in each band of latitude; kept by triggers on job_order. */
+export interface OpenBandCountTable {
+  order_type: string
+  lat_band: number
+  open_count: number
+}
+
 /** How many people a publisher has employed, dismissed ones included; kept by triggers on order_applicant. */
 export interface PublisherEmployCountTable {
   publisher_id: string
@@ -194,6 +201,7 @@ export interface EmployerRecordTable {
 export interface OrdersTables {
   employer_record: EmployerRecordTable
   open_order_count: OpenOrderCountTable
+  open_band_count: OpenBandCountTable
   party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable
   job_order: JobOrderTable

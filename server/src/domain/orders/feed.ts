@@ -1,10 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
 import { bandLats, boxAround, distanceKm, hasPosition, latBand, lngReach, type Position } from './geo.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
+import { FEED_BAND } from '../../db/feed-band.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
@@ -44,7 +46,7 @@ interface Strip {
 }
 
 // One statement reads at most this many strips; a circle over more is read in several.
-const STRIPS_PER_READ = 32
+const STRIPS_PER_READ = 64
 // The orders next to the phone in its own band, east and west, that estimate how dense it is around.
 const SEEDS = 8
 
@@ -56,84 +58,65 @@ const openOrders = (db: Db, orderType: string) =>
     .where('status_id', '=', ORDER_STATUS.MATCHING)
     .where('order_type', '=', orderType)
 
-/** The orders inside the strips, each read from the covering (status, type, band, longitude, ...) index. */
-const stripsQuery = (db: Db, orderType: string, strips: Strip[]) =>
-  openOrders(db, orderType).where((eb) =>
-    eb.or(
-      strips.map((s) =>
-        eb.and([eb('lat_band', '=', s.band), eb('longitude', '>=', s.minLng), eb('longitude', '<=', s.maxLng)]),
-      ),
-    ),
-  )
-const stripsParameters = (orderType: string, strips: Strip[]) => [
-  ORDER_STATUS.MATCHING,
-  orderType,
-  ...strips.flatMap((s) => [s.band, s.minLng, s.maxLng]),
-]
+/** The orders inside the strips, each strip one range of the (status, type, band, longitude, ...) index, read alone. */
+const stripsQuery = (db: Db, orderType: string, strips: Strip[]) => {
+  const strip = (s: Strip) =>
+    openOrders(db, orderType)
+      .where(FEED_BAND, '=', s.band)
+      .where('longitude', '>=', s.minLng)
+      .where('longitude', '<=', s.maxLng)
+  return strips.slice(1).reduce((query, s) => query.unionAll(strip(s)), strip(strips[0]!))
+}
+const stripsParameters = (orderType: string, strips: Strip[]) =>
+  strips.flatMap((s) => [ORDER_STATUS.MATCHING, orderType, s.band, s.minLng, s.maxLng])
 
-/** The nearest orders of a band by longitude, on one side of the phone. */
-const sideQuery = (db: Db, orderType: string, band: number, lng: number, east: boolean) =>
-  openOrders(db, orderType)
-    .where('lat_band', '=', band)
-    .where('longitude', east ? '>=' : '<', lng)
-    .orderBy('longitude', east ? 'asc' : 'desc')
-    .limit(SEEDS)
-const sideParameters = (orderType: string, band: number, lng: number) => [
-  ORDER_STATUS.MATCHING,
-  orderType,
-  band,
-  lng,
-  SEEDS,
-]
+/** The nearest orders of a band by longitude, SEEDS east of the phone and SEEDS west of it. */
+const sidesQuery = (db: Db, orderType: string, band: number, lng: number) => {
+  const side = (east: boolean) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('job_order')
+          .select(['order_id', 'latitude', 'longitude', 'created_at'])
+          .where('status_id', '=', ORDER_STATUS.MATCHING)
+          .where('order_type', '=', orderType)
+          .where(FEED_BAND, '=', band)
+          .where('longitude', east ? '>=' : '<', lng)
+          .orderBy('longitude', east ? 'asc' : 'desc')
+          // Written in: SQLite reads a limit given as a parameter several times slower.
+          .limit(sql.lit(SEEDS))
+          .as(east ? 'east' : 'west'),
+      )
+      .selectAll()
+  return side(true).unionAll(side(false))
+}
+const sidesParameters = (orderType: string, band: number, lng: number) => {
+  const side = [ORDER_STATUS.MATCHING, orderType, band, lng]
+  return [...side, ...side]
+}
 
 /** The nearest band north (or south) of the given one that holds an open order. */
 const nextBandQuery = (db: Db, orderType: string, band: number, north: boolean) =>
   db
-    .selectFrom('job_order')
-    .select((eb) => (north ? eb.fn.min('lat_band') : eb.fn.max('lat_band')).as('band'))
-    .where('status_id', '=', ORDER_STATUS.MATCHING)
+    .selectFrom('open_band_count')
+    .select('lat_band as band')
     .where('order_type', '=', orderType)
     .where('lat_band', north ? '>' : '<', band)
+    .where('open_count', '>', 0)
+    .orderBy('lat_band', north ? 'asc' : 'desc')
+    .limit(sql.lit(1))
 
-/** The bands between two that hold open orders, one index seek each (however many are empty). */
+/** The bands between two that hold open orders, from their kept counts. */
 const heldBandsQuery = (db: Db, orderType: string, from: number, to: number) =>
   db
-    .withRecursive('held(band)', (cte) =>
-      cte
-        .selectFrom('job_order')
-        .select((eb) => eb.fn.min<number | null>('lat_band').as('band'))
-        .where('status_id', '=', ORDER_STATUS.MATCHING)
-        .where('order_type', '=', orderType)
-        .where('lat_band', '>=', from)
-        .where('lat_band', '<=', to)
-        .unionAll((next) =>
-          next
-            .selectFrom('held')
-            .select((eb) =>
-              eb
-                .selectFrom('job_order')
-                .select((inner) => inner.fn.min('lat_band').as('band'))
-                .where('status_id', '=', ORDER_STATUS.MATCHING)
-                .where('order_type', '=', orderType)
-                .whereRef('lat_band', '>', 'held.band')
-                .where('lat_band', '<=', to)
-                .as('band'),
-            )
-            .where('held.band', 'is not', null),
-        ),
-    )
-    .selectFrom('held')
-    .select('held.band')
-    .where('held.band', 'is not', null)
-const heldBandsParameters = (orderType: string, from: number, to: number) => [
-  ORDER_STATUS.MATCHING,
-  orderType,
-  from,
-  to,
-  ORDER_STATUS.MATCHING,
-  orderType,
-  to,
-]
+    .selectFrom('open_band_count')
+    .select('lat_band as band')
+    .where('order_type', '=', orderType)
+    .where('lat_band', '>=', from)
+    .where('lat_band', '<=', to)
+    .where('open_count', '>', 0)
+    .orderBy('lat_band')
+const heldBandsParameters = (orderType: string, from: number, to: number) => [orderType, from, to, 0]
 
 const summariesQuery = (db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids)
 
@@ -156,10 +139,9 @@ const hot = hotReads((read, hotDb) => {
   return {
     count: read(countQuery(hotDb, '')),
     strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size)))),
-    east: read<Candidate>(sideQuery(hotDb, '', 0, 0, true)),
-    west: read<Candidate>(sideQuery(hotDb, '', 0, 0, false)),
-    north: read<{ band: number | null }>(nextBandQuery(hotDb, '', 0, true)),
-    south: read<{ band: number | null }>(nextBandQuery(hotDb, '', 0, false)),
+    sides: read<Candidate>(sidesQuery(hotDb, '', 0, 0)),
+    north: read<{ band: number }>(nextBandQuery(hotDb, '', 0, true)),
+    south: read<{ band: number }>(nextBandQuery(hotDb, '', 0, false)),
     held: read<{ band: number }>(heldBandsQuery(hotDb, '', 0, 0)),
     summaries: bySize((size) => read<SummaryRow>(summariesQuery(hotDb, blanks(size)))),
     newest: read<SummaryRow>(newestQuery(hotDb, '', 1, 0)),
@@ -170,17 +152,15 @@ type Reads = NonNullable<ReturnType<typeof hot>>
 
 /** The nearest orders east and west of the phone in one band. */
 async function sides(db: Db, reads: Reads | null, orderType: string, band: number, lng: number) {
-  const parameters = sideParameters(orderType, band, lng)
-  const [east, west] = await Promise.all([
-    reads ? reads.east.all(parameters) : sideQuery(db, orderType, band, lng, true).execute(),
-    reads ? reads.west.all(parameters) : sideQuery(db, orderType, band, lng, false).execute(),
-  ])
-  return { east, west }
+  const rows = reads
+    ? await reads.sides.all(sidesParameters(orderType, band, lng))
+    : await sidesQuery(db, orderType, band, lng).execute()
+  return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
 }
 
 async function nextBand(db: Db, reads: Reads | null, orderType: string, band: number, north: boolean) {
   const row = reads
-    ? await (north ? reads.north : reads.south).first([ORDER_STATUS.MATCHING, orderType, band])
+    ? await (north ? reads.north : reads.south).first([orderType, band, 0])
     : await nextBandQuery(db, orderType, band, north).executeTakeFirst()
   return row?.band ?? null
 }

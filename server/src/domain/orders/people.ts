@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 
@@ -45,7 +46,7 @@ const hubApplicationsQuery = (db: DbOrTrx, orderId: string) => {
           .where('state', '=', state)
           .orderBy('applied_at')
           .orderBy('party_id')
-          .limit(HUB_LIST_SIZE)
+          .limit(sql.lit(HUB_LIST_SIZE))
           .as(as),
       )
       .selectAll()
@@ -59,16 +60,7 @@ const hubApplicationsQuery = (db: DbOrTrx, orderId: string) => {
     .orderBy('applied_at')
     .orderBy('party_id')
 }
-const hubApplicationParameters = (orderId: string) => [
-  orderId,
-  ...TAKEN_ON,
-  orderId,
-  'APPLIED',
-  HUB_LIST_SIZE,
-  orderId,
-  'REJECTED',
-  HUB_LIST_SIZE,
-]
+const hubApplicationParameters = (orderId: string) => [orderId, ...TAKEN_ON, orderId, 'APPLIED', orderId, 'REJECTED']
 
 const staffQuery = (db: DbOrTrx, orderId: string) =>
   db.selectFrom('order_bid_staff').select(['corp_party_id', 'person_party_id']).where('order_id', '=', orderId)

@@ -161,8 +161,16 @@ describe('the nearest-first search', () => {
     const a = await publishPaid(server, boss.token, { latitude: '31.231', longitude: '121.474' })
     const b = await publishPaid(server, boss.token, { latitude: '31.30', longitude: '121.47' })
     const token = (await worker(server)).token
-    const nearest = async () =>
-      (await feed(token, { orderType: 'PERSON', ...SHANGHAI })).body.list!.map((o: any) => o.orderId)
+    // From Shanghai, and from 1,000 km away, where the search names the bands that hold open orders.
+    const nearest = async () => {
+      const [near, far] = await Promise.all(
+        [SHANGHAI, { lng: 111, lat: 31.3 }].map(async (from) =>
+          (await feed(token, { orderType: 'PERSON', ...from })).body.list!.map((o: any) => o.orderId),
+        ),
+      )
+      expect([...far].sort(), 'seen from afar').toEqual([...near].sort())
+      return near
+    }
     const update = (orderId: string, values: Record<string, unknown>) =>
       server.ctx.db.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
 
@@ -170,6 +178,8 @@ describe('the nearest-first search', () => {
     await update(a, { status_id: '6' })
     expect(await nearest()).toEqual([b])
     await update(a, { status_id: '2', latitude: 31.5 })
+    expect(await nearest()).toEqual([b, a])
+    await update(a, { latitude: 31.45 })
     expect(await nearest()).toEqual([b, a])
     await update(b, { order_type: 'CORPORATION' })
     expect(await nearest()).toEqual([a])
