@@ -190,7 +190,9 @@ export async function seedDatabase(target: string): Promise<Seeded> {
     const [lat, lng] = toLatLng(cityPlace())
     const i = sequence++
     const started = statusId === '6' || statusId === '8'
-    const attendanceAt = started ? now - (30 + (i % 300)) * DAY : now + 30 * DAY
+    // Running orders are due to end after the benchmark, so the scheduler leaves them be; ended ones ended long ago.
+    const attendanceAt =
+      statusId === '8' ? now - (30 + (i % 300)) * DAY : statusId === '6' ? now - 2 * DAY : now + 30 * DAY
     const key = `${orderType} ${statusId} ${attendanceAt}`
     let made1 = made.get(key)
     if (!made1) {
