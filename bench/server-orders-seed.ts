@@ -189,7 +189,6 @@ export async function seedDatabase(target: string): Promise<Seeded> {
   const order = (publisherId: string, statusId: string, orderType: 'PERSON' | 'CORPORATION' = 'PERSON') => {
     const [lat, lng] = toLatLng(cityPlace())
     const i = sequence++
-    const started = statusId === '6' || statusId === '8'
     // Running orders are due to end after the benchmark, so the scheduler leaves them be; ended ones ended long ago.
     const attendanceAt =
       statusId === '8' ? now - (30 + (i % 300)) * DAY : statusId === '6' ? now - 2 * DAY : now + 30 * DAY
