@@ -360,9 +360,49 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   console.log(
     `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
+  await withoutHttp(engine.target, dataDir, singleCases(seeded))
   const rows = await runCases(engine, dataDir, 1, singleCases(seeded))
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, multiCases(seeded))))
   return rows
+}
+
+/**
+ * The same cases called in this process, without HTTP: the CPU the domain's reads and mapping cost
+ * (min / median / max of RUNS rounds of 1,000 calls), apart from the server's and the load tool's.
+ */
+async function withoutHttp(target: string, dataDir: string, cases: Case[]) {
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { orderFeed } = await import('../server/src/domain/orders/feed.ts')
+  const { orderDetail } = await import('../server/src/domain/orders/detail.ts')
+  const { partyOfToken } = await import('../server/src/domain/session/sessions.ts')
+  const { readConfig } = await import('../server/src/config.ts')
+  const db = await openDatabase(target)
+  const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderFeed>[0]
+  try {
+    for (const c of cases) {
+      const calls = await Promise.all(
+        c.asks.slice(0, 1000).map(async ({ path, token }) => {
+          const query = Object.fromEntries(new URL(path, 'http://x').searchParams)
+          const position = { lng: Number(query.lng), lat: Number(query.lat) }
+          if (path.includes('/order/list'))
+            return () => orderFeed(ctx, { orderType: 'PERSON', pn: 1, ps: 20, ...position })
+          const { party } = await partyOfToken(ctx, token, false)
+          return () => orderDetail(ctx, party, query.orderId!, position)
+        }),
+      )
+      const costs: number[] = []
+      for (let round = 0; round <= RUNS; round++) {
+        const before = process.cpuUsage()
+        for (const call of calls) await call()
+        const used = process.cpuUsage(before)
+        // The first round warms up.
+        if (round > 0) costs.push((used.user + used.system) / 1000 / calls.length)
+      }
+      console.log(`without HTTP: ${c.name}: CPU ${spread(costs, 3)} ms/call`)
+    }
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Every row as one line of a table: min / median / max over the runs. */

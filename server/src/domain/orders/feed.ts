@@ -256,9 +256,10 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
       )
       return inside.slice(skip, need).map((c) => c.row.order_id)
     }
-    // Widen what lies beyond the nearest order seen by what the density seen so far suggests.
+    // Widen what lies beyond the nearest order seen by what the density seen so far suggests: around
+    // the phone the orders grow with the square of the widening, on a far rim with its power 1.5.
     const nearest = inside.length ? Math.min(...inside.map((c) => c.km)) : 0
-    const grow = inside.length === 0 ? 4 : Math.max(1.4, Math.sqrt(need / inside.length) * 1.2)
+    const grow = inside.length === 0 ? 4 : Math.max(1.4, (need / inside.length) ** (2 / 3) * 1.2)
     const beyond = Math.max(km - nearest, MIN_WIDENING_KM, km * 1e-4)
     km = Math.min(HALF_EARTH_KM, nearest + beyond * grow)
     if (rounds > MAX_ROUNDS) km = HALF_EARTH_KM
