@@ -70,9 +70,9 @@ const stripsQuery = (db: Db, orderType: string, strips: Strip[]) => {
 const stripsParameters = (orderType: string, strips: Strip[]) =>
   strips.flatMap((s) => [ORDER_STATUS.MATCHING, orderType, s.band, s.minLng, s.maxLng])
 
-/** The nearest orders of a band by longitude, SEEDS east of the phone and SEEDS west of it. */
-const sidesQuery = (db: Db, orderType: string, band: number, lng: number) => {
-  const side = (east: boolean) =>
+/** The nearest orders of each band by longitude, `per` east of the phone and `per` west of it. */
+const frontsQuery = (db: Db, orderType: string, bands: number[], lng: number, per: number) => {
+  const side = (band: number, east: boolean) =>
     db
       .selectFrom((eb) =>
         eb
@@ -84,16 +84,18 @@ const sidesQuery = (db: Db, orderType: string, band: number, lng: number) => {
           .where('longitude', east ? '>=' : '<', lng)
           .orderBy('longitude', east ? 'asc' : 'desc')
           // Written in: SQLite reads a limit given as a parameter several times slower.
-          .limit(sql.lit(SEEDS))
+          .limit(sql.lit(per))
           .as(east ? 'east' : 'west'),
       )
       .selectAll()
-  return side(true).unionAll(side(false))
+  const parts = bands.flatMap((band) => [side(band, true), side(band, false)])
+  return parts.slice(1).reduce((query, part) => query.unionAll(part), parts[0]!)
 }
-const sidesParameters = (orderType: string, band: number, lng: number) => {
-  const side = [ORDER_STATUS.MATCHING, orderType, band, lng]
-  return [...side, ...side]
-}
+const frontsParameters = (orderType: string, bands: number[], lng: number) =>
+  bands.flatMap((band) => {
+    const side = [ORDER_STATUS.MATCHING, orderType, band, lng]
+    return [...side, ...side]
+  })
 
 /** The nearest band north (or south) of the given one that holds an open order. */
 const nextBandQuery = (db: Db, orderType: string, band: number, north: boolean) =>
@@ -139,7 +141,8 @@ const hot = hotReads((read, hotDb) => {
   return {
     count: read(countQuery(hotDb, '')),
     strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size)))),
-    sides: read<Candidate>(sidesQuery(hotDb, '', 0, 0)),
+    sides: read<Candidate>(frontsQuery(hotDb, '', [0], 0, SEEDS)),
+    fronts: bySize((size) => read<Candidate>(frontsQuery(hotDb, '', blanks(size, 0), 0, 1))),
     north: read<{ band: number }>(nextBandQuery(hotDb, '', 0, true)),
     south: read<{ band: number }>(nextBandQuery(hotDb, '', 0, false)),
     held: read<{ band: number }>(heldBandsQuery(hotDb, '', 0, 0)),
@@ -153,9 +156,30 @@ type Reads = NonNullable<ReturnType<typeof hot>>
 /** The nearest orders east and west of the phone in one band. */
 async function sides(db: Db, reads: Reads | null, orderType: string, band: number, lng: number) {
   const rows = reads
-    ? await reads.sides.all(sidesParameters(orderType, band, lng))
-    : await sidesQuery(db, orderType, band, lng).execute()
+    ? await reads.sides.all(frontsParameters(orderType, [band], lng))
+    : await frontsQuery(db, orderType, [band], lng, SEEDS).execute()
   return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
+}
+
+/**
+ * A circle over many bands (a phone far from every order) is first narrowed to the `need`-th
+ * nearest of the orders nearest to the phone in each band: it holds those, and seldom many more.
+ */
+async function frontRadius(db: Db, reads: Reads | null, query: FeedQuery, bands: number[], need: number) {
+  const parts = []
+  for (let i = 0; i < bands.length; i += STRIPS_PER_READ) {
+    const part = bands.slice(i, i + STRIPS_PER_READ)
+    parts.push(
+      reads
+        ? reads.fronts(part.length).all(frontsParameters(query.orderType, part, query.lng))
+        : frontsQuery(db, query.orderType, part, query.lng, 1).execute(),
+    )
+  }
+  const km = (await Promise.all(parts))
+    .flat()
+    .map((row) => kmTo(query, row))
+    .sort((a, b) => a - b)
+  return km.length >= need ? km[need - 1]! : Infinity
 }
 
 async function nextBand(db: Db, reads: Reads | null, orderType: string, band: number, north: boolean) {
@@ -200,18 +224,19 @@ async function firstRadius(db: Db, reads: Reads | null, query: FeedQuery, need: 
   return seeds.length ? Math.min(...seeds.map((row) => kmTo(query, row))) : 0
 }
 
-/** The strips that hold every point within `km` of the phone, in the bands that may hold orders. */
-async function circleStrips(db: Db, reads: Reads | null, query: FeedQuery, km: number): Promise<Strip[]> {
+/** The bands a circle of `km` around the phone spans that may hold orders. */
+async function circleBands(db: Db, reads: Reads | null, query: FeedQuery, km: number): Promise<number[]> {
   const box = boxAround(query, km)
   const [from, to] = [latBand(box.minLat), latBand(box.maxLat)]
-  let bands: number[]
-  if (to - from < STRIPS_PER_READ) bands = Array.from({ length: to - from + 1 }, (_, i) => from + i)
-  else {
-    const held = reads
-      ? await reads.held.all(heldBandsParameters(query.orderType, from, to))
-      : await heldBandsQuery(db, query.orderType, from, to).execute()
-    bands = held.map((row) => Number(row.band))
-  }
+  if (to - from < STRIPS_PER_READ) return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  const held = reads
+    ? await reads.held.all(heldBandsParameters(query.orderType, from, to))
+    : await heldBandsQuery(db, query.orderType, from, to).execute()
+  return held.map((row) => Number(row.band))
+}
+
+/** In each band, the longitudes a circle of `km` around the phone reaches; none where it reaches no latitude of the band. */
+function circleStrips(query: FeedQuery, km: number, bands: number[]): Strip[] {
   return bands.flatMap((band) => {
     const { minLat, maxLat } = bandLats(band)
     const reach = lngReach(query, km, minLat, maxLat)
@@ -246,7 +271,21 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
   for (let rounds = 0; ; rounds++) {
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
-    const strips = await circleStrips(db, reads, query, whole ? HALF_EARTH_KM : km)
+    const bands = await circleBands(db, reads, query, whole ? HALF_EARTH_KM : km)
+    let strips = circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
+    if (!whole && strips.length > STRIPS_PER_READ) {
+      const front = await frontRadius(
+        db,
+        reads,
+        query,
+        strips.map((strip) => strip.band),
+        need,
+      )
+      if (front < km) {
+        km = front
+        strips = circleStrips(query, km, bands)
+      }
+    }
     const inside = (await readStrips(db, reads, query.orderType, strips))
       .map((row) => ({ row, km: kmTo(query, row) }))
       .filter((c) => whole || c.km <= km)
