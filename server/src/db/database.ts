@@ -28,6 +28,7 @@ import * as keptRecords from './migrations/2026_12_25_kept_records.ts'
 import * as hubLists from './migrations/2026_12_25_hub_lists.ts'
 import * as openBands from './migrations/2026_12_25_open_bands.ts'
 import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
+import * as feedFine from './migrations/2026_12_25_feed_fine.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_g_hub_lists': hubLists,
   '2026_12_25_h_open_bands': openBands,
   '2026_12_25_i_feed_strips': feedStrips,
+  '2026_12_25_j_feed_fine': feedFine,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -3,10 +3,10 @@ import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
-import { bandLats, boxAround, distanceKm, hasPosition, latBand, lngReach, type Position } from './geo.ts'
+import { bandLats, boxAround, distanceKm, fineBand, hasPosition, latBand, lngReach, type Position } from './geo.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
-import { FEED_BAND } from '../../db/feed-band.ts'
+import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
@@ -43,10 +43,14 @@ interface Strip {
   band: number
   minLng: number
   maxLng: number
+  /** a fine band (1/4000 of a degree) rather than a band */
+  fine: boolean
 }
 
 // One statement reads at most this many strips; a circle over more is read in several.
 const STRIPS_PER_READ = 64
+// Circles up to about 0.5 km across are read in fine bands.
+const FINE_BANDS_AT_MOST = 20
 // The orders next to the phone in its own band, east and west, that estimate how dense it is around.
 const SEEDS = 8
 
@@ -62,7 +66,7 @@ const openOrders = (db: Db, orderType: string) =>
 const stripsQuery = (db: Db, orderType: string, strips: Strip[]) => {
   const strip = (s: Strip) =>
     openOrders(db, orderType)
-      .where(FEED_BAND, '=', s.band)
+      .where(s.fine ? FINE_BAND : FEED_BAND, '=', s.band)
       .where('longitude', '>=', s.minLng)
       .where('longitude', '<=', s.maxLng)
   return strips.slice(1).reduce((query, s) => query.unionAll(strip(s)), strip(strips[0]!))
@@ -137,10 +141,12 @@ const countQuery = (db: Db, orderType: string) =>
   db.selectFrom('open_order_count').select('open_count').where('order_type', '=', orderType)
 
 const hot = hotReads((read, hotDb) => {
-  const stand = (size: number) => Array.from({ length: size }, () => ({ band: 0, minLng: 0, maxLng: 0 }))
+  const stand = (size: number, fine: boolean) =>
+    Array.from({ length: size }, () => ({ band: 0, minLng: 0, maxLng: 0, fine }))
   return {
     count: read(countQuery(hotDb, '')),
-    strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size)))),
+    strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, false)))),
+    fineStrips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, true)))),
     sides: read<Candidate>(frontsQuery(hotDb, '', [0], 0, SEEDS)),
     fronts: bySize((size) => read<Candidate>(frontsQuery(hotDb, '', blanks(size, 0), 0, 1))),
     north: read<{ band: number }>(nextBandQuery(hotDb, '', 0, true)),
@@ -236,13 +242,22 @@ async function circleBands(db: Db, reads: Reads | null, query: FeedQuery, km: nu
 }
 
 /** In each band, the longitudes a circle of `km` around the phone reaches; none where it reaches no latitude of the band. */
-function circleStrips(query: FeedQuery, km: number, bands: number[]): Strip[] {
+function circleStrips(query: FeedQuery, km: number, bands: number[], fine = false): Strip[] {
   return bands.flatMap((band) => {
-    const { minLat, maxLat } = bandLats(band)
+    const { minLat, maxLat } = bandLats(band, fine ? 4000 : 200)
     const reach = lngReach(query, km, minLat, maxLat)
     if (reach === null) return []
-    return [{ band, minLng: Math.max(-180, query.lng - reach), maxLng: Math.min(180, query.lng + reach) }]
+    return [{ band, minLng: Math.max(-180, query.lng - reach), maxLng: Math.min(180, query.lng + reach), fine }]
   })
+}
+
+/** A circle this small is read in fine bands: a few dozen of them at most. */
+function fineStrips(query: FeedQuery, km: number): Strip[] | null {
+  const box = boxAround(query, km)
+  const [from, to] = [fineBand(box.minLat), fineBand(box.maxLat)]
+  if (to - from >= FINE_BANDS_AT_MOST) return null
+  const bands = Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  return circleStrips(query, km, bands, true)
 }
 
 async function readStrips(db: Db, reads: Reads | null, orderType: string, strips: Strip[]): Promise<Candidate[]> {
@@ -251,7 +266,7 @@ async function readStrips(db: Db, reads: Reads | null, orderType: string, strips
     const part = strips.slice(i, i + STRIPS_PER_READ)
     parts.push(
       reads
-        ? reads.strips(part.length).all(stripsParameters(orderType, part))
+        ? (part[0]!.fine ? reads.fineStrips : reads.strips)(part.length).all(stripsParameters(orderType, part))
         : stripsQuery(db, orderType, part).execute(),
     )
   }
@@ -271,8 +286,9 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
   for (let rounds = 0; ; rounds++) {
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
-    const bands = await circleBands(db, reads, query, whole ? HALF_EARTH_KM : km)
-    let strips = circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
+    let strips = whole ? null : fineStrips(query, km)
+    const bands = strips ? [] : await circleBands(db, reads, query, whole ? HALF_EARTH_KM : km)
+    strips ??= circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
     if (!whole && strips.length > STRIPS_PER_READ) {
       const front = await frontRadius(
         db,

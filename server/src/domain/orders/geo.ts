@@ -41,8 +41,14 @@ export function boxAround(centre: Position, km: number) {
   }
 }
 
-/** The latitudes a band of latitude covers. */
-export const bandLats = (band: number) => ({ minLat: band / 200 - 90, maxLat: (band + 1) / 200 - 90 })
+/** The band 20 times finer (1/4000 of a degree) the feed reads small circles in. */
+export const fineBand = (lat: number) => Math.floor((lat + 90) * 4000)
+
+/** The latitudes a band of latitude covers; `perDegree` 4000 for the fine bands. */
+export const bandLats = (band: number, perDegree = 200) => ({
+  minLat: band / perDegree - 90,
+  maxLat: (band + 1) / perDegree - 90,
+})
 
 // A hair beyond the exact reach, so that rounding never leaves out a point on the circle.
 const REACH_MARGIN = 1e-7

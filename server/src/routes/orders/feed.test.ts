@@ -154,6 +154,17 @@ describe('the nearest-first search', () => {
     expect(await nearest(edge - 0.0001)).toEqual(['north-near'])
     expect(await nearest(edge + 0.0016)).toEqual(['north-far'])
     expect(await nearest(edge - 0.0017)).toEqual(['south-far'])
+    // A small circle is read in bands of 1/4000 of a degree: the nearest lies 0.6 m across the edge of one (and of a band).
+    const fineEdge = 31.35
+    await server.ctx.db
+      .insertInto('job_order')
+      .values([
+        { ...place('fine-south', fineEdge - 0.000005), longitude: 121.6 },
+        { ...place('fine-north', fineEdge + 0.00002), longitude: 121.6 },
+      ])
+      .execute()
+    const finest = await feed(token, { orderType: 'PERSON', ps: 1, lng: 121.6, lat: fineEdge + 0.000001 })
+    expect(finest.body.list!.map((o: any) => o.orderId)).toEqual(['fine-south'])
   })
 
   it('follows every change of an order: leaving the open state, moving, coming back, changing kind', async () => {
