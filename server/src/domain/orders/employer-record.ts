@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './views.ts'
 import { hotReads } from '../../db/hot-reads.ts'
+import type { EmployerRecordTable } from '../../db/tables/orders.ts'
 
 // The employer's record shown to workers before they apply: how he has treated the
 // people who worked for him, from the server's own records only. Its figures are kept
@@ -20,14 +21,8 @@ export interface EmployerRecord {
   workerStars: number | null
 }
 
-export interface EmployerFigures {
-  completed: number
-  on_time: number
-  taken_on: number
-  dismissed: number
-  stars_sum: number
-  rated: number
-}
+/** The figures kept per publisher. */
+export type EmployerFigures = Omit<EmployerRecordTable, 'publisher_id'>
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
