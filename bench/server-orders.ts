@@ -1,11 +1,14 @@
-// Server throughput and latency of the two busiest order reads with 100,000 orders in one
-// city: the home feed (page 1, nearest first) and the order hub's detail, with WORKERS = 1, 2,
-// 4, 8, and beside it, in the same run, a bare Fastify route answering the same bytes with as
-// many processes: the load tool's own ceiling. Two loops: closed (autocannon, 200 connections,
-// each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests a second at
-// fixed times, latency from when each was due). Each measured run follows a warm-up, so
-// connecting is not measured. With DATABASE_URL (a PostgreSQL server) everything runs a second
-// time on a fresh database there, and both engines' figures are printed side by side.
+// The server's costs on data shaped like real use (bench/server-orders-seed.ts: ORDERS open orders,
+// dense centres, empty regions, long histories, crowded orders, many sessions), printed as figures:
+// first, one process, the CPU each kind of request costs (the order hub of publishers with 10 to
+// 5,000 ended orders and of an order with 355 applicants; the feed in a dense centre, far from
+// every order and for phones all over the city), with the memory the process grew to; then
+// WORKERS = N processes (COUNTS, 8 unless told) under two loops: closed (autocannon, 200
+// connections, each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests
+// a second at fixed times, latency from when each was due). Every figure is the min / median /
+// max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
+// with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
+// server) everything runs a second time on a fresh database there, its CPU counted with the server's.
 import cluster from 'node:cluster'
 import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,19 +16,19 @@ import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import { apiLogin, startServer, type RunningServer } from '../e2e/harness.ts'
-import { cityPlace, ORDERS, seedDatabase, toLatLng } from './server-orders-seed.ts'
+import { startServer, type RunningServer } from '../e2e/harness.ts'
+import { ORDERS, PHONES, publisherToken, seedDatabase, type Seeded } from './server-orders-seed.ts'
 import { openLoop } from './server-open-loop.ts'
 
 const SECONDS = Number(process.env.SECONDS ?? 10)
+/** the length of each run of the one-process cases */
+const CASE_SECONDS = Number(process.env.CASE_SECONDS ?? 3)
+const RUNS = Number(process.env.RUNS ?? 3)
 const CONNECTIONS = 200
 const PACED_RATE = Number(process.env.PACED_RATE ?? 2000)
-const COUNTS = (process.env.COUNTS ?? '1,2,4,8').split(',').map(Number)
+const COUNTS = (process.env.COUNTS ?? '8').split(',').map(Number)
 
-const near = () => {
-  const [lat, lng] = toLatLng(cityPlace())
-  return `lng=${lng.toFixed(5)}&lat=${lat.toFixed(5)}`
-}
+const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
 
 interface Figures {
   /** answered a second (the paced loop: its rate) */
@@ -36,16 +39,21 @@ interface Figures {
   total: number
 }
 
+/** A request of the load: its path and the session it goes out with. */
+interface Ask {
+  path: string
+  token: string
+}
+
 /** autocannon's closed loop: every connection sends again as soon as it is answered. */
-async function closedLoop(url: string, paths: string[], token: string, duration: number): Promise<Figures> {
+async function closedLoop(url: string, asks: Ask[], duration: number, connections = CONNECTIONS): Promise<Figures> {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration,
     // Several threads, so the load tool outruns the server.
     workers: 4,
-    headers: { authorization: token },
-    requests: paths.map((path) => ({ method: 'GET', path })),
+    requests: asks.map((ask) => ({ method: 'GET', path: ask.path, headers: { authorization: ask.token } })),
   })
   return {
     rps: result.requests.average,
@@ -56,21 +64,17 @@ async function closedLoop(url: string, paths: string[], token: string, duration:
   }
 }
 
-async function pacedLoop(url: string, paths: string[], token: string): Promise<Figures> {
+async function pacedLoop(url: string, asks: Ask[]): Promise<Figures> {
   const result = await openLoop({
     origin: url,
-    paths,
-    headers: { authorization: token },
+    paths: asks.map((ask) => ask.path),
+    headers: { authorization: asks[0]!.token },
     rate: PACED_RATE,
     seconds: SECONDS,
     connections: CONNECTIONS,
   })
   return { rps: PACED_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
 }
-
-const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0).padStart(5)} ms`
-const line = (r: Figures) =>
-  `${r.rps.toFixed(0).padStart(6)} req/s p50 ${ms(r.p50)} p99 ${ms(r.p99)} failures ${r.failures}`
 
 const childrenOf = (pid: number) =>
   readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)
@@ -101,6 +105,7 @@ function serverPrimaryPid(): number {
   return pid
 }
 
+/** The bare route with as many processes, answering the bytes in `file` to any GET. */
 async function startBare(workers: number, file: string) {
   const port = 19000 + workers
   const child = spawn(
@@ -120,6 +125,7 @@ async function startBare(workers: number, file: string) {
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pids: () => childrenOf(child.pid!),
     stop: () => new Promise((r) => (child.once('exit', r), child.kill('SIGTERM'))),
   }
 }
@@ -174,105 +180,262 @@ async function postgresEngine(url: string): Promise<Engine> {
   }
 }
 
+/** Kilobytes the processes' memory grew to at most (resident). */
+const peakKb = (pids: number[]) =>
+  Math.max(
+    0,
+    ...pids.map((pid) => {
+      try {
+        return Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
+      } catch {
+        return 0
+      }
+    }),
+  )
+
+interface Run {
+  figures: Figures
+  /** CPU per request of the server's processes (with the database's), and of the bare route's, ms */
+  cpu: number
+  bareCpu: number
+  bare: Figures
+}
+
 interface Row {
   engine: string
   workers: number
   name: string
-  server: Figures
-  bare: Figures
-  cpu: number
+  runs: Run[]
+  /** the server's largest process, MB */
+  peakMb: number
 }
 
-async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
-  const seedStart = performance.now()
-  const openOrders = await seedDatabase(engine.target)
-  console.log(
-    `\n${engine.name}: seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run`,
-  )
-  const feedPaths = Array.from({ length: 2000 }, () => `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${near()}`)
-  const detailPaths = Array.from(
-    { length: 2000 },
-    (_, i) => `/api/v1/orderDetail?orderId=${openOrders[(i * 7) % openOrders.length]}&${near()}`,
-  )
-  const rows: Row[] = []
-  for (const workers of COUNTS) {
-    const server: RunningServer = await startServer({
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      WORKERS: String(workers),
-      ...engine.env,
-    })
-    try {
-      const token = await apiLogin(server, '16600000001')
-      const sample = (path: string) =>
-        fetch(`${server.origin}${path}`, { headers: { authorization: token } }).then((r) => r.arrayBuffer())
-      const feedFile = join(dataDir, 'feed.json')
-      const detailFile = join(dataDir, 'detail.json')
-      writeFileSync(feedFile, Buffer.from(await sample(feedPaths[0]!)))
-      writeFileSync(detailFile, Buffer.from(await sample(detailPaths[0]!)))
-      console.log(
-        `\n${engine.name}, N = ${workers} process${workers > 1 ? 'es' : ''} (feed page ${readFileSync(feedFile).length} bytes, detail ${readFileSync(detailFile).length} bytes)`,
-      )
-      const cases = [
-        { name: 'orderList closed', paths: feedPaths, file: feedFile, paced: false },
-        { name: 'orderList paced', paths: feedPaths, file: feedFile, paced: true },
-        { name: 'orderDetail closed', paths: detailPaths, file: detailFile, paced: false },
-        { name: 'orderDetail paced', paths: detailPaths, file: detailFile, paced: true },
-      ]
-      const primary = serverPrimaryPid()
-      const serverPids = async () => [...childrenOf(primary), ...(await engine.databasePids())]
-      for (const c of cases) {
-        const load = (url: string) =>
-          c.paced ? pacedLoop(url, c.paths, token) : closedLoop(url, c.paths, token, SECONDS)
-        const bare = await startBare(workers, c.file)
-        try {
-          await closedLoop(server.origin, c.paths, token, 2)
-          const before = cpuMs(await serverPids())
-          const ours = await load(server.origin)
-          const cpu = cpuSince(before, cpuMs(await serverPids())) / ours.total
-          await closedLoop(bare.url, c.paths, token, 2)
-          const plain = await load(bare.url)
-          console.log(
-            `${c.name.padEnd(19)} server ${line(ours)} | bare ${line(plain)} | ratio ${(ours.rps / plain.rps).toFixed(2)} | server CPU ${cpu.toFixed(3)} ms/req`,
-          )
-          rows.push({ engine: engine.name, workers, name: c.name, server: ours, bare: plain, cpu })
-        } finally {
-          await bare.stop()
-        }
-      }
-    } finally {
-      await server.stop()
+interface Case {
+  name: string
+  asks: Ask[]
+  paced?: boolean
+}
+
+/** The cases one process answers, each a kind of request with its own data. */
+function singleCases(seeded: Seeded): Case[] {
+  const worker = (i: number) => seeded.workerTokens[i % seeded.workerTokens.length]!
+  const asks = (make: (i: number) => Ask) => Array.from({ length: 2000 }, (_, i) => make(i))
+  const hub = (orderId: string, token: string) => ({
+    path: `/api/v1/orderDetail?orderId=${orderId}&${position(PHONES.near())}`,
+    token,
+  })
+  const feed = (phone: () => [number, number]) =>
+    asks((i) => ({ path: `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${position(phone())}`, token: worker(i) }))
+  return [
+    ...seeded.histories.map((orderId, k) => ({
+      name: `orderDetail, publisher with ${[10, 100, 1000, 5000][k]} ended orders`,
+      asks: asks((i) => hub(orderId, worker(i))),
+    })),
+    {
+      name: 'orderDetail, 1 to 5 applicants, by its publisher',
+      asks: asks((i) => {
+        const { orderId, publisherId } = seeded.plain[i % seeded.plain.length]!
+        return hub(orderId, publisherToken(publisherId))
+      }),
+    },
+    {
+      name: `orderDetail, 355 applicants, by its publisher`,
+      asks: asks(() => hub(seeded.crowded.orderId, publisherToken(seeded.crowded.publisherId))),
+    },
+    { name: 'orderList, dense centre', asks: feed(PHONES.dense) },
+    { name: 'orderList, 1,000 km from every order', asks: feed(PHONES.far) },
+    { name: 'orderList, phones all over the city', asks: feed(PHONES.near) },
+  ]
+}
+
+/** The mix N processes answer: the feed for phones all over the city, hubs of every kind, many sessions. */
+function multiCases(seeded: Seeded): Case[] {
+  const orderList = Array.from({ length: 2000 }, (_, i) => ({
+    path: `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${position(i % 10 === 0 ? PHONES.far() : PHONES.near())}`,
+    token: seeded.workerTokens[i % seeded.workerTokens.length]!,
+  }))
+  const orderDetail = Array.from({ length: 2000 }, (_, i) => {
+    const { orderId } = seeded.plain[(i * 7) % seeded.plain.length]!
+    const shown = i % 50 === 0 ? seeded.histories[i % seeded.histories.length]! : orderId
+    return {
+      path: `/api/v1/orderDetail?orderId=${shown}&${position(PHONES.near())}`,
+      token: seeded.workerTokens[(i * 3) % seeded.workerTokens.length]!,
     }
+  })
+  return [
+    { name: 'orderList closed', asks: orderList },
+    { name: 'orderList paced', asks: orderList, paced: true },
+    { name: 'orderDetail closed', asks: orderDetail },
+    { name: 'orderDetail paced', asks: orderDetail, paced: true },
+  ]
+}
+
+/** RUNS runs of each case on a server of `workers` processes, each beside the bare route. */
+async function runCases(engine: Engine, dataDir: string, workers: number, cases: Case[]): Promise<Row[]> {
+  const server: RunningServer = await startServer({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    WORKERS: String(workers),
+    ...engine.env,
+  })
+  const rows: Row[] = []
+  try {
+    const primary = serverPrimaryPid()
+    const serverPids = async () => [...childrenOf(primary), ...(await engine.databasePids())]
+    const connections = workers === 1 ? 50 : CONNECTIONS
+    const seconds = workers === 1 ? CASE_SECONDS : SECONDS
+    for (const c of cases) {
+      const file = join(dataDir, 'reply.json')
+      const first = c.asks[0]!
+      const sample = await fetch(`${server.origin}${first.path}`, { headers: { authorization: first.token } })
+      const body = Buffer.from(await sample.arrayBuffer())
+      if (JSON.parse(body.toString()).code !== '0000') throw new Error(`${c.name}: ${body}`)
+      writeFileSync(file, body)
+      const load = (url: string) => (c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, connections))
+      const bare = await startBare(workers, file)
+      const runs: Run[] = []
+      try {
+        for (let run = 0; run < RUNS; run++) {
+          await closedLoop(server.origin, c.asks, 1, connections)
+          const before = cpuMs(await serverPids())
+          const figures = await load(server.origin)
+          const cpu = cpuSince(before, cpuMs(await serverPids())) / figures.total
+          await closedLoop(bare.url, c.asks, 1, connections)
+          const bareBefore = cpuMs(bare.pids())
+          const plain = await load(bare.url)
+          const bareCpu = cpuSince(bareBefore, cpuMs(bare.pids())) / plain.total
+          runs.push({ figures, cpu, bare: plain, bareCpu })
+        }
+      } finally {
+        await bare.stop()
+      }
+      const row = { engine: engine.name, workers, name: c.name, runs, peakMb: peakKb(childrenOf(primary)) / 1024 }
+      console.log(`${engine.name}, N = ${workers}: ${c.name} (${body.length} bytes): ${describe(row)}`)
+      rows.push(row)
+    }
+  } finally {
+    await server.stop()
   }
   return rows
 }
 
-/** The figures side by side: closed loop at 200 connections and the paced loop's p99, each beside the bare route. */
-function summary(rows: Row[]) {
-  const find = (engine: string, workers: number, name: string) =>
-    rows.find((r) => r.engine === engine && r.workers === workers && r.name === name)!
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+/** min / median / max */
+const spread = (values: number[], digits: number) =>
+  [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits)).join(' / ')
+
+function describe(row: Row) {
+  const r = row.runs
+  return [
+    `${spread(
+      r.map((x) => x.figures.rps),
+      0,
+    )} req/s`,
+    `p99 ${spread(
+      r.map((x) => x.figures.p99),
+      1,
+    )} ms`,
+    `CPU ${spread(
+      r.map((x) => x.cpu),
+      3,
+    )} ms/req`,
+    `bare ${spread(
+      r.map((x) => x.bare.rps),
+      0,
+    )} req/s, p99 ${spread(
+      r.map((x) => x.bare.p99),
+      1,
+    )} ms, CPU ${spread(
+      r.map((x) => x.bareCpu),
+      3,
+    )} ms/req`,
+    `largest process ${row.peakMb.toFixed(0)} MB`,
+    `failures ${r.reduce((sum, x) => sum + x.figures.failures, 0)}`,
+  ].join(' | ')
+}
+
+async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
+  const seedStart = performance.now()
+  const seeded = await seedDatabase(engine.target)
   console.log(
-    `\n| engine | N | orderList req/s | p99 | bare req/s | ratio | CPU ms/req | paced ${PACED_RATE}/s p99 | bare paced p99 | orderDetail req/s | p99 | bare req/s | ratio | CPU ms/req | paced p99 | bare paced p99 |`,
+    `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
-  console.log(`|${' --- |'.repeat(16)}`)
-  for (const engine of [...new Set(rows.map((r) => r.engine))])
-    for (const workers of COUNTS) {
-      const cells = ['orderList', 'orderDetail'].flatMap((read) => {
-        const closed = find(engine, workers, `${read} closed`)
-        const paced = find(engine, workers, `${read} paced`)
-        return [
-          closed.server.rps.toFixed(0),
-          `${closed.server.p99.toFixed(0)} ms`,
-          closed.bare.rps.toFixed(0),
-          (closed.server.rps / closed.bare.rps).toFixed(2),
-          closed.cpu.toFixed(2),
-          `${paced.server.p99.toFixed(1)} ms`,
-          `${paced.bare.p99.toFixed(1)} ms`,
-        ]
-      })
-      console.log(`| ${engine} | ${workers} | ${cells.join(' | ')} |`)
+  await withoutHttp(engine.target, dataDir, singleCases(seeded))
+  const rows = await runCases(engine, dataDir, 1, singleCases(seeded))
+  for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, multiCases(seeded))))
+  return rows
+}
+
+/**
+ * The same cases called in this process, without HTTP: the CPU the domain's reads and mapping cost
+ * (min / median / max of RUNS rounds of 1,000 calls), apart from the server's and the load tool's.
+ */
+async function withoutHttp(target: string, dataDir: string, cases: Case[]) {
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { orderFeed } = await import('../server/src/domain/orders/feed.ts')
+  const { orderDetail } = await import('../server/src/domain/orders/detail.ts')
+  const { partyOfToken } = await import('../server/src/domain/session/sessions.ts')
+  const { readConfig } = await import('../server/src/config.ts')
+  const db = await openDatabase(target)
+  const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderFeed>[0]
+  try {
+    for (const c of cases) {
+      const calls = await Promise.all(
+        c.asks.slice(0, 1000).map(async ({ path, token }) => {
+          const query = Object.fromEntries(new URL(path, 'http://x').searchParams)
+          const position = { lng: Number(query.lng), lat: Number(query.lat) }
+          if (path.includes('/order/list'))
+            return () => orderFeed(ctx, { orderType: 'PERSON', pn: 1, ps: 20, ...position })
+          const { party } = await partyOfToken(ctx, token, false)
+          return () => orderDetail(ctx, party, query.orderId!, position)
+        }),
+      )
+      const costs: number[] = []
+      for (let round = 0; round <= RUNS; round++) {
+        const before = process.cpuUsage()
+        for (const call of calls) await call()
+        const used = process.cpuUsage(before)
+        // The first round warms up.
+        if (round > 0) costs.push((used.user + used.system) / 1000 / calls.length)
+      }
+      console.log(`without HTTP: ${c.name}: CPU ${spread(costs, 3)} ms/call`)
     }
-  const failed = rows.filter((r) => r.server.failures > 0 || r.bare.failures > 0)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Every row as one line of a table: min / median / max over the runs. */
+function summary(rows: Row[]) {
+  console.log(
+    `\n| engine | N | case | req/s | p99 ms | CPU ms/req | bare req/s | bare p99 ms | bare CPU ms/req | largest process MB |`,
+  )
+  console.log(`|${' --- |'.repeat(10)}`)
+  for (const row of rows) {
+    const r = row.runs
+    console.log(
+      `| ${row.engine} | ${row.workers} | ${row.name} | ${spread(
+        r.map((x) => x.figures.rps),
+        0,
+      )} | ${spread(
+        r.map((x) => x.figures.p99),
+        1,
+      )} | ${spread(
+        r.map((x) => x.cpu),
+        3,
+      )} | ${spread(
+        r.map((x) => x.bare.rps),
+        0,
+      )} | ${spread(
+        r.map((x) => x.bare.p99),
+        1,
+      )} | ${spread(
+        r.map((x) => x.bareCpu),
+        3,
+      )} | ${row.peakMb.toFixed(0)} |`,
+    )
+  }
+  const failed = rows.filter((r) => r.runs.some((x) => x.figures.failures > 0 || x.bare.failures > 0))
   console.log(
     failed.length
       ? `failures in: ${failed.map((r) => `${r.engine} N=${r.workers} ${r.name}`).join(', ')}`
@@ -291,34 +454,12 @@ async function main() {
     const engine = await make(dataDir)
     try {
       rows.push(...(await measure(engine, dataDir)))
-      if (engine.name === 'SQLite') await sqlCost(engine.target, dataDir)
     } finally {
       await engine.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   }
   summary(rows)
-}
-
-/** The feed's reads and mapping in this process, without HTTP: what the SQL costs. */
-async function sqlCost(target: string, dataDir: string) {
-  const { openDatabase } = await import('../server/src/db/database.ts')
-  const { orderFeed } = await import('../server/src/domain/orders/feed.ts')
-  const { readConfig } = await import('../server/src/config.ts')
-  const db = await openDatabase(target)
-  const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderFeed>[0]
-  const queries = Array.from({ length: 3000 }, () => {
-    const [lat, lng] = toLatLng(cityPlace())
-    return { orderType: 'PERSON' as const, pn: 1, ps: 20, lat, lng }
-  })
-  for (const q of queries.slice(0, 500)) await orderFeed(ctx, q)
-  const before = process.cpuUsage()
-  for (const q of queries) await orderFeed(ctx, q)
-  const used = process.cpuUsage(before)
-  console.log(
-    `\norderList without HTTP (kept statements and mapping, one process): ${((used.user + used.system) / 1000 / queries.length).toFixed(3)} ms CPU per request`,
-  )
-  await db.destroy()
 }
 
 // `tsx bench/server-orders.ts bare <port> <workers> <body file>`: the bare route.

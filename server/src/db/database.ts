@@ -27,6 +27,11 @@ import * as limits from './migrations/2026_12_25_limits.ts'
 import * as bookings from './migrations/2026_12_25_bookings.ts'
 import * as offlineSignIn from './migrations/2026_12_25_offline_sign_in.ts'
 import * as alerts from './migrations/2026_12_25_alerts.ts'
+import * as keptRecords from './migrations/2026_12_25_kept_records.ts'
+import * as hubLists from './migrations/2026_12_25_hub_lists.ts'
+import * as openBands from './migrations/2026_12_25_open_bands.ts'
+import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
+import * as feedFine from './migrations/2026_12_25_feed_fine.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -52,6 +57,11 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_f_bookings': bookings,
   '2026_12_25_g_offline_sign_in': offlineSignIn,
   '2026_12_25_h_alerts': alerts,
+  '2026_12_25_i_kept_records': keptRecords,
+  '2026_12_25_j_hub_lists': hubLists,
+  '2026_12_25_k_open_bands': openBands,
+  '2026_12_25_l_feed_strips': feedStrips,
+  '2026_12_25_m_feed_fine': feedFine,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -171,6 +171,13 @@ export interface OpenOrderCountTable {
   open_count: number
 }
 
+/** How many orders of a kind are open in each band of latitude; kept by triggers on job_order. */
+export interface OpenBandCountTable {
+  order_type: string
+  lat_band: number
+  open_count: number
+}
+
 /** How many people a publisher has employed, dismissed ones included; kept by triggers on order_applicant. */
 export interface PublisherEmployCountTable {
   publisher_id: string
@@ -242,6 +249,20 @@ export interface JobAlertTable {
   sent_day: string
 }
 
+/** A publisher's employer record, kept by triggers on his orders, their applicants and evaluations. */
+export interface EmployerRecordTable {
+  publisher_id: string
+  /** ended orders, and those whose wages were credited on time */
+  completed: number
+  on_time: number
+  /** people taken on over his started orders (a bid counts its staff), and those dismissed early */
+  taken_on: number
+  dismissed: number
+  /** evaluations received on his own orders */
+  stars_sum: number
+  rated: number
+}
+
 export interface OrdersTables {
   alert_setting: AlertSettingTable
   party_position: PartyPositionTable
@@ -249,7 +270,9 @@ export interface OrdersTables {
   alert_queue: AlertQueueTable
   job_alert: JobAlertTable
   work_booking: WorkBookingTable
+  employer_record: EmployerRecordTable
   open_order_count: OpenOrderCountTable
+  open_band_count: OpenBandCountTable
   party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable
   job_order: JobOrderTable

@@ -5,7 +5,7 @@ import type { Party } from '../common/party.ts'
 import { forbidden } from '../common/errors.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
-import { employerRecord } from './employer-record.ts'
+import { toEmployerRecord } from './employer-record.ts'
 import { mayEvaluate } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
@@ -15,9 +15,9 @@ import { pendingSignIns } from './attendance.ts'
 import {
   loadOrder,
   loadShownOrder,
+  AVERAGE_STARS,
   orderHeader,
-  ratingOf,
-  ratings,
+  roundStars,
   summaryRows,
   toSummary,
   viewerStatus,
@@ -30,15 +30,28 @@ import { hotReads } from '../../db/hot-reads.ts'
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
+/** The publisher's card in one read: his name, the people he employed, his stars and his kept employer record. */
 const publisherQuery = (db: Db, publisherId: string) =>
   db
     .selectFrom('party')
     .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
-    .select(['party.name', 'corporation.corporate_name'])
+    .leftJoin('publisher_employ_count as employ', 'employ.publisher_id', 'party.party_id')
+    .leftJoin('party_rating', 'party_rating.party_id', 'party.party_id')
+    .leftJoin('employer_record as record', 'record.publisher_id', 'party.party_id')
+    .select([
+      'party.name',
+      'corporation.corporate_name',
+      'employ.employed',
+      'party_rating.rated',
+      AVERAGE_STARS.as('stars'),
+      'record.completed',
+      'record.on_time',
+      'record.taken_on',
+      'record.dismissed',
+      'record.stars_sum as own_stars_sum',
+      'record.rated as own_rated',
+    ])
     .where('party.party_id', '=', publisherId)
-
-const employedQuery = (db: Db, publisherId: string) =>
-  db.selectFrom('publisher_employ_count').select('employed').where('publisher_id', '=', publisherId)
 
 const givenQuery = (db: Db, orderId: string, partyId: string) =>
   db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId)
@@ -49,7 +62,6 @@ type FirstOf<Q extends { executeTakeFirst(): Promise<unknown> }> = NonNullable<
 
 const hot = hotReads((read, db) => ({
   publisher: read<FirstOf<ReturnType<typeof publisherQuery>>>(publisherQuery(db, '')),
-  employed: read<FirstOf<ReturnType<typeof employedQuery>>>(employedQuery(db, '')),
   given: read<FirstOf<ReturnType<typeof givenQuery>>>(givenQuery(db, '', '')),
 }))
 
@@ -61,19 +73,27 @@ const evaluationGiven = (db: Db, orderId: string, partyId: string) => {
 async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
   const reads = hot(ctx.db)
   const id = order.publisher_id
-  const [publisher, employed, rating, record] = await Promise.all([
-    reads ? reads.publisher.first([id]) : publisherQuery(ctx.db, id).executeTakeFirst(),
-    reads ? reads.employed.first([id]) : employedQuery(ctx.db, id).executeTakeFirst(),
-    ratings(ctx.db, [order.publisher_id]),
-    employerRecord(ctx.db, order.publisher_id),
-  ])
+  const publisher = reads ? await reads.publisher.first([id]) : await publisherQuery(ctx.db, id).executeTakeFirst()
+  const rated = Number(publisher?.rated ?? 0)
+  const record =
+    publisher?.completed === null || publisher?.completed === undefined
+      ? undefined
+      : {
+          completed: publisher.completed,
+          on_time: publisher.on_time!,
+          taken_on: publisher.taken_on!,
+          dismissed: publisher.dismissed!,
+          stars_sum: publisher.own_stars_sum!,
+          rated: publisher.own_rated!,
+        }
   return {
     corporationName: publisher?.corporate_name || publisher?.name || '',
     address: order.address,
     distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
-    employNums: employed?.employed ?? 0,
-    ...ratingOf(rating, order.publisher_id),
-    employerRecord: record,
+    employNums: publisher?.employed ?? 0,
+    evaluateNum: rated > 0 ? rated : 0,
+    starsNum: rated > 0 ? roundStars(publisher!.stars) : 0,
+    employerRecord: toEmployerRecord(record),
   }
 }
 
@@ -91,7 +111,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
   const [orderCorp, people, evaluable, given, conflict, pending] = await Promise.all([
     publisherCard(ctx, order, from),
-    orderPeople(ctx.db, order, viewer.party_id, statusId),
+    orderPeople(ctx.db, order, viewer.party_id, statusId, true),
     mayEvaluate(ctx.db, order, viewer.party_id),
     evaluationGiven(ctx.db, orderId, viewer.party_id),
     conflictFor(ctx, order, viewer, statusId),

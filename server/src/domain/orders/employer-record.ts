@@ -1,20 +1,19 @@
-import { sql } from 'kysely'
-import { ORDER_STATUS, type DbOrTrx } from './views.ts'
-import { DAY_MS } from './time.ts'
+import type { DbOrTrx } from './views.ts'
 import { hotReads } from '../../db/hot-reads.ts'
+import type { EmployerRecordTable } from '../../db/tables/orders.ts'
 
 // The employer's record shown to workers before they apply: how he has treated the
-// people who worked for him, computed from the server's own records only.
+// people who worked for him, from the server's own records only. Its figures are kept
+// per publisher as his orders end, people are taken on or dismissed and evaluations come
+// in (triggers of the kept_records migration), so a read costs the same whatever his history.
 
 /** Fewer completed orders than this say too little: the record reads "新雇主" instead. */
 export const NEW_EMPLOYER_BELOW = 3
-/** Wages credited within this time after the work period's due end count as settled on time. */
-export const ON_TIME_GRACE_MS = DAY_MS
 
 export interface EmployerRecord {
   isNew: boolean
   completedOrders: number
-  /** Whole percent of completed orders whose wages were credited on time. */
+  /** Whole percent of completed orders whose wages were credited on time (within a day of the due end). */
   onTimePercent: number | null
   /** Workers dismissed early per hundred taken on, to one decimal. */
   dismissalsPer100: number | null
@@ -22,86 +21,41 @@ export interface EmployerRecord {
   workerStars: number | null
 }
 
+/** The figures kept per publisher. */
+export type EmployerFigures = Omit<EmployerRecordTable, 'publisher_id'>
+
 const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
-const STARTED = [ORDER_STATUS.PERFORMANCE, ORDER_STATUS.ENDED]
-
-/**
- * His ended orders, and those settled on time, from the publisher's covering index alone
- * (there are far more ended orders in all than orders of one publisher).
- */
-const endedQuery = (db: DbOrTrx, publisherId: string) =>
+const recordQuery = (db: DbOrTrx, publisherId: string) =>
   db
-    .selectFrom('job_order as o')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('completed'),
-      eb.fn
-        .sum<number>(sql`case when o.ended_at <= o.end_due_at + ${sql.lit(ON_TIME_GRACE_MS)} then 1 else 0 end`)
-        .as('onTime'),
-    ])
-    .where('o.publisher_id', '=', publisherId)
-    .where('o.status_id', '=', ORDER_STATUS.ENDED)
+    .selectFrom('employer_record')
+    .select(['completed', 'on_time', 'taken_on', 'dismissed', 'stars_sum', 'rated'])
+    .where('publisher_id', '=', publisherId)
 
-// Who counts as taken on: a worker one, a bid the staff it names.
-const HEADS = sql<number>`case when o.order_type = 'PERSON' then 1 else (select count(*) from order_bid_staff s where s.order_id = a.order_id and s.corp_party_id = a.party_id) end`
-const headsIn = (states: string[]) =>
-  sql<number>`(select sum(${HEADS}) from order_applicant a where a.order_id = o.order_id and a.state in (${sql.join(states.map((state) => sql.lit(state)))}))`
+const hot = hotReads((read, db) => ({ record: read<EmployerFigures>(recordQuery(db, '')) }))
 
-/**
- * The people taken on, and those dismissed early, over the orders that started. Each order's
- * applicants are read through its key, whatever the sizes of the tables (a join would let
- * PostgreSQL read all applications when there are few).
- */
-const headsQuery = (db: DbOrTrx, publisherId: string) =>
-  db
-    .selectFrom('job_order as o')
-    .select((eb) => [
-      eb.fn.sum<number>(headsIn(['EMPLOYED', 'DISMISSED'])).as('takenOn'),
-      eb.fn.sum<number>(headsIn(['DISMISSED'])).as('dismissed'),
-    ])
-    .where('o.publisher_id', '=', publisherId)
-    .where('o.status_id', 'in', STARTED)
-
-const starsQuery = (db: DbOrTrx, publisherId: string) =>
-  db
-    .selectFrom('evaluation as e')
-    .innerJoin('job_order as o', 'o.order_id', 'e.order_id')
-    .select((eb) => eb.fn.avg<number>('e.stars').as('stars'))
-    .where('e.to_party_id', '=', publisherId)
-    .where('o.publisher_id', '=', publisherId)
-
-type FirstRow<Q extends { executeTakeFirstOrThrow(): Promise<unknown> }> = Awaited<
-  ReturnType<Q['executeTakeFirstOrThrow']>
->
-
-const hot = hotReads((read, db) => ({
-  ended: read<FirstRow<ReturnType<typeof endedQuery>>>(endedQuery(db, '')),
-  heads: read<FirstRow<ReturnType<typeof headsQuery>>>(headsQuery(db, '')),
-  stars: read<FirstRow<ReturnType<typeof starsQuery>>>(starsQuery(db, '')),
-}))
-
-// An aggregate without a group by always answers one row.
-const oneRow = async <Row>(read: Promise<Row | undefined> | undefined, fallback: () => Promise<Row>) =>
-  read ? ((await read) as Row) : fallback()
-
-export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<EmployerRecord> {
+/** The publisher's kept figures; a party who never published has none. */
+export async function employerFigures(db: DbOrTrx, publisherId: string): Promise<EmployerFigures | undefined> {
   const reads = hot(db)
-  const [ended, heads, stars] = await Promise.all([
-    oneRow(reads?.ended.first([publisherId, ORDER_STATUS.ENDED]), () =>
-      endedQuery(db, publisherId).executeTakeFirstOrThrow(),
-    ),
-    oneRow(reads?.heads.first([publisherId, ...STARTED]), () => headsQuery(db, publisherId).executeTakeFirstOrThrow()),
-    oneRow(reads?.stars.first([publisherId, publisherId]), () => starsQuery(db, publisherId).executeTakeFirstOrThrow()),
-  ])
-  const completed = Number(ended.completed ?? 0)
-  if (completed < NEW_EMPLOYER_BELOW)
+  return reads ? reads.record.first([publisherId]) : recordQuery(db, publisherId).executeTakeFirst()
+}
+
+/** The record as the hub and the profile show it. */
+export function toEmployerRecord(figures: EmployerFigures | undefined): EmployerRecord {
+  const completed = Number(figures?.completed ?? 0)
+  if (!figures || completed < NEW_EMPLOYER_BELOW)
     return { isNew: true, completedOrders: completed, onTimePercent: null, dismissalsPer100: null, workerStars: null }
-  const takenOn = Number(heads.takenOn ?? 0)
+  const takenOn = Number(figures.taken_on)
+  const rated = Number(figures.rated)
   return {
     isNew: false,
     completedOrders: completed,
-    onTimePercent: Math.round((Number(ended.onTime ?? 0) / completed) * 100),
-    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(heads.dismissed ?? 0) / takenOn) * 100) : null,
-    workerStars: stars.stars === null ? null : oneDecimal(Number(stars.stars)),
+    onTimePercent: Math.round((Number(figures.on_time) / completed) * 100),
+    dismissalsPer100: takenOn > 0 ? oneDecimal((Number(figures.dismissed) / takenOn) * 100) : null,
+    workerStars: rated > 0 ? oneDecimal(Number(figures.stars_sum) / rated) : null,
   }
+}
+
+export async function employerRecord(db: DbOrTrx, publisherId: string): Promise<EmployerRecord> {
+  return toEmployerRecord(await employerFigures(db, publisherId))
 }

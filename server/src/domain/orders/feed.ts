@@ -1,10 +1,12 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
-import { boxAround, distanceKm, hasPosition, latBand } from './geo.ts'
+import { bandLats, boxAround, distanceKm, fineBand, hasPosition, latBand, lngReach, type Position } from './geo.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
+import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
@@ -22,9 +24,12 @@ export const feedQuerySchema = pagedQuery(
 
 export type FeedQuery = FromSchema<typeof feedQuerySchema>
 
-// Small, so a dense city centre reads a few hundred rows, not thousands; a sparse place widens in a few steps.
-const FIRST_RADIUS_KM = 0.25
 const HALF_EARTH_KM = 20_016
+// The least a circle grows by, and after how many widenings the whole earth is read.
+const MIN_WIDENING_KM = 0.05
+const MAX_ROUNDS = 40
+/** Each band is 1/200 of a degree of latitude high. */
+const BAND_KM = 20_015.1 / 180 / 200
 
 interface Candidate {
   order_id: string
@@ -33,42 +38,91 @@ interface Candidate {
   created_at: number
 }
 
-type Box = ReturnType<typeof boxAround>
-
-// A box of more bands than this (over 35 km high) is read by latitude alone: it holds most of a city anyway.
-const MOST_BANDS = 64
-
-/** The bands of latitude the box spans, or null when it spans too many to name. */
-function bandsOf(box: Box): number[] | null {
-  const first = latBand(box.minLat)
-  const count = latBand(box.maxLat) - first + 1
-  return count <= MOST_BANDS ? Array.from({ length: count }, (_, i) => first + i) : null
+/** A band of latitude and the longitudes to read in it. */
+interface Strip {
+  band: number
+  minLng: number
+  maxLng: number
+  /** a fine band (1/4000 of a degree) rather than a band */
+  fine: boolean
 }
 
+// One statement reads at most this many strips; a circle over more is read in several.
+const STRIPS_PER_READ = 64
+// Circles up to about 0.5 km across are read in fine bands.
+const FINE_BANDS_AT_MOST = 20
+// The orders next to the phone in its own band, east and west, that estimate how dense it is around.
+const SEEDS = 8
+
 // Each query is written once, for both ways of running it; the parameters go in the order written.
-const candidatesQuery = (db: Db, orderType: string, box: Box, bands: number[] | null) => {
-  let query = db
+const openOrders = (db: Db, orderType: string) =>
+  db
     .selectFrom('job_order')
     .select(['order_id', 'latitude', 'longitude', 'created_at'])
     .where('status_id', '=', ORDER_STATUS.MATCHING)
     .where('order_type', '=', orderType)
-  // Each band is read from the box's west edge to its east edge.
-  if (bands) query = query.where('lat_band', 'in', bands)
-  return query
-    .where('longitude', '>=', box.minLng)
-    .where('longitude', '<=', box.maxLng)
-    .where('latitude', '>=', box.minLat)
-    .where('latitude', '<=', box.maxLat)
+
+/** The orders inside the strips, each strip one range of the (status, type, band, longitude, ...) index, read alone. */
+const stripsQuery = (db: Db, orderType: string, strips: Strip[]) => {
+  const strip = (s: Strip) =>
+    openOrders(db, orderType)
+      .where(s.fine ? FINE_BAND : FEED_BAND, '=', s.band)
+      .where('longitude', '>=', s.minLng)
+      .where('longitude', '<=', s.maxLng)
+  return strips.slice(1).reduce((query, s) => query.unionAll(strip(s)), strip(strips[0]!))
 }
-const candidateParameters = (orderType: string, box: Box, bands: number[] | null) => [
-  ORDER_STATUS.MATCHING,
-  orderType,
-  ...(bands ?? []),
-  box.minLng,
-  box.maxLng,
-  box.minLat,
-  box.maxLat,
-]
+const stripsParameters = (orderType: string, strips: Strip[]) =>
+  strips.flatMap((s) => [ORDER_STATUS.MATCHING, orderType, s.band, s.minLng, s.maxLng])
+
+/** The nearest orders of each band by longitude, `per` east of the phone and `per` west of it. */
+const frontsQuery = (db: Db, orderType: string, bands: number[], lng: number, per: number) => {
+  const side = (band: number, east: boolean) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('job_order')
+          .select(['order_id', 'latitude', 'longitude', 'created_at'])
+          .where('status_id', '=', ORDER_STATUS.MATCHING)
+          .where('order_type', '=', orderType)
+          .where(FEED_BAND, '=', band)
+          .where('longitude', east ? '>=' : '<', lng)
+          .orderBy('longitude', east ? 'asc' : 'desc')
+          // Written in: SQLite reads a limit given as a parameter several times slower.
+          .limit(sql.lit(per))
+          .as(east ? 'east' : 'west'),
+      )
+      .selectAll()
+  const parts = bands.flatMap((band) => [side(band, true), side(band, false)])
+  return parts.slice(1).reduce((query, part) => query.unionAll(part), parts[0]!)
+}
+const frontsParameters = (orderType: string, bands: number[], lng: number) =>
+  bands.flatMap((band) => {
+    const side = [ORDER_STATUS.MATCHING, orderType, band, lng]
+    return [...side, ...side]
+  })
+
+/** The nearest band north (or south) of the given one that holds an open order. */
+const nextBandQuery = (db: Db, orderType: string, band: number, north: boolean) =>
+  db
+    .selectFrom('open_band_count')
+    .select('lat_band as band')
+    .where('order_type', '=', orderType)
+    .where('lat_band', north ? '>' : '<', band)
+    .where('open_count', '>', 0)
+    .orderBy('lat_band', north ? 'asc' : 'desc')
+    .limit(sql.lit(1))
+
+/** The bands between two that hold open orders, from their kept counts. */
+const heldBandsQuery = (db: Db, orderType: string, from: number, to: number) =>
+  db
+    .selectFrom('open_band_count')
+    .select('lat_band as band')
+    .where('order_type', '=', orderType)
+    .where('lat_band', '>=', from)
+    .where('lat_band', '<=', to)
+    .where('open_count', '>', 0)
+    .orderBy('lat_band')
+const heldBandsParameters = (orderType: string, from: number, to: number) => [orderType, from, to, 0]
 
 const summariesQuery = (db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids)
 
@@ -87,35 +141,169 @@ const countQuery = (db: Db, orderType: string) =>
   db.selectFrom('open_order_count').select('open_count').where('order_type', '=', orderType)
 
 const hot = hotReads((read, hotDb) => {
-  const stand = boxAround({ lat: 0, lng: 0 }, 1)
+  const stand = (size: number, fine: boolean) =>
+    Array.from({ length: size }, () => ({ band: 0, minLng: 0, maxLng: 0, fine }))
   return {
     count: read(countQuery(hotDb, '')),
-    banded: bySize((size) => read<Candidate>(candidatesQuery(hotDb, '', stand, blanks(size, 0)))),
-    wide: read<Candidate>(candidatesQuery(hotDb, '', stand, null)),
+    strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, false)))),
+    fineStrips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, true)))),
+    sides: read<Candidate>(frontsQuery(hotDb, '', [0], 0, SEEDS)),
+    fronts: bySize((size) => read<Candidate>(frontsQuery(hotDb, '', blanks(size, 0), 0, 1))),
+    north: read<{ band: number }>(nextBandQuery(hotDb, '', 0, true)),
+    south: read<{ band: number }>(nextBandQuery(hotDb, '', 0, false)),
+    held: read<{ band: number }>(heldBandsQuery(hotDb, '', 0, 0)),
     summaries: bySize((size) => read<SummaryRow>(summariesQuery(hotDb, blanks(size)))),
     newest: read<SummaryRow>(newestQuery(hotDb, '', 1, 0)),
   }
 })
 
-function readCandidates(db: Db, orderType: string, box: Box): Promise<Candidate[]> {
-  const bands = bandsOf(box)
-  const reads = hot(db)
-  if (!reads) return candidatesQuery(db, orderType, box, bands).execute()
-  return (bands ? reads.banded(bands.length) : reads.wide).all(candidateParameters(orderType, box, bands))
+type Reads = NonNullable<ReturnType<typeof hot>>
+
+/** The nearest orders east and west of the phone in one band. */
+async function sides(db: Db, reads: Reads | null, orderType: string, band: number, lng: number) {
+  const rows = reads
+    ? await reads.sides.all(frontsParameters(orderType, [band], lng))
+    : await frontsQuery(db, orderType, [band], lng, SEEDS).execute()
+  return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
 }
 
 /**
- * The ids of the `need` nearest open orders. A box around the position is read
- * from the covering (status, type, band of latitude, longitude, ...) index and widened
- * until the circle inside it holds enough orders, so only nearby rows are read.
+ * A circle over many bands (a phone far from every order) is first narrowed to the `need`-th
+ * nearest of the orders nearest to the phone in each band: it holds those, and seldom many more.
+ */
+async function frontRadius(db: Db, reads: Reads | null, query: FeedQuery, bands: number[], need: number) {
+  const parts = []
+  for (let i = 0; i < bands.length; i += STRIPS_PER_READ) {
+    const part = bands.slice(i, i + STRIPS_PER_READ)
+    parts.push(
+      reads
+        ? reads.fronts(part.length).all(frontsParameters(query.orderType, part, query.lng))
+        : frontsQuery(db, query.orderType, part, query.lng, 1).execute(),
+    )
+  }
+  const km = (await Promise.all(parts))
+    .flat()
+    .map((row) => kmTo(query, row))
+    .sort((a, b) => a - b)
+  return km.length >= need ? km[need - 1]! : Infinity
+}
+
+async function nextBand(db: Db, reads: Reads | null, orderType: string, band: number, north: boolean) {
+  const row = reads
+    ? await (north ? reads.north : reads.south).first([orderType, band, 0])
+    : await nextBandQuery(db, orderType, band, north).executeTakeFirst()
+  return row?.band ?? null
+}
+
+const kmTo = (from: Position, row: Candidate) => distanceKm(from, { lng: row.longitude, lat: row.latitude })
+
+/**
+ * Where the search starts: a circle expected to hold the page, from how closely the phone's own
+ * band is filled around it; else one that holds the nearest order found beside the phone, in its
+ * band or the nearest bands north and south that hold any; 0 when there is no open order at all.
+ */
+async function firstRadius(db: Db, reads: Reads | null, query: FeedQuery, need: number): Promise<number> {
+  const band = latBand(query.lat)
+  const own = await sides(db, reads, query.orderType, band, query.lng)
+  if (own.east.length === SEEDS && own.west.length === SEEDS) {
+    // 2 × SEEDS orders in a strip of the band this wide: so many per square km around.
+    const spread = distanceKm(
+      { lat: query.lat, lng: own.west[SEEDS - 1]!.longitude },
+      { lat: query.lat, lng: own.east[SEEDS - 1]!.longitude },
+    )
+    const density = (2 * SEEDS) / Math.max(spread * BAND_KM, 1e-9)
+    const nearest = Math.min(kmTo(query, own.east[0]!), kmTo(query, own.west[0]!))
+    return Math.max(nearest, Math.sqrt((need * 1.3) / (Math.PI * density)))
+  }
+  const seeds = [...own.east, ...own.west]
+  if (seeds.length === 0) {
+    const [north, south] = await Promise.all([
+      nextBand(db, reads, query.orderType, band, true),
+      nextBand(db, reads, query.orderType, band, false),
+    ])
+    for (const held of [north, south]) {
+      if (held === null) continue
+      const found = await sides(db, reads, query.orderType, held, query.lng)
+      seeds.push(...found.east, ...found.west)
+    }
+  }
+  return seeds.length ? Math.min(...seeds.map((row) => kmTo(query, row))) : 0
+}
+
+/** The bands a circle of `km` around the phone spans that may hold orders. */
+async function circleBands(db: Db, reads: Reads | null, query: FeedQuery, km: number): Promise<number[]> {
+  const box = boxAround(query, km)
+  const [from, to] = [latBand(box.minLat), latBand(box.maxLat)]
+  if (to - from < STRIPS_PER_READ) return Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  const held = reads
+    ? await reads.held.all(heldBandsParameters(query.orderType, from, to))
+    : await heldBandsQuery(db, query.orderType, from, to).execute()
+  return held.map((row) => Number(row.band))
+}
+
+/** In each band, the longitudes a circle of `km` around the phone reaches; none where it reaches no latitude of the band. */
+function circleStrips(query: FeedQuery, km: number, bands: number[], fine = false): Strip[] {
+  return bands.flatMap((band) => {
+    const { minLat, maxLat } = bandLats(band, fine ? 4000 : 200)
+    const reach = lngReach(query, km, minLat, maxLat)
+    if (reach === null) return []
+    return [{ band, minLng: Math.max(-180, query.lng - reach), maxLng: Math.min(180, query.lng + reach), fine }]
+  })
+}
+
+/** A circle this small is read in fine bands: a few dozen of them at most. */
+function fineStrips(query: FeedQuery, km: number): Strip[] | null {
+  const box = boxAround(query, km)
+  const [from, to] = [fineBand(box.minLat), fineBand(box.maxLat)]
+  if (to - from >= FINE_BANDS_AT_MOST) return null
+  const bands = Array.from({ length: to - from + 1 }, (_, i) => from + i)
+  return circleStrips(query, km, bands, true)
+}
+
+async function readStrips(db: Db, reads: Reads | null, orderType: string, strips: Strip[]): Promise<Candidate[]> {
+  const parts = []
+  for (let i = 0; i < strips.length; i += STRIPS_PER_READ) {
+    const part = strips.slice(i, i + STRIPS_PER_READ)
+    parts.push(
+      reads
+        ? (part[0]!.fine ? reads.fineStrips : reads.strips)(part.length).all(stripsParameters(orderType, part))
+        : stripsQuery(db, orderType, part).execute(),
+    )
+  }
+  return (await Promise.all(parts)).flat()
+}
+
+/**
+ * The ids of the `need` nearest open orders. A circle around the position, from an estimate of
+ * how many orders lie around it, is read band by band (only the longitudes the circle reaches in
+ * each, from the covering index) and widened until it holds enough; beyond the nearest order
+ * found it widens by what it has seen, so a phone far from every order reads a thin rim of the
+ * nearest ones, not all of them.
  */
 async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number): Promise<string[]> {
-  for (let km = FIRST_RADIUS_KM; ;) {
-    const rows = await readCandidates(db, query.orderType, boxAround(query, km))
+  const reads = hot(db)
+  let km = await firstRadius(db, reads, query, need)
+  for (let rounds = 0; ; rounds++) {
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
-    const inside = rows
-      .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
+    let strips = whole ? null : fineStrips(query, km)
+    const bands = strips ? [] : await circleBands(db, reads, query, whole ? HALF_EARTH_KM : km)
+    strips ??= circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
+    if (!whole && strips.length > STRIPS_PER_READ) {
+      const front = await frontRadius(
+        db,
+        reads,
+        query,
+        strips.map((strip) => strip.band),
+        need,
+      )
+      if (front < km) {
+        km = front
+        strips = circleStrips(query, km, bands)
+      }
+    }
+    const inside = (await readStrips(db, reads, query.orderType, strips))
+      .map((row) => ({ row, km: kmTo(query, row) }))
       .filter((c) => whole || c.km <= km)
     if (inside.length >= need || whole) {
       inside.sort(
@@ -123,9 +311,13 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
       )
       return inside.slice(skip, need).map((c) => c.row.order_id)
     }
-    // Widen by what the density seen so far suggests: a wider box reads the narrower one's rows again.
-    const grow = inside.length === 0 ? 4 : Math.max(1.4, Math.sqrt(need / inside.length) * 1.2)
-    km = Math.min(HALF_EARTH_KM, km * grow)
+    // Widen what lies beyond the nearest order seen by what the density seen so far suggests: around
+    // the phone the orders grow with the square of the widening, on a far rim with its power 1.5.
+    const nearest = inside.length ? Math.min(...inside.map((c) => c.km)) : 0
+    const grow = inside.length === 0 ? 4 : Math.max(1.4, (need / inside.length) ** (2 / 3) * 1.2)
+    const beyond = Math.max(km - nearest, MIN_WIDENING_KM, km * 1e-4)
+    km = Math.min(HALF_EARTH_KM, nearest + beyond * grow)
+    if (rounds > MAX_ROUNDS) km = HALF_EARTH_KM
   }
 }
 

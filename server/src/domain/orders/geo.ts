@@ -40,3 +40,45 @@ export function boxAround(centre: Position, km: number) {
     maxLng: Math.min(180, centre.lng + dLng),
   }
 }
+
+/** The band 20 times finer (1/4000 of a degree) the feed reads small circles in. */
+export const fineBand = (lat: number) => Math.floor((lat + 90) * 4000)
+
+/** The latitudes a band of latitude covers; `perDegree` 4000 for the fine bands. */
+export const bandLats = (band: number, perDegree = 200) => ({
+  minLat: band / perDegree - 90,
+  maxLat: (band + 1) / perDegree - 90,
+})
+
+// A hair beyond the exact reach, so that rounding never leaves out a point on the circle.
+const REACH_MARGIN = 1e-7
+
+/**
+ * How far east and west of the centre, in degrees of longitude, a point between the two
+ * latitudes can be and still lie within `km` of it: null when none of those latitudes is
+ * that near, 180 when any longitude is.
+ */
+export function lngReach(centre: Position, km: number, minLat: number, maxLat: number): number | null {
+  const rad = Math.PI / 180
+  const angle = km / EARTH_RADIUS_KM
+  if (!(angle < Math.PI)) return 180
+  const sinC = Math.sin(centre.lat * rad)
+  const cosC = Math.cos(centre.lat * rad)
+  if (cosC < 1e-9) return 180
+  // cos Δλ of the farthest reach at latitude φ; the smaller, the wider.
+  const reach = (lat: number) => {
+    const cos = Math.cos(lat * rad)
+    if (cos < 1e-9) return -1
+    return (Math.cos(angle) - sinC * Math.sin(lat * rad)) / (cosC * cos)
+  }
+  let least = Math.min(reach(minLat), reach(maxLat))
+  // Inside the band, the widest reach is where sin φ = sin φc / cos(angle).
+  const widest = sinC / Math.cos(angle)
+  if (Math.abs(widest) <= 1) {
+    const lat = Math.asin(widest) / rad
+    if (lat > minLat && lat < maxLat) least = Math.min(least, reach(lat))
+  }
+  if (least > 1) return null
+  if (least <= -1) return 180
+  return Math.min(180, Math.acos(least) / rad + REACH_MARGIN)
+}

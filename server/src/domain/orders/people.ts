@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
 import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
 
@@ -25,6 +26,42 @@ const applicationsQuery = (db: DbOrTrx, orderId: string) =>
     .orderBy('applied_at')
     .orderBy('party_id')
 
+/** How many applications of each kind the hub shows beyond everyone taken on; "查看全部" lists them all. */
+export const HUB_LIST_SIZE = 20
+
+const TAKEN_ON = ['EMPLOYED', 'DISMISSED']
+
+/**
+ * What the hub lists: everyone taken on (at most the people wanted), the first waiting for a
+ * decision, then the first turned down; each part from the (order, state, applied_at) index.
+ */
+const hubApplicationsQuery = (db: DbOrTrx, orderId: string) => {
+  const first = (state: string, as: 'waiting' | 'rejected') =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('order_applicant')
+          .select(['party_id', 'state', 'applied_at'])
+          .where('order_id', '=', orderId)
+          .where('state', '=', state)
+          .orderBy('applied_at')
+          .orderBy('party_id')
+          .limit(sql.lit(HUB_LIST_SIZE))
+          .as(as),
+      )
+      .selectAll()
+  return db
+    .selectFrom('order_applicant')
+    .select(['party_id', 'state', 'applied_at'])
+    .where('order_id', '=', orderId)
+    .where('state', 'in', TAKEN_ON)
+    .unionAll(first('APPLIED', 'waiting'))
+    .unionAll(first('REJECTED', 'rejected'))
+    .orderBy('applied_at')
+    .orderBy('party_id')
+}
+const hubApplicationParameters = (orderId: string) => [orderId, ...TAKEN_ON, orderId, 'APPLIED', orderId, 'REJECTED']
+
 const staffQuery = (db: DbOrTrx, orderId: string) =>
   db.selectFrom('order_bid_staff').select(['corp_party_id', 'person_party_id']).where('order_id', '=', orderId)
 
@@ -42,7 +79,13 @@ const hot = hotReads((read, db) => ({
   persons: bySize((size) => read<Rows<ReturnType<typeof personRowsQuery>>>(personRowsQuery(db, blanks(size)))),
   evaluated: read<Rows<ReturnType<typeof evaluatedQuery>>>(evaluatedQuery(db, '', '')),
   applications: read<Rows<ReturnType<typeof applicationsQuery>>>(applicationsQuery(db, '')),
+  hubApplications: read<Rows<ReturnType<typeof hubApplicationsQuery>>>(hubApplicationsQuery(db, '')),
   staff: read<Rows<ReturnType<typeof staffQuery>>>(staffQuery(db, '').orderBy('person_party_id')),
+  staffOf: bySize((size) =>
+    read<Rows<ReturnType<typeof staffQuery>>>(
+      staffQuery(db, '').where('corp_party_id', 'in', blanks(size)).orderBy('person_party_id'),
+    ),
+  ),
   companies: bySize((size) => read<Rows<ReturnType<typeof companiesQuery>>>(companiesQuery(db, blanks(size)))),
 }))
 
@@ -82,13 +125,24 @@ async function evaluatedByPublisher(db: DbOrTrx, order: OrderRow): Promise<Set<s
   return new Set(rows.map((row) => row.to_party_id))
 }
 
-async function applications(db: DbOrTrx, orderId: string) {
-  return (await hot(db)?.applications.all([orderId])) ?? applicationsQuery(db, orderId).execute()
+/** Every application of the order, or (`capped`) those the hub lists, in the order they came. */
+async function applications(db: DbOrTrx, orderId: string, capped: boolean) {
+  const reads = hot(db)
+  if (!capped) return (await reads?.applications.all([orderId])) ?? applicationsQuery(db, orderId).execute()
+  const rows =
+    (await reads?.hubApplications.all(hubApplicationParameters(orderId))) ??
+    (await hubApplicationsQuery(db, orderId).execute())
+  // Those turned down only fill what the waiting ones leave of the list.
+  let room = HUB_LIST_SIZE - rows.filter((row) => row.state === 'APPLIED').length
+  return rows.filter((row) => row.state !== 'REJECTED' || room-- > 0)
 }
 
 /** Applicant entries of a PERSON order, in the order they applied. */
-export async function applicantEntries(db: DbOrTrx, order: OrderRow) {
-  const [rows, evaluated] = await Promise.all([applications(db, order.order_id), evaluatedByPublisher(db, order)])
+export async function applicantEntries(db: DbOrTrx, order: OrderRow, capped = false) {
+  const [rows, evaluated] = await Promise.all([
+    applications(db, order.order_id, capped),
+    evaluatedByPublisher(db, order),
+  ])
   const state = new Map(rows.map((row) => [row.party_id, row.state]))
   const people = await personEntries(
     db,
@@ -101,7 +155,7 @@ export async function applicantEntries(db: DbOrTrx, order: OrderRow) {
   }))
 }
 
-/** The staff each bid names, by bidding company. */
+/** The staff each bid names, by bidding company: of every bid, or of the given ones. */
 export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: string[]): Promise<Map<string, string[]>> {
   const reads = hot(db)
   let rows
@@ -109,7 +163,9 @@ export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: stri
     rows = (await reads?.staff.all([orderId])) ?? (await staffQuery(db, orderId).orderBy('person_party_id').execute())
   } else {
     if (corpPartyIds.length === 0) return new Map()
-    rows = await staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds).orderBy('person_party_id').execute()
+    rows =
+      (await reads?.staffOf(corpPartyIds.length).all([orderId, ...corpPartyIds])) ??
+      (await staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds).orderBy('person_party_id').execute())
   }
   const staff = new Map<string, string[]>()
   for (const row of rows) {
@@ -122,36 +178,36 @@ export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: stri
  * Bidder entries of a CORPORATION order. Who a bid names is shown only to the
  * publisher and to the bidding company itself, not to competing bidders.
  */
-export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: string) {
-  const rows = await applications(db, order.order_id)
+export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: string, capped = false) {
+  const rows = await applications(db, order.order_id, capped)
   const corpIds = rows.map((row) => row.party_id)
+  const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
   const [staff, companies] = await Promise.all([
-    bidStaff(db, order.order_id),
+    bidStaff(db, order.order_id, corpIds.filter(maySee)),
     corpIds.length === 0
       ? []
       : (hot(db)?.companies(corpIds.length).all(corpIds) ?? companiesQuery(db, corpIds).execute()),
   ])
   const names = new Map(companies.map((c) => [c.party_id, c.corporate_name || c.name]))
-  const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
-  const staffNames = new Map<string, string>()
-  for (const [corpId, people] of staff) {
-    if (maySee(corpId)) staffNames.set(corpId, (await personEntries(db, people)).map((p) => p.firstName).join('&'))
-  }
+  const people = new Map((await personEntries(db, [...new Set([...staff.values()].flat())])).map((p) => [p.partyId, p]))
+  const staffNames = (corpId: string) =>
+    (staff.get(corpId) ?? []).flatMap((partyId) => people.get(partyId)?.firstName ?? []).join('&')
   return rows.map((row) => ({
     partyId: row.party_id,
     corporateName: names.get(row.party_id) ?? '',
-    personnel: staffNames.get(row.party_id) ?? '',
+    personnel: staffNames(row.party_id),
     statusId: applicantStatus(row.state, order.status_id),
   }))
 }
 
 /**
- * The people of an order as the hub lists them to this viewer, and as the lists of all
- * applicants and bidders repeat them: applicants only to those with a part in the order
- * (`statusId` is the viewer's own code), bids to everyone with their staff masked.
+ * The people of an order as the hub lists them to this viewer (`capped`: everyone taken on and
+ * the first of the others, "查看全部" listing them all), and as the lists of all applicants and
+ * bidders repeat them: applicants only to those with a part in the order (`statusId` is the
+ * viewer's own code), bids to everyone with their staff masked.
  */
-export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string) {
-  const personList = order.order_type === 'PERSON' && statusId !== '' ? await applicantEntries(db, order) : []
-  const corpVOList = order.order_type === 'CORPORATION' ? await bidderEntries(db, order, viewerId) : []
+export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string, capped = false) {
+  const personList = order.order_type === 'PERSON' && statusId !== '' ? await applicantEntries(db, order, capped) : []
+  const corpVOList = order.order_type === 'CORPORATION' ? await bidderEntries(db, order, viewerId, capped) : []
   return { personList, corpVOList }
 }

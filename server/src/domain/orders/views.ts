@@ -43,7 +43,8 @@ const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
     )
 
 // The average of the stars kept per party: the same value as averaging the evaluations.
-const AVERAGE_STARS = sql<number>`party_rating.stars_sum * 1.0 / party_rating.rated`
+/** A party's average stars from its kept sum and count (with `party_rating` in the query). */
+export const AVERAGE_STARS = sql<number>`party_rating.stars_sum * 1.0 / party_rating.rated`
 
 const ratingsQuery = (db: DbOrTrx, partyIds: string[]) =>
   db
@@ -89,7 +90,7 @@ export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string
 }
 
 /** An average of stars to one decimal; 0 with no evaluation. */
-const roundStars = (average: number | string | null) => Math.round(Number(average ?? 0) * 10) / 10
+export const roundStars = (average: number | string | null) => Math.round(Number(average ?? 0) * 10) / 10
 
 export interface PartyRating {
   evaluateNum: number

@@ -15,6 +15,9 @@ afterEach(() => server.close())
 const feed = (token: string, query: Record<string, string | number>) =>
   server.get('/v1/order/list', { token, query: { pn: 1, ps: 20, lng: 0, lat: 0, ...query } })
 
+/** A dense centre: 120 orders within about 200 m. */
+const DENSE = { lng: 121.52, lat: 31.2222 }
+
 /** A small deterministic random walk, so a failure can be replayed. */
 function random(seed: number) {
   return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
@@ -50,45 +53,76 @@ describe('the home feed', () => {
     const boss = await employer(server)
     const next = random(7)
     const now = server.ctx.now()
-    // Two clusters (Shanghai, Beijing), some scattered orders, and some exactly on the edges of the bands of latitude the index files orders under.
+    // Two clusters (Shanghai, Beijing), a dense centre, some scattered orders, a few on one spot,
+    // and some exactly on the edges of the bands of latitude the index files orders under.
     const onEdge = () => Math.round((31.25 + next() * 0.05 + 90) * 200) / 200 - 90
-    const rows = Array.from({ length: 400 }, (_, i) => {
-      const [lat, lng] =
-        i % 5 === 0
+    const place = (i: number) =>
+      i >= 400
+        ? i >= 520
+          ? [31.3, 121.5]
+          : [DENSE.lat + (next() - 0.5) * 0.004, DENSE.lng + (next() - 0.5) * 0.004]
+        : i % 5 === 0
           ? [20 + next() * 25, 100 + next() * 22]
           : i % 7 === 3
             ? [onEdge(), 121.45 + next() * 0.05]
             : i % 2
               ? [31.2 + next() * 0.3, 121.4 + next() * 0.3]
               : [39.9 + next() * 0.2, 116.3 + next() * 0.2]
+    const rows = Array.from({ length: 526 }, (_, i) => {
+      const [lat, lng] = place(i)
       return orderRow(
         boss.partyId,
-        { lat, lng, attendanceAt: now + DAY, createdAt: now - i * 1000 },
+        { lat: lat!, lng: lng!, attendanceAt: now + DAY, createdAt: now - (i >= 520 ? 0 : i * 1000) },
         server.ctx.config.timeZone,
       )
     })
-    await server.ctx.db.insertInto('job_order').values(rows).execute()
+    // Orders the feed leaves out: another kind, not open.
+    const others = [
+      orderRow(
+        boss.partyId,
+        { orderType: 'CORPORATION', ...DENSE, attendanceAt: now + DAY, createdAt: now },
+        'Asia/Shanghai',
+      ),
+      orderRow(boss.partyId, { statusId: '6', ...DENSE, attendanceAt: now + DAY, createdAt: now }, 'Asia/Shanghai'),
+    ]
+    await server.ctx.db
+      .insertInto('job_order')
+      .values([...rows, ...others])
+      .execute()
     const token = (await worker(server)).token
-    for (const from of [SHANGHAI, { lng: 87.6, lat: 43.8 }, { lng: 116.4, lat: 39.95 }, { lng: 121.47, lat: 31.265 }]) {
+    const phones = {
+      shanghai: SHANGHAI,
+      'far inland': { lng: 87.6, lat: 43.8 },
+      beijing: { lng: 116.4, lat: 39.95 },
+      'band edge': { lng: 121.47, lat: 31.25 },
+      'near a band edge': { lng: 121.47, lat: 31.265 },
+      dense: DENSE,
+      'on the spot of six': { lng: 121.5, lat: 31.3 },
+      'empty sea east': { lng: 126.5, lat: 31.2 },
+      'far west, same latitude': { lng: 60, lat: 31.23 },
+      'far south': { lng: 110, lat: -10 },
+    }
+    for (const [name, from] of Object.entries(phones)) {
       const expected = rows
         .map((r) => ({
           id: r.order_id,
+          created: r.created_at,
           km: distanceKm(from, { lng: r.longitude as number, lat: r.latitude as number }),
         }))
-        .sort((a, b) => a.km - b.km)
+        .sort((a, b) => a.km - b.km || b.created - a.created || (a.id < b.id ? 1 : -1))
         .map((r) => r.id)
       for (const [pn, ps] of [
         [1, 20],
         [3, 20],
         [2, 100],
-        [20, 20],
-        [21, 20],
+        [27, 20],
+        [28, 20],
       ]) {
         const reply = await feed(token, { orderType: 'PERSON', pn, ps, ...from })
-        expect(reply.body.total).toBe(400)
+        expect(reply.body.total).toBe(rows.length)
         expect(
           reply.body.list!.map((o: any) => o.orderId),
-          `${JSON.stringify(from)} page ${pn}×${ps}`,
+          `${name} page ${pn}×${ps}`,
         ).toEqual(expected.slice((pn - 1) * ps, pn * ps))
       }
     }
@@ -121,6 +155,17 @@ describe('the nearest-first search', () => {
     expect(await nearest(edge - 0.0001)).toEqual(['north-near'])
     expect(await nearest(edge + 0.0016)).toEqual(['north-far'])
     expect(await nearest(edge - 0.0017)).toEqual(['south-far'])
+    // A small circle is read in bands of 1/4000 of a degree: the nearest lies 0.6 m across the edge of one (and of a band).
+    const fineEdge = 31.35
+    await server.ctx.db
+      .insertInto('job_order')
+      .values([
+        { ...place('fine-south', fineEdge - 0.000005), longitude: 121.6 },
+        { ...place('fine-north', fineEdge + 0.00002), longitude: 121.6 },
+      ])
+      .execute()
+    const finest = await feed(token, { orderType: 'PERSON', ps: 1, lng: 121.6, lat: fineEdge + 0.000001 })
+    expect(finest.body.list!.map((o: any) => o.orderId)).toEqual(['fine-south'])
   })
 
   it('follows every change of an order: leaving the open state, moving, coming back, changing kind', async () => {
@@ -128,8 +173,16 @@ describe('the nearest-first search', () => {
     const a = await publishPaid(server, boss.token, { latitude: '31.231', longitude: '121.474' })
     const b = await publishPaid(server, boss.token, { latitude: '31.30', longitude: '121.47' })
     const token = (await worker(server)).token
-    const nearest = async () =>
-      (await feed(token, { orderType: 'PERSON', ...SHANGHAI })).body.list!.map((o: any) => o.orderId)
+    // From Shanghai, and from 1,000 km away, where the search names the bands that hold open orders.
+    const nearest = async () => {
+      const [near, far] = await Promise.all(
+        [SHANGHAI, { lng: 111, lat: 31.3 }].map(async (from) =>
+          (await feed(token, { orderType: 'PERSON', ...from })).body.list!.map((o: any) => o.orderId),
+        ),
+      )
+      expect([...far].sort(), 'seen from afar').toEqual([...near].sort())
+      return near
+    }
     const update = (orderId: string, values: Record<string, unknown>) =>
       server.ctx.db.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
 
@@ -137,6 +190,8 @@ describe('the nearest-first search', () => {
     await update(a, { status_id: '6' })
     expect(await nearest()).toEqual([b])
     await update(a, { status_id: '2', latitude: 31.5 })
+    expect(await nearest()).toEqual([b, a])
+    await update(a, { latitude: 31.45 })
     expect(await nearest()).toEqual([b, a])
     await update(b, { order_type: 'CORPORATION' })
     expect(await nearest()).toEqual([a])

@@ -147,6 +147,47 @@ describe("the list of all applicants or bidders is the hub's", () => {
     )
   })
 
+  it('the hub lists everyone taken on and the first 20 waiting, then turned down; the list of all has everyone', async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token, { numbers: '3' })
+    const now = server.ctx.now()
+    // In the order they applied: 4 turned down, 25 waiting, then 2 taken on.
+    const states = [...Array(4).fill('REJECTED'), ...Array(25).fill('APPLIED'), 'EMPLOYED', 'EMPLOYED']
+    const ids = states.map((_, i) => `crowd-${String(i).padStart(2, '0')}`)
+    await server.ctx.db
+      .insertInto('party')
+      .values(
+        ids.map((party_id, i) => ({
+          party_id,
+          phone: `1770000${String(i).padStart(4, '0')}`,
+          role: 'PERSON',
+          status_auth: 'Y',
+          remark: '',
+          is_open_account: 'Y',
+          name: party_id,
+          head_pic: '',
+          created_at: now,
+        })),
+      )
+      .execute()
+    const applications = ids.map((party_id, i) => ({
+      order_id: orderId,
+      party_id,
+      state: states[i]!,
+      applied_at: now + i,
+      decided_at: null,
+      dismissed_at: null,
+      earned_fen: null,
+    }))
+    await server.ctx.db.insertInto('order_applicant').values(applications).execute()
+    const shown = async () => (await detail(boss, orderId)).personList.map((p: any) => p.partyId)
+    expect(await shown()).toEqual([...ids.slice(4, 24), ...ids.slice(29)])
+    expect((await people(boss, orderId)).list!.map((p: any) => p.partyId)).toEqual(ids)
+    // With fewer waiting, the first turned down fill the list up to 20.
+    await server.ctx.db.deleteFrom('order_applicant').where('party_id', 'in', ids.slice(6, 29)).execute()
+    expect(await shown()).toEqual([...ids.slice(0, 6), ...ids.slice(29)])
+  })
+
   it("the company page names a bid's staff to the publisher and the bidder only, and lets the publisher alone decide", async () => {
     const boss = await employer(server)
     const orderId = await corpOrder(boss)
