@@ -194,7 +194,8 @@ test('the order detail and its people answer the same to the publisher, applican
   for (const count of [seen.personList, seen.corpVOList, seen.staffed, seen.mayEvaluate, seen.evaluated])
     expect(count).toBeGreaterThan(0)
   expect(seen.records.size).toBe(3)
-})
+  // Some hundred hubs, each read twice on each path: on PostgreSQL a dozen round trips a hub.
+}, 90_000)
 
 test('the profiles an order opens answer the same', async () => {
   for (const token of viewers.slice(0, 4))
