@@ -71,7 +71,9 @@ function sendHomeRequests(token: string) {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => {
           const { longitude, latitude } = wgs84ToGcj02(coords.longitude, coords.latitude)
-          const place = encodeURIComponent(JSON.stringify({ latitude, longitude, address: {} }))
+          // The fix as the app's location facility gives it, so that the app's first feed request is this one.
+          const fix = { latitude, longitude, address: {}, accuracy: coords.accuracy }
+          const place = encodeURIComponent(JSON.stringify(fix))
           send(`${api}/order/list?pn=1&ps=20&orderType=PERSON&lng=${longitude}&lat=${latitude}&location=${place}`)
         },
         () => undefined,
