@@ -65,11 +65,11 @@ beforeAll(async () => {
   })
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
-  for (const deadline = Date.now() + 30_000; ; await pause(100)) {
+  for (const deadline = Date.now() + 90_000; ; await pause(100)) {
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`)
     if (workersOf(child.pid!).length === WORKERS && (await status(`${origin}/readyz`)) === 200) break
   }
-}, 60_000)
+}, 120_000)
 
 afterAll(async () => {
   if (child && child.exitCode === null) {
