@@ -1,10 +1,10 @@
-import type { Compilable } from 'kysely'
-import type { Db } from './database.ts'
+import type { CompiledQuery } from 'kysely'
 
 // The reads every screen makes (the feed, the order detail, the session) skip the query
-// builder: each query is built and compiled by Kysely once, kept as a prepared statement for
-// the life of the process and read as arrays, which are mapped to the named row once.
-// A database opened without them (the tests compare both ways) reads through Kysely.
+// builder: each query is built and compiled by Kysely once per shape of its arguments, kept as
+// a prepared statement for the life of the process and read as arrays, which are mapped to the
+// named row once. A transaction, or a database opened without them (the tests compare both
+// ways), reads through Kysely.
 
 /** What an engine keeps: a statement for an SQL text, answering its column names and rows as arrays. */
 export interface Statements {
@@ -20,64 +20,134 @@ interface KeptRows {
   rows: unknown[][]
 }
 
-const handles = new WeakMap<Db, Statements>()
+const handles = new WeakMap<object, Statements>()
 
 /** Called by openDatabase: the engine's kept statements under this Kysely instance. */
-export function keepStatements(db: Db, statements: Statements): void {
+export function keepStatements(db: object, statements: Statements): void {
   handles.set(db, statements)
 }
 
-export interface HotRead<Row> {
-  /** the rows for the parameters, in the order the compiled query takes them */
-  all(parameters: readonly unknown[]): Promise<Row[]>
-  first(parameters: readonly unknown[]): Promise<Row | undefined>
+/** A query as a hot read takes it: Kysely's select builders are these. */
+interface Readable<Row> {
+  compile(): CompiledQuery<unknown>
+  execute(): Promise<Row[]>
 }
 
-function hotRead<Row>(statements: Statements, query: Compilable<Row>): HotRead<Row> {
-  const statement = statements.keep(query.compile().sql)
-  const toRow = ({ names }: KeptRows, values: unknown[]) => {
-    const row: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
-    return row as Row
-  }
-  return {
-    async all(parameters) {
-      const kept = await statement.all(parameters)
-      return kept.rows.map((values) => toRow(kept, values))
-    },
-    async first(parameters) {
-      const kept = await statement.first(parameters)
-      return kept.rows.length ? toRow(kept, kept.rows[0]!) : undefined
-    },
+export interface HotRead<D, A extends unknown[], Row> {
+  all(db: D, ...args: A): Promise<Row[]>
+  first(db: D, ...args: A): Promise<Row | undefined>
+}
+
+/**
+ * Stands in for one string or number of the arguments while the query is compiled, so that the
+ * compiled parameters say which argument each one is. A query that computes with an argument,
+ * rather than passing it on as a value, fails here instead of keeping a wrong statement.
+ */
+class Slot {
+  constructor(readonly index: number) {}
+  [Symbol.toPrimitive](): never {
+    throw new Error('a hot read passes its arguments to the query as they are')
   }
 }
 
 /**
- * A set of hot reads made once per database: `define` gets a maker that turns a Kysely
- * query (built with stand-in values) into a kept statement. Answers null without SQLite.
+ * Puts the strings and numbers of `value` into `values`, in order, and answers the rest of it:
+ * booleans, missing values and the lengths of lists choose the SQL text, so they name its shape.
  */
-export function hotReads<T>(
-  define: (read: <Row>(query: Compilable<Row>) => HotRead<Row>, db: Db) => T,
-): (db: Db) => T | null {
-  const made = new WeakMap<Db, T>()
-  return (db) => {
-    const statements = handles.get(db)
-    if (!statements) return null
-    let reads = made.get(db)
-    if (!reads) made.set(db, (reads = define((query) => hotRead(statements, query), db)))
-    return reads
+function shapeOf(value: unknown, values: unknown[]): string {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      values.push(value)
+      return '_'
+    case 'boolean':
+      return value ? 't' : 'f'
+    case 'object': {
+      if (value === null) return 'n'
+      let shape = Array.isArray(value) ? '[' : '{'
+      for (const part of Array.isArray(value) ? value : Object.values(value)) shape += shapeOf(part, values) + ','
+      return shape + ']'
+    }
+    default:
+      return 'u'
   }
 }
 
-/** The stand-in values of an `in (...)` list of `size` values, to build its hot read with. */
-export const blanks = <T = string>(size: number, value = '' as T): T[] => Array.from({ length: size }, () => value)
+/** The arguments with each string and number replaced by its slot, in the order `shapeOf` takes them. */
+function slotted(value: unknown, next: { index: number }): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      return new Slot(next.index++)
+    case 'object':
+      if (value === null) return value
+      if (Array.isArray(value)) return value.map((part) => slotted(part, next))
+      return Object.fromEntries(Object.entries(value).map(([key, part]) => [key, slotted(part, next)]))
+    default:
+      return value
+  }
+}
 
-/** One hot read per number of values of an `in (...)` list, made on first use. */
-export function bySize<Row>(make: (size: number) => HotRead<Row>): (size: number) => HotRead<Row> {
-  const made = new Map<number, HotRead<Row>>()
-  return (size) => {
-    let read = made.get(size)
-    if (!read) made.set(size, (read = make(size)))
-    return read
+interface Kept {
+  statement: ReturnType<Statements['keep']>
+  /** for each parameter of the statement: the index of its argument value, or the value the query wrote in */
+  parameters: ({ from: number } | { value: unknown })[]
+}
+
+function keep<D, A extends unknown[]>(
+  statements: Statements,
+  query: (db: D, ...args: A) => Readable<unknown>,
+  db: D,
+  args: A,
+): Kept {
+  const compiled = query(db, ...(slotted(args, { index: 0 }) as A)).compile()
+  return {
+    statement: statements.keep(compiled.sql),
+    parameters: compiled.parameters.map((p) => (p instanceof Slot ? { from: p.index } : { value: p })),
+  }
+}
+
+const toRow = <Row>(names: readonly string[], values: unknown[]) => {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
+  return row as Row
+}
+
+/**
+ * One read, written once as a Kysely query of the database (or transaction) and its arguments:
+ * on a database with kept statements it runs as the statement kept for the shape of its arguments,
+ * with the parameters taken from them where compiling it once put them; elsewhere through Kysely.
+ */
+export function hotRead<D extends object, A extends unknown[], Row>(
+  query: (db: D, ...args: A) => Readable<Row>,
+): HotRead<D, A, Row> {
+  const kept = new WeakMap<Statements, Map<string, Kept>>()
+  const statementFor = (db: D, args: A) => {
+    const statements = handles.get(db)
+    if (!statements) return null
+    let shapes = kept.get(statements)
+    if (!shapes) kept.set(statements, (shapes = new Map()))
+    const values: unknown[] = []
+    const shape = shapeOf(args, values)
+    let read = shapes.get(shape)
+    if (!read) shapes.set(shape, (read = keep(statements, query, db, args)))
+    const parameters = read.parameters.map((p) => ('from' in p ? values[p.from] : p.value))
+    return { statement: read.statement, parameters }
+  }
+  return {
+    async all(db, ...args) {
+      const hot = statementFor(db, args)
+      if (!hot) return query(db, ...args).execute()
+      const { names, rows } = await hot.statement.all(hot.parameters)
+      return rows.map((values) => toRow<Row>(names, values))
+    },
+    async first(db, ...args) {
+      const hot = statementFor(db, args)
+      if (!hot) return (await query(db, ...args).execute())[0]
+      const { names, rows } = await hot.statement.first(hot.parameters)
+      return rows.length ? toRow<Row>(names, rows[0]!) : undefined
+    },
   }
 }

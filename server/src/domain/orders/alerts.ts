@@ -7,7 +7,7 @@ import { withNotices } from '../messages/inbox.ts'
 import { ALERT_DISTANCES_KM } from './alert-settings.ts'
 import { boxAround, distanceKm, latBand } from './geo.ts'
 import { DAY_MS, dayOf } from './time.ts'
-import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 
 // Job alerts: a paid order is queued in the payment's transaction; the scheduler finds the
@@ -36,8 +36,7 @@ export interface Watcher {
 
 type Box = ReturnType<typeof boxAround>
 
-// Written once for both ways of running it; the parameters go in the order written.
-const watchQuery = (db: Db, km: number, kinds: string[], bands: number[], box: Box, salaryFen: number) =>
+const watchRead = hotRead((db: Db, km: number, kinds: string[], bands: number[], box: Box, salaryFen: number) =>
   db
     .selectFrom('alert_watch')
     .select(['party_id', 'latitude', 'longitude'])
@@ -48,24 +47,8 @@ const watchQuery = (db: Db, km: number, kinds: string[], bands: number[], box: B
     .where('longitude', '<=', box.maxLng)
     .where('latitude', '>=', box.minLat)
     .where('latitude', '<=', box.maxLat)
-    .where('min_salary_fen', '<=', salaryFen)
-const watchParameters = (km: number, kinds: string[], bands: number[], box: Box, salaryFen: number) => [
-  km,
-  ...kinds,
-  ...bands,
-  box.minLng,
-  box.maxLng,
-  box.minLat,
-  box.maxLat,
-  salaryFen,
-]
-
-type WatchRow = { party_id: string; latitude: number; longitude: number }
-const hot = hotReads((read, db) => ({
-  watchers: bySize((size) =>
-    read<WatchRow>(watchQuery(db, 0, ['', ''], blanks(size, 0), boxAround({ lat: 0, lng: 0 }, 1), 0)),
-  ),
-}))
+    .where('min_salary_fen', '<=', salaryFen),
+)
 
 /**
  * The workers whose alert the order matches: for each distance they may choose, those of
@@ -80,11 +63,7 @@ export async function watchersOf(db: Db, order: OrderRow): Promise<Watcher[]> {
     const box = boxAround(place, km)
     const first = latBand(box.minLat)
     const bands = Array.from({ length: latBand(box.maxLat) - first + 1 }, (_, i) => first + i)
-    const rows =
-      (await hot(db)
-        ?.watchers(bands.length)
-        .all(watchParameters(km, kinds, bands, box, order.salary_fen))) ??
-      (await watchQuery(db, km, kinds, bands, box, order.salary_fen).execute())
+    const rows = await watchRead.all(db, km, kinds, bands, box, order.salary_fen)
     for (const row of rows) {
       const away = distanceKm(place, { lng: row.longitude, lat: row.latitude })
       if (away <= km && row.party_id !== order.publisher_id)

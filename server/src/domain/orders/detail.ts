@@ -26,12 +26,12 @@ import {
 } from './views.ts'
 
 import type { Db } from '../../db/database.ts'
-import { hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
 /** The publisher's card in one read: his name, the people he employed, his stars and his kept employer record. */
-const publisherQuery = (db: Db, publisherId: string) =>
+const publisherRead = hotRead((db: Db, publisherId: string) =>
   db
     .selectFrom('party')
     .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
@@ -51,29 +51,15 @@ const publisherQuery = (db: Db, publisherId: string) =>
       'record.stars_sum as own_stars_sum',
       'record.rated as own_rated',
     ])
-    .where('party.party_id', '=', publisherId)
+    .where('party.party_id', '=', publisherId),
+)
 
-const givenQuery = (db: Db, orderId: string, partyId: string) =>
-  db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId)
-
-type FirstOf<Q extends { executeTakeFirst(): Promise<unknown> }> = NonNullable<
-  Awaited<ReturnType<Q['executeTakeFirst']>>
->
-
-const hot = hotReads((read, db) => ({
-  publisher: read<FirstOf<ReturnType<typeof publisherQuery>>>(publisherQuery(db, '')),
-  given: read<FirstOf<ReturnType<typeof givenQuery>>>(givenQuery(db, '', '')),
-}))
-
-const evaluationGiven = (db: Db, orderId: string, partyId: string) => {
-  const reads = hot(db)
-  return reads ? reads.given.first([orderId, partyId]) : givenQuery(db, orderId, partyId).executeTakeFirst()
-}
+const givenRead = hotRead((db: Db, orderId: string, partyId: string) =>
+  db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId),
+)
 
 async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
-  const reads = hot(ctx.db)
-  const id = order.publisher_id
-  const publisher = reads ? await reads.publisher.first([id]) : await publisherQuery(ctx.db, id).executeTakeFirst()
+  const publisher = await publisherRead.first(ctx.db, order.publisher_id)
   const rated = Number(publisher?.rated ?? 0)
   const record =
     publisher?.completed === null || publisher?.completed === undefined
@@ -113,7 +99,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
     publisherCard(ctx, order, from),
     orderPeople(ctx.db, order, viewer.party_id, statusId, true),
     mayEvaluate(ctx.db, order, viewer.party_id),
-    evaluationGiven(ctx.db, orderId, viewer.party_id),
+    givenRead.first(ctx.db, orderId, viewer.party_id),
     conflictFor(ctx, order, viewer, statusId),
     pendingSignIns(ctx, order, viewer),
   ])

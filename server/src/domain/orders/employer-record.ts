@@ -1,5 +1,5 @@
 import type { DbOrTrx } from './views.ts'
-import { hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 import type { EmployerRecordTable } from '../../db/tables/orders.ts'
 
 // The employer's record shown to workers before they apply: how he has treated the
@@ -26,19 +26,16 @@ export type EmployerFigures = Omit<EmployerRecordTable, 'publisher_id'>
 
 const oneDecimal = (value: number) => Math.round(value * 10) / 10
 
-const recordQuery = (db: DbOrTrx, publisherId: string) =>
+const recordRead = hotRead((db: DbOrTrx, publisherId: string) =>
   db
     .selectFrom('employer_record')
     .select(['completed', 'on_time', 'taken_on', 'dismissed', 'stars_sum', 'rated'])
-    .where('publisher_id', '=', publisherId)
-
-const hot = hotReads((read, db) => ({ record: read<EmployerFigures>(recordQuery(db, '')) }))
+    .where('publisher_id', '=', publisherId),
+)
 
 /** The publisher's kept figures; a party who never published has none. */
-export async function employerFigures(db: DbOrTrx, publisherId: string): Promise<EmployerFigures | undefined> {
-  const reads = hot(db)
-  return reads ? reads.record.first([publisherId]) : recordQuery(db, publisherId).executeTakeFirst()
-}
+export const employerFigures = (db: DbOrTrx, publisherId: string): Promise<EmployerFigures | undefined> =>
+  recordRead.first(db, publisherId)
 
 /** The record as the hub and the profile show it. */
 export function toEmployerRecord(figures: EmployerFigures | undefined): EmployerRecord {

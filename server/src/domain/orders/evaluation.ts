@@ -7,7 +7,7 @@ import { listPage } from '../common/paging.ts'
 import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import { hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // Evaluations once an order has ended: the publisher rates those who worked on
 // it, they rate the publisher; once per order and pair.
@@ -28,15 +28,14 @@ export type EvaluationForm = FromSchema<typeof evaluationFormSchema>
 
 const WORKED = ['EMPLOYED', 'DISMISSED']
 
-const workersQuery = (db: DbOrTrx, orderId: string) =>
-  db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', WORKED)
-
-// The hub asks on every ended order; a transaction's reads go through Kysely.
-const hot = hotReads((read, db) => ({ workers: read<{ party_id: string }>(workersQuery(db, '')) }))
+// The hub asks on every ended order.
+const workersRead = hotRead((db: DbOrTrx, orderId: string) =>
+  db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', WORKED),
+)
 
 /** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
 async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {
-  const rows = (await hot(db)?.workers.all([orderId, ...WORKED])) ?? (await workersQuery(db, orderId).execute())
+  const rows = await workersRead.all(db, orderId)
   return new Set(rows.map((row) => row.party_id))
 }
 

@@ -4,7 +4,7 @@ import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
 import { bandLats, boxAround, distanceKm, fineBand, hasPosition, latBand, lngReach, type Position } from './geo.ts'
-import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
@@ -54,7 +54,6 @@ const FINE_BANDS_AT_MOST = 20
 // The orders next to the phone in its own band, east and west, that estimate how dense it is around.
 const SEEDS = 8
 
-// Each query is written once, for both ways of running it; the parameters go in the order written.
 const openOrders = (db: Db, orderType: string) =>
   db
     .selectFrom('job_order')
@@ -63,19 +62,17 @@ const openOrders = (db: Db, orderType: string) =>
     .where('order_type', '=', orderType)
 
 /** The orders inside the strips, each strip one range of the (status, type, band, longitude, ...) index, read alone. */
-const stripsQuery = (db: Db, orderType: string, strips: Strip[]) => {
+const stripsRead = hotRead((db: Db, orderType: string, strips: Strip[]) => {
   const strip = (s: Strip) =>
     openOrders(db, orderType)
       .where(s.fine ? FINE_BAND : FEED_BAND, '=', s.band)
       .where('longitude', '>=', s.minLng)
       .where('longitude', '<=', s.maxLng)
   return strips.slice(1).reduce((query, s) => query.unionAll(strip(s)), strip(strips[0]!))
-}
-const stripsParameters = (orderType: string, strips: Strip[]) =>
-  strips.flatMap((s) => [ORDER_STATUS.MATCHING, orderType, s.band, s.minLng, s.maxLng])
+})
 
 /** The nearest orders of each band by longitude, `per` east of the phone and `per` west of it. */
-const frontsQuery = (db: Db, orderType: string, bands: number[], lng: number, per: number) => {
+const frontsQuery = (per: number) => (db: Db, orderType: string, bands: number[], lng: number) => {
   const side = (band: number, east: boolean) =>
     db
       .selectFrom((eb) =>
@@ -95,14 +92,11 @@ const frontsQuery = (db: Db, orderType: string, bands: number[], lng: number, pe
   const parts = bands.flatMap((band) => [side(band, true), side(band, false)])
   return parts.slice(1).reduce((query, part) => query.unionAll(part), parts[0]!)
 }
-const frontsParameters = (orderType: string, bands: number[], lng: number) =>
-  bands.flatMap((band) => {
-    const side = [ORDER_STATUS.MATCHING, orderType, band, lng]
-    return [...side, ...side]
-  })
+const sidesRead = hotRead(frontsQuery(SEEDS))
+const frontsRead = hotRead(frontsQuery(1))
 
 /** The nearest band north (or south) of the given one that holds an open order. */
-const nextBandQuery = (db: Db, orderType: string, band: number, north: boolean) =>
+const nextBandRead = hotRead((db: Db, orderType: string, band: number, north: boolean) =>
   db
     .selectFrom('open_band_count')
     .select('lat_band as band')
@@ -110,10 +104,11 @@ const nextBandQuery = (db: Db, orderType: string, band: number, north: boolean) 
     .where('lat_band', north ? '>' : '<', band)
     .where('open_count', '>', 0)
     .orderBy('lat_band', north ? 'asc' : 'desc')
-    .limit(sql.lit(1))
+    .limit(sql.lit(1)),
+)
 
 /** The bands between two that hold open orders, from their kept counts. */
-const heldBandsQuery = (db: Db, orderType: string, from: number, to: number) =>
+const heldBandsRead = hotRead((db: Db, orderType: string, from: number, to: number) =>
   db
     .selectFrom('open_band_count')
     .select('lat_band as band')
@@ -121,49 +116,28 @@ const heldBandsQuery = (db: Db, orderType: string, from: number, to: number) =>
     .where('lat_band', '>=', from)
     .where('lat_band', '<=', to)
     .where('open_count', '>', 0)
-    .orderBy('lat_band')
-const heldBandsParameters = (orderType: string, from: number, to: number) => [orderType, from, to, 0]
+    .orderBy('lat_band'),
+)
 
-const summariesQuery = (db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids)
+const summariesRead = hotRead((db: Db, ids: string[]) => summaryRows(db).where('job_order.order_id', 'in', ids))
 
-const newestQuery = (db: Db, orderType: string, limit: number, offset: number) =>
+const newestRead = hotRead((db: Db, orderType: string, limit: number, offset: number) =>
   summaryRows(db)
     .where('job_order.status_id', '=', ORDER_STATUS.MATCHING)
     .where('job_order.order_type', '=', orderType)
     .orderBy('job_order.created_at', 'desc')
     .orderBy('job_order.order_id', 'desc')
     .limit(limit)
-    .offset(offset)
-const newestParameters = (orderType: string, limit: number, offset: number) =>
-  [ORDER_STATUS.MATCHING, orderType, limit, offset] as const
+    .offset(offset),
+)
 
-const countQuery = (db: Db, orderType: string) =>
-  db.selectFrom('open_order_count').select('open_count').where('order_type', '=', orderType)
-
-const hot = hotReads((read, hotDb) => {
-  const stand = (size: number, fine: boolean) =>
-    Array.from({ length: size }, () => ({ band: 0, minLng: 0, maxLng: 0, fine }))
-  return {
-    count: read(countQuery(hotDb, '')),
-    strips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, false)))),
-    fineStrips: bySize((size) => read<Candidate>(stripsQuery(hotDb, '', stand(size, true)))),
-    sides: read<Candidate>(frontsQuery(hotDb, '', [0], 0, SEEDS)),
-    fronts: bySize((size) => read<Candidate>(frontsQuery(hotDb, '', blanks(size, 0), 0, 1))),
-    north: read<{ band: number }>(nextBandQuery(hotDb, '', 0, true)),
-    south: read<{ band: number }>(nextBandQuery(hotDb, '', 0, false)),
-    held: read<{ band: number }>(heldBandsQuery(hotDb, '', 0, 0)),
-    summaries: bySize((size) => read<SummaryRow>(summariesQuery(hotDb, blanks(size)))),
-    newest: read<SummaryRow>(newestQuery(hotDb, '', 1, 0)),
-  }
-})
-
-type Reads = NonNullable<ReturnType<typeof hot>>
+const countRead = hotRead((db: Db, orderType: string) =>
+  db.selectFrom('open_order_count').select('open_count').where('order_type', '=', orderType),
+)
 
 /** The nearest orders east and west of the phone in one band. */
-async function sides(db: Db, reads: Reads | null, orderType: string, band: number, lng: number) {
-  const rows = reads
-    ? await reads.sides.all(frontsParameters(orderType, [band], lng))
-    : await frontsQuery(db, orderType, [band], lng, SEEDS).execute()
+async function sides(db: Db, orderType: string, band: number, lng: number) {
+  const rows = await sidesRead.all(db, orderType, [band], lng)
   return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
 }
 
@@ -171,16 +145,10 @@ async function sides(db: Db, reads: Reads | null, orderType: string, band: numbe
  * A circle over many bands (a phone far from every order) is first narrowed to the `need`-th
  * nearest of the orders nearest to the phone in each band: it holds those, and seldom many more.
  */
-async function frontRadius(db: Db, reads: Reads | null, query: FeedQuery, bands: number[], need: number) {
+async function frontRadius(db: Db, query: FeedQuery, bands: number[], need: number) {
   const parts = []
-  for (let i = 0; i < bands.length; i += STRIPS_PER_READ) {
-    const part = bands.slice(i, i + STRIPS_PER_READ)
-    parts.push(
-      reads
-        ? reads.fronts(part.length).all(frontsParameters(query.orderType, part, query.lng))
-        : frontsQuery(db, query.orderType, part, query.lng, 1).execute(),
-    )
-  }
+  for (let i = 0; i < bands.length; i += STRIPS_PER_READ)
+    parts.push(frontsRead.all(db, query.orderType, bands.slice(i, i + STRIPS_PER_READ), query.lng))
   const km = (await Promise.all(parts))
     .flat()
     .map((row) => kmTo(query, row))
@@ -188,10 +156,8 @@ async function frontRadius(db: Db, reads: Reads | null, query: FeedQuery, bands:
   return km.length >= need ? km[need - 1]! : Infinity
 }
 
-async function nextBand(db: Db, reads: Reads | null, orderType: string, band: number, north: boolean) {
-  const row = reads
-    ? await (north ? reads.north : reads.south).first([orderType, band, 0])
-    : await nextBandQuery(db, orderType, band, north).executeTakeFirst()
+async function nextBand(db: Db, orderType: string, band: number, north: boolean) {
+  const row = await nextBandRead.first(db, orderType, band, north)
   return row?.band ?? null
 }
 
@@ -202,9 +168,9 @@ const kmTo = (from: Position, row: Candidate) => distanceKm(from, { lng: row.lon
  * band is filled around it; else one that holds the nearest order found beside the phone, in its
  * band or the nearest bands north and south that hold any; 0 when there is no open order at all.
  */
-async function firstRadius(db: Db, reads: Reads | null, query: FeedQuery, need: number): Promise<number> {
+async function firstRadius(db: Db, query: FeedQuery, need: number): Promise<number> {
   const band = latBand(query.lat)
-  const own = await sides(db, reads, query.orderType, band, query.lng)
+  const own = await sides(db, query.orderType, band, query.lng)
   if (own.east.length === SEEDS && own.west.length === SEEDS) {
     // 2 × SEEDS orders in a strip of the band this wide: so many per square km around.
     const spread = distanceKm(
@@ -218,12 +184,12 @@ async function firstRadius(db: Db, reads: Reads | null, query: FeedQuery, need: 
   const seeds = [...own.east, ...own.west]
   if (seeds.length === 0) {
     const [north, south] = await Promise.all([
-      nextBand(db, reads, query.orderType, band, true),
-      nextBand(db, reads, query.orderType, band, false),
+      nextBand(db, query.orderType, band, true),
+      nextBand(db, query.orderType, band, false),
     ])
     for (const held of [north, south]) {
       if (held === null) continue
-      const found = await sides(db, reads, query.orderType, held, query.lng)
+      const found = await sides(db, query.orderType, held, query.lng)
       seeds.push(...found.east, ...found.west)
     }
   }
@@ -231,13 +197,11 @@ async function firstRadius(db: Db, reads: Reads | null, query: FeedQuery, need: 
 }
 
 /** The bands a circle of `km` around the phone spans that may hold orders. */
-async function circleBands(db: Db, reads: Reads | null, query: FeedQuery, km: number): Promise<number[]> {
+async function circleBands(db: Db, query: FeedQuery, km: number): Promise<number[]> {
   const box = boxAround(query, km)
   const [from, to] = [latBand(box.minLat), latBand(box.maxLat)]
   if (to - from < STRIPS_PER_READ) return Array.from({ length: to - from + 1 }, (_, i) => from + i)
-  const held = reads
-    ? await reads.held.all(heldBandsParameters(query.orderType, from, to))
-    : await heldBandsQuery(db, query.orderType, from, to).execute()
+  const held = await heldBandsRead.all(db, query.orderType, from, to)
   return held.map((row) => Number(row.band))
 }
 
@@ -260,16 +224,10 @@ function fineStrips(query: FeedQuery, km: number): Strip[] | null {
   return circleStrips(query, km, bands, true)
 }
 
-async function readStrips(db: Db, reads: Reads | null, orderType: string, strips: Strip[]): Promise<Candidate[]> {
+async function readStrips(db: Db, orderType: string, strips: Strip[]): Promise<Candidate[]> {
   const parts = []
-  for (let i = 0; i < strips.length; i += STRIPS_PER_READ) {
-    const part = strips.slice(i, i + STRIPS_PER_READ)
-    parts.push(
-      reads
-        ? (part[0]!.fine ? reads.fineStrips : reads.strips)(part.length).all(stripsParameters(orderType, part))
-        : stripsQuery(db, orderType, part).execute(),
-    )
-  }
+  for (let i = 0; i < strips.length; i += STRIPS_PER_READ)
+    parts.push(stripsRead.all(db, orderType, strips.slice(i, i + STRIPS_PER_READ)))
   return (await Promise.all(parts)).flat()
 }
 
@@ -281,18 +239,16 @@ async function readStrips(db: Db, reads: Reads | null, orderType: string, strips
  * nearest ones, not all of them.
  */
 async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number): Promise<string[]> {
-  const reads = hot(db)
-  let km = await firstRadius(db, reads, query, need)
+  let km = await firstRadius(db, query, need)
   for (let rounds = 0; ; rounds++) {
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
     let strips = whole ? null : fineStrips(query, km)
-    const bands = strips ? [] : await circleBands(db, reads, query, whole ? HALF_EARTH_KM : km)
+    const bands = strips ? [] : await circleBands(db, query, whole ? HALF_EARTH_KM : km)
     strips ??= circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
     if (!whole && strips.length > STRIPS_PER_READ) {
       const front = await frontRadius(
         db,
-        reads,
         query,
         strips.map((strip) => strip.band),
         need,
@@ -302,7 +258,7 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
         strips = circleStrips(query, km, bands)
       }
     }
-    const inside = (await readStrips(db, reads, query.orderType, strips))
+    const inside = (await readStrips(db, query.orderType, strips))
       .map((row) => ({ row, km: kmTo(query, row) }))
       .filter((c) => whole || c.km <= km)
     if (inside.length >= need || whole) {
@@ -323,14 +279,11 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
 
 async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   if (ids.length === 0) return []
-  return hot(db)?.summaries(ids.length).all(ids) ?? summariesQuery(db, ids).execute()
+  return summariesRead.all(db, ids)
 }
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
-  const reads = hot(ctx.db)
-  const counted = reads
-    ? await reads.count.first([query.orderType])
-    : await countQuery(ctx.db, query.orderType).executeTakeFirst()
+  const counted = await countRead.first(ctx.db, query.orderType)
   const total = counted?.open_count ?? 0
   const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }
@@ -341,9 +294,7 @@ export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
     const byId = new Map(found.map((row) => [row.order_id, row]))
     rows = ids.flatMap((id) => byId.get(id) ?? [])
   } else {
-    rows =
-      (await reads?.newest.all(newestParameters(query.orderType, query.ps, skip))) ??
-      (await newestQuery(ctx.db, query.orderType, query.ps, skip).execute())
+    rows = await newestRead.all(ctx.db, query.orderType, query.ps, skip)
   }
   return { list: rows.map((row) => toSummary(row, query)), total }
 }

@@ -1,30 +1,33 @@
 import { sql } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
-import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // The people on an order as the hub and the staffing pages list them.
 
-const personRowsQuery = (db: DbOrTrx, partyIds: string[]) =>
+const personRowsRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
   db
     .selectFrom('party')
     .leftJoin('person', 'person.party_id', 'party.party_id')
     .select(['party.party_id', 'party.name', 'person.first_name', 'person.gender', 'person.age', 'person.height'])
-    .where('party.party_id', 'in', partyIds)
+    .where('party.party_id', 'in', partyIds),
+)
 
-const evaluatedQuery = (db: DbOrTrx, orderId: string, publisherId: string) =>
+const evaluatedRead = hotRead((db: DbOrTrx, orderId: string, publisherId: string) =>
   db
     .selectFrom('evaluation')
     .select('to_party_id')
     .where('order_id', '=', orderId)
-    .where('from_party_id', '=', publisherId)
+    .where('from_party_id', '=', publisherId),
+)
 
-const applicationsQuery = (db: DbOrTrx, orderId: string) =>
+const applicationsRead = hotRead((db: DbOrTrx, orderId: string) =>
   db
     .selectFrom('order_applicant')
     .select(['party_id', 'state'])
     .where('order_id', '=', orderId)
     .orderBy('applied_at')
-    .orderBy('party_id')
+    .orderBy('party_id'),
+)
 
 /** How many applications of each kind the hub shows beyond everyone taken on; "查看全部" lists them all. */
 export const HUB_LIST_SIZE = 20
@@ -35,7 +38,7 @@ const TAKEN_ON = ['EMPLOYED', 'DISMISSED']
  * What the hub lists: everyone taken on (at most the people wanted), the first waiting for a
  * decision, then the first turned down; each part from the (order, state, applied_at) index.
  */
-const hubApplicationsQuery = (db: DbOrTrx, orderId: string) => {
+const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string) => {
   const first = (state: string, as: 'waiting' | 'rejected') =>
     db
       .selectFrom((eb) =>
@@ -59,35 +62,28 @@ const hubApplicationsQuery = (db: DbOrTrx, orderId: string) => {
     .unionAll(first('REJECTED', 'rejected'))
     .orderBy('applied_at')
     .orderBy('party_id')
-}
-const hubApplicationParameters = (orderId: string) => [orderId, ...TAKEN_ON, orderId, 'APPLIED', orderId, 'REJECTED']
+})
 
 const staffQuery = (db: DbOrTrx, orderId: string) =>
-  db.selectFrom('order_bid_staff').select(['corp_party_id', 'person_party_id']).where('order_id', '=', orderId)
+  db
+    .selectFrom('order_bid_staff')
+    .select(['corp_party_id', 'person_party_id'])
+    .where('order_id', '=', orderId)
+    .orderBy('person_party_id')
 
-const companiesQuery = (db: DbOrTrx, partyIds: string[]) =>
+const staffRead = hotRead(staffQuery)
+
+const staffOfRead = hotRead((db: DbOrTrx, orderId: string, corpPartyIds: string[]) =>
+  staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds),
+)
+
+const companiesRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
   db
     .selectFrom('party')
     .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
     .select(['party.party_id', 'party.name', 'corporation.corporate_name'])
-    .where('party.party_id', 'in', partyIds)
-
-type Rows<Q extends { execute(): Promise<unknown[]> }> = Awaited<ReturnType<Q['execute']>>[number]
-
-// The hub's reads outside a transaction; a transaction's reads go through Kysely.
-const hot = hotReads((read, db) => ({
-  persons: bySize((size) => read<Rows<ReturnType<typeof personRowsQuery>>>(personRowsQuery(db, blanks(size)))),
-  evaluated: read<Rows<ReturnType<typeof evaluatedQuery>>>(evaluatedQuery(db, '', '')),
-  applications: read<Rows<ReturnType<typeof applicationsQuery>>>(applicationsQuery(db, '')),
-  hubApplications: read<Rows<ReturnType<typeof hubApplicationsQuery>>>(hubApplicationsQuery(db, '')),
-  staff: read<Rows<ReturnType<typeof staffQuery>>>(staffQuery(db, '').orderBy('person_party_id')),
-  staffOf: bySize((size) =>
-    read<Rows<ReturnType<typeof staffQuery>>>(
-      staffQuery(db, '').where('corp_party_id', 'in', blanks(size)).orderBy('person_party_id'),
-    ),
-  ),
-  companies: bySize((size) => read<Rows<ReturnType<typeof companiesQuery>>>(companiesQuery(db, blanks(size)))),
-}))
+    .where('party.party_id', 'in', partyIds),
+)
 
 export interface PersonEntry {
   partyId: string
@@ -100,8 +96,7 @@ export interface PersonEntry {
 /** Profile lines of the given people, in the given order; someone without a profile shows his account name. */
 export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<PersonEntry[]> {
   if (partyIds.length === 0) return []
-  const rows =
-    (await hot(db)?.persons(partyIds.length).all(partyIds)) ?? (await personRowsQuery(db, partyIds).execute())
+  const rows = await personRowsRead.all(db, partyIds)
   const byId = new Map(rows.map((row) => [row.party_id, row]))
   return partyIds.flatMap((partyId) => {
     const row = byId.get(partyId)
@@ -120,18 +115,14 @@ export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<Pe
 
 /** The parties the publisher has evaluated on this order. */
 async function evaluatedByPublisher(db: DbOrTrx, order: OrderRow): Promise<Set<string>> {
-  const key = [order.order_id, order.publisher_id] as const
-  const rows = (await hot(db)?.evaluated.all(key)) ?? (await evaluatedQuery(db, ...key).execute())
+  const rows = await evaluatedRead.all(db, order.order_id, order.publisher_id)
   return new Set(rows.map((row) => row.to_party_id))
 }
 
 /** Every application of the order, or (`capped`) those the hub lists, in the order they came. */
 async function applications(db: DbOrTrx, orderId: string, capped: boolean) {
-  const reads = hot(db)
-  if (!capped) return (await reads?.applications.all([orderId])) ?? applicationsQuery(db, orderId).execute()
-  const rows =
-    (await reads?.hubApplications.all(hubApplicationParameters(orderId))) ??
-    (await hubApplicationsQuery(db, orderId).execute())
+  if (!capped) return applicationsRead.all(db, orderId)
+  const rows = await hubApplicationsRead.all(db, orderId)
   // Those turned down only fill what the waiting ones leave of the list.
   let room = HUB_LIST_SIZE - rows.filter((row) => row.state === 'APPLIED').length
   return rows.filter((row) => row.state !== 'REJECTED' || room-- > 0)
@@ -157,16 +148,8 @@ export async function applicantEntries(db: DbOrTrx, order: OrderRow, capped = fa
 
 /** The staff each bid names, by bidding company: of every bid, or of the given ones. */
 export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: string[]): Promise<Map<string, string[]>> {
-  const reads = hot(db)
-  let rows
-  if (!corpPartyIds) {
-    rows = (await reads?.staff.all([orderId])) ?? (await staffQuery(db, orderId).orderBy('person_party_id').execute())
-  } else {
-    if (corpPartyIds.length === 0) return new Map()
-    rows =
-      (await reads?.staffOf(corpPartyIds.length).all([orderId, ...corpPartyIds])) ??
-      (await staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds).orderBy('person_party_id').execute())
-  }
+  if (corpPartyIds?.length === 0) return new Map()
+  const rows = corpPartyIds ? await staffOfRead.all(db, orderId, corpPartyIds) : await staffRead.all(db, orderId)
   const staff = new Map<string, string[]>()
   for (const row of rows) {
     staff.set(row.corp_party_id, [...(staff.get(row.corp_party_id) ?? []), row.person_party_id])
@@ -184,9 +167,7 @@ export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: stri
   const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
   const [staff, companies] = await Promise.all([
     bidStaff(db, order.order_id, corpIds.filter(maySee)),
-    corpIds.length === 0
-      ? []
-      : (hot(db)?.companies(corpIds.length).all(corpIds) ?? companiesQuery(db, corpIds).execute()),
+    corpIds.length === 0 ? [] : companiesRead.all(db, corpIds),
   ])
   const names = new Map(companies.map((c) => [c.party_id, c.corporate_name || c.name]))
   const people = new Map((await personEntries(db, [...new Set([...staff.values()].flat())])).map((p) => [p.partyId, p]))

@@ -6,7 +6,7 @@ import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { orderCost } from './pricing.ts'
 import { stampOrEmpty } from './time.ts'
-import { blanks, bySize, hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // Reading orders and turning rows into the records the app reads.
 
@@ -20,13 +20,16 @@ const APPLICANT_CODES: Record<string, string> = { APPLIED: '3', REJECTED: '4', D
 /** An applicant's or bid's status code: an employed one follows the order. */
 export const applicantStatus = (state: string, orderStatus: string) => APPLICANT_CODES[state] ?? orderStatus
 
-const orderQuery = (db: DbOrTrx, orderId: string) =>
-  db.selectFrom('job_order').selectAll().where('order_id', '=', orderId)
+// The order detail's reads.
+const orderRead = hotRead((db: DbOrTrx, orderId: string) =>
+  db.selectFrom('job_order').selectAll().where('order_id', '=', orderId),
+)
 
-const ownStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
-  db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', partyId)
+const ownStateRead = hotRead((db: DbOrTrx, orderId: string, partyId: string) =>
+  db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', partyId),
+)
 
-const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
+const staffedStateRead = hotRead((db: DbOrTrx, orderId: string, partyId: string) =>
   db
     .selectFrom('order_bid_staff')
     .innerJoin('order_applicant', (join) =>
@@ -40,32 +43,23 @@ const staffedStateQuery = (db: DbOrTrx, orderId: string, partyId: string) =>
     // Named in two companies' bids, he shows the one that took him on.
     .orderBy(
       sql`case order_applicant.state when 'EMPLOYED' then 0 when 'DISMISSED' then 1 when 'APPLIED' then 2 else 3 end`,
-    )
+    ),
+)
 
 // The average of the stars kept per party: the same value as averaging the evaluations.
 /** A party's average stars from its kept sum and count (with `party_rating` in the query). */
 export const AVERAGE_STARS = sql<number>`party_rating.stars_sum * 1.0 / party_rating.rated`
 
-const ratingsQuery = (db: DbOrTrx, partyIds: string[]) =>
+const ratingsRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
   db
     .selectFrom('party_rating')
     .select(['party_id as to_party_id', 'rated as n', AVERAGE_STARS.as('stars')])
     .where('party_id', 'in', partyIds)
-    .where(sql<boolean>`party_rating.rated > 0`)
-
-type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingsQuery>['executeTakeFirstOrThrow']>>
-
-// The order detail's reads, outside a transaction (a transaction's reads go through Kysely).
-const hot = hotReads((read, db) => ({
-  order: read<OrderRow>(orderQuery(db, '')),
-  ownState: read<{ state: string }>(ownStateQuery(db, '', '')),
-  staffedState: read<{ state: string }>(staffedStateQuery(db, '', '')),
-  ratings: bySize((size) => read<RatingRow>(ratingsQuery(db, blanks(size)))),
-}))
+    .where(sql<boolean>`party_rating.rated > 0`),
+)
 
 export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow> {
-  const reads = hot(db)
-  const order = reads ? await reads.order.first([orderId]) : await orderQuery(db, orderId).executeTakeFirst()
+  const order = await orderRead.first(db, orderId)
   if (!order) throw notFound('订单不存在')
   return order
 }
@@ -80,12 +74,10 @@ export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: str
 /** The viewer's own status code for the order; empty when he has no part in it. */
 export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
   if (order.publisher_id === partyId) return order.status_id
-  const reads = hot(db)
-  const key = [order.order_id, partyId] as const
-  const own = reads ? await reads.ownState.first(key) : await ownStateQuery(db, ...key).executeTakeFirst()
+  const own = await ownStateRead.first(db, order.order_id, partyId)
   if (own) return applicantStatus(own.state, order.status_id)
   // A person a company named in its bid shares that bid's status.
-  const staffed = reads ? await reads.staffedState.first(key) : await staffedStateQuery(db, ...key).executeTakeFirst()
+  const staffed = await staffedStateRead.first(db, order.order_id, partyId)
   return staffed ? applicantStatus(staffed.state, order.status_id) : ''
 }
 
@@ -102,7 +94,7 @@ export async function ratings(db: DbOrTrx, partyIds: string[]): Promise<Map<stri
   const result = new Map<string, PartyRating>()
   if (partyIds.length === 0) return result
   const ids = [...new Set(partyIds)]
-  const rows = (await hot(db)?.ratings(ids.length).all(ids)) ?? (await ratingsQuery(db, ids).execute())
+  const rows = await ratingsRead.all(db, ids)
   for (const row of rows) result.set(row.to_party_id, { evaluateNum: Number(row.n), starsNum: roundStars(row.stars) })
   return result
 }

@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { notLoggedIn } from '../common/errors.ts'
 import type { Db } from '../../db/database.ts'
-import { hotReads } from '../../db/hot-reads.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // Sessions: a long random token for the phone, only its hash in the database. Past half its
 // life a session is rotated: a new token is handed out and the old one keeps working a moment.
@@ -39,7 +39,8 @@ export async function createSession(ctx: ServerContext, partyId: string): Promis
   return token
 }
 
-const sessionQuery = (db: Db, tokenHash: string) =>
+// Every authenticated request reads its session: a kept statement.
+const sessionRead = hotRead((db: Db, tokenHash: string) =>
   db
     .selectFrom('session')
     .innerJoin('party', 'party.party_id', 'session.party_id')
@@ -50,12 +51,8 @@ const sessionQuery = (db: Db, tokenHash: string) =>
       'session.expires_at',
       'session.rotated_at',
     ])
-    .where('session.token_hash', '=', tokenHash)
-
-type SessionRow = NonNullable<Awaited<ReturnType<ReturnType<typeof sessionQuery>['executeTakeFirst']>>>
-
-// Every authenticated request reads its session: a kept statement.
-const hot = hotReads((read, db) => read<SessionRow>(sessionQuery(db, '')))
+    .where('session.token_hash', '=', tokenHash),
+)
 
 /**
  * The party of a session token, or a "1001" refusal (with `isOverTime` when the session ran out).
@@ -68,8 +65,7 @@ export async function partyOfToken(
 ): Promise<{ party: Party; renewed?: string }> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) throw notLoggedIn()
   const tokenHash = hashToken(token)
-  const reads = hot(ctx.db)
-  const row = reads ? await reads.first([tokenHash]) : await sessionQuery(ctx.db, tokenHash).executeTakeFirst()
+  const row = await sessionRead.first(ctx.db, tokenHash)
   if (!row) throw notLoggedIn()
   const now = ctx.now()
   if (row.expires_at <= now) throw notLoggedIn('登录已过期，请重新登录', true)
