@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 import SQLite from 'better-sqlite3'
 import type { Insertable } from 'kysely'
 import { openDatabase, type Db } from '../server/src/db/database.ts'
-import { orderRow } from '../server/src/db/seed-orders.ts'
+import { orderRow } from '../server/src/seed/orders.ts'
 import type { EvaluationTable, JobOrderTable, OrderApplicantTable } from '../server/src/db/tables/orders.ts'
 
 export const ORDERS = Number(process.env.ORDERS ?? 100_000)

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, TEST_START, type TestServer } from './testing/server.ts'
 import { employer } from './testing/orders.ts'
 import { SHANGHAI } from './testing/order-form.ts'
-import { orderRow } from './db/seed-orders.ts'
+import { orderRow } from './seed/orders.ts'
 
 let server: TestServer
 let token: string
@@ -69,7 +69,7 @@ describe('broken upload bodies', () => {
 
 describe('daily upload quota', () => {
   test('a party uploads at most the day quota; the next day it may again', async () => {
-    const { bannerPng } = await import('./db/banner-art.ts')
+    const { bannerPng } = await import('./seed/banner-art.ts')
     const picture = bannerPng([10, 20, 30], [40, 50, 60], 64, 64)
     const small = await bootServer({ config: { uploadDailyBytes: picture.length * 2 } })
     try {
@@ -91,7 +91,7 @@ describe('daily upload quota', () => {
   })
 
   test('an upload the store could not keep gives its bytes back', async () => {
-    const { bannerPng } = await import('./db/banner-art.ts')
+    const { bannerPng } = await import('./seed/banner-art.ts')
     const picture = bannerPng([10, 20, 30], [40, 50, 60], 64, 64)
     const small = await bootServer({ config: { uploadDailyBytes: picture.length } })
     try {

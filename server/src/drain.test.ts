@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
 import { freePort, workersOf } from './testing/entry.ts'
-import { bannerPng } from './db/banner-art.ts'
+import { bannerPng } from './seed/banner-art.ts'
 
 const CODE = '2468'
 const SIGN_WORD = 'qvsms'

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { bannerPng } from './db/banner-art.ts'
+import { bannerPng } from './seed/banner-art.ts'
 import type { Db } from './db/database.ts'
 import { signOf } from './testing/server.ts'
 import { callProcess, processSite, type Running } from './testing/processes.ts'

@@ -7,7 +7,7 @@ import { bootServer, TEST_START, type TestServer } from '../testing/server.ts'
 import { employer } from '../testing/orders.ts'
 import { SHANGHAI } from '../testing/order-form.ts'
 import { loadOrder } from '../domain/orders/views.ts'
-import { orderRow } from './seed-orders.ts'
+import { orderRow } from '../seed/orders.ts'
 import { writeTransaction } from './transaction.ts'
 
 let server: TestServer

@@ -5,7 +5,7 @@ import { bootServer, TEST_START, type TestServer } from '../testing/server.ts'
 import { employer, worker } from '../testing/orders.ts'
 import { SHANGHAI } from '../testing/order-form.ts'
 import { ratings } from '../domain/orders/views.ts'
-import { orderRow } from './seed-orders.ts'
+import { orderRow } from '../seed/orders.ts'
 
 let server: TestServer
 beforeAll(async () => void (server = await bootServer()))

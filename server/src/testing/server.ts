@@ -10,7 +10,7 @@ import { createAdapters, type Adapters } from '../adapters/index.ts'
 import { createSandboxSms, type SandboxSms } from '../adapters/sms/sandbox.ts'
 import { openDatabase } from '../db/database.ts'
 import { testDatabase } from './database.ts'
-import { seedDemo, seedReference } from '../db/seed.ts'
+import { seedDemo, seedReference } from '../seed/seed.ts'
 import { smsSign } from '../domain/session/login-code.ts'
 import type { Role } from '../domain/parties/parties.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { orderRow, seedDemoOrders } from '../../db/seed-orders.ts'
-import { DEMO_PHONES } from '../../db/seed.ts'
+import { orderRow, seedDemoOrders } from '../../seed/orders.ts'
+import { DEMO_PHONES } from '../../seed/seed.ts'
 import { distanceKm } from '../../domain/orders/geo.ts'
 import { bootServer, type TestServer } from '../../testing/server.ts'
 import { DAY, employer, publish, publishPaid, worker } from '../../testing/orders.ts'

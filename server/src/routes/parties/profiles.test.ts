@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { bannerPng } from '../../db/banner-art.ts'
+import { bannerPng } from '../../seed/banner-art.ts'
 
 let server: TestServer
 afterEach(() => server?.close())

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { bootServer, signOf, type TestServer } from '../../testing/server.ts'
-import { bannerPng } from '../../db/banner-art.ts'
+import { bannerPng } from '../../seed/banner-art.ts'
 
 const PHONE = '13800000001'
 const MINUTE = 60_000

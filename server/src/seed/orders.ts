@@ -6,8 +6,8 @@ import { orderCost } from '../domain/orders/pricing.ts'
 import { DAY_MS } from '../domain/orders/time.ts'
 import { formatTime } from '../domain/common/time.ts'
 import { DEMO_PHONES } from './seed.ts'
-import type { JobOrderTable, OrderPaymentTable } from './tables/orders.ts'
-import { writeTransaction } from './transaction.ts'
+import type { JobOrderTable, OrderPaymentTable } from '../db/tables/orders.ts'
+import { writeTransaction } from '../db/transaction.ts'
 
 export interface OrderSeed {
   orderId?: string
