@@ -2,6 +2,7 @@
 import { readConfig } from './config.ts'
 import type { ServerContext } from './context.ts'
 import { createAdapters } from './adapters/index.ts'
+import { loadServerKey } from './server-key.ts'
 import { openConfiguredDatabase } from './db/database.ts'
 import { AppError } from './domain/common/errors.ts'
 import { decideReview, pendingReviews } from './domain/parties/review.ts'
@@ -72,7 +73,8 @@ if (backupExit !== null) process.exit(backupExit)
 const db = await openConfiguredDatabase(config)
 // This process holds no push streams: its notices go through the outbox to the server's.
 const push = createOutbox(db, Date.now, (error) => console.error('push notice failed:', error))
-const ctx: ServerContext = { db, config, adapters: createAdapters(config), push, now: Date.now }
+const serverKey = await loadServerKey(db, config)
+const ctx: ServerContext = { db, config, adapters: createAdapters(config, serverKey), push, serverKey, now: Date.now }
 try {
   console.log(await run(ctx, process.argv.slice(2)))
 } catch (error) {

@@ -50,7 +50,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   now?: () => number
-  adapters?: Adapters
+  /** in place of the sandbox ones */
+  adapters?: Partial<Adapters>
   /** Taken over: closed with the server. Default: DATA_DIR/quorvel.db. */
   db?: Db
   /** where the log's lines go instead of standard output (tests read them) */
@@ -136,15 +137,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   mkdirSync(config.dataDir, { recursive: true })
   const db = options.db ?? (await openConfiguredDatabase(config))
-  await loadServerKey(db, config)
+  const serverKey = await loadServerKey(db, config)
   const push = createPushHub(db, options.now ?? Date.now, (error) =>
     app.log.error({ err: error }, 'push notice failed'),
   )
   const ctx: ServerContext = {
     db,
     config,
-    adapters: options.adapters ?? createAdapters(config),
+    adapters: { ...createAdapters(config, serverKey), ...options.adapters },
     push,
+    serverKey,
     now: options.now ?? Date.now,
   }
   app.decorate('ctx', ctx)

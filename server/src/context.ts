@@ -20,6 +20,8 @@ export interface ServerContext {
   config: ServerConfig
   adapters: Adapters
   push: PushHub
+  /** the server's own signing key (server-key.ts): the same on every machine of the database */
+  serverKey: Buffer
   /** ms since the epoch; tests move it */
   now(): number
 }

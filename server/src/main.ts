@@ -10,6 +10,7 @@ import { openConfiguredDatabase } from './db/database.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './seed/seed.ts'
 import { seedDemoOrders } from './seed/orders.ts'
 import { createAdapters } from './adapters/index.ts'
+import { loadServerKey } from './server-key.ts'
 import { createOutbox } from './http/push-streams.ts'
 import { startScheduler } from './scheduler.ts'
 import { serveClusterMetrics } from './ops/cluster-metrics.ts'
@@ -20,11 +21,13 @@ const config = readConfig()
 async function prepare() {
   mkdirSync(config.dataDir, { recursive: true })
   const db = await openConfiguredDatabase(config)
+  const serverKey = await loadServerKey(db, config)
   const ctx = {
     db,
     config,
-    adapters: createAdapters(config),
+    adapters: createAdapters(config, serverKey),
     push: createOutbox(db, Date.now, console.error),
+    serverKey,
     now: Date.now,
   }
   const seeded = await seedIfEmpty(ctx, { demo: config.sandbox })

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { readConfig } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import { startOrder } from './domain/orders/lifecycle.ts'
-import { loadServerKey, serverKey } from './server-key.ts'
+import { loadServerKey } from './server-key.ts'
 import { testDatabase } from './testing/database.ts'
 import { twoMachines, type Machines } from './testing/machines.ts'
 import { cashierTicket, confirmAtCashier, DAY, employer, publish, worker } from './testing/orders.ts'
@@ -49,15 +49,15 @@ describe('one key for every machine on the database', () => {
     machines = await twoMachines({}, (dir, which) =>
       formerKeyIn(which === 'first' ? 'a'.repeat(64) : 'b'.repeat(64))(dir),
     )
-    expect(serverKey(machines.first.ctx.config).toString()).toBe('a'.repeat(64))
-    expect(serverKey(machines.second.ctx.config).toString()).toBe('a'.repeat(64))
+    expect(machines.first.ctx.serverKey.toString()).toBe('a'.repeat(64))
+    expect(machines.second.ctx.serverKey.toString()).toBe('a'.repeat(64))
   })
 
   test('servers on separate databases make keys of their own', async () => {
     machines = await twoMachines()
     lone = await bootServer()
-    expect(serverKey(lone.ctx.config).equals(serverKey(machines.first.ctx.config))).toBe(false)
-    expect(serverKey(lone.ctx.config)).toHaveLength(64)
+    expect(lone.ctx.serverKey.equals(machines.first.ctx.serverKey)).toBe(false)
+    expect(lone.ctx.serverKey).toHaveLength(64)
   })
 
   test('processes starting at once on a database without a key agree on one', async () => {
@@ -68,13 +68,9 @@ describe('one key for every machine on the database', () => {
     const open = () => openDatabase(target, { hotReads: false, poolSize: 2 })
     const dbs = [await open(), await open()]
     try {
-      // Two addresses of the one database, so that each process's key is kept apart.
-      const configs = dirs.map((dir, i) => ({
-        ...readConfig({ DATA_DIR: dir }),
-        databaseUrl: database.url && `${database.url}?application_name=process${i}`,
-      }))
-      await Promise.all(dbs.map((db, i) => loadServerKey(db, configs[i]!)))
-      const [one, other] = configs.map((config) => serverKey(config).toString())
+      const configs = dirs.map((dir) => ({ ...readConfig({ DATA_DIR: dir }), databaseUrl: database.url }))
+      const keys = await Promise.all(dbs.map((db, i) => loadServerKey(db, configs[i]!)))
+      const [one, other] = keys.map((key) => key.toString())
       expect(one).toBe(other)
       expect(['0'.repeat(64), '1'.repeat(64)]).toContain(one)
     } finally {
@@ -85,12 +81,10 @@ describe('one key for every machine on the database', () => {
   })
 })
 
-test('SIGN_IN_CODE_SECRET wins; a key asked for before it is loaded is a plain error', async () => {
-  const config = readConfig({ DATA_DIR: join(tmpdir(), 'quorvel-never-loaded') })
-  expect(() => serverKey(config)).toThrow('the server key is not loaded')
+test('SIGN_IN_CODE_SECRET is the key, and none is kept in the database', async () => {
   const secret = 'k'.repeat(32)
   lone = await bootServer({ config: { signInCodeSecret: secret } })
-  expect(serverKey(lone.ctx.config).toString()).toBe(secret)
+  expect(lone.ctx.serverKey.toString()).toBe(secret)
   expect(
     await lone.ctx.db
       .withTables<{ server_secret: { name: string } }>()

@@ -1,7 +1,7 @@
 // The server's own secret, for what it signs (sign-in codes, sandbox payment tickets): the
 // SIGN_IN_CODE_SECRET setting, or a random key kept in the database, so that every process
-// and every machine on that database signs alike. It is loaded once at startup, because
-// its users sign and check synchronously.
+// and every machine on that database signs alike. It is loaded once at startup and handed to
+// its users in the server's context, because they sign and check synchronously.
 import { createHmac, randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -12,10 +12,6 @@ import type { Db } from './db/database.ts'
 type SecretTables = { server_secret: { name: string; value: string } }
 
 const KEY_NAME = 'server-key'
-const loadedKeys = new Map<string, Buffer>()
-
-// The database a configuration names: its address, or the data directory of the SQLite file.
-const databaseOf = (config: ServerConfig) => config.databaseUrl ?? config.dataDir
 
 /** The key an earlier release kept in the data directory, so that codes already handed out stay good. */
 async function formerKey(config: ServerConfig): Promise<string | null> {
@@ -28,11 +24,11 @@ async function formerKey(config: ServerConfig): Promise<string | null> {
 }
 
 /**
- * Reads the database's key, making it first when there is none: the first process to insert
- * wins and every other reads its value.
+ * The configured key, or the database's, made first when there is none: the first process to
+ * insert wins and every other reads its value.
  */
-export async function loadServerKey(db: Db, config: ServerConfig): Promise<void> {
-  if (config.signInCodeSecret) return
+export async function loadServerKey(db: Db, config: ServerConfig): Promise<Buffer> {
+  if (config.signInCodeSecret) return Buffer.from(config.signInCodeSecret)
   const secrets = db.withTables<SecretTables>()
   const query = secrets.selectFrom('server_secret').select('value').where('name', '=', KEY_NAME)
   let row = await query.executeTakeFirst()
@@ -45,17 +41,10 @@ export async function loadServerKey(db: Db, config: ServerConfig): Promise<void>
       .execute()
     row = await query.executeTakeFirstOrThrow()
   }
-  loadedKeys.set(databaseOf(config), Buffer.from(row.value))
-}
-
-export function serverKey(config: ServerConfig): Buffer {
-  if (config.signInCodeSecret) return Buffer.from(config.signInCodeSecret)
-  const key = loadedKeys.get(databaseOf(config))
-  if (!key) throw new Error('the server key is not loaded: await loadServerKey(db, config) before serving')
-  return key
+  return Buffer.from(row.value)
 }
 
 /** A key of its own for one use, so that a signature made for one thing never passes for another. */
-export function purposeKey(config: ServerConfig, purpose: string): Buffer {
-  return createHmac('sha256', serverKey(config)).update(purpose).digest()
+export function purposeKey(serverKey: Buffer, purpose: string): Buffer {
+  return createHmac('sha256', serverKey).update(purpose).digest()
 }

@@ -16,7 +16,7 @@ export interface Adapters {
 }
 
 /** The outside services. Only sandbox stand-ins ship with this server. */
-export function createAdapters(config: ServerConfig): Adapters {
+export function createAdapters(config: ServerConfig, serverKey: Buffer): Adapters {
   if (!config.sandbox) {
     throw new Error(
       `SERVICES=${config.services}: no real SMS, card-recognition, bank or payment adapter is installed; use SERVICES=sandbox`,
@@ -26,6 +26,6 @@ export function createAdapters(config: ServerConfig): Adapters {
     sms: createSandboxSms(config),
     ocr: createSandboxOcr(config),
     bank: createSandboxBank(config),
-    payment: createSandboxPayment(config),
+    payment: createSandboxPayment(config, serverKey),
   }
 }

@@ -63,11 +63,8 @@ export async function publishPaid(
  * first confirmation made and answered as still under way.
  */
 export async function cutOffPayment() {
-  // Made before the server, the sandbox payment takes a configured key.
-  const sandbox = createSandboxPayment(
-    readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) }),
-    () => {},
-  )
+  // Made before the server, the sandbox payment signs with a key of its own.
+  const sandbox = createSandboxPayment(readConfig({ LOG_LEVEL: 'silent' }), Buffer.from('k'.repeat(32)), () => {})
   let cutOff = true
   const payment: PaymentService = {
     ...sandbox,

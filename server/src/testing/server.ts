@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { readConfig, type ServerConfig } from '../config.ts'
 import type { ServerContext } from '../context.ts'
-import { createAdapters, type Adapters } from '../adapters/index.ts'
+import type { Adapters } from '../adapters/index.ts'
 import { createSandboxSms, type SandboxSms } from '../adapters/sms/sandbox.ts'
 import { openDatabase } from '../db/database.ts'
 import { testDatabase } from './database.ts'
@@ -126,10 +126,9 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
   }
   let clock = options.now ?? TEST_START
   const sms = createSandboxSms(config, () => {})
-  const adapters: Adapters = { ...createAdapters(config), sms, ...options.adapters }
   const app = await buildServer(config, {
     now: () => clock,
-    adapters,
+    adapters: { sms, ...options.adapters },
     ...(options.log ? { logStream: { write: options.log } } : {}),
     db: options.dataDir || database.url ? undefined : await openDatabase(':memory:'),
   })

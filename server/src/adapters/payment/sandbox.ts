@@ -23,15 +23,11 @@ interface TicketBody {
  */
 export function createSandboxPayment(
   config: ServerConfig,
+  serverKey: Buffer,
   log: (line: string) => void = config.logLevel === 'silent' ? () => {} : console.info,
 ): PaymentService {
-  let key: Buffer | undefined
-  const mac = (text: string) =>
-    createHmac('sha256', (key ??= purposeKey(config, 'sandbox payment ticket')))
-      .update(text)
-      .digest()
-      .subarray(0, 16)
-      .toString('base64url')
+  const key = purposeKey(serverKey, 'sandbox payment ticket')
+  const mac = (text: string) => createHmac('sha256', key).update(text).digest().subarray(0, 16).toString('base64url')
 
   function read(orderId: string, ticket: string): PaymentRequest | null {
     if (ticket.length <= MAC_LENGTH) return null

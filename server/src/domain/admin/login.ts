@@ -108,12 +108,12 @@ export async function logIn(ctx: ServerContext, form: LoginForm): Promise<LoginS
   }
 
   if (operator.totp_secret === null) {
-    let pending = operator.totp_pending && openSecret(ctx.config, operator.totp_pending)
+    let pending = operator.totp_pending && openSecret(ctx.serverKey, operator.totp_pending)
     if (!pending) {
       pending = new Secret({ size: 20 }).base32
       await ctx.db
         .updateTable('operator')
-        .set({ totp_pending: sealSecret(ctx.config, pending) })
+        .set({ totp_pending: sealSecret(ctx.serverKey, pending) })
         .where('operator_id', '=', operator.operator_id)
         .execute()
     }
@@ -122,7 +122,7 @@ export async function logIn(ctx: ServerContext, form: LoginForm): Promise<LoginS
     if (step === null) return countFailure(ctx, operator, '验证码错误')
     await ctx.db
       .updateTable('operator')
-      .set({ totp_secret: operator.totp_pending ?? sealSecret(ctx.config, pending), totp_pending: null })
+      .set({ totp_secret: operator.totp_pending ?? sealSecret(ctx.serverKey, pending), totp_pending: null })
       .where('operator_id', '=', operator.operator_id)
       .execute()
     await recordAction(ctx.db, ctx.now(), operator.name, {
@@ -137,7 +137,7 @@ export async function logIn(ctx: ServerContext, form: LoginForm): Promise<LoginS
   const step = acceptedStep(
     ctx,
     operator.name,
-    openSecret(ctx.config, operator.totp_secret),
+    openSecret(ctx.serverKey, operator.totp_secret),
     form.code,
     operator.totp_last_step,
   )

@@ -1,8 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts'
 import { positionProperties } from '../common/fields.ts'
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { ServerConfig } from '../../config.ts'
-import { serverKey } from '../../server-key.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden, notFound } from '../common/errors.ts'
@@ -39,12 +37,8 @@ export const CODE_WINDOW_MS = 60_000
 const CODE_WINDOWS_ACCEPTED = 2
 const SIGNATURE = /^([0-9A-Za-z_-]{1,64})\.([0-9A-Za-z_-]{12})$/
 
-function signature(config: ServerConfig, orderId: string, window: number): string {
-  return createHmac('sha256', serverKey(config))
-    .update(`${orderId}:${window}`)
-    .digest()
-    .subarray(0, 9)
-    .toString('base64url')
+function signature(serverKey: Buffer, orderId: string, window: number): string {
+  return createHmac('sha256', serverKey).update(`${orderId}:${window}`).digest().subarray(0, 9).toString('base64url')
 }
 
 /** The code the publisher shows right now, and how long until it turns. */
@@ -54,7 +48,7 @@ export async function currentSignInCode(ctx: ServerContext, party: Party, orderI
   const now = ctx.now()
   const window = Math.floor(now / CODE_WINDOW_MS)
   return {
-    code: `${order.order_id}.${signature(ctx.config, order.order_id, window)}`,
+    code: `${order.order_id}.${signature(ctx.serverKey, order.order_id, window)}`,
     refreshIn: (window + 1) * CODE_WINDOW_MS - now,
   }
 }
@@ -69,7 +63,7 @@ function readCode(text: string): { orderId: string; signature?: string } {
 function signedAt(ctx: ServerContext, orderId: string, given: string, at: number): boolean {
   const window = Math.floor(at / CODE_WINDOW_MS)
   for (let back = 0; back < CODE_WINDOWS_ACCEPTED; back++) {
-    if (timingSafeEqual(Buffer.from(signature(ctx.config, orderId, window - back)), Buffer.from(given))) return true
+    if (timingSafeEqual(Buffer.from(signature(ctx.serverKey, orderId, window - back)), Buffer.from(given))) return true
   }
   return false
 }

@@ -84,10 +84,7 @@ describe('confirmations of one ticket', () => {
 })
 
 test('a key whose first request failed unexpectedly is free again for its resend', async () => {
-  const sandbox = createSandboxPayment(
-    readConfig({ LOG_LEVEL: 'silent', SIGN_IN_CODE_SECRET: 'k'.repeat(32) }),
-    () => {},
-  )
+  const sandbox = createSandboxPayment(readConfig({ LOG_LEVEL: 'silent' }), Buffer.from('k'.repeat(32)), () => {})
   let failures = 1
   const describe: PaymentService['describe'] = (orderId, proof) => {
     if (failures-- > 0) throw new Error('service library fault')
