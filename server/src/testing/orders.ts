@@ -60,9 +60,9 @@ export async function publishPaid(
 /**
  * A server whose payment service takes the money of the first confirmation but whose answer
  * never arrives, until `reconnect`: the publisher's order, its ticket and his token, with that
- * first confirmation made and answered as still under way.
+ * first confirmation made and answered as still under way. `log` reads the server's log lines.
  */
-export async function cutOffPayment() {
+export async function cutOffPayment(log?: (line: string) => void) {
   // Made before the server, the sandbox payment signs with a key of its own.
   const sandbox = createSandboxPayment(readConfig({ LOG_LEVEL: 'silent' }), Buffer.from('k'.repeat(32)), () => {})
   let cutOff = true
@@ -74,7 +74,7 @@ export async function cutOffPayment() {
       return paid
     },
   }
-  const server = await bootServer({ adapters: { payment } })
+  const server = await bootServer({ adapters: { payment }, log })
   const { token } = await employer(server)
   const orderId = await publish(server, token)
   const ticket = await cashierTicket(server, token, orderId)

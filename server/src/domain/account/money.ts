@@ -156,7 +156,7 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
     return withdrawal
   }
   return bookBankAnswer(ctx, withdrawal, paid).catch((error: unknown) => {
-    console.warn(`[bank] withdrawal ${reference} answered but not booked, will ask again:`, error)
+    logWarning(`[bank] withdrawal ${reference} answered but not booked, will ask again`, error)
     return withdrawal
   })
 }

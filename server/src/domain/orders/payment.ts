@@ -154,7 +154,7 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
   answerOf(
     await completePayment(ctx, payment_id, orderId, proof).catch((error: unknown): PaymentState => {
       // The service may have taken the money: the record stays confirming for the next round.
-      console.warn(`[payment] payment ${payment_id} for order ${orderId} unconfirmed, will ask again:`, error)
+      logWarning(`[payment] payment ${payment_id} for order ${orderId} unconfirmed, will ask again`, error)
       return 'CONFIRMING'
     }),
   )

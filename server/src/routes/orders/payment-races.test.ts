@@ -122,4 +122,12 @@ describe('a confirmation cut off between the payment service and our books', () 
     await settleRefunds(server.ctx)
     expect(await booked(server, orderId)).toEqual(opened)
   })
+
+  test('is warned in the log of the request it cut off', async () => {
+    const lines: { reqId?: string; msg: string }[] = []
+    server = (await cutOffPayment((line) => lines.push(JSON.parse(line)))).server
+    const warned = lines.find((line) => line.msg.includes('unconfirmed, will ask again'))
+    const payOrder = lines.find((line) => line.msg.startsWith('POST /api/v1/payOrder'))
+    expect(warned).toMatchObject({ reqId: payOrder?.reqId ?? 'the pay request' })
+  })
 })
