@@ -6,12 +6,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build as buildVite, createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { build as bundle } from 'rolldown'
+import { appVersion, appVersionCode, versionDefines } from './scripts/app-version.ts'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-const versionCode = Number(pkg.version.split('.').pop())
 const appDefines = {
-  __APP_VERSION__: JSON.stringify(pkg.version),
-  __APP_VERSION_CODE__: JSON.stringify(versionCode),
+  ...versionDefines,
   // The views use the Composition API only; Vue leaves the Options API out of the bundle.
   __VUE_OPTIONS_API__: 'false',
   __VUE_PROD_DEVTOOLS__: 'false',
@@ -26,7 +24,7 @@ function versionFile(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'version.json',
-        source: JSON.stringify({ version: pkg.version, code: versionCode }),
+        source: JSON.stringify({ version: appVersion, code: appVersionCode }),
       })
     },
   }
@@ -273,7 +271,7 @@ function serviceWorker(): Plugin {
       // The cache is named by the files too: a rebuild under the same version still replaces them.
       const build = createHash('sha256').update(precached.join()).digest('hex').slice(0, 10)
       const source = readFileSync(new URL('./src/platform/web/serviceWorker.js', import.meta.url), 'utf8')
-        .replace('__VERSION__', JSON.stringify(pkg.version))
+        .replace('__VERSION__', JSON.stringify(appVersion))
         .replace('__BUILD__', JSON.stringify(build))
         .replace('__FILES__', JSON.stringify(precached))
       this.emitFile({ type: 'asset', fileName: 'sw.js', source })

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { ServerContext } from '../context.ts'
+import type { CorporationTable, PersonTable } from '../db/tables/core.ts'
 import { saveFile } from '../domain/parties/files.ts'
 import { findOrCreateParty } from '../domain/parties/parties.ts'
 import { bannerPng } from './banner-art.ts'
@@ -101,37 +103,73 @@ export async function seedReference(ctx: ServerContext): Promise<void> {
 
 export const DEMO_PHONES = { worker: '19900000001', employer: '19900000002', pendingWorker: '19900000003' }
 
+/** A man's registered profile without pictures, as the demo and the tests' parties have. */
+export function personRow(
+  partyId: string,
+  phone: string,
+  profile: { name: string; idCard: string; age: string; height: string; nativePlace: string; address: string },
+  now: number,
+  introduction = '',
+): Insertable<PersonTable> {
+  const { idCard } = profile
+  return {
+    party_id: partyId,
+    first_name: profile.name,
+    mobile_num: phone,
+    id_card: idCard,
+    gender: 'M',
+    sex_label: '男',
+    birth_date: `${idCard.slice(6, 10)}-${idCard.slice(10, 12)}-${idCard.slice(12, 14)}`,
+    age: profile.age,
+    height: profile.height,
+    native_place: profile.nativePlace,
+    address: profile.address,
+    introduction,
+    emergency_contact: '',
+    emergency_contact_phone: '',
+    photograph_id: '',
+    certification_id: '',
+    video_id: '',
+    created_at: now,
+    updated_at: now,
+  }
+}
+
+/** A company's registered profile without pictures. */
+export function corporationRow(
+  partyId: string,
+  phone: string,
+  profile: { name: string; address: string; threeInOne: string; contact: string },
+  now: number,
+  introduction = '',
+): Insertable<CorporationTable> {
+  return {
+    party_id: partyId,
+    corporate_name: profile.name,
+    address: profile.address,
+    three_in_one: profile.threeInOne,
+    contact: profile.contact,
+    contact_phone: phone,
+    introduction,
+    consignment_id: '',
+    propaganda_id: '',
+    certification_id: '',
+    created_at: now,
+    updated_at: now,
+  }
+}
+
 async function demoWorker(ctx: ServerContext, phone: string, name: string, idCard: string, status: string) {
   const party = await findOrCreateParty(ctx, phone)
-  const now = ctx.now()
   await ctx.db
     .updateTable('party')
     .set({ role: 'PERSON', status_auth: status, name })
     .where('party_id', '=', party.party_id)
     .execute()
+  const profile = { name, idCard, age: '28', height: '175', nativePlace: '湖南省长沙市', address: '上海市浦东新区' }
   await ctx.db
     .insertInto('person')
-    .values({
-      party_id: party.party_id,
-      first_name: name,
-      mobile_num: phone,
-      id_card: idCard,
-      gender: 'M',
-      sex_label: '男',
-      birth_date: `${idCard.slice(6, 10)}-${idCard.slice(10, 12)}-${idCard.slice(12, 14)}`,
-      age: '28',
-      height: '175',
-      native_place: '湖南省长沙市',
-      address: '上海市浦东新区',
-      introduction: '吃苦耐劳，做过搬运和分拣',
-      emergency_contact: '',
-      emergency_contact_phone: '',
-      photograph_id: '',
-      certification_id: '',
-      video_id: '',
-      created_at: now,
-      updated_at: now,
-    })
+    .values(personRow(party.party_id, phone, profile, ctx.now(), '吃苦耐劳，做过搬运和分拣'))
     .execute()
   return party.party_id
 }
@@ -147,22 +185,15 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
     .set({ role: 'CORPORATION', status_auth: 'Y', name: 'Tallowin 演示物流' })
     .where('party_id', '=', employer.party_id)
     .execute()
+  const company = {
+    name: 'Tallowin 演示物流',
+    address: '上海市浦东新区张江路88号',
+    threeInOne: '91310115MA1H000000',
+    contact: '王经理',
+  }
   await ctx.db
     .insertInto('corporation')
-    .values({
-      party_id: employer.party_id,
-      corporate_name: 'Tallowin 演示物流',
-      address: '上海市浦东新区张江路88号',
-      three_in_one: '91310115MA1H000000',
-      contact: '王经理',
-      contact_phone: DEMO_PHONES.employer,
-      introduction: '仓储物流与配送服务，长期招聘临时工',
-      consignment_id: '',
-      propaganda_id: '',
-      certification_id: '',
-      created_at: now,
-      updated_at: now,
-    })
+    .values(corporationRow(employer.party_id, DEMO_PHONES.employer, company, now, '仓储物流与配送服务，长期招聘临时工'))
     .execute()
   await ctx.db
     .insertInto('personnel')

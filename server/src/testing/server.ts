@@ -10,7 +10,7 @@ import type { Adapters } from '../adapters/index.ts'
 import { createSandboxSms, type SandboxSms } from '../adapters/sms/sandbox.ts'
 import { openDatabase } from '../db/database.ts'
 import { testDatabase } from './database.ts'
-import { seedDemo, seedReference } from '../seed/seed.ts'
+import { corporationRow, personRow, seedDemo, seedReference } from '../seed/seed.ts'
 import { smsSign } from '../domain/session/login-code.ts'
 import type { Role } from '../domain/parties/parties.ts'
 
@@ -226,47 +226,23 @@ async function registerDirectly(ctx: ServerContext, partyId: string, phone: stri
   const name = role === 'PERSON' ? `工人${phone.slice(-4)}` : `公司${phone.slice(-4)}`
   await ctx.db.updateTable('party').set({ status_auth: status, name }).where('party_id', '=', partyId).execute()
   if (role === 'PERSON') {
+    const profile = {
+      name,
+      idCard: '110101199003070011',
+      age: '36',
+      height: '172',
+      nativePlace: '北京市',
+      address: '北京市朝阳区',
+    }
     await ctx.db
       .insertInto('person')
-      .values({
-        party_id: partyId,
-        first_name: name,
-        mobile_num: phone,
-        id_card: '110101199003070011',
-        gender: 'M',
-        sex_label: '男',
-        birth_date: '1990-03-07',
-        age: '36',
-        height: '172',
-        native_place: '北京市',
-        address: '北京市朝阳区',
-        introduction: '',
-        emergency_contact: '',
-        emergency_contact_phone: '',
-        photograph_id: '',
-        certification_id: '',
-        video_id: '',
-        created_at: now,
-        updated_at: now,
-      })
+      .values(personRow(partyId, phone, profile, now))
       .execute()
   } else {
+    const company = { name, address: '北京市海淀区', threeInOne: '91110108MA00000000', contact: '联系人' }
     await ctx.db
       .insertInto('corporation')
-      .values({
-        party_id: partyId,
-        corporate_name: name,
-        address: '北京市海淀区',
-        three_in_one: '91110108MA00000000',
-        contact: '联系人',
-        contact_phone: phone,
-        introduction: '',
-        consignment_id: '',
-        propaganda_id: '',
-        certification_id: '',
-        created_at: now,
-        updated_at: now,
-      })
+      .values(corporationRow(partyId, phone, company, now))
       .execute()
   }
 }
