@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, reply, serve, settle } from '../../app/testing'
+import { createTestApp, reply, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
 import { useCodePage, WRONG_CODE } from './code'
 
 const PHONE = '13800000000'
@@ -24,11 +24,6 @@ function open(table: Record<string, unknown> = {}, clientIds: { now?: string; la
   page.onLoad({ phoneNum: PHONE })
   return { ...app, page }
 }
-
-const toasts = (fake: ReturnType<typeof open>['fake']) =>
-  fake.called('ui.toast').map(([options]) => (options as { title: string }).title)
-const requested = (fake: ReturnType<typeof open>['fake']) =>
-  fake.http.requests.map((request) => `${request.method} ${request.url.replace(/^.*\/api/, '')}`)
 
 describe('SMS-code countdown', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -55,7 +50,7 @@ describe('SMS-code countdown', () => {
     await vi.advanceTimersByTimeAsync(59000)
     serve(fake, { 'GET /v1/sendSMS': { code: '3001', msg: '发送过于频繁' } })
     await page.resend()
-    expect([page.state.show, toasts(fake)]).toEqual([true, ['发送过于频繁']])
+    expect([page.state.show, toastTitles(fake)]).toEqual([true, ['发送过于频繁']])
   })
 
   it('stops counting when the page is left', async () => {
@@ -100,7 +95,7 @@ describe('SMS-code login', () => {
     await page.login('1234')
     const moves = ['nav.relaunch', 'nav.switchTab'].flatMap((name) => fake.called(name).map((args) => [name, ...args]))
     expect([moves, fake.called('nav.push').length]).toEqual([[[kind, url]], 1])
-    expect(toasts(fake)).toEqual(['登陆成功'])
+    expect(toastTitles(fake)).toEqual(['登陆成功'])
   })
 
   it('leaves the code page behind when an approved party switches to the home tab', async () => {
@@ -116,13 +111,13 @@ describe('SMS-code login', () => {
       'GET /v1/checkStatusAuth': { code: '0000', data: { partyTypeId: 'PERSON', statusAuth: 'Q' } },
     })
     await page.login('1234')
-    expect([fake.stack().at(-1)?.path, toasts(fake)]).toEqual(['pages/login/code', ['登陆成功']])
+    expect([fake.stack().at(-1)?.path, toastTitles(fake)]).toEqual(['pages/login/code', ['登陆成功']])
   })
 
   it('shows the wrong-code notice on a refused login, and nothing else happens', async () => {
     const { fake, page } = open({ 'POST /v1/userLogin': { code: '2001', msg: '验证码错误' } })
     await page.login('9999')
-    expect([page.state.error, requested(fake), toasts(fake), fake.stack().at(-1)?.path]).toEqual([
+    expect([page.state.error, requestedPaths(fake), toastTitles(fake), fake.stack().at(-1)?.path]).toEqual([
       true,
       ['POST /v1/userLogin'],
       [],
@@ -178,7 +173,7 @@ describe('SMS-code login', () => {
     expect([
       fake.storage.get('userMessage'),
       fake.storage.has('usersStatus'),
-      toasts(fake),
+      toastTitles(fake),
       fake.stack().at(-1)?.path,
     ]).toEqual([{ partyId: 'P1', mobileNum: PHONE }, false, [], 'pages/login/code'])
   })
@@ -205,7 +200,7 @@ describe('push binding at login', () => {
       .filter((request) => request.url.endsWith('/v1/binding'))
       .map((request) => request.body)
     expect(bindings).toEqual(bound ? [{ clientId: bound, partyId: 'P1' }] : [])
-    expect(toasts(fake).filter((title) => title !== '登陆成功')).toEqual(failures)
+    expect(toastTitles(fake).filter((title) => title !== '登陆成功')).toEqual(failures)
     const events = fake.called('stats.event').filter(([name]) => name === '获取clientId')
     expect(events).toEqual(
       ids.later instanceof Error ? [] : [['获取clientId', { clientid: bound ?? '', partyId: 'P1' }]],
@@ -216,7 +211,7 @@ describe('push binding at login', () => {
     const { fake, page } = open({ 'POST /v1/binding': { code: '5000', msg: 'x' } }, { now: 'NOW' })
     await page.login('1234')
     await settle()
-    expect(toasts(fake).sort()).toEqual(['登陆成功', '绑定ID识失败'].sort())
+    expect(toastTitles(fake).sort()).toEqual(['登陆成功', '绑定ID识失败'].sort())
     expect(fake.called('nav.relaunch').at(-1)).toEqual(['/pages/index/auth'])
   })
 })
