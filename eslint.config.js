@@ -4,6 +4,16 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const noHttp = {
+  group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'],
+  message: 'The domain, the database and the adapters never import HTTP or route code.',
+}
+/** The domain refused, but for one file of what every room shares (domain/common/). */
+const domainExcept = (common) => ({
+  regex: `(^|/)domain/(?!common/${common.replace('.', '\\.')}$)`,
+  message: 'The database and the adapters sit under the domain and never import it.',
+})
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'public/', '**/*.d.ts'] },
   js.configs.recommended,
@@ -49,20 +59,21 @@ export default tseslint.config(
   },
   {
     // The server's business rules know nothing of HTTP: routes → domain → db.
-    files: ['server/src/domain/**/*.ts', 'server/src/db/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'],
-              message: 'The domain and the database never import HTTP or route code.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['server/src/domain/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHttp] }] },
+  },
+  {
+    // The database room sits under the domain: it may throw the shared error, nothing more.
+    // Its tests drive it through the domain, as every test may.
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHttp, domainExcept('errors.ts')] }] },
+  },
+  {
+    // Outside services know nothing of our business rules; a picture's size is bounded alike.
+    files: ['server/src/adapters/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noHttp, domainExcept('media.ts')] }] },
   },
   {
     // The operators' console is an entry of its own: nothing of the phone app's layers.
