@@ -104,6 +104,12 @@ async function generate(o: OpenLoopOptions): Promise<OpenLoopResult> {
 }
 
 if (process.argv[2] === 'generate')
-  process.once('message', async (options) => {
-    process.send!(await generate(options as OpenLoopOptions), () => process.exit(0))
+  process.once('message', (options) => {
+    generate(options as OpenLoopOptions).then(
+      (figures) => process.send!(figures, () => process.exit(0)),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
   })

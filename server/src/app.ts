@@ -275,11 +275,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         // the build writes .br and .gz beside each text asset
         preCompressed: true,
         // Built assets carry a hash in their names; the page and version.json must always be fresh.
-        setHeaders: (res, path) =>
-          res.setHeader(
-            'Cache-Control',
-            path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-          ),
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
       })
     })
   }

@@ -47,7 +47,8 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       running = false
     }
   }
-  // The rounds' warnings (a bank that did not answer) go to the server's log.
-  const timer = setInterval(() => runLogged(log, round), intervalMs)
+  // The rounds' warnings (a bank that did not answer) go to the server's log; a round logs
+  // its own failure, so nothing is left to await.
+  const timer = setInterval(() => void runLogged(log, round), intervalMs)
   return () => clearInterval(timer)
 }
