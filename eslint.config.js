@@ -1,8 +1,48 @@
 // Lint: JavaScript, TypeScript and Vue recommended rules, and the layers' import direction.
+import { existsSync } from 'node:fs'
+import { dirname, relative, resolve } from 'node:path'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+
+const PAGES = resolve(import.meta.dirname, 'src/pages')
+
+/**
+ * The page a file belongs to ("job/compete" for pages/job/compete.ts, compete.vue and
+ * pages/job/compete/*), or null for an area's shared file (pages/job/orderPeople.ts).
+ */
+function pageOf(file) {
+  const [area, name] = relative(PAGES, file).split(/[\\/]/)
+  if (!area || area.startsWith('..') || !name) return null
+  const page = name.replace(/(\.test)?\.(ts|vue)$/, '')
+  return existsSync(resolve(PAGES, area, `${page}.vue`)) ? `${area}/${page}` : null
+}
+
+// A page uses its own logic, its area's shared files, components and the app; never another
+// page's, which would tie two screens together behind the page table's back.
+const pagesApart = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const own = pageOf(context.filename)
+    const check = (node) => {
+      const source = node.source?.value
+      if (!own || typeof source !== 'string' || !source.startsWith('.')) return
+      const other = pageOf(resolve(dirname(context.filename), source))
+      if (other && other !== own)
+        context.report({
+          node: node.source,
+          message: `A page never imports another page (${other}): move what they share to an area file or a component.`,
+        })
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    }
+  },
+}
 
 const noHttp = {
   group: ['**/http/*', '**/routes/*', '**/routes/**', 'fastify', '@fastify/*'],
@@ -84,6 +124,13 @@ export default tseslint.config(
         { patterns: [{ group: ['**/src/*', '**/src/**'], message: 'The console shares nothing with the phone app.' }] },
       ],
     },
+  },
+  {
+    // A test may open several pages, as a person does.
+    files: ['src/pages/**'],
+    ignores: ['**/*.test.ts'],
+    plugins: { rooms: { rules: { 'pages-apart': pagesApart } } },
+    rules: { 'rooms/pages-apart': 'error' },
   },
   {
     // Pages and components reach the phone only through the platform contract.

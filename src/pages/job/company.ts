@@ -4,8 +4,8 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
-import { employerRecord, recordLines } from './compete'
-import { useProfile } from './roleInfo'
+import { employerRecord, recordLines } from './employerRecord'
+import { useProfile } from './partyProfile'
 
 /** The `companyObj` parameter: the JSON text of a record with the company's partyId. */
 export function parseCompanyObj(value: unknown): { partyId: string } | undefined {

@@ -5,11 +5,11 @@ import {
   amapRouteLink,
   hubActions,
   pendingPlace,
-  recordLines,
   useCompetePage,
   type HubActions,
   type HubFacts,
 } from './compete'
+import { recordLines } from './employerRecord'
 
 const NONE: HubActions = {
   apply: false,

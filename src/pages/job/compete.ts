@@ -9,6 +9,7 @@ import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
+import { employerRecord, recordLines } from './employerRecord'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is
@@ -88,40 +89,6 @@ export function amapRouteLink(latitude: unknown, longitude: unknown, name: strin
       .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
       .join('&')
   )
-}
-
-/** The employer's record as the server computes it; `isNew` below three completed orders. */
-export interface EmployerRecord {
-  isNew: boolean
-  completedOrders: number
-  onTimePercent: number | null
-  dismissalsPer100: number | null
-  workerStars: number | null
-}
-
-export function employerRecord(raw: unknown): EmployerRecord | undefined {
-  if (!isDict(raw)) return undefined
-  const figure = (value: unknown) => num(value) ?? null
-  return {
-    isNew: raw.isNew === true,
-    completedOrders: num(raw.completedOrders) ?? 0,
-    onTimePercent: figure(raw.onTimePercent),
-    dismissalsPer100: figure(raw.dismissalsPer100),
-    workerStars: figure(raw.workerStars),
-  }
-}
-
-/** The record's figures as lines; one "新雇主" line for an employer with fewer than three completed orders. */
-export function recordLines(record: EmployerRecord | undefined): string[] {
-  if (!record) return []
-  if (record.isNew) return ['新雇主']
-  const shown = (value: number | null, unit: string) => (value === null ? '-' : `${value}${unit}`)
-  return [
-    `完成订单：${record.completedOrders}单`,
-    `按时结薪：${shown(record.onTimePercent, '%')}`,
-    `提前解雇：${shown(record.dismissalsPer100, '人/百人')}`,
-    `工人评分：${shown(record.workerStars, '星')}`,
-  ]
 }
 
 /** An offline clock-in without the publisher's code, waiting for him on the hub. */

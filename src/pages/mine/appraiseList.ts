@@ -1,27 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { useTabbedPaging } from '../../app/tabbedPaging'
-import { isDict, text } from '../../app/values'
-
-export interface Evaluation {
-  orderName: string
-  orderId: string
-  starsNum: unknown
-  createdStamp: string
-  remark: string
-  headPicUrl: string
-}
-
-export function toEvaluation(row: unknown): Evaluation {
-  const evaluation = isDict(row) ? row : {}
-  return {
-    orderName: text(evaluation.orderName),
-    orderId: text(evaluation.orderId),
-    starsNum: evaluation.starsNum,
-    createdStamp: text(evaluation.createdStamp),
-    remark: text(evaluation.remark),
-    headPicUrl: text(evaluation.headPicUrl),
-  }
-}
+import { toEvaluation, type Evaluation } from './evaluations'
 
 /** "1": evaluations the party gave, "2": those it received. */
 const TABS = [

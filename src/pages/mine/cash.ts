@@ -1,13 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { routes } from '../../app/routes'
-import { num } from '../../app/values'
-
-/** The caller's balance in yuan as the server sends it; undefined when the ask was refused. */
-export async function fetchBalance(ctx: AppContext): Promise<number | undefined> {
-  const reply = await ctx.apis.queryAccountBalance().catch(() => undefined)
-  return reply ? (num(reply.data) ?? 0) : undefined
-}
+import { fetchBalance } from './balance'
 
 export function useCashPage(ctx: AppContext) {
   const state = reactive({ cashData: { amount: 0 }, loading: false })

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { usePaging } from '../../app/paging'
 import type { Query } from '../../platform/types'
-import { toEvaluation, type Evaluation } from './appraiseList'
+import { toEvaluation, type Evaluation } from './evaluations'
 
 /** The evaluations a party received, opened from its profile or an order; ten a page. */
 export function useEvaluationListPage(ctx: AppContext) {

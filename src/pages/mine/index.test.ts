@@ -11,7 +11,8 @@ import {
   TEST_ORIGIN,
   toastTitles,
 } from '../../app/testing'
-import { AVATAR_EVENT, useMinePage } from './index'
+import { AVATAR_EVENT } from '../../app/events'
+import { useMinePage } from './index'
 
 const SUMMARY = {
   name: '张三',

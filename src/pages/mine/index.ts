@@ -8,8 +8,8 @@ import type { PickedFile } from '../../platform/types'
 import { addressText, locateForSignIn, noFix, signInRefusal } from './attendance'
 import { readScanned } from './scan'
 import { KEPT_MESSAGE, keepSignIn, noReply } from '../../app/keptSignIns'
+import { AVATAR_EVENT } from '../../app/events'
 
-export const AVATAR_EVENT = 'uAvatarCropper'
 export const PULL_DOWN_STOP_MS = 300
 
 export interface MineSummary {

@@ -4,7 +4,7 @@ import { routes } from '../../app/routes'
 import { isDict, text } from '../../app/values'
 import { isEnvelope, newIdempotencyKey } from '../../service/http'
 import { toastRefusal } from '../../app/feedback'
-import { fetchBalance } from './cash'
+import { fetchBalance } from './balance'
 
 export const AMOUNT_FORMAT_MESSAGE = '体现金额不正确，最多支持两位小数'
 export const OVER_BALANCE_MESSAGE = '提现金额超额'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { num, text } from '../../app/values'
 import type { PickImageOptions, Query } from '../../platform/types'
-import { AVATAR_EVENT } from '../mine/index'
+import { AVATAR_EVENT } from '../../app/events'
 
 export function useAvatarPage(ctx: AppContext) {
   const { ui, nav, images, events } = ctx.platform
