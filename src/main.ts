@@ -1,8 +1,7 @@
-// Start-up: the platform, the application object with the catalogue and valueToLabel,
+// Start-up: the platform, the application object with the catalogue,
 // the launch steps and the token guard, then the page stack on screen.
 import { createApp } from 'vue'
 import { createAppContext, APP_CONTEXT } from './app/context'
-import { valueToLabel } from './app/enums'
 import { pages, tabRoutes } from './app/pages'
 import { guardReview, guardToken, runLaunchSteps, watchForeground } from './app/shell'
 import { watchKeptSignIns } from './app/keptSignIns'
@@ -30,7 +29,6 @@ function start() {
 
   const app = createApp(Shell)
   app.config.globalProperties.apis = ctx.apis
-  app.config.globalProperties.valueToLabel = (code: unknown) => valueToLabel(ctx.records, code)
   app.provide(APP_CONTEXT, ctx)
 
   // The entry option `token` comes with the launch address (search or hash query); it is used, not stored.

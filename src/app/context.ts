@@ -26,7 +26,5 @@ export function createAppContext(platform: Platform, settings: Settings): AppCon
 declare module 'vue' {
   interface ComponentCustomProperties {
     apis: Apis
-    /** Label of an enumeration code, '' when the stored map lacks it. */
-    valueToLabel(code: unknown): string
   }
 }

@@ -53,7 +53,7 @@ const rows: PageRow[] = [
   { path: routes.selectEmployees, title: '选择员工', pullDown: false, bar: 'standard' },
   { path: routes.signIn, title: '签到', pullDown: false, bar: 'standard' },
   { path: routes.evaluationList, title: '评价详情', pullDown: false, bar: 'standard' },
-  { path: routes.orderList, title: '订单', pullDown: true, bar: 'standard' },
+  { path: routes.myOrders, title: '订单', pullDown: true, bar: 'standard' },
   { path: routes.jobWanted, title: '个人求职页', pullDown: false, bar: 'standard' },
   { path: routes.bankInfo, title: '银行卡信息', pullDown: false, bar: 'standard' },
   { path: routes.news, title: '消息首页', pullDown: true, bar: 'own' },

@@ -38,7 +38,7 @@ export const routes = {
   clockIn: '/pages/mine/clockIn',
   signIn: '/pages/mine/signIn',
   qrCode: '/pages/mine/qrCode',
-  orderList: '/pages/mine/orderList',
+  myOrders: '/pages/mine/orderList',
   appraiseList: '/pages/mine/appraiseList',
   evaluationList: '/pages/mine/evaluationList',
   breakContract: '/pages/mine/breakContract',

@@ -5,6 +5,7 @@ import { valueToLabel } from '../app/enums'
 import { routes } from '../app/routes'
 import { withQuery } from '../app/pages'
 import { isDict, text, type Dict } from '../app/values'
+import { ORDER_STATUS, PERSON_STATUS } from '../app/orderStatus'
 
 /** An applicant as the order detail and the staff lists give him. */
 export interface ApplicantEntry extends Dict {
@@ -33,9 +34,6 @@ export interface PersonnelListEmits {
   (event: 'roleClick', entry: ApplicantRow): void
 }
 
-const EMPLOYED = '2'
-const ENDED = '8'
-
 export function toApplicant(raw: unknown): ApplicantEntry {
   const entry = isDict(raw) ? raw : {}
   return {
@@ -53,7 +51,7 @@ export function toApplicant(raw: unknown): ApplicantEntry {
 /** The badge over an applicant: '' for none; at the end his evaluation state; "匹配中" reads "已雇佣". */
 export function statusBadge(ctx: AppContext, entry: ApplicantEntry): string {
   if (!entry.isEvaluate && !entry.statusId) return ''
-  if (entry.statusId === ENDED) return valueToLabel(ctx.records, entry.isEvaluate)
+  if (entry.statusId === ORDER_STATUS.ENDED) return valueToLabel(ctx.records, entry.isEvaluate)
   const caption = valueToLabel(ctx.records, entry.statusId)
   return caption === '匹配中' ? '已雇佣' : caption
 }
@@ -78,7 +76,7 @@ export function usePersonnelList(ctx: AppContext, props: PersonnelListProps, emi
     const entries = input.map(toApplicant)
     const kept = appendsTo(state.list, entries) ? state.list : []
     state.list = entries.map((entry, index) => {
-      const employed = entry.statusId === EMPLOYED
+      const employed = entry.statusId === PERSON_STATUS.EMPLOYED
       return { ...entry, checked: employed || (kept[index]?.checked ?? false), disabled: employed }
     })
     void report()

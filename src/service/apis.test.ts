@@ -35,7 +35,7 @@ const table: Array<[Op, unknown, 'GET' | 'POST', string, unknown?]> = [
   ['personDetail', undefined, 'GET', '/v1/person'],
   ['bannerList', undefined, 'GET', '/v1/banner/list'],
   [
-    'orderList',
+    'orderFeed',
     { pn: 1, ps: 20, orderType: 'PERSON', lng: 0, lat: 0, location: { name: '西湖' } },
     'GET',
     '/v1/order/list?pn=1&ps=20&orderType=PERSON&lng=0&lat=0&location=' + encodeURIComponent('{"name":"西湖"}'),

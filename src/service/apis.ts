@@ -45,7 +45,8 @@ export function createApis(http: HttpClient, settings: { baseURL: string }) {
     qrMyPerson: json('/v1/bai/myPerson/add'),
     personDetail: getNone('/v1/person'),
     bannerList: getNone('/v1/banner/list'),
-    orderList: query('/v1/order/list'),
+    // The home feed.
+    orderFeed: query('/v1/order/list'),
     createAccount: json('/v1/createAccount'),
     confirmInfo: json('/v1/confirmInfo'),
     queryProvinceCity: getNone('/v1/queryProvinceCity'),

@@ -41,7 +41,7 @@ export function useHomePage(ctx: AppContext) {
   let tabsNamed = false
   const askTabs = () => apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
   const pagings = usePagingTabs(KINDS, (orderType) => ({
-    fetch: ({ pn, ps }) => apis.orderList({ pn, ps, orderType, ...lngLat(state.location), location: state.location }),
+    fetch: ({ pn, ps }) => apis.orderFeed({ pn, ps, orderType, ...lngLat(state.location), location: state.location }),
     onError,
   }))
   const shownKind = computed<Kind | undefined>(() => state.listTab[state.current]?.type)

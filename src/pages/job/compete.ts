@@ -9,6 +9,7 @@ import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
+import { ORDER_STATUS } from '../../app/orderStatus'
 import { employerRecord, recordLines } from './employerRecord'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
@@ -48,7 +49,7 @@ export interface HubActions {
 }
 
 export function hubActions(facts: HubFacts): HubActions {
-  const status = facts.statusId === '' ? NaN : Number(facts.statusId)
+  const status = facts.statusId
   const apply = facts.orderStatus === ''
   const action = !apply
   const publisher = facts.isPublisher
@@ -57,11 +58,11 @@ export function hubActions(facts: HubFacts): HubActions {
   return {
     apply,
     applicantList: action && facts.orderType === 'PERSON',
-    employ: action && publisher && status === 2 && facts.applicants > 0,
-    dismiss: action && publisher && status === 6 && facts.applicants > 0,
+    employ: action && publisher && status === ORDER_STATUS.MATCHING && facts.applicants > 0,
+    dismiss: action && publisher && status === ORDER_STATUS.PERFORMANCE && facts.applicants > 0,
     evaluate: action && facts.mayEvaluate && !evaluatedAll,
-    invite: action && publisher && status === 8,
-    clockIn: facts.role === 'PERSON' && facts.orderStatus !== '' && status === 6,
+    invite: action && publisher && status === ORDER_STATUS.ENDED,
+    clockIn: facts.role === 'PERSON' && facts.orderStatus !== '' && status === ORDER_STATUS.PERFORMANCE,
     signCode: facts.role === 'CORPORATION' && publisher,
   }
 }

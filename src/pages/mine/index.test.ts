@@ -78,7 +78,7 @@ describe('mine summary', () => {
   it('opens the orders without a status from "查看全部" and with 2, 6 and 8 from the tiles', () => {
     const { fake, page } = open()
     page.openOrders()
-    for (const type of [2, 6, 8] as const) page.openOrders(type)
+    for (const type of ['2', '6', '8'] as const) page.openOrders(type)
     page.openAvatar()
     expect(pushedRoutes(fake)).toEqual([
       '/pages/mine/orderList',

@@ -9,6 +9,7 @@ import { addressText, locateForSignIn, noFix, signInRefusal } from './attendance
 import { readScanned } from './scan'
 import { KEPT_MESSAGE, keepSignIn, noReply } from '../../app/keptSignIns'
 import { AVATAR_EVENT } from '../../app/events'
+import type { OrderStatus } from '../../app/orderStatus'
 
 export const PULL_DOWN_STOP_MS = 300
 
@@ -147,9 +148,9 @@ export function useMinePage(ctx: AppContext) {
     open(route: Route) {
       void nav.push(route)
     },
-    /** "查看全部" without a status; the tiles with 2, 6 or 8. */
-    openOrders(type?: 2 | 6 | 8) {
-      void nav.push(withQuery(routes.orderList, { type }))
+    /** "查看全部" without a status; the tiles with their own. */
+    openOrders(type?: OrderStatus) {
+      void nav.push(withQuery(routes.myOrders, { type }))
     },
     openProfile() {
       void nav.push(isPerson.value ? routes.roleInfo : routes.company)
