@@ -69,6 +69,24 @@ export default tseslint.config(
     rules: { 'no-undef': 'off' },
   },
   {
+    // A promise nobody awaits loses its failure. These two rules need the types: they read the
+    // app's and the server's programs without their tests (tsconfig.lint.json beside each), the
+    // cheapest form measured, and run on the code those programs hold.
+    files: ['src/**/*.ts', 'admin/**/*.ts', 'admin/**/*.vue', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/testing/**'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.lint.json', './server/tsconfig.lint.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The service worker's constants are written in by the build.
     files: ['src/platform/web/serviceWorker.js'],
     languageOptions: { globals: { __VERSION__: 'readonly', __FILES__: 'readonly', __BUILD__: 'readonly' } },
