@@ -5,6 +5,12 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { addressOf, get } from './api.ts'
 
+export interface ConsoleList<Row> {
+  state: { rows: Row[]; total: number; pn: number; loading: boolean }
+  load(pn?: number): Promise<void>
+  csvAddress(): string
+}
+
 export function useList<Row, F extends Record<string, string | number | undefined>>(path: string, filters: F) {
   const state = reactive({ rows: [] as Row[], total: 0, pn: 1, loading: false })
   const filter = reactive({ ...filters }) as F
