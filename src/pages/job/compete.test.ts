@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
 import type { ApplicantRow } from '../../components/personnelList'
-import {
-  amapRouteLink,
-  hubActions,
-  pendingPlace,
-  recordLines,
-  useCompetePage,
-  type HubActions,
-  type HubFacts,
-} from './compete'
+import { amapRouteLink } from './compete/links'
+import { hubActions, pendingPlace, recordLines, useCompetePage, type HubActions, type HubFacts } from './compete'
 
 const NONE: HubActions = {
   apply: false,
