@@ -32,6 +32,7 @@ import * as hubLists from './migrations/2026_12_25_hub_lists.ts'
 import * as openBands from './migrations/2026_12_25_open_bands.ts'
 import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
 import * as feedFine from './migrations/2026_12_25_feed_fine.ts'
+import * as codeHash from './migrations/2026_12_25_code_hash.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_k_open_bands': openBands,
   '2026_12_25_l_feed_strips': feedStrips,
   '2026_12_25_m_feed_fine': feedFine,
+  '2026_12_25_n_code_hash': codeHash,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

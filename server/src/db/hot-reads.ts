@@ -50,6 +50,12 @@ class Slot {
   }
 }
 
+/** Values that are all strings and numbers: their own parameters, in one shape. */
+function flat(values: unknown[]): boolean {
+  for (const value of values) if (typeof value !== 'string' && typeof value !== 'number') return false
+  return true
+}
+
 /**
  * Puts the strings and numbers of `value` into `values`, in order, and answers the rest of it:
  * booleans, missing values and the lengths of lists choose the SQL text, so they name its shape.
@@ -65,6 +71,10 @@ function shapeOf(value: unknown, values: unknown[]): string {
       return value ? 't' : 'f'
     case 'object': {
       if (value === null) return 'n'
+      if (Array.isArray(value) && flat(value)) {
+        values.push(...value)
+        return `[${value.length}]`
+      }
       let shape = Array.isArray(value) ? '[' : '{'
       for (const part of Array.isArray(value) ? value : Object.values(value)) shape += shapeOf(part, values) + ','
       return shape + ']'
@@ -92,8 +102,17 @@ function slotted(value: unknown, next: { index: number }): unknown {
 
 interface Kept {
   statement: ReturnType<Statements['keep']>
-  /** for each parameter of the statement: the index of its argument value, or the value the query wrote in */
-  parameters: ({ from: number } | { value: unknown })[]
+  /** for each parameter of the statement: the index of its argument value, or -1 for a value the query wrote in */
+  from: number[]
+  written: unknown[]
+  /** the parameters are the argument values as they come, in order */
+  asGiven: boolean
+}
+
+function parametersOf({ from, written }: Kept, values: unknown[]): unknown[] {
+  const parameters = new Array<unknown>(from.length)
+  for (let i = 0; i < from.length; i++) parameters[i] = from[i]! < 0 ? written[i] : values[from[i]!]
+  return parameters
 }
 
 function keep<D, A extends unknown[]>(
@@ -102,10 +121,14 @@ function keep<D, A extends unknown[]>(
   db: D,
   args: A,
 ): Kept {
-  const compiled = query(db, ...(slotted(args, { index: 0 }) as A)).compile()
+  const next = { index: 0 }
+  const compiled = query(db, ...(slotted(args, next) as A)).compile()
+  const from = compiled.parameters.map((p) => (p instanceof Slot ? p.index : -1))
   return {
     statement: statements.keep(compiled.sql),
-    parameters: compiled.parameters.map((p) => (p instanceof Slot ? { from: p.index } : { value: p })),
+    from,
+    written: compiled.parameters.map((p) => (p instanceof Slot ? undefined : p)),
+    asGiven: from.length === next.index && from.every((index, i) => index === i),
   }
 }
 
@@ -123,18 +146,23 @@ const toRow = <Row>(names: readonly string[], values: unknown[]) => {
 export function hotRead<D extends object, A extends unknown[], Row>(
   query: (db: D, ...args: A) => Readable<Row>,
 ): HotRead<D, A, Row> {
-  const kept = new WeakMap<Statements, Map<string, Kept>>()
+  // Arguments all strings and numbers (most reads) have one shape for each number of them.
+  const kept = new WeakMap<Statements, { flat: Kept[]; shapes: Map<string, Kept> }>()
   const statementFor = (db: D, args: A) => {
     const statements = handles.get(db)
     if (!statements) return null
-    let shapes = kept.get(statements)
-    if (!shapes) kept.set(statements, (shapes = new Map()))
-    const values: unknown[] = []
-    const shape = shapeOf(args, values)
-    let read = shapes.get(shape)
-    if (!read) shapes.set(shape, (read = keep(statements, query, db, args)))
-    const parameters = read.parameters.map((p) => ('from' in p ? values[p.from] : p.value))
-    return { statement: read.statement, parameters }
+    let reads = kept.get(statements)
+    if (!reads) kept.set(statements, (reads = { flat: [], shapes: new Map() }))
+    let values: unknown[] = args
+    let read: Kept | undefined
+    if (flat(args)) {
+      read = reads.flat[args.length] ??= keep(statements, query, db, args)
+    } else {
+      const shape = shapeOf(args, (values = []))
+      read = reads.shapes.get(shape)
+      if (!read) reads.shapes.set(shape, (read = keep(statements, query, db, args)))
+    }
+    return { statement: read.statement, parameters: read.asGiven ? values : parametersOf(read, values) }
   }
   return {
     async all(db, ...args) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pushedRoutes, requestedPaths, serve, settle, toastTitles } from '../../app/testing'
 import type { ApplicantRow } from '../../components/personnelList'
-import { amapRouteLink, hubActions, pendingPlace, useCompetePage, type HubActions, type HubFacts } from './compete'
+import { amapRouteLink } from './compete/links'
+import { hubActions, pendingPlace, useCompetePage, type HubActions, type HubFacts } from './compete'
 import { recordLines } from './employerRecord'
 
 const NONE: HubActions = {

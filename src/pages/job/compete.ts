@@ -1,9 +1,7 @@
 // The order hub: one order in full, and the actions the viewer may take on it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { withQuery } from '../../app/pages'
 import { lngLat } from '../../app/records'
-import { routes } from '../../app/routes'
 import { isDict, list, num, text, type Dict } from '../../app/values'
 import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
@@ -11,6 +9,10 @@ import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 import { ORDER_STATUS } from '../../app/orderStatus'
 import { employerRecord, recordLines } from './employerRecord'
+import { hubApplying } from './compete/applying'
+import { oneAtATime, type HubState } from './compete/hubState'
+import { hubLinks } from './compete/links'
+import { hubPublisherActions } from './compete/publisherActions'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is
@@ -65,31 +67,6 @@ export function hubActions(facts: HubFacts): HubActions {
     clockIn: facts.role === 'PERSON' && facts.orderStatus !== '' && status === ORDER_STATUS.PERFORMANCE,
     signCode: facts.role === 'CORPORATION' && publisher,
   }
-}
-
-const AMAP_ROUTE = 'amapuri://route/plan/'
-
-/** The route planner of the Amap app, from here to the place of work. */
-export function amapRouteLink(latitude: unknown, longitude: unknown, name: string): string {
-  const query = {
-    sid: '',
-    slat: '',
-    slon: '',
-    sname: '',
-    did: '',
-    dlat: text(latitude),
-    dlon: text(longitude),
-    dname: name,
-    dev: '0',
-    t: '1',
-  }
-  return (
-    AMAP_ROUTE +
-    '?' +
-    Object.entries(query)
-      .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-      .join('&')
-  )
 }
 
 /** An offline clock-in without the publisher's code, waiting for him on the hub. */
@@ -152,17 +129,15 @@ function readDetail(raw: unknown): OrderDetail {
 
 export function useCompetePage(ctx: AppContext) {
   const { platform, apis, records } = ctx
-  const { ui, nav, system } = platform
-  const state = reactive({
+  const { ui } = platform
+  const state: HubState = reactive({
     orderId: '',
     orderStatus: '',
     orderDetail: emptyDetail(),
     isAgree: false,
-    /** The evaluation sheet is open. */
     show: false,
-    /** Party ids of the ticked applicants, and the entries themselves. */
-    partyId: [] as string[],
-    checkList: [] as ApplicantRow[],
+    partyId: [],
+    checkList: [],
     busy: false,
   })
   const header = computed(() => state.orderDetail.orderHeader)
@@ -199,18 +174,7 @@ export function useCompetePage(ctx: AppContext) {
     state.orderStatus = text(state.orderDetail.orderHeader.statusId)
   }
 
-  /** One action at a time; a second tap while one is on the way is dropped. */
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (state.busy) return
-    state.busy = true
-    try {
-      await action()
-    } catch (reason) {
-      toastRefusal(ui, reason)
-    } finally {
-      state.busy = false
-    }
-  }
+  const once = oneAtATime(state, ui)
 
   return {
     state,
@@ -237,41 +201,8 @@ export function useCompetePage(ctx: AppContext) {
       state.checkList = rows.filter((row) => row.checked)
       state.partyId = state.checkList.map((row) => row.partyId)
     },
-    async apply() {
-      if (state.busy) return
-      // Pale while another order holds these hours: the server would refuse it the same way.
-      const conflict = state.orderDetail.conflictTitle
-      if (conflict) return ui.toast({ title: `该时段您已有工作：${conflict}`, icon: 'none' })
-      // The question is no wait on the server: the button does not spin behind the dialog.
-      if (records.usersStatus.get()?.isOpenAccount !== 'Y') {
-        const { confirm } = await ui.modal({ content: '您暂未进行开户，是否前往开户' })
-        if (confirm) await nav.push(routes.idCardOcr)
-        return
-      }
-      await once(async () => {
-        if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
-        await apis.competition(state.orderId)
-        ui.toast({ title: '提交竞聘成功', icon: 'success' })
-        await nav.switchTab(routes.home)
-      })
-    },
-    bid() {
-      if (!state.isAgree) return ui.toast({ title: '请阅读并同意《雇用合约书》', icon: 'none' })
-      void nav.push(withQuery(routes.selectEmployees, { orderId: state.orderId }))
-    },
-    dismiss: () =>
-      once(async () => {
-        await apis.dismiss({ ids: state.partyId, orderId: state.orderId })
-        await reload()
-        ui.toast({ title: '解雇成功', icon: 'success' })
-      }),
-    /** The publisher takes or refuses an offline clock-in that came without his code. */
-    reviewSignIn: (signId: string, decision: 'confirm' | 'refuse') =>
-      once(async () => {
-        await apis.reviewSignIn({ signId: Number(signId), decision })
-        ui.toast({ title: decision === 'confirm' ? '已确认补签' : '已拒绝补签', icon: 'success' })
-        await reload()
-      }),
+    ...hubApplying(ctx, state, once),
+    ...hubPublisherActions(ctx, state, once, reload),
     async evaluate() {
       const done = state.checkList.filter((row) => row.isEvaluate === 'HAS_EVA')
       if (done.length > 0) {
@@ -284,35 +215,6 @@ export function useCompetePage(ctx: AppContext) {
       if (isPublisher.value && state.partyId.length === 0) return
       state.show = true
     },
-    inviteAgain: () =>
-      once(async () => {
-        const reply = await apis.inviteAgain({ ids: state.partyId, orderId: state.orderId })
-        await nav.push(withQuery(routes.recruit, { orderId: text(reply.data) }))
-      }),
-    async navigate() {
-      const link = amapRouteLink(header.value.latitude, header.value.longitude, text(corp.value.address))
-      const opened = await system.openURL(link)
-      if (opened.status !== 'ok') await ui.alert('本机未安装指定的地图应用')
-    },
-    openEvaluations() {
-      void nav.push(withQuery(routes.evaluationList, { partyId: text(header.value.partyId) }))
-    },
-    openContract() {
-      void nav.push(withQuery(routes.agreement, { agreement: 'employmentContract' }))
-    },
-    openPerson(entry: { partyId: string }) {
-      void nav.push(withQuery(routes.roleInfo, { partyId: entry.partyId }))
-    },
-    openClockIn() {
-      void nav.push(withQuery(routes.clockIn, { orderId: state.orderId }))
-    },
-    openSignCode() {
-      void nav.push(withQuery(routes.qrCode, { orderId: state.orderId, type: 'sign' }))
-    },
-    /** Opened by a link with nothing beneath it, the way back is the home tab. */
-    back() {
-      if (nav.depth() > 1) nav.back()
-      else void nav.switchTab(routes.home)
-    },
+    ...hubLinks(ctx, state, header, corp),
   }
 }

@@ -1,39 +1,14 @@
 // The publishing form: a new order, an invitation's copy, or an unpaid order edited again.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { toEnumEntries, valueToLabel, type EnumEntry } from '../../app/enums'
 import { withQuery } from '../../app/pages'
-import { lngLat } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isMobile, useFormRules, type Rule, type Rules } from '../../app/rules'
 import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
-
-export const ENUM_TYPES = [
-  'GENDER',
-  'EDU',
-  'SVC_TYPE',
-  'PARTY_TYPE',
-  'WEL_FARE',
-  'AGE_REQ_TYPE',
-  'HEIGHT_REQ_TYPE',
-] as const
-export type EnumType = (typeof ENUM_TYPES)[number]
-
-/** The form field each choice list fills. */
-export const FIELD_OF = {
-  PARTY_TYPE: 'orderType',
-  SVC_TYPE: 'roleTypeId',
-  GENDER: 'gender',
-  WEL_FARE: 'welfare',
-  AGE_REQ_TYPE: 'ageReq',
-  HEIGHT_REQ_TYPE: 'heightReq',
-} as const
-export type ChoiceType = keyof typeof FIELD_OF
-
-/** Choices preset to their entry of sequence "1" on a new form. */
-const PRESET: ChoiceType[] = ['HEIGHT_REQ_TYPE', 'AGE_REQ_TYPE', 'GENDER']
+import { emptyChoiceLists, useChoices, type ChoiceType } from './recruit/choices'
+import { pickPlace } from './recruit/place'
 
 export interface OrderForm extends Dict {
   orderType: string
@@ -154,7 +129,7 @@ export function useRecruitPage(ctx: AppContext) {
   const state = reactive({
     orderId: '',
     orderForm: newOrderForm(''),
-    dataList: Object.fromEntries(ENUM_TYPES.map((type) => [type, [] as EnumEntry[]])) as Record<EnumType, EnumEntry[]>,
+    dataList: emptyChoiceLists(),
     selectKey: '' as ChoiceType | '',
     actionSheetShow: false,
     timeShow: false,
@@ -169,17 +144,8 @@ export function useRecruitPage(ctx: AppContext) {
     CORPORATION: useFormRules(state.orderForm, rulesFor('CORPORATION')),
   }
   const form = computed(() => checks[kind.value])
-  const actionList = computed(() => (state.selectKey ? state.dataList[state.selectKey] : []))
-
-  async function loadEnums(type: EnumType) {
-    const reply = await apis.getEnumsByEnumTypeId({ enumTypeId: type }).catch(() => undefined)
-    if (!reply) return
-    const entries = toEnumEntries(reply.list)
-    state.dataList[type] = entries
-    const preset = entries.find((entry) => entry.sequenceId === '1')
-    if (preset && !orderLoaded && (PRESET as string[]).includes(type))
-      state.orderForm[FIELD_OF[type as ChoiceType]] = preset.value
-  }
+  const changed = (field: keyof OrderForm & string) => form.value.onChange(field)
+  const { loadChoices, ...choices } = useChoices(ctx, state, () => orderLoaded, changed)
 
   async function loadOrder(orderId: string) {
     const { longitude: lng, latitude: lat } = state.orderForm
@@ -201,59 +167,21 @@ export function useRecruitPage(ctx: AppContext) {
     })
   }
 
-  /** A choice row's caption. */
-  function caption(type: ChoiceType): string {
-    const value = state.orderForm[FIELD_OF[type]]
-    return state.dataList[type].find((entry) => entry.value === value)?.description || valueToLabel(records, value)
-  }
-
   return {
     state,
     kind,
-    actionList,
     errors: computed(() => form.value.errors),
-    caption,
+    ...choices,
     onLoad(query: Query) {
       state.orderId = text(query.orderId)
       state.orderForm.partyId = records.userMessage.get()?.partyId ?? ''
-      for (const type of ENUM_TYPES) void loadEnums(type)
+      loadChoices()
       if (state.orderId) void loadOrder(state.orderId)
     },
     blur: (field: keyof OrderForm & string) => form.value.onBlur(field),
-    change: (field: keyof OrderForm & string) => form.value.onChange(field),
-    openChoice(type: ChoiceType) {
-      state.selectKey = type
-      state.actionSheetShow = true
-    },
-    /** Where the open choice list starts: the field's value, or the first entry. */
-    choiceValue(): string {
-      if (!state.selectKey) return ''
-      const value = state.orderForm[FIELD_OF[state.selectKey]]
-      return actionList.value.some((entry) => entry.value === value) ? text(value) : (actionList.value[0]?.value ?? '')
-    },
-    confirmChoice(value: string) {
-      state.actionSheetShow = false
-      if (!state.selectKey || value === '') return
-      const field = FIELD_OF[state.selectKey]
-      state.orderForm[field] = value
-      form.value.onChange(field)
-    },
+    change: changed,
     async pickPlace() {
-      const { latitude, longitude } = state.orderForm
-      const known =
-        Number(latitude) || Number(longitude) ? { latitude: Number(latitude), longitude: Number(longitude) } : undefined
-      const stored = lngLat(records.location.get())
-      const near = known ?? (stored.lat || stored.lng ? { latitude: stored.lat, longitude: stored.lng } : undefined)
-      const picked = await platform.location.pickPlace(near)
-      if (picked.status !== 'ok') {
-        if (picked.status !== 'cancelled') ui.toast({ title: picked.message || '无法选择地点', icon: 'none' })
-        return
-      }
-      const { name, address, latitude: lat, longitude: lng } = picked.value
-      // The bare current position places the feed, not an order: workers need an address to go to.
-      if (!address.trim()) return ui.toast({ title: '请填写到岗地址', icon: 'none' })
-      Object.assign(state.orderForm, { name, address, latitude: lat, longitude: lng })
-      form.value.onChange('address')
+      if (await pickPlace(ctx, state.orderForm)) changed('address')
     },
     /** The date-time picker's answer. */
     confirmTime(date: string[], time: string[]) {
@@ -261,7 +189,7 @@ export function useRecruitPage(ctx: AppContext) {
       state.timeShow = false
       state.orderForm.time = String(Math.floor(moment.getTime() / 1000))
       state.orderForm.attendanceTime = formatLocal(moment)
-      form.value.onChange('attendanceTime')
+      changed('attendanceTime')
     },
     /** "下一步": publish, then the salary confirmation of the order. */
     async publish() {

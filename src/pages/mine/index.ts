@@ -1,13 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { openAppRoute, withQuery } from '../../app/pages'
-import { lngLat } from '../../app/records'
+import { withQuery } from '../../app/pages'
 import { routes, type Route } from '../../app/routes'
 import { isDict, num, text } from '../../app/values'
 import type { PickedFile } from '../../platform/types'
-import { addressText, locateForSignIn, noFix, signInRefusal } from './attendance'
-import { readScanned } from './scan'
-import { KEPT_MESSAGE, keepSignIn, noReply } from '../../app/keptSignIns'
+import { noFix, signInRefusal } from './attendance'
+import { useScanSignIn } from './index/scanSignIn'
 import { AVATAR_EVENT } from '../../app/events'
 import type { OrderStatus } from '../../app/orderStatus'
 
@@ -42,7 +40,6 @@ export function useMinePage(ctx: AppContext) {
     partyTypeId: '',
     location: noFix(),
     detailedAddress: '',
-    /** The notice under the page: why the last scan sign-in was refused. */
     notice: '',
     /** Percent of the head picture sent, while an upload runs. */
     uploading: undefined as number | undefined,
@@ -84,45 +81,6 @@ export function useMinePage(ctx: AppContext) {
     const path = isDict(payload) ? text(payload.path) : text(payload)
     if (path !== '') void uploadPicture({ path, name: 'avatar.jpg' })
   })
-
-  async function signInByScan(code: string, scanType: string): Promise<void> {
-    const fix = await locateForSignIn(ctx)
-    if (fix) {
-      state.location = fix
-      state.detailedAddress = addressText(fix)
-    }
-    state.notice = ''
-    const clientTime = Date.now()
-    ui.showLoading('签到中')
-    const answer = await apis
-      .goSignIn({
-        orderId: code,
-        ...lngLat(state.location),
-        location: state.location,
-        address: state.detailedAddress,
-        scanType,
-        signIn: '1',
-      })
-      .then(
-        () => undefined,
-        (reason: unknown) => reason,
-      )
-    ui.hideLoading()
-    if (answer === undefined) ui.toast({ title: '扫描签到成功', icon: 'success' })
-    else if (noReply(answer)) {
-      // The code's signature proves the minute it was seen in, so the scan can be sent later.
-      keepSignIn(ctx, {
-        orderId: code.split('.')[0],
-        code,
-        clientTime,
-        latitude: state.location.latitude,
-        longitude: state.location.longitude,
-        accuracy: state.location.accuracy ?? 0,
-        address: state.detailedAddress,
-      })
-      ui.toast({ title: KEPT_MESSAGE, icon: 'none', duration: 3000 })
-    } else state.notice = signInRefusal(answer, '扫描签到失败')
-  }
 
   const isPerson = computed(() => state.partyTypeId === 'PERSON')
 
@@ -173,13 +131,6 @@ export function useMinePage(ctx: AppContext) {
     openAgreement(agreement: 'userAgreement' | 'privacyAgreement') {
       void nav.push(withQuery(routes.agreement, { agreement }))
     },
-    async scan(): Promise<void> {
-      const result = await platform.scanner.scan()
-      if (result.status !== 'ok') return
-      const scanned = readScanned(result.value.text, settings.mobileDomainName)
-      if (scanned.kind === 'invitation') await openAppRoute(nav, scanned.url)
-      else if (scanned.kind === 'refused') ui.toast({ title: scanned.message, icon: 'none' })
-      else await signInByScan(scanned.code, result.value.scanType)
-    },
+    ...useScanSignIn(ctx, state),
   }
 }

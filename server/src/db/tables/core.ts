@@ -28,10 +28,10 @@ export interface SessionTable {
   rotated_at: number | null
 }
 
-/** The one login code outstanding for a number. */
+/** The one login code outstanding for a number, kept as its keyed hash. */
 export interface SmsCodeTable {
   phone: string
-  code: string
+  code_hash: string
   sent_at: number
   expires_at: number
   tries_left: number

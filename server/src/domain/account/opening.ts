@@ -1,9 +1,10 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../common/passwords.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
-import { AppError, badRequest, conflict, tooMany } from '../common/errors.ts'
+import { AppError, badRequest, conflict } from '../common/errors.ts'
+import * as codes from '../common/sms-code.ts'
 import { mobilePattern } from '../common/fields.ts'
 import { CARD_NO_PATTERN, requireSupportedBank } from './banks.ts'
 import { ID_NO_PATTERN } from './identity.ts'
@@ -12,12 +13,6 @@ import { writeTransaction } from '../../db/transaction.ts'
 
 // The opening chain after the card photos: the confirmed personal data, the SMS
 // check of the card's mobile number, the opening itself and the bank password.
-
-const CODE_TTL_MS = 5 * 60_000
-const RESEND_AFTER_MS = 60_000
-const CODES_PER_HOUR = 10
-const CODE_TRIES = 5
-const HOUR = 3600_000
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
 const idNo = { type: 'string', pattern: ID_NO_PATTERN } as const
@@ -83,8 +78,6 @@ async function refuseIfOpen(ctx: ServerContext, party: Party): Promise<void> {
   if (open || party.is_open_account === 'Y') throw conflict('您已开通电子账户，无需重复开户')
 }
 
-const hashCode = (orgQryId: string, code: string) => createHash('sha256').update(`${orgQryId}:${code}`).digest('hex')
-
 export const codeRequestSchema = {
   type: 'object',
   required: ['cardNo', 'mobileNo', 'certNo'],
@@ -100,20 +93,16 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
   requireSupportedBank(request.cardNo)
   const now = ctx.now()
   const orgQryId = randomBytes(16).toString('hex')
-  const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = codes.newCode(ctx.config, 6)
   await writeTransaction(ctx.db, async (trx) => {
     const recent = await trx
       .selectFrom('account_sms_check')
       .select('created_at')
       .where('party_id', '=', party.party_id)
-      .where('created_at', '>', now - HOUR)
+      .where('created_at', '>', codes.hourBefore(now))
       .orderBy('created_at', 'desc')
       .execute()
-    const last = recent[0]
-    if (last && now - last.created_at < RESEND_AFTER_MS) {
-      throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)}秒后再获取验证码`)
-    }
-    if (recent.length >= CODES_PER_HOUR) throw tooMany('获取验证码过于频繁，请稍后再试')
+    codes.refuseEarlySend(recent[0]?.created_at ?? null, recent.length, codes.CODES_PER_HOUR, now)
     await trx
       .insertInto('account_sms_check')
       .values({
@@ -122,9 +111,9 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
         card_no: request.cardNo,
         mobile_no: request.mobileNo,
         cert_no: request.certNo.toUpperCase(),
-        code_hash: hashCode(orgQryId, code),
+        code_hash: codes.codeHash(ctx.serverKey, 'opening', orgQryId, code),
         created_at: now,
-        expires_at: now + CODE_TTL_MS,
+        expires_at: now + codes.CODE_LIFETIME_MS,
       })
       .execute()
   })
@@ -133,9 +122,7 @@ export async function sendOpeningCode(ctx: ServerContext, party: Party, request:
   } catch (error) {
     // Not sent: the worker may ask again at once.
     await ctx.db.deleteFrom('account_sms_check').where('org_qry_id', '=', orgQryId).execute()
-    const failure = new AppError(502, '短信发送失败，请稍后再试', '5020')
-    failure.cause = error
-    throw failure
+    throw codes.notSent(error)
   }
   return orgQryId
 }
@@ -151,7 +138,7 @@ async function consumeOpeningCode(
   smsCode: string,
   sentFor: CodeRequest,
 ): Promise<void> {
-  if (!orgQryId) throw badRequest('请先获取验证码')
+  if (!orgQryId) throw badRequest(codes.CODE_REFUSALS.missing)
   const now = ctx.now()
   const failure = await writeTransaction(ctx.db, async (trx) => {
     const check = await trx
@@ -160,20 +147,20 @@ async function consumeOpeningCode(
       .where('org_qry_id', '=', orgQryId)
       .where('party_id', '=', party.party_id)
       .executeTakeFirst()
-    if (!check) return '请先获取验证码'
+    if (!check) return codes.CODE_REFUSALS.missing
     if (check.used_at !== null) return '验证码已使用，请重新获取'
-    if (check.expires_at <= now) return '验证码已过期，请重新获取'
-    if (check.failed_tries >= CODE_TRIES) return '验证码错误次数过多，请重新获取'
+    if (check.expires_at <= now) return codes.CODE_REFUSALS.expired
+    if (check.failed_tries >= codes.CODE_TRIES) return codes.CODE_REFUSALS.exhausted
     if (check.card_no !== sentFor.cardNo) return '银行卡号与获取验证码时不一致，请重新获取'
     if (check.mobile_no !== sentFor.mobileNo) return '手机号码与接收验证码的号码不一致，请重新获取'
     if (check.cert_no !== sentFor.certNo.toUpperCase()) return '身份证号与获取验证码时不一致，请重新获取'
-    if (check.code_hash !== hashCode(orgQryId, smsCode)) {
+    if (!codes.codeMatches(ctx.serverKey, 'opening', orgQryId, smsCode, check.code_hash)) {
       await trx
         .updateTable('account_sms_check')
         .set({ failed_tries: check.failed_tries + 1 })
         .where('org_qry_id', '=', orgQryId)
         .execute()
-      return check.failed_tries + 1 >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
+      return codes.wrongCodeRefusal(check.failed_tries + 1)
     }
     const used = await trx
       .updateTable('account_sms_check')

@@ -1,21 +1,19 @@
-import { createHash, randomInt } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
-import { AppError, badRequest, tooMany } from '../common/errors.ts'
+import { badRequest, tooMany } from '../common/errors.ts'
+import * as codes from '../common/sms-code.ts'
 import { queuedWrite } from '../../db/queued-write.ts'
 import type { Database, Db } from '../../db/database.ts'
 
-const CODE_TTL_MS = 5 * 60_000
-const RESEND_AFTER_MS = 60_000
 const HOUR = 3600_000
 const DAY = 24 * HOUR
-export const CODE_TRIES = 5
 
 export const smsSign = (phone: string, word: string) => createHash('md5').update(`${phone}|${word}`).digest('hex')
 
 // A number is locked once it has this many wrong codes since its last login, and again
 // after every further CODE_TRIES; each lock lasts twice the one before, up to a day.
-export const LOCK_AFTER = 2 * CODE_TRIES
+export const LOCK_AFTER = 2 * codes.CODE_TRIES
 const FIRST_LOCK_MS = 15 * 60_000
 const LONGEST_LOCK_MS = 24 * HOUR
 
@@ -97,29 +95,31 @@ export async function sendLoginCode(
 ): Promise<void> {
   if (sign.toLowerCase() !== smsSign(phone, ctx.config.smsSignWord)) throw badRequest('签名错误，请更新应用后重试')
   const now = ctx.now()
-  const code = (ctx.config.sandbox && ctx.config.smsFixedCode) || String(randomInt(0, 10_000)).padStart(4, '0')
+  const code = codes.newCode(ctx.config, 4)
+  const fresh = {
+    code_hash: codes.codeHash(ctx.serverKey, 'login', phone, code),
+    sent_at: now,
+    expires_at: now + codes.CODE_LIFETIME_MS,
+    tries_left: codes.CODE_TRIES,
+  }
   const previousSend = await inTurn(ctx, phone, clientAddress, async (trx) => {
     const guard = await guardOf(trx, phone)
     if (guard && guard.locked_until > now) throw tooMany(lockedMessage(guard.locked_until, now))
     const blockedUntil = await addressBlockedUntil(ctx, trx, clientAddress, now)
     if (blockedUntil > now) throw addressBlocked(blockedUntil, now)
     const lastSent = guard?.last_sent_at ?? null
-    if (lastSent !== null && now - lastSent < RESEND_AFTER_MS) {
-      throw tooMany(`请${Math.ceil((RESEND_AFTER_MS - (now - lastSent)) / 1000)}秒后再获取验证码`)
-    }
     const { count } = await trx
       .selectFrom('sms_send')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('client_address', '=', clientAddress)
-      .where('sent_at', '>', now - HOUR)
+      .where('sent_at', '>', codes.hourBefore(now))
       .executeTakeFirstOrThrow()
-    if (count >= ctx.config.smsHourlyLimitPerAddress) throw tooMany('获取验证码过于频繁，请稍后再试')
+    // Many numbers may log in behind one address: its hourly cap is a setting of its own.
+    codes.refuseEarlySend(lastSent, Number(count), ctx.config.smsHourlyLimitPerAddress, now)
     await trx
       .insertInto('sms_code')
-      .values({ phone, code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES })
-      .onConflict((oc) =>
-        oc.column('phone').doUpdateSet({ code, sent_at: now, expires_at: now + CODE_TTL_MS, tries_left: CODE_TRIES }),
-      )
+      .values({ phone, ...fresh })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(fresh))
       .execute()
     await trx
       .insertInto('sms_guard')
@@ -143,9 +143,7 @@ export async function sendLoginCode(
         .execute()
       await trx.deleteFrom('sms_send').where('phone', '=', phone).where('sent_at', '=', now).execute()
     })
-    const failure = new AppError(502, '短信发送失败，请稍后再试', '5020')
-    failure.cause = error
-    throw failure
+    throw codes.notSent(error)
   }
 }
 
@@ -168,12 +166,12 @@ export async function consumeLoginCode(
     const blockedUntil = await addressBlockedUntil(ctx, trx, clientAddress, now)
     if (blockedUntil > now) return addressBlocked(blockedUntil, now)
     const row = await trx.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst()
-    if (!row) return badRequest('请先获取验证码')
+    if (!row) return badRequest(codes.CODE_REFUSALS.missing)
     if (row.expires_at <= now) {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
-      return badRequest('验证码已过期，请重新获取')
+      return badRequest(codes.CODE_REFUSALS.expired)
     }
-    if (row.code === code) {
+    if (codes.codeMatches(ctx.serverKey, 'login', phone, code, row.code_hash)) {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
       // The owner is in: his mistakes are forgiven, and he may log in again at once after a logout.
       await trx.deleteFrom('sms_guard').where('phone', '=', phone).execute()
@@ -181,7 +179,7 @@ export async function consumeLoginCode(
     }
     await trx.insertInto('login_failure').values({ client_address: clientAddress, failed_at: now }).execute()
     const failures = (guard?.failures ?? 0) + 1
-    const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % CODE_TRIES === 0
+    const locks = failures >= LOCK_AFTER && (failures - LOCK_AFTER) % codes.CODE_TRIES === 0
     const lockouts = (guard?.lockouts ?? 0) + (locks ? 1 : 0)
     const lockedUntil = locks
       ? now + Math.min(LONGEST_LOCK_MS, FIRST_LOCK_MS * 2 ** (lockouts - 1))
@@ -195,10 +193,9 @@ export async function consumeLoginCode(
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
       return tooMany(lockedMessage(lockedUntil, now))
     }
-    let refusal = badRequest('验证码错误')
+    const refusal = badRequest(codes.wrongCodeRefusal(codes.CODE_TRIES - row.tries_left + 1))
     if (row.tries_left <= 1) {
       await trx.deleteFrom('sms_code').where('phone', '=', phone).execute()
-      refusal = badRequest('验证码错误次数过多，请重新获取')
     } else {
       await trx
         .updateTable('sms_code')

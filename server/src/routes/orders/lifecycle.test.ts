@@ -366,6 +366,11 @@ describe('the life of a company order', () => {
     const breaches = await server.ctx.db.selectFrom('breach').select('party_id').execute()
     expect(breaches).toEqual([{ party_id: s2.partyId }])
     expect((await header(s1.token, orderId)).orderHeader.statusId).toBe('8')
+    // The staff hear of the end too, once each, though only their company was paid.
+    expect({ s1: await messages(s1, 'system'), s2: await messages(s2, 'system') }).toMatchObject({
+      s1: ['订单已结束', '订单开始履约'],
+      s2: expect.arrayContaining(['订单已结束', '违约提醒']),
+    })
   })
 })
 

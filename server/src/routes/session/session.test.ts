@@ -13,10 +13,14 @@ const loginWith = (smsCode: string, phone = PHONE) =>
   server.post('/v1/userLogin', { loginType: 'phone', phoneNum: phone, smsCode })
 
 describe('SMS login', () => {
-  test('a new number becomes a party without a role and gets a token kept only as a hash', async () => {
+  test('a new number becomes a party without a role; its code and its token are kept only as hashes', async () => {
     server = await bootServer()
     expect((await sendSms()).body.code).toBe('0000')
-    const login = await loginWith(server.sms.lastCode(PHONE)!)
+    const code = server.sms.lastCode(PHONE)!
+    const codes = await server.ctx.db.selectFrom('sms_code').selectAll().execute()
+    expect(codes).toHaveLength(1)
+    expect(JSON.stringify(codes)).not.toContain(`"${code}"`)
+    const login = await loginWith(code)
     expect(login.body).toMatchObject({ code: '0000', data: { mobileNum: PHONE, partyTypeId: '', statusAuth: 'U' } })
     const token = login.headers.access_token as string
     expect(token).toMatch(/^[0-9a-f]{64}$/)
