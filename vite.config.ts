@@ -204,9 +204,10 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   }
 }
 
-// boot.js, a classic script of its own (it runs before the parser goes on), with the files of
-// each first screen and the server's address written in: it asks for those of the screen it
-// opens beside the entry, so the page's chunks are not fetched only once the entry has run.
+// boot.js, a classic script with the files of each first screen and the server's address written
+// in: it asks for those of the screen it opens beside the entry, so the page's chunks are not
+// fetched only once the entry has run. The build writes it into the page (the server's policy
+// allows it by its hash): a script of its own would hold the first paint back by a round trip.
 async function bootSource(screens: unknown, baseURL: unknown): Promise<string> {
   const { output } = await bundle({
     input: BOOT_SOURCE,
@@ -240,18 +241,16 @@ function bootScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return html
-        const links = firstScreens(bundle).shared.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`)
-        return html.replace('</head>', `${links.join('')}</head>`)
+        const screens = firstScreens(bundle)
+        const links = screens.shared.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`)
+        // Its text may not close the element it stands in.
+        const source = (await bootSource(screens.boot, baseURL)).replace(/<\/(script)/gi, '<\\/$1')
+        const script = '<script src="./boot.js"></script>'
+        if (!html.includes(script)) throw new Error('index.html no longer loads boot.js')
+        return html.replace(script, () => `<script>${source}</script>`).replace('</head>', `${links.join('')}</head>`)
       },
-    },
-    async generateBundle(_options, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'boot.js',
-        source: await bootSource(firstScreens(bundle).boot, baseURL),
-      })
     },
   }
 }

@@ -2,7 +2,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
-import { lngLat } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict, list, num, text, type Dict } from '../../app/values'
 import { distanceText } from '../../components/OrderCard'
@@ -11,6 +10,7 @@ import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 import { ORDER_STATUS } from '../../app/orderStatus'
 import { employerRecord, recordLines } from './employerRecord'
+import { hubDetail } from './compete/requests'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is
@@ -188,12 +188,10 @@ export function useCompetePage(ctx: AppContext) {
   const evaluateIds = computed(() => (isPublisher.value ? state.partyId : [text(header.value.partyId)]))
 
   async function reload(): Promise<void> {
-    const reply = await apis
-      .orderDetail({ orderId: state.orderId, ...lngLat(records.location.get()) })
-      .catch((reason: unknown) => {
-        toastRefusal(ui, reason)
-        return undefined
-      })
+    const reply = await hubDetail(apis, state.orderId, records.location.get()).catch((reason: unknown) => {
+      toastRefusal(ui, reason)
+      return undefined
+    })
     if (!reply) return
     state.orderDetail = readDetail(reply.data)
     state.orderStatus = text(state.orderDetail.orderHeader.statusId)

@@ -10,16 +10,7 @@ import { isDict, text, type Dict } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 
-export const ENUM_TYPES = [
-  'GENDER',
-  'EDU',
-  'SVC_TYPE',
-  'PARTY_TYPE',
-  'WEL_FARE',
-  'AGE_REQ_TYPE',
-  'HEIGHT_REQ_TYPE',
-] as const
-export type EnumType = (typeof ENUM_TYPES)[number]
+import { choiceList, ENUM_TYPES, type EnumType } from './recruit/requests'
 
 /** The form field each choice list fills. */
 export const FIELD_OF = {
@@ -172,7 +163,7 @@ export function useRecruitPage(ctx: AppContext) {
   const actionList = computed(() => (state.selectKey ? state.dataList[state.selectKey] : []))
 
   async function loadEnums(type: EnumType) {
-    const reply = await apis.getEnumsByEnumTypeId({ enumTypeId: type }).catch(() => undefined)
+    const reply = await choiceList(apis, type).catch(() => undefined)
     if (!reply) return
     const entries = toEnumEntries(reply.list)
     state.dataList[type] = entries

@@ -1,7 +1,8 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { formatUrl, parseUrl } from '../route'
 import { createPageStack, type StackEntry } from '../stack'
-import type { NavPort, PageDef, TabDef } from '../types'
+import { createEmitter } from '../emitter'
+import type { NavPort, PageDef, RouteLocation, TabDef } from '../types'
 import { createHashHistory } from './history'
 import { createPageController, type PageController } from './host'
 
@@ -72,8 +73,12 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     return top ? formatUrl(top.route) : '/'
   }
 
+  const openings = createEmitter<RouteLocation>()
   const move = (step: (url: string) => boolean, record: (url: string) => void) => async (url: string) => {
     if (!step(url)) return false
+    const top = stack.top()
+    // Before the new top renders, so what it will ask for leaves beside its files.
+    if (top) openings.emit(top.route)
     record(topUrl())
     changed()
     return true
@@ -96,6 +101,7 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
       const top = stack.top()
       if (top) controllerOf(top).refreshing.value = false
     },
+    onOpen: (listener) => openings.add(listener),
   }
 
   history.onMove((index, hash) => {
