@@ -19,6 +19,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { lighthouseScores } from './lighthouse.ts'
+import { throttled, until } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -28,21 +29,6 @@ interface Screen {
   context: (browser: Browser) => Promise<BrowserContext>
   /** Answers performance.now() once the screen takes input. */
   usable: (page: Page) => Promise<number>
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  return page
 }
 
 /** The median time to usable over the runs, printed with the aim. */
@@ -63,17 +49,6 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen, 
   )
   return median
 }
-
-const until = async (page: Page, test: () => boolean) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
-        test.toString(),
-        { polling: 'raf', timeout: 30000 },
-      )
-    ).jsonValue(),
-  )
 
 // Usable: the phone field accepts input and the code button is on screen.
 const loginUsable = (page: Page) =>

@@ -293,6 +293,8 @@ export interface PageDef {
   tab?: TabDef
   /** A lazy import, so each page is its own chunk. */
   load: () => Promise<{ default: unknown }>
+  /** The pages a tap here opens most (paths): their files are fetched while this one is idle. */
+  next?: string[]
 }
 
 /** What the page stack hands to the page it hosts (provided to the page's component tree). */

@@ -5,6 +5,7 @@ import { createEmitter } from '../emitter'
 import type { NavPort, PageDef, RouteLocation, TabDef } from '../types'
 import { createHashHistory } from './history'
 import { createPageController, type PageController } from './host'
+import { afterFirstScreen } from './ready'
 
 export interface NavState {
   /** Every page alive, tabs first. */
@@ -62,9 +63,27 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     const top = stack.top()
     for (const entry of stack.alive()) controllerOf(entry).setVisible(entry === top && foreground)
   }
+  // Once asked for, a view's module stays with the loader: each is fetched once.
+  const fetched = new Set<string>()
+  const idle = (work: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200)
+  const fetchNext = (path: string) =>
+    afterFirstScreen(() =>
+      idle(() => {
+        for (const next of defs.get(path)?.next ?? []) {
+          if (fetched.has(next)) continue
+          fetched.add(next)
+          void defs
+            .get(next)
+            ?.load()
+            .catch(() => fetched.delete(next))
+        }
+      }),
+    )
   const changed = () => {
     showTop()
     const top = stack.top()
+    if (top) void fetchNext(top.route.path)
     state.value = { alive: stack.alive(), pages: stack.pages(), top }
     document.title = (top && defs.get(top.route.path)?.title) || options.defaultTitle
   }
