@@ -19,7 +19,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { lighthouseScores } from './lighthouse.ts'
-import { throttled, until } from './phone.ts'
+import { throttled, until, withServiceWorker } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -77,18 +77,7 @@ const barePage: Screen = {
 const warmLogin: Screen = {
   label: 'login screen, second visit (service worker warm)',
   path: '/',
-  async context(browser) {
-    const context = await phoneContext(browser)
-    const first = await context.newPage()
-    await first.goto(serverOrigin + '/')
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-    })
-    await first.close()
-    return context
-  },
+  context: async (browser) => withServiceWorker(await phoneContext(browser), serverOrigin + '/'),
   usable: loginUsable,
 }
 let serverOrigin = ''
@@ -143,12 +132,26 @@ try {
   const home = await homeTab(loaded)
   await measure(loaded, browser, home, '1500 ms')
   scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
+  // The pages a worker taps into from the home tab, with the same session.
+  const feed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
+  const orderId = (feed.list?.[0] as { orderId?: string } | undefined)?.orderId
+  for (const [label, path] of [
+    ['order hub', `/#/pages/job/compete?orderId=${orderId}`],
+    ['mine tab', '/#/pages/mine/index'],
+    ['messages tab', '/#/pages/news/index'],
+    ['publishing page', '/#/pages/job/recruit'],
+  ]) {
+    scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
+  }
 } finally {
   await browser.close()
   await loaded.stop()
   rmSync(dataDir, { recursive: true, force: true })
   rmSync(appDir, { recursive: true, force: true })
 }
-for (const [label, { performance, accessibility }] of scores) {
-  console.log(`Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility} (aim 95 each)`)
+for (const [label, { performance, accessibility, bestPractices, cls, failed }] of scores) {
+  console.log(
+    `Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility}, best practices ${bestPractices}, CLS ${cls.toFixed(3)}` +
+      `${failed.length ? ` (failed: ${failed.join(', ')})` : ''} (aim 98, 100, 100, CLS at most 0.01)`,
+  )
 }

@@ -35,3 +35,16 @@ export function spread(times: number[]): { min: number; median: number; max: num
   const [min, median, max] = [sorted[0], sorted[Math.floor(sorted.length / 2)], sorted[sorted.length - 1]]
   return { min, median, max, text: `${min.toFixed(0)} / ${median.toFixed(0)} / ${max.toFixed(0)} ms` }
 }
+
+/** The context after a first visit to `url` (not timed) has installed the service worker, which then serves the app. */
+export async function withServiceWorker(context: BrowserContext, url: string): Promise<BrowserContext> {
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+  })
+  await first.close()
+  return context
+}

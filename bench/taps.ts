@@ -7,7 +7,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { approvedCompany, approvedWorker, paidOrder, PHONE_AT } from '../e2e/flows.ts'
 import {
   apiCall,
@@ -17,7 +17,7 @@ import {
   type RunningServer,
   startServer,
 } from '../e2e/harness.ts'
-import { spread, throttled } from './phone.ts'
+import { spread, throttled, withServiceWorker } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -113,19 +113,6 @@ async function timeTap(page: Page, tap: Tap): Promise<number> {
   })`)
 }
 
-async function installed(browser: Browser, stored: Record<string, unknown>): Promise<BrowserContext> {
-  const context = await storedPhoneContext(browser, stored)
-  const first = await context.newPage()
-  await first.goto(origin + HOME)
-  await first.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller)
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-  })
-  await first.close()
-  return context
-}
-
 // The yardstick: a tap that asks the server once and draws its reply, no framework.
 const BARE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>首页</title><script src="./bare-tap.js" defer></script></head><body><button type="button" id="tap">打开</button><main id="out"></main></body></html>`
@@ -174,7 +161,7 @@ try {
       const times: number[] = []
       for (let i = 0; i < runs; i++) {
         const context = warm
-          ? await installed(browser, sessions[tap.who])
+          ? await withServiceWorker(await storedPhoneContext(browser, sessions[tap.who]), origin + HOME)
           : await storedPhoneContext(browser, sessions[tap.who])
         const page = await throttled(context, { cache: warm })
         if (!warm) await context.route('**/sw.js', (route) => route.abort())
