@@ -44,7 +44,7 @@ function quotedWords(root: string): Set<string> {
 }
 
 // Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
-// only when an icon is drawn, which keeps the first screen light. Of the 250-odd glyph rules
+// only when an icon is drawn, which keeps the first screen light, and never from another site. Of the 250-odd glyph rules
 // only those of icons some source names stay (the arrows by prefix: a cell builds their names).
 function vantIconFontFile(): Plugin {
   // a data address, which Vite leaves alone until the real file name replaces it
@@ -57,14 +57,18 @@ function vantIconFontFile(): Plugin {
     transform(code, id) {
       if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return
       const named = quotedWords(process.cwd())
-      return code
-        .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
-          font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-          return `url(${mark})`
-        })
-        .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
-          named.has(name) || name.startsWith('arrow') ? rule : '',
-        )
+      return (
+        code
+          .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
+            font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+            return `url(${mark})`
+          })
+          // Its fallback is a font on another site, which the page's policy refuses (a console error each time).
+          .replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
+          .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
+            named.has(name) || name.startsWith('arrow') ? rule : '',
+          )
+      )
     },
     generateBundle(_options, bundle) {
       if (!font) return
