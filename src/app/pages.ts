@@ -78,8 +78,8 @@ const rows: PageRow[] = [
 const NEXT: Partial<Record<Route, Route[]>> = {
   [routes.home]: [routes.compete, routes.recruit, routes.mine, routes.news],
   [routes.news]: [routes.compete, routes.mine],
-  [routes.mine]: [routes.orderList, routes.news],
-  [routes.orderList]: [routes.compete],
+  [routes.mine]: [routes.myOrders, routes.news],
+  [routes.myOrders]: [routes.compete],
 }
 
 // Every row has its view (the page-table test sees to it); a missing one fails when opened, not silently.
