@@ -44,7 +44,7 @@ function quotedWords(root: string): Set<string> {
 }
 
 // Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
-// only when an icon is drawn, which keeps the first screen light. Of the 250-odd glyph rules
+// only when an icon is drawn, which keeps the first screen light, and never from another site. Of the 250-odd glyph rules
 // only those of icons some source names stay (the arrows by prefix: a cell builds their names).
 function vantIconFontFile(): Plugin {
   // a data address, which Vite leaves alone until the real file name replaces it
@@ -57,14 +57,18 @@ function vantIconFontFile(): Plugin {
     transform(code, id) {
       if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return
       const named = quotedWords(process.cwd())
-      return code
-        .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
-          font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-          return `url(${mark})`
-        })
-        .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
-          named.has(name) || name.startsWith('arrow') ? rule : '',
-        )
+      return (
+        code
+          .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
+            font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+            return `url(${mark})`
+          })
+          // Its fallback is a font on another site, which the page's policy refuses (a console error each time).
+          .replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
+          .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
+            named.has(name) || name.startsWith('arrow') ? rule : '',
+          )
+      )
     },
     generateBundle(_options, bundle) {
       if (!font) return
@@ -204,9 +208,10 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   }
 }
 
-// boot.js, a classic script of its own (it runs before the parser goes on), with the files of
-// each first screen and the server's address written in: it asks for those of the screen it
-// opens beside the entry, so the page's chunks are not fetched only once the entry has run.
+// boot.js, a classic script with the files of each first screen and the server's address written
+// in: it asks for those of the screen it opens beside the entry, so the page's chunks are not
+// fetched only once the entry has run. The build writes it into the page (the server's policy
+// allows it by its hash): a script of its own would hold the first paint back by a round trip.
 async function bootSource(screens: unknown, baseURL: unknown): Promise<string> {
   const { output } = await bundle({
     input: BOOT_SOURCE,
@@ -240,18 +245,16 @@ function bootScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      async handler(html, { bundle }) {
         if (!bundle) return html
-        const links = firstScreens(bundle).shared.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`)
-        return html.replace('</head>', `${links.join('')}</head>`)
+        const screens = firstScreens(bundle)
+        const links = screens.shared.map((file) => `<link rel="modulepreload" crossorigin href="${file}">`)
+        // Its text may not close the element it stands in.
+        const source = (await bootSource(screens.boot, baseURL)).replace(/<\/(script)/gi, '<\\/$1')
+        const script = '<script src="./boot.js"></script>'
+        if (!html.includes(script)) throw new Error('index.html no longer loads boot.js')
+        return html.replace(script, () => `<script>${source}</script>`).replace('</head>', `${links.join('')}</head>`)
       },
-    },
-    async generateBundle(_options, bundle) {
-      this.emitFile({
-        type: 'asset',
-        fileName: 'boot.js',
-        source: await bootSource(firstScreens(bundle).boot, baseURL),
-      })
     },
   }
 }

@@ -19,6 +19,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { lighthouseScores } from './lighthouse.ts'
+import { throttled, until, withServiceWorker } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 
@@ -28,21 +29,6 @@ interface Screen {
   context: (browser: Browser) => Promise<BrowserContext>
   /** Answers performance.now() once the screen takes input. */
   usable: (page: Page) => Promise<number>
-}
-
-async function throttled(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
-  return page
 }
 
 /** The median time to usable over the runs, printed with the aim. */
@@ -63,17 +49,6 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen, 
   )
   return median
 }
-
-const until = async (page: Page, test: () => boolean) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
-        test.toString(),
-        { polling: 'raf', timeout: 30000 },
-      )
-    ).jsonValue(),
-  )
 
 // Usable: the phone field accepts input and the code button is on screen.
 const loginUsable = (page: Page) =>
@@ -102,18 +77,7 @@ const barePage: Screen = {
 const warmLogin: Screen = {
   label: 'login screen, second visit (service worker warm)',
   path: '/',
-  async context(browser) {
-    const context = await phoneContext(browser)
-    const first = await context.newPage()
-    await first.goto(serverOrigin + '/')
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready
-      if (!navigator.serviceWorker.controller)
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-    })
-    await first.close()
-    return context
-  },
+  context: async (browser) => withServiceWorker(await phoneContext(browser), serverOrigin + '/'),
   usable: loginUsable,
 }
 let serverOrigin = ''
@@ -168,12 +132,26 @@ try {
   const home = await homeTab(loaded)
   await measure(loaded, browser, home, '1500 ms')
   scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
+  // The pages a worker taps into from the home tab, with the same session.
+  const feed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
+  const orderId = (feed.list?.[0] as { orderId?: string } | undefined)?.orderId
+  for (const [label, path] of [
+    ['order hub', `/#/pages/job/compete?orderId=${orderId}`],
+    ['mine tab', '/#/pages/mine/index'],
+    ['messages tab', '/#/pages/news/index'],
+    ['publishing page', '/#/pages/job/recruit'],
+  ]) {
+    scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
+  }
 } finally {
   await browser.close()
   await loaded.stop()
   rmSync(dataDir, { recursive: true, force: true })
   rmSync(appDir, { recursive: true, force: true })
 }
-for (const [label, { performance, accessibility }] of scores) {
-  console.log(`Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility} (aim 95 each)`)
+for (const [label, { performance, accessibility, bestPractices, cls, failed }] of scores) {
+  console.log(
+    `Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility}, best practices ${bestPractices}, CLS ${cls.toFixed(3)}` +
+      `${failed.length ? ` (failed: ${failed.join(', ')})` : ''} (aim 98, 100, 100, CLS at most 0.01)`,
+  )
 }

@@ -75,7 +75,7 @@ const kitFiles = new Set(
 )
 for (const [label, suffix] of [
   ['feed', 'pages/index/index.vue'],
-  ['order hub', 'pages/job/roleInfo.vue'],
+  ['order hub', 'pages/job/compete.vue'],
   ['publishing', 'pages/job/recruit.vue'],
 ]) {
   const [name, size] = rows.find(([row]) => row.endsWith(suffix))

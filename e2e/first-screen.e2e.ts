@@ -2,7 +2,15 @@
 // the home tab's first data is asked for while the scripts load, and an installed app opens
 // from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
-import { appReady, openInstalled, toastShown, useServerAndBrowser } from './flows.ts'
+import {
+  appReady,
+  approvedCompany,
+  approvedWorker,
+  openInstalled,
+  paidOrder,
+  toastShown,
+  useServerAndBrowser,
+} from './flows.ts'
 import {
   apiCall,
   apiLogin,
@@ -78,6 +86,43 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     // The feed drawn from the early reply: its cards, or the empty state of a server with no orders.
     await page.locator('.order-card, .van-empty').first().waitFor()
     expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
+    await context.close()
+  })
+
+  it("asks for a tapped order's detail before the hub's files have come, and once", async () => {
+    const employer = await apiLogin(flows.server, '13800000073')
+    await approvedCompany(flows.server, '13800000073', '早到测试公司')
+    await paidOrder(flows.server, employer, '早到的订单')
+    const worker = await approvedWorker(flows.server, '13800000074', {
+      firstName: '钱二',
+      idCard: '440106199003071231',
+    })
+    const context = await storedPhoneContext(flows.browser, {
+      ...worker.records,
+      permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
+    })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/orderDetail')) asked.push(request.url())
+    })
+    await page.goto(flows.server.origin + '/#/pages/index/index')
+    await page.locator('.order-card').getByText('早到的订单').waitFor()
+
+    // The hub's own files are held back: what leaves meanwhile was sent by the tap.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let hubFiles = 0
+    await page.route(/\/assets\/compete-[^/]*\.js$/, async (route) => {
+      hubFiles++
+      await held
+      await route.continue()
+    })
+    await page.locator('.order-card').getByText('早到的订单').click()
+    await expect.poll(() => ({ hubFiles: hubFiles > 0, asked: asked.length })).toEqual({ hubFiles: true, asked: 1 })
+    release()
+    await page.getByText('雇用信息').waitFor()
+    expect(asked).toHaveLength(1)
     await context.close()
   })
 

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -67,27 +68,36 @@ const clientErrors: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
-/** Builds the whole server (API under /api, the built app at /); main.ts only listens. */
-// The app's page: its own scripts only, Vant's inline styles, pictures from anywhere over https
-// (banners, head pictures), and never inside another site's frame.
-const APP_PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "connect-src 'self' https:",
-    "frame-src 'self' https:",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
+// The app's page: its own scripts only (and the start-up script the build writes into the page,
+// allowed by its hash), Vant's inline styles, pictures from anywhere over https (banners, head
+// pictures), and never inside another site's frame.
+export function appPageHeaders(page: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      ["script-src 'self'", ...inlineScriptHashes(page)].join(' '),
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "media-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self' https:",
+      "frame-src 'self' https:",
+      "worker-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
+}
+
+/** The policy's names for the page's inline scripts: the hash of each one's text. */
+function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+  )
 }
 
 // Query values that let their holder act (a payment ticket, a push client id, a token), or that
@@ -110,6 +120,7 @@ export function redactedUrl(url: string): string {
   return `${url.slice(0, at)}?${query.join('&')}`
 }
 
+/** Builds the whole server (API under /api, the built app at /); main.ts only listens. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -262,10 +273,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   if (existsSync(join(config.appDist, 'index.html'))) {
     registerConsolePage(app)
+    const pageHeaders = appPageHeaders(readFileSync(join(config.appDist, 'index.html'), 'utf8'))
     await app.register(async (site) => {
       // By what it is, not by its file: the page comes from index.html or from its .br or .gz twin.
       site.addHook('onSend', async (_request, reply, payload) => {
-        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(APP_PAGE_HEADERS)
+        if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.headers(pageHeaders)
         return payload
       })
       await site.register(staticFiles, {

@@ -1,4 +1,5 @@
 // What a browser is told about the app's page, the cashier and replies with personal data.
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from './testing/server.ts'
 
 let server: TestServer
+// The start-up script the build writes into the page.
+const BOOT = 'document.documentElement.classList.add("q-session")'
+const BOOT_HASH = `'sha256-${createHash('sha256').update(BOOT).digest('base64')}'`
 const dist = mkdtempSync(join(tmpdir(), 'quorvel-dist-'))
 beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   // As the build leaves it: the page beside its compressed twins.
-  const page = `<!doctype html><title>Quorvel</title>${'<p>登录</p>'.repeat(200)}`
+  const page = `<!doctype html><title>Quorvel</title><script>${BOOT}</script><script type="module" src="./assets/index.js"></script>${'<p>登录</p>'.repeat(200)}`
   writeFileSync(join(dist, 'index.html'), page)
   writeFileSync(join(dist, 'index.html.gz'), gzipSync(page))
   writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
@@ -38,6 +42,8 @@ describe.each(['gzip, deflate, br, zstd', 'gzip, deflate, br', 'gzip, deflate', 
         'cache-control': 'no-cache',
       })
       expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      // The inline script runs by its hash; nothing else inline does.
+      expect(page.headers['content-security-policy']).toContain(`script-src 'self' ${BOOT_HASH};`)
       // The compressed twin answered when the browser takes one.
       expect(page.headers['content-encoding']).toBe(encoding?.includes('br') ? 'br' : encoding ? 'gzip' : undefined)
     })

@@ -74,6 +74,14 @@ const rows: PageRow[] = [
   { path: routes.webview, title: '信息登记', pullDown: false, bar: 'standard' },
 ]
 
+// The pages a tap on a page opens most: their files come while the main thread is idle there.
+const NEXT: Partial<Record<Route, Route[]>> = {
+  [routes.home]: [routes.compete, routes.recruit, routes.mine, routes.news],
+  [routes.news]: [routes.compete, routes.mine],
+  [routes.mine]: [routes.myOrders, routes.news],
+  [routes.myOrders]: [routes.compete],
+}
+
 // Every row has its view (the page-table test sees to it); a missing one fails when opened, not silently.
 function viewOf(path: string): PageDef['load'] {
   return views[`../${path}.vue`] ?? (() => Promise.reject(new Error(`no view for ${path}`)))
@@ -81,7 +89,16 @@ function viewOf(path: string): PageDef['load'] {
 
 export const pages: PageDef[] = rows.map((row) => {
   const path = routePath(row.path)
-  return { path, title: row.title, pullDown: row.pullDown, titleBar: row.bar, tab: tabs[path], load: viewOf(path) }
+  const next = NEXT[row.path]?.map(routePath)
+  return {
+    path,
+    title: row.title,
+    pullDown: row.pullDown,
+    titleBar: row.bar,
+    tab: tabs[path],
+    load: viewOf(path),
+    next,
+  }
 })
 
 /** Tab routes in bar order. */

@@ -2,6 +2,7 @@
 // the load-more state, and the empty state once a reply has shown there are no rows.
 // A refused page is asked for again only when the user says so (the retry footer, a tab,
 // a pull-down): offline, a list that asked again by itself would ask without end.
+import { PAGE_SIZE } from './firstRequests'
 import { computed, reactive } from 'vue'
 import { refusalMessage, type Envelope } from '../service/http'
 import { list, num } from './values'
@@ -31,7 +32,7 @@ export interface PagingOptions<Row> {
 }
 
 export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
-  const ps = options.ps ?? 20
+  const ps = options.ps ?? PAGE_SIZE
   const map = options.map ?? ((row: unknown) => row as Row)
   const state = reactive({ pn: 1, rows: [], status: 'loadmore', loaded: false, error: '' }) as PagingState<Row>
   // Bumped on reset, so a reply that was asked for before it is dropped.

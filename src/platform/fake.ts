@@ -81,7 +81,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return wrapped as T
   }
 
-  const navigate = (move: (url: string) => boolean) => async (url: string) => move(url)
+  const openings = createEmitter<RouteLocation>()
+  const navigate = (move: (url: string) => boolean) => async (url: string) => {
+    const moved = move(url)
+    const top = pages.top()
+    if (moved && top) openings.emit(top.route)
+    return moved
+  }
 
   const platform: Platform = {
     storage: port('storage', {
@@ -107,6 +113,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         current: () => pages.top()?.route,
         depth: () => pages.pages().length,
         stopPullDownRefresh: () => undefined,
+        onOpen: (listener: (route: RouteLocation) => void) => openings.add(listener),
       },
       ['push', 'replace', 'relaunch', 'switchTab'],
     ),
@@ -178,6 +185,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       'transport',
       {
         request: async (request: HttpRequest) => httpHandler(request),
+        sendEarly: (_request: HttpRequest) => undefined,
       },
       ['request'],
     ),

@@ -34,6 +34,11 @@ export interface NavPort {
   depth(): number
   /** Stops the pull-down refresh indicator of the top page. */
   stopPullDownRefresh(): void
+  /**
+   * Tells of each page a push, replace, relaunch or tab switch puts on top, before its files
+   * have loaded; answers the listener's removal.
+   */
+  onOpen(listener: (route: RouteLocation) => void): () => void
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
@@ -218,6 +223,12 @@ export interface HttpReply {
 /** The network. Rejects (with an error carrying no `msg`) when no reply arrives. */
 export interface TransportPort {
   request(request: HttpRequest): Promise<HttpReply>
+  /**
+   * Sends a GET ahead of the page that will ask for it (at the tap that opens the page): the
+   * first identical GET, still fresh, takes its reply, once; any other GET to its path drops it.
+   * A platform that keeps no early replies leaves it out.
+   */
+  sendEarly?(request: HttpRequest): void
 }
 
 export interface SystemPort {
@@ -282,6 +293,8 @@ export interface PageDef {
   tab?: TabDef
   /** A lazy import, so each page is its own chunk. */
   load: () => Promise<{ default: unknown }>
+  /** The pages a tap here opens most (paths): their files are fetched while this one is idle. */
+  next?: string[]
 }
 
 /** What the page stack hands to the page it hosts (provided to the page's component tree). */

@@ -40,6 +40,11 @@ export interface HttpClient {
   post<D = unknown>(path: string, body?: unknown, options?: CallOptions): Promise<Envelope<D>>
   /** The file-upload convention: no reply steps; an empty or non-JSON reply answers undefined. */
   upload(options: UploadOptions): Promise<Envelope | undefined>
+  /**
+   * Sends the GET that `get(path, query)` would send, now: the first identical `get` takes its
+   * reply (where the platform keeps early replies; elsewhere it is not sent).
+   */
+  sendEarly(path: string, query?: QueryValues): void
 }
 
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -64,6 +69,23 @@ export function queryString(values: QueryValues = {}): string {
         `${encodeURIComponent(key)}=${encodeURIComponent(typeof value === 'object' ? JSON.stringify(value) : String(value))}`,
     )
     .join('&')
+}
+
+/** A GET's path with its query text. */
+export function pathWithQuery(path: string, query?: QueryValues): string {
+  const text = queryString(query)
+  return text === '' ? path : path + (path.includes('?') ? '&' : '?') + text
+}
+
+/**
+ * The session's headers: the token stored when the run started travels as `token`, the current
+ * one (a renewed one) as `Authorization`.
+ */
+export function sessionHeaders(startToken: string | undefined, current: string | undefined): Record<string, string> {
+  const result: Record<string, string> = {}
+  if (startToken) result.token = startToken
+  if (current) result.Authorization = current
+  return result
 }
 
 /** The text a screen shows for a refused call: the reply's `msg`, or a fixed text when it has none. */
@@ -106,10 +128,7 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
   const startToken = token.get()
 
   function headers(options: CallOptions = {}): Record<string, string> {
-    const result: Record<string, string> = {}
-    if (startToken) result.token = startToken
-    const current = token.get()
-    if (current) result.Authorization = current
+    const result = sessionHeaders(startToken, token.get())
     if (options.idempotencyKey) result['Idempotency-Key'] = options.idempotencyKey
     return result
   }
@@ -145,8 +164,11 @@ export function createHttp(platform: Platform, baseURL: string, token: TokenStor
 
   return {
     get(path, query, options) {
-      const text = queryString(query)
-      return send('GET', text === '' ? path : path + (path.includes('?') ? '&' : '?') + text, undefined, options)
+      return send('GET', pathWithQuery(path, query), undefined, options)
+    },
+    sendEarly(path, query) {
+      const url = baseURL + pathWithQuery(path, query)
+      platform.transport.sendEarly?.({ method: 'GET', url, headers: headers(), timeout: TIMEOUT_MS })
     },
     post(path, body, options) {
       return send('POST', path, body, options)

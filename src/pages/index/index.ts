@@ -2,16 +2,13 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
 import { usePagingTabs } from '../../app/paging'
-import { addressLine, lngLat, mayLocate, type LocationRecord } from '../../app/records'
+import { addressLine, mayLocate, type LocationRecord } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
 import type { Envelope } from '../../service/http'
 import { toastRefusal } from '../../app/feedback'
 import { valueToLabel } from '../../app/enums'
-
-/** The order kinds the feed lists, one tab each, as the server's PARTY_TYPE entries name them. */
-export const KINDS = ['PERSON', 'CORPORATION'] as const
-export type Kind = (typeof KINDS)[number]
+import { banners, feedKinds, feedPage, KINDS, type Kind } from './index/requests'
 const isKind = (value: string): value is Kind => (KINDS as readonly string[]).includes(value)
 // The tabs a feed opened offline shows until the server names them.
 const KIND_NAMES: Record<Kind, string> = { PERSON: '个人', CORPORATION: '企业' }
@@ -39,9 +36,9 @@ export function useHomePage(ctx: AppContext) {
   const onError = (reason: unknown) => toastRefusal(ui, reason)
   // Whether the server has named the tabs yet (the feed may have been opened offline).
   let tabsNamed = false
-  const askTabs = () => apis.getEnumsByEnumTypeId({ enumTypeId: 'PARTY_TYPE' }).catch(onError)
+  const askTabs = () => feedKinds(apis).catch(onError)
   const pagings = usePagingTabs(KINDS, (orderType) => ({
-    fetch: ({ pn, ps }) => apis.orderFeed({ pn, ps, orderType, ...lngLat(state.location), location: state.location }),
+    fetch: (page) => feedPage(apis, page, orderType, state.location),
     onError,
   }))
   const shownKind = computed<Kind | undefined>(() => state.listTab[state.current]?.type)
@@ -84,7 +81,7 @@ export function useHomePage(ctx: AppContext) {
   }
 
   async function loadBanners() {
-    const reply = await apis.bannerList().catch(onError)
+    const reply = await banners(apis).catch(onError)
     if (!reply) return
     state.list = list(reply.list)
       .filter(isDict)

@@ -1,7 +1,6 @@
 // The order hub: one order in full, and the actions the viewer may take on it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { lngLat } from '../../app/records'
 import { isDict, list, num, text, type Dict } from '../../app/values'
 import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
@@ -13,6 +12,7 @@ import { hubApplying } from './compete/applying'
 import { oneAtATime, type HubState } from './compete/hubState'
 import { hubLinks } from './compete/links'
 import { hubPublisherActions } from './compete/publisherActions'
+import { hubDetail } from './compete/requests'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is
@@ -163,12 +163,10 @@ export function useCompetePage(ctx: AppContext) {
   const evaluateIds = computed(() => (isPublisher.value ? state.partyId : [text(header.value.partyId)]))
 
   async function reload(): Promise<void> {
-    const reply = await apis
-      .orderDetail({ orderId: state.orderId, ...lngLat(records.location.get()) })
-      .catch((reason: unknown) => {
-        toastRefusal(ui, reason)
-        return undefined
-      })
+    const reply = await hubDetail(apis, state.orderId, records.location.get()).catch((reason: unknown) => {
+      toastRefusal(ui, reason)
+      return undefined
+    })
     if (!reply) return
     state.orderDetail = readDetail(reply.data)
     state.orderStatus = text(state.orderDetail.orderHeader.statusId)

@@ -8,6 +8,7 @@ import { noFix, signInRefusal } from './attendance'
 import { useScanSignIn } from './index/scanSignIn'
 import { AVATAR_EVENT } from '../../app/events'
 import type { OrderStatus } from '../../app/orderStatus'
+import { mineInfo } from './index/requests'
 
 export const PULL_DOWN_STOP_MS = 300
 
@@ -49,7 +50,7 @@ export function useMinePage(ctx: AppContext) {
   const pictureOf = (id: string) => (id === '' ? settings.defaultAvatar : apis.showFile + id)
 
   async function loadInfo(): Promise<void> {
-    const reply = await apis.myInfo().catch(() => undefined)
+    const reply = await mineInfo(apis).catch(() => undefined)
     if (!reply || !isDict(reply.data)) return
     const data = reply.data
     state.userInfo = {

@@ -6,13 +6,14 @@ import { lngLat } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
+import { myOrderPage } from './orderList/requests'
 
 export function useOrderListPage(ctx: AppContext) {
   const { nav } = ctx.platform
   // Taken once when the page loads: the status asked for (none: all orders), the position and the role.
   const state = reactive({ type: '', position: lngLat(undefined), role: '' })
   const paging = usePaging({
-    fetch: ({ pn, ps }) => ctx.apis.myOrder({ statusId: state.type || undefined, pn, ps, ...state.position }),
+    fetch: (page) => myOrderPage(ctx.apis, page, state.type, state.position),
   })
   const isEmployer = computed(() => state.role === 'CORPORATION')
 

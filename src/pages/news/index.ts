@@ -5,12 +5,7 @@ import { useTabbedPaging } from '../../app/tabbedPaging'
 import { isDict, text } from '../../app/values'
 import { toastRefusal } from '../../app/feedback'
 
-export type MessageType = 'employ' | 'system'
-
-const TABS = [
-  { name: '雇用消息', key: 'employ' },
-  { name: '系统消息', key: 'system' },
-] as const
+import { MESSAGE_TABS, messagePage, type MessageType } from './index/requests'
 
 const KIND_LABELS: Record<string, string> = { employ: '雇用消息', system: '系统消息' }
 
@@ -42,8 +37,8 @@ export function toMessage(row: unknown): Message {
 
 export function useNewsPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
-  const lists = useTabbedPaging<MessageType, Message>(TABS, (typeId) => ({
-    fetch: ({ pn, ps }) => ctx.apis.messageList({ pn, ps, typeId }),
+  const lists = useTabbedPaging<MessageType, Message>(MESSAGE_TABS, (typeId) => ({
+    fetch: (page) => messagePage(ctx.apis, page, typeId),
     map: toMessage,
   }))
   let opening = false

@@ -1,3 +1,6 @@
+import type { LocationFix } from '../types'
+import { wgs84ToGcj02 } from './gcj02'
+
 /** One fix from the browser, or the reason there is none. */
 export type BrowserFix =
   { ok: true; position: GeolocationPosition } | { ok: false; reason: 'denied' | 'unavailable' | 'timeout' }
@@ -17,4 +20,13 @@ export function currentPosition(timeout = 10000): Promise<BrowserFix> {
       resolve({ ok: false, reason: 'unavailable' })
     }
   })
+}
+
+/**
+ * A browser's fix as the location facility gives it: GCJ-02, with its accuracy and no address
+ * (a browser has no reverse geocoding; each screen says so its own way).
+ */
+export function fixOf(coords: GeolocationCoordinates): LocationFix {
+  const { longitude, latitude } = wgs84ToGcj02(coords.longitude, coords.latitude)
+  return { latitude, longitude, address: {}, accuracy: coords.accuracy }
 }

@@ -1,6 +1,5 @@
 import type { LocationPort, Outcome, PickedPlace, StoragePort } from '../types'
-import { currentPosition, type BrowserFix } from './geolocation'
-import { wgs84ToGcj02 } from './gcj02'
+import { currentPosition, fixOf, type BrowserFix } from './geolocation'
 import { openOverlay } from './overlay'
 import { mapPageUrl, rememberPlace, usedPlaces } from './places'
 
@@ -45,9 +44,7 @@ export function createWebLocation(options: WebLocationOptions = {}): LocationPor
       if (answer.reason === 'timeout') return { status: 'failed', message: '定位超时' }
       return { status: answer.reason, message: answer.reason === 'denied' ? '未获得定位权限' : '无法获取位置' }
     }
-    const { longitude, latitude } = wgs84ToGcj02(answer.position.coords.longitude, answer.position.coords.latitude)
-    // No reverse geocoding without a map service: the fix has no address, and each screen says so its own way.
-    return { status: 'ok', value: { latitude, longitude, address: {}, accuracy: answer.position.coords.accuracy } }
+    return { status: 'ok', value: fixOf(answer.position.coords) }
   }
 
   return {

@@ -1,9 +1,11 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { formatUrl, parseUrl } from '../route'
 import { createPageStack, type StackEntry } from '../stack'
-import type { NavPort, PageDef, TabDef } from '../types'
+import { createEmitter } from '../emitter'
+import type { NavPort, PageDef, RouteLocation, TabDef } from '../types'
 import { createHashHistory } from './history'
 import { createPageController, type PageController } from './host'
+import { afterFirstScreen } from './ready'
 
 export interface NavState {
   /** Every page alive, tabs first. */
@@ -61,9 +63,27 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     const top = stack.top()
     for (const entry of stack.alive()) controllerOf(entry).setVisible(entry === top && foreground)
   }
+  // Once asked for, a view's module stays with the loader: each is fetched once.
+  const fetched = new Set<string>()
+  const idle = (work: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200)
+  const fetchNext = (path: string) =>
+    afterFirstScreen(() =>
+      idle(() => {
+        for (const next of defs.get(path)?.next ?? []) {
+          if (fetched.has(next)) continue
+          fetched.add(next)
+          void defs
+            .get(next)
+            ?.load()
+            .catch(() => fetched.delete(next))
+        }
+      }),
+    )
   const changed = () => {
     showTop()
     const top = stack.top()
+    if (top) void fetchNext(top.route.path)
     state.value = { alive: stack.alive(), pages: stack.pages(), top }
     document.title = (top && defs.get(top.route.path)?.title) || options.defaultTitle
   }
@@ -72,8 +92,12 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     return top ? formatUrl(top.route) : '/'
   }
 
+  const openings = createEmitter<RouteLocation>()
   const move = (step: (url: string) => boolean, record: (url: string) => void) => async (url: string) => {
     if (!step(url)) return false
+    const top = stack.top()
+    // Before the new top renders, so what it will ask for leaves beside its files.
+    if (top) openings.emit(top.route)
     record(topUrl())
     changed()
     return true
@@ -96,6 +120,7 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
       const top = stack.top()
       if (top) controllerOf(top).refreshing.value = false
     },
+    onOpen: (listener) => openings.add(listener),
   }
 
   history.onMove((index, hash) => {

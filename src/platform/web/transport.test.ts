@@ -85,3 +85,37 @@ describe('web transport with a request boot.js sent early', () => {
     expect(fetched).toEqual([])
   })
 })
+
+describe('web transport with requests sent early at a tap', () => {
+  const detail = (orderId: string) => `https://app.example/api/v1/orderDetail?orderId=${orderId}&lng=0&lat=0`
+  function tapped() {
+    const fetched: string[] = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(url)
+        return envelope(`fetch ${fetched.length}`)
+      }),
+    )
+    return { transport: createWebTransport([]), fetched }
+  }
+
+  it('answers the page with the reply the tap asked for, once', async () => {
+    const { transport, fetched } = tapped()
+    transport.sendEarly!(get(detail('7')))
+    expect(fetched).toEqual([detail('7')])
+    expect(await from(transport.request(get(detail('7'))))).toBe('fetch 1')
+    expect(await from(transport.request(get(detail('7'))))).toBe('fetch 2')
+  })
+
+  it('takes the latest tap on an order and drops the others held for its path', async () => {
+    const { transport, fetched } = tapped()
+    transport.sendEarly!(get(detail('7')))
+    transport.sendEarly!(get(detail('8')))
+    transport.sendEarly!(get(detail('7')))
+    expect(await from(transport.request(get(detail('7'))))).toBe('fetch 3')
+    // The tap on order 8 was settled by the page of order 7: order 8 is asked again.
+    expect(await from(transport.request(get(detail('8'))))).toBe('fetch 4')
+    expect(fetched).toHaveLength(4)
+  })
+})

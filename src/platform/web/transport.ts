@@ -17,9 +17,10 @@ export interface ReadReply {
 }
 
 /**
- * A GET that boot.js sent before the app's scripts had arrived (the home tab's first data), so
- * its reply is on its way while they load; it is read whole there, so taking it costs no task
- * of its own. `reply` answers null when that fetch failed.
+ * A GET sent before the page that asks for it is there: by boot.js before the app's scripts had
+ * arrived (the home tab's first data), or at the tap that opens a page, so its reply is on its
+ * way while the page's files load. It is read whole there, so taking it costs no task of its
+ * own. `reply` answers null when that fetch failed.
  */
 export interface EarlyRequest {
   url: string
@@ -49,15 +50,31 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
 
 /**
  * The early request the app's own request may take: one to the same address with the same
- * headers, still fresh. Any GET to its path settles it: taken once, or dropped when it differs.
+ * headers, still fresh. Any GET to its path settles every one held for that path: the fitting
+ * one is taken, once, the others are dropped.
  */
 function takeEarly(early: EarlyRequest[], request: HttpRequest): EarlyRequest | undefined {
   if (request.method !== 'GET') return undefined
-  const index = early.findIndex((sent) => pathOf(sent.url) === pathOf(request.url))
-  if (index < 0) return undefined
-  const [sent] = early.splice(index, 1)
-  const fits = sent.url === request.url && sameHeaders(sent.headers, request.headers)
-  return fits && Date.now() - sent.at <= EARLY_LIFE_MS ? sent : undefined
+  const path = pathOf(request.url)
+  const settled = early.filter((sent) => pathOf(sent.url) === path)
+  if (settled.length === 0) return undefined
+  early.splice(0, early.length, ...early.filter((sent) => !settled.includes(sent)))
+  return settled.find(
+    (sent) =>
+      sent.url === request.url && sameHeaders(sent.headers, request.headers) && Date.now() - sent.at <= EARLY_LIFE_MS,
+  )
+}
+
+/** Sends a GET now, for the first identical request to take (see takeEarly). */
+export function sendEarly(url: string, headers: Record<string, string>): EarlyRequest {
+  return {
+    url,
+    headers,
+    at: Date.now(),
+    reply: fetch(url, { headers })
+      .then(readReply)
+      .catch(() => null),
+  }
 }
 
 /** The reply with its body read, the same for a fetch of the app's own and for one boot.js sent. */
@@ -77,6 +94,12 @@ const aborted = (signal: AbortSignal) =>
  */
 export function createWebTransport(early: EarlyRequest[] = takeBootRequests()): TransportPort {
   return {
+    sendEarly(request) {
+      // One held per address: a second tap on the same order renews it; the stale ones go.
+      const now = Date.now()
+      const kept = early.filter((sent) => sent.url !== request.url && now - sent.at <= EARLY_LIFE_MS)
+      early.splice(0, early.length, ...kept, sendEarly(request.url, request.headers))
+    },
     async request(request): Promise<HttpReply> {
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(), request.timeout)

@@ -5,17 +5,7 @@ import type { AppContext } from '../../../app/context'
 import { toEnumEntries, valueToLabel, type EnumEntry } from '../../../app/enums'
 import { text } from '../../../app/values'
 import type { OrderForm } from '../recruit'
-
-export const ENUM_TYPES = [
-  'GENDER',
-  'EDU',
-  'SVC_TYPE',
-  'PARTY_TYPE',
-  'WEL_FARE',
-  'AGE_REQ_TYPE',
-  'HEIGHT_REQ_TYPE',
-] as const
-export type EnumType = (typeof ENUM_TYPES)[number]
+import { choiceList, ENUM_TYPES, type EnumType } from './requests'
 
 /** The form field each choice list fills. */
 export const FIELD_OF = {
@@ -55,7 +45,7 @@ export function useChoices(
   const actionList = computed(() => (state.selectKey ? state.dataList[state.selectKey] : []))
 
   async function loadEnums(type: EnumType) {
-    const reply = await apis.getEnumsByEnumTypeId({ enumTypeId: type }).catch(() => undefined)
+    const reply = await choiceList(apis, type).catch(() => undefined)
     if (!reply) return
     const entries = toEnumEntries(reply.list)
     state.dataList[type] = entries
