@@ -27,6 +27,8 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const CONNECTIONS = 200
 const PACED_RATE = Number(process.env.PACED_RATE ?? 2000)
 const COUNTS = (process.env.COUNTS ?? '8').split(',').map(Number)
+/** applications a second sent beside the paced feed */
+const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
 
 const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
 
@@ -74,6 +76,21 @@ async function pacedLoop(url: string, asks: Ask[]): Promise<Figures> {
     connections: CONNECTIONS,
   })
   return { rps: PACED_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
+}
+
+/** Writes (POST) at BESIDE_RATE, each with its own session. */
+async function writeLoop(url: string, asks: Ask[]): Promise<Figures> {
+  const result = await openLoop({
+    origin: url,
+    paths: asks.map((ask) => ask.path),
+    tokens: asks.map((ask) => ask.token),
+    method: 'POST',
+    headers: {},
+    rate: BESIDE_RATE,
+    seconds: SECONDS,
+    connections: 50,
+  })
+  return { rps: BESIDE_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
 }
 
 const childrenOf = (pid: number) =>
@@ -214,6 +231,8 @@ interface Case {
   name: string
   asks: Ask[]
   paced?: boolean
+  /** writes sent at BESIDE_RATE beside the paced load, each run taking the next of them */
+  beside?: () => Ask[]
 }
 
 /** The cases one process answers, each a kind of request with its own data. */
@@ -262,9 +281,24 @@ function multiCases(seeded: Seeded): Case[] {
       token: seeded.workerTokens[(i * 3) % seeded.workerTokens.length]!,
     }
   })
+  // Applications of worker k % 2000 to order k + k / 2000 of the plain ones: never the same pair twice.
+  let applied = 0
+  const applications = () =>
+    Array.from({ length: BESIDE_RATE * SECONDS }, () => {
+      const k = applied++
+      const worker = k % seeded.workerTokens.length
+      const { orderId } = seeded.plain[(k + Math.floor(k / seeded.workerTokens.length)) % seeded.plain.length]!
+      return { path: `/api/v1/competition?orderId=${orderId}`, token: seeded.workerTokens[worker]! }
+    })
   return [
     { name: 'orderList closed', asks: orderList },
     { name: 'orderList paced', asks: orderList, paced: true },
+    {
+      name: `orderList paced, beside ${BESIDE_RATE} applications/s`,
+      asks: orderList,
+      paced: true,
+      beside: applications,
+    },
     { name: 'orderDetail closed', asks: orderDetail },
     { name: 'orderDetail paced', asks: orderDetail, paced: true },
   ]
@@ -292,13 +326,21 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       if (JSON.parse(body.toString()).code !== '0000') throw new Error(`${c.name}: ${body}`)
       writeFileSync(file, body)
       const load = (url: string) => (c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, connections))
+      // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
+      const writes: Figures[] = []
+      const loadBeside = async (url: string) => {
+        if (!c.beside) return load(url)
+        const [figures, written] = await Promise.all([load(url), writeLoop(url, c.beside())])
+        writes.push(written)
+        return figures
+      }
       const bare = await startBare(workers, file)
       const runs: Run[] = []
       try {
         for (let run = 0; run < RUNS; run++) {
           await closedLoop(server.origin, c.asks, 1, connections)
           const before = cpuMs(await serverPids())
-          const figures = await load(server.origin)
+          const figures = await loadBeside(server.origin)
           const cpu = cpuSince(before, cpuMs(await serverPids())) / figures.total
           await closedLoop(bare.url, c.asks, 1, connections)
           const bareBefore = cpuMs(bare.pids())
@@ -311,6 +353,13 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       }
       const row = { engine: engine.name, workers, name: c.name, runs, peakMb: peakKb(childrenOf(primary)) / 1024 }
       console.log(`${engine.name}, N = ${workers}: ${c.name} (${body.length} bytes): ${describe(row)}`)
+      if (writes.length)
+        console.log(
+          `  the writes beside: p99 ${spread(
+            writes.map((w) => w.p99),
+            1,
+          )} ms, refused or failed ${writes.reduce((sum, w) => sum + w.failures, 0)} of ${writes.reduce((sum, w) => sum + w.total, 0)}`,
+        )
       rows.push(row)
     }
   } finally {
