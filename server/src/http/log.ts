@@ -47,9 +47,12 @@ export const requestId = () => {
  * One line per API request once it is answered; the app's own files are left out. A handler
  * whose business rules may warn hands them the request's logger (`withLog`), so their lines carry its id too.
  */
+// The levels that write a request's line (info); above them the line is not even put together.
+const LINE_LEVELS = new Set(['trace', 'debug', 'info'])
+
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
+    if (!request.url.startsWith('/api/') || !LINE_LEVELS.has(request.log.level)) return
     const path = request.url.split('?')[0]
     request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   })
