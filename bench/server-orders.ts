@@ -5,7 +5,9 @@
 // every order and for phones all over the city), with the memory the process grew to; then
 // WORKERS = N processes (COUNTS, 8 unless told) under two loops: closed (autocannon, 200
 // connections, each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests
-// a second at fixed times, latency from when each was due). Every figure is the min / median /
+// a second at fixed times, latency from when each was due), the paced feed also beside BESIDE_RATE
+// applications a second (800), whose own p99 and refusals are printed apart; SINGLE=0 runs only
+// the N-process cases. Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
 // server) everything runs a second time on a fresh database there, its CPU counted with the server's.
@@ -27,6 +29,8 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const CONNECTIONS = 200
 const PACED_RATE = Number(process.env.PACED_RATE ?? 2000)
 const COUNTS = (process.env.COUNTS ?? '8').split(',').map(Number)
+/** SINGLE=0 leaves out the one-process cases (with and without HTTP), for a run of the N-process ones */
+const SINGLE = process.env.SINGLE !== '0'
 /** applications a second sent beside the paced feed */
 const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
 
@@ -409,8 +413,11 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   console.log(
     `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
-  await withoutHttp(engine.target, dataDir, singleCases(seeded))
-  const rows = await runCases(engine, dataDir, 1, singleCases(seeded))
+  const rows: Row[] = []
+  if (SINGLE) {
+    await withoutHttp(engine.target, dataDir, singleCases(seeded))
+    rows.push(...(await runCases(engine, dataDir, 1, singleCases(seeded))))
+  }
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, multiCases(seeded))))
   return rows
 }
