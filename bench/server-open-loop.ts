@@ -12,6 +12,10 @@ export interface OpenLoopOptions {
   origin: string
   paths: string[]
   headers: Record<string, string>
+  /** GET unless told; the connections are opened with GETs whatever the load's method */
+  method?: 'GET' | 'POST'
+  /** the session each path goes out with, by its index (else the headers' own) */
+  tokens?: string[]
   /** requests a second */
   rate: number
   seconds: number
@@ -48,12 +52,14 @@ async function generate(o: OpenLoopOptions): Promise<OpenLoopResult> {
   // Each request takes the connection idle longest, so the load spreads over all of them (and
   // over the worker processes that accepted them), as many phones' would.
   const agent = new http.Agent({ keepAlive: true, maxSockets: o.connections, scheduling: 'fifo' })
-  const get = (path: string) =>
+  const get = (path: string, method = 'GET', token?: string) =>
     new Promise<number>((resolve) => {
-      const request = http.get({ hostname, port, path, agent, headers: o.headers }, (reply) => {
+      const headers = token ? { ...o.headers, authorization: token } : o.headers
+      const request = http.request({ hostname, port, path, agent, method, headers }, (reply) => {
         reply.resume()
         reply.once('end', () => resolve(reply.statusCode ?? 0))
       })
+      request.end()
       request.setTimeout(REQUEST_TIMEOUT_MS, () => request.destroy())
       request.once('error', () => resolve(0))
     })
@@ -75,7 +81,8 @@ async function generate(o: OpenLoopOptions): Promise<OpenLoopResult> {
         const i = sent
         const due = start + i * interval
         sendLate[i] = now - due
-        void get(o.paths[i % o.paths.length]!).then((status) => {
+        const at = i % o.paths.length
+        void get(o.paths[at]!, o.method, o.tokens?.[at]).then((status) => {
           latency[i] = performance.now() - due
           if (status < 200 || status >= 300) failures++
           if (++answered === total) finished()

@@ -5,7 +5,9 @@
 // every order and for phones all over the city), with the memory the process grew to; then
 // WORKERS = N processes (COUNTS, 8 unless told) under two loops: closed (autocannon, 200
 // connections, each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests
-// a second at fixed times, latency from when each was due). Every figure is the min / median /
+// a second at fixed times, latency from when each was due), the paced feed also beside BESIDE_RATE
+// applications a second (800), whose own p99 and refusals are printed apart; SINGLE=0 runs only
+// the N-process cases. Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
 // server) everything runs a second time on a fresh database there, its CPU counted with the server's.
@@ -27,6 +29,10 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const CONNECTIONS = 200
 const PACED_RATE = Number(process.env.PACED_RATE ?? 2000)
 const COUNTS = (process.env.COUNTS ?? '8').split(',').map(Number)
+/** SINGLE=0 leaves out the one-process cases (with and without HTTP), for a run of the N-process ones */
+const SINGLE = process.env.SINGLE !== '0'
+/** applications a second sent beside the paced feed */
+const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
 
 const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
 
@@ -74,6 +80,21 @@ async function pacedLoop(url: string, asks: Ask[]): Promise<Figures> {
     connections: CONNECTIONS,
   })
   return { rps: PACED_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
+}
+
+/** Writes (POST) at BESIDE_RATE, each with its own session. */
+async function writeLoop(url: string, asks: Ask[]): Promise<Figures> {
+  const result = await openLoop({
+    origin: url,
+    paths: asks.map((ask) => ask.path),
+    tokens: asks.map((ask) => ask.token),
+    method: 'POST',
+    headers: {},
+    rate: BESIDE_RATE,
+    seconds: SECONDS,
+    connections: 50,
+  })
+  return { rps: BESIDE_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
 }
 
 const childrenOf = (pid: number) =>
@@ -214,6 +235,8 @@ interface Case {
   name: string
   asks: Ask[]
   paced?: boolean
+  /** writes sent at BESIDE_RATE beside the paced load, each run taking the next of them */
+  beside?: () => Ask[]
 }
 
 /** The cases one process answers, each a kind of request with its own data. */
@@ -262,9 +285,24 @@ function multiCases(seeded: Seeded): Case[] {
       token: seeded.workerTokens[(i * 3) % seeded.workerTokens.length]!,
     }
   })
+  // Applications of worker k % 2000 to order k + k / 2000 of the plain ones: never the same pair twice.
+  let applied = 0
+  const applications = () =>
+    Array.from({ length: BESIDE_RATE * SECONDS }, () => {
+      const k = applied++
+      const worker = k % seeded.workerTokens.length
+      const { orderId } = seeded.plain[(k + Math.floor(k / seeded.workerTokens.length)) % seeded.plain.length]!
+      return { path: `/api/v1/competition?orderId=${orderId}`, token: seeded.workerTokens[worker]! }
+    })
   return [
     { name: 'orderList closed', asks: orderList },
     { name: 'orderList paced', asks: orderList, paced: true },
+    {
+      name: `orderList paced, beside ${BESIDE_RATE} applications/s`,
+      asks: orderList,
+      paced: true,
+      beside: applications,
+    },
     { name: 'orderDetail closed', asks: orderDetail },
     { name: 'orderDetail paced', asks: orderDetail, paced: true },
   ]
@@ -292,13 +330,21 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       if (JSON.parse(body.toString()).code !== '0000') throw new Error(`${c.name}: ${body}`)
       writeFileSync(file, body)
       const load = (url: string) => (c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, connections))
+      // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
+      const writes: Figures[] = []
+      const loadBeside = async (url: string) => {
+        if (!c.beside) return load(url)
+        const [figures, written] = await Promise.all([load(url), writeLoop(url, c.beside())])
+        writes.push(written)
+        return figures
+      }
       const bare = await startBare(workers, file)
       const runs: Run[] = []
       try {
         for (let run = 0; run < RUNS; run++) {
           await closedLoop(server.origin, c.asks, 1, connections)
           const before = cpuMs(await serverPids())
-          const figures = await load(server.origin)
+          const figures = await loadBeside(server.origin)
           const cpu = cpuSince(before, cpuMs(await serverPids())) / figures.total
           await closedLoop(bare.url, c.asks, 1, connections)
           const bareBefore = cpuMs(bare.pids())
@@ -311,6 +357,13 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       }
       const row = { engine: engine.name, workers, name: c.name, runs, peakMb: peakKb(childrenOf(primary)) / 1024 }
       console.log(`${engine.name}, N = ${workers}: ${c.name} (${body.length} bytes): ${describe(row)}`)
+      if (writes.length)
+        console.log(
+          `  the writes beside: p99 ${spread(
+            writes.map((w) => w.p99),
+            1,
+          )} ms, refused or failed ${writes.reduce((sum, w) => sum + w.failures, 0)} of ${writes.reduce((sum, w) => sum + w.total, 0)}`,
+        )
       rows.push(row)
     }
   } finally {
@@ -360,8 +413,11 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   console.log(
     `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
-  await withoutHttp(engine.target, dataDir, singleCases(seeded))
-  const rows = await runCases(engine, dataDir, 1, singleCases(seeded))
+  const rows: Row[] = []
+  if (SINGLE) {
+    await withoutHttp(engine.target, dataDir, singleCases(seeded))
+    rows.push(...(await runCases(engine, dataDir, 1, singleCases(seeded))))
+  }
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, multiCases(seeded))))
   return rows
 }

@@ -17,8 +17,8 @@ import { engineOf } from './db/engine.ts'
 import { logRequests, readableStream, requestId } from './http/log.ts'
 import { registerHealthRoutes } from './ops/health.ts'
 import { measureRequests } from './ops/metrics.ts'
-import { fieldMessage, unlabelledFields } from './domain/common/field-labels.ts'
-import { infiniteField, validationMessage, type SchemaTypes } from './http/schema.ts'
+import { unlabelledFields } from './domain/common/field-labels.ts'
+import { infiniteCheck, validationMessage, type SchemaTypes } from './http/schema.ts'
 import { registerLoginRoutes } from './routes/session/login.ts'
 import { registerRoleRoutes } from './routes/session/role.ts'
 import { registerReferenceRoutes } from './routes/reference.ts'
@@ -188,11 +188,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   logRequests(app)
   measureRequests(app)
-  // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound.
-  app.addHook('preValidation', async (request, reply) => {
-    const field = infiniteField(request.query, request.routeOptions.schema?.querystring)
-    if (field) return reply.status(400).send({ code: codeForStatus(400), msg: fieldMessage(field, 'outOfRange') })
-  })
   app.addHook('onSend', async (request, reply, payload) => {
     const token = renewedToken(request)
     if (token) reply.header('access_token', token)
@@ -230,6 +225,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       throw new Error(
         `${route.method} ${route.url}: no label for ${missing.join(', ')} in domain/common/field-labels.ts`,
       )
+    // The schema coercion would turn "Infinity" or "1e309" into a number that passes every bound:
+    // routes whose query has numbers look first (the others pay nothing for it).
+    const infinite = infiniteCheck(schema.querystring)
+    if (infinite) route.preValidation = [infinite, ...[route.preValidation ?? []].flat()]
   })
   await app.register(
     async (untyped) => {

@@ -1,6 +1,7 @@
 import type { Db } from './db/database.ts'
 import type { ServerConfig } from './config.ts'
 import type { Adapters } from './adapters/index.ts'
+import type { LogSink } from './domain/common/log.ts'
 
 /** A push notice: `payload` is an app route with its query string. */
 export interface PushNotice {
@@ -24,4 +25,6 @@ export interface ServerContext {
   serverKey: Buffer
   /** ms since the epoch; tests move it */
   now(): number
+  /** where the business rules' warnings go (the request's or the scheduled round's log); the console without one */
+  log?: LogSink
 }

@@ -1,6 +1,8 @@
 // Two server processes on one database file, as the cluster runs them: contended writes,
 // notices across processes, and one scheduler between them.
 import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { get, type IncomingMessage } from 'node:http'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, signOf, type TestServer } from './testing/server.ts'
@@ -9,6 +11,7 @@ import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 import { creditAccount } from './domain/account/ledger.ts'
 import type { Db } from './db/database.ts'
 import { callProcess, processSite, type Running } from './testing/processes.ts'
+import { testEngine } from './testing/database.ts'
 
 const site = await processSite('processes', { SCHEDULE_SECONDS: '1', SMS_HOURLY_LIMIT_PER_ADDRESS: '3' })
 const { dataDir, env } = site
@@ -157,6 +160,39 @@ describe('two processes on one database file', () => {
     expect((await send(one, nextPhone())).code).toBe('0000')
     expect((await send(other, nextPhone())).msg).toBe('获取验证码过于频繁，请稍后再试')
   })
+
+  // Before, a process waiting for the lock stood still inside SQLite until its busy timeout ran out.
+  test.skipIf(testEngine !== 'sqlite')(
+    'a process waiting for the write lock another holds in a long transaction still answers reads',
+    async () => {
+      const other = servers[1]!
+      const holder = new SQLite(join(dataDir, 'quorvel.db'))
+      let writeAnswered = false
+      try {
+        holder.exec('begin immediate')
+        holder.prepare('delete from sms_send').run()
+        const phone = nextPhone()
+        const write = fetch(`${other.origin}/api/v1/sendSMS?phoneNum=${phone}&sign=${signOf(phone)}`)
+          .then((r) => r.json() as Promise<{ code: string }>)
+          .finally(() => (writeAnswered = true))
+        // The write has reached the lock and waits for it.
+        await new Promise((r) => setTimeout(r, 300))
+        // Well under the busy timeout a process used to stand still for, so as not to flake on a busy machine.
+        const read = (path: string, token = '') =>
+          callProcess(other, path, token, { signal: AbortSignal.timeout(3000) }).then((reply) => reply.code)
+        const reads = await Promise.all([
+          read('/v1/bai/getAllEnums'),
+          read('/v1/order/list?pn=1&ps=20&orderType=PERSON&lng=121.47&lat=31.23', parties.boss.token),
+        ])
+        expect({ reads, writeAnswered }).toEqual({ reads: ['0000', '0000'], writeAnswered: false })
+        holder.exec('commit')
+        expect((await write).code).toBe('0000')
+      } finally {
+        if (holder.inTransaction) holder.exec('rollback')
+        holder.close()
+      }
+    },
+  )
 
   test('the scheduler runs in one process only', async () => {
     await new Promise((r) => setTimeout(r, 2500))

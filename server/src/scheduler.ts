@@ -7,7 +7,7 @@ import { settleWithdrawals } from './domain/account/money.ts'
 import { settlePayments } from './domain/orders/payment.ts'
 import { pruneOutbox } from './domain/messages/push.ts'
 import { sweepIdempotencyKeys } from './domain/common/idempotency.ts'
-import { runLogged } from './domain/common/log.ts'
+import { withLog } from './domain/common/log.ts'
 import { markSchedulerRound } from './ops/metrics.ts'
 import { pruneLoginCounts } from './domain/session/login-code.ts'
 import { runJobAlerts } from './domain/orders/alerts.ts'
@@ -16,7 +16,9 @@ import { runJobAlerts } from './domain/orders/alerts.ts'
  * Runs the scheduled work every `intervalMs` while this process holds the scheduler's lease
  * in the database: however many processes share the file, one does the rounds. Answers stop.
  */
-export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, intervalMs: number): () => void {
+export function startScheduler(server: ServerContext, log: FastifyBaseLogger, intervalMs: number): () => void {
+  // The rounds' warnings (a bank that did not answer) go to the server's log.
+  const ctx = withLog(server, log)
   const holder = `${process.pid}-${randomBytes(4).toString('hex')}`
   let holding = false
   // A slow round is not overlapped by the next.
@@ -47,8 +49,7 @@ export function startScheduler(ctx: ServerContext, log: FastifyBaseLogger, inter
       running = false
     }
   }
-  // The rounds' warnings (a bank that did not answer) go to the server's log; a round logs
-  // its own failure, so nothing is left to await.
-  const timer = setInterval(() => void runLogged(log, round), intervalMs)
+  // A round logs its own failure, so nothing is left to await.
+  const timer = setInterval(() => void round(), intervalMs)
   return () => clearInterval(timer)
 }

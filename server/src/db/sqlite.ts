@@ -19,26 +19,43 @@ class TurnTaking {
 
 const turnsByFile = new Map<string, TurnTaking>()
 
+/** How long a statement waits for another process's write lock before it gives up (busy). */
+const LOCK_WAIT_MS = 5000
+/** The longest pause between two tries for the lock. */
+const LOCK_PAUSE_MS = 16
+
+const isBusy = (error: unknown) =>
+  error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY')
+
 /**
  * Kysely's SQLite driver with write transactions: `begin immediate` takes the write lock
  * first, so two processes never both read a balance and then fail each other's write
  * (a deferred transaction that reads, then writes, gets SQLITE_BUSY without waiting).
- * Connections of one process to one file (two servers in one test run) take turns here:
- * better-sqlite3 waits for the file's lock without letting the process run, so the holder
- * could never finish while another connection of its process waited.
+ * Connections of one process to one file (two servers in one test run) take turns here, so
+ * that they never wait for each other's lock.
+ *
+ * Another process's lock is waited for between tries, never inside SQLite: better-sqlite3 runs
+ * a statement on the event loop's thread, so a busy timeout would stop the whole process (its
+ * reads too) while the other held the lock. A statement outside a transaction (`begin immediate`
+ * among them) that finds the lock taken changed nothing: the connection is handed to whoever of
+ * this process waits for it, and the statement tried again after a pause. One inside a
+ * transaction fails it, as before.
  */
 class ImmediateDriver extends SqliteDriver {
   private giveTurn: (() => void) | undefined
+  private connection: DatabaseConnection | undefined
   constructor(
     settings: ConstructorParameters<typeof SqliteDriver>[0],
     private readonly turns: TurnTaking,
+    private readonly inTransaction: () => boolean,
   ) {
     super(settings)
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
     const give = await this.turns.take()
     this.giveTurn = give
-    return super.acquireConnection()
+    const connection = await super.acquireConnection()
+    return (this.connection ??= this.waitingForLock(connection))
   }
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection()
@@ -47,17 +64,37 @@ class ImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+  private waitingForLock(connection: DatabaseConnection): DatabaseConnection {
+    return {
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      executeQuery: async (query) => {
+        const deadline = performance.now() + LOCK_WAIT_MS
+        for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS)) {
+          const alone = !this.inTransaction()
+          try {
+            return await connection.executeQuery(query)
+          } catch (error) {
+            if (!alone || !isBusy(error) || performance.now() + pause > deadline) throw error
+            await this.releaseConnection()
+            await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())))
+            await this.acquireConnection()
+          }
+        }
+      },
+    }
+  }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: ConstructorParameters<typeof SqliteDialect>[0],
     private readonly turns: TurnTaking,
+    private readonly inTransaction: () => boolean,
   ) {
     super(settings)
   }
   override createDriver() {
-    return new ImmediateDriver(this.settings, this.turns)
+    return new ImmediateDriver(this.settings, this.turns, this.inTransaction)
   }
 }
 
@@ -71,8 +108,8 @@ function turnsOf(filename: string, inMemory: boolean): TurnTaking {
 
 export const sqliteEngine: Engine = {
   name: 'sqlite',
-  // The lock waits out the busy timeout; another process may hold it longer still.
-  retryable: (error) => error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY'),
+  // The lock is waited for (waitingForLock); another process may hold it longer still.
+  retryable: isBusy,
   // `begin immediate` queues every writer already: the lock is the database's.
   writeTransaction: (db, _queue, work) => db.transaction().execute(work),
   relyOnQueue: async () => {},
@@ -147,7 +184,8 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
   const sqlite = new SQLite(filename)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // Never wait inside SQLite for another process's lock: waitingForLock waits between tries.
+  sqlite.pragma('busy_timeout = 0')
   const inMemory = filename === ':memory:' || filename === ''
   const reader = inMemory ? sqlite : new SQLite(filename)
   if (!inMemory) {
@@ -162,7 +200,11 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
     if (reader !== sqlite) reader.close()
     database.close()
   }
-  const dialect = new ImmediateSqliteDialect({ database: { ...database, close } }, turnsOf(filename, inMemory))
+  const dialect = new ImmediateSqliteDialect(
+    { database: { ...database, close } },
+    turnsOf(filename, inMemory),
+    () => sqlite.inTransaction,
+  )
   const db = new Kysely<T>({ dialect })
   return { db, statements: keptStatements(reader) }
 }

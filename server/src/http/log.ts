@@ -1,9 +1,8 @@
 // The server's log. In development (sandbox services, or LOG_FORMAT=pretty) every line is
 // short and readable: one per API request (method, path, status, time) and the messages
 // the server writes itself, errors with their stack. Otherwise each line is JSON for a collector.
-import { randomBytes } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { runLogged } from '../domain/common/log.ts'
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
 
@@ -36,18 +35,24 @@ export function readableStream(write: (text: string) => void = (text) => process
 
 /**
  * A request's id, the one its log lines carry and a "9999" reply quotes: random, so that the
- * ids of several workers and machines never meet in one log.
+ * ids of several workers and machines never meet in one log. Twelve hex digits of a random UUID:
+ * Node draws those from a kept pool of random bytes, where randomBytes asks the system each time.
  */
-export const requestId = () => `req-${randomBytes(6).toString('hex')}`
+export const requestId = () => {
+  const uuid = randomUUID()
+  return `req-${uuid.slice(0, 8)}${uuid.slice(9, 13)}`
+}
 
 /**
- * One line per API request once it is answered; the app's own files are left out. Whatever the
- * handlers call logs through the request's logger, so the business rules' lines carry its id too.
+ * One line per API request once it is answered; the app's own files are left out. A handler
+ * whose business rules may warn hands them the request's logger (`withLog`), so their lines carry its id too.
  */
+// The levels that write a request's line (info); above them the line is not even put together.
+const LINE_LEVELS = new Set(['trace', 'debug', 'info'])
+
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, _reply, done) => runLogged(request.log, done))
   app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return
+    if (!request.url.startsWith('/api/') || !LINE_LEVELS.has(request.log.level)) return
     const path = request.url.split('?')[0]
     request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
   })

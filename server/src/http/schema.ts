@@ -5,9 +5,11 @@ import type {
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
   RawServerDefault,
+  preValidationHookHandler,
 } from 'fastify'
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 import { fieldMessage, type FieldProblem } from '../domain/common/field-labels.ts'
+import { codeForStatus } from '../domain/common/errors.ts'
 // What Fastify's schema checking needs beyond the field shapes (domain/common/fields.ts).
 
 /** The query fields the schema turns into numbers. */
@@ -25,9 +27,8 @@ function numericFields(schema: unknown): Set<string> {
  * "-Infinity", "1e309"), if any. Text fields are left alone: an order id such as
  * "8e41298375928374" reads as an infinite number too, and is a valid id.
  */
-export function infiniteField(query: unknown, schema: unknown): string | undefined {
+function infiniteField(query: unknown, numeric: Set<string>): string | undefined {
   if (typeof query !== 'object' || query === null) return undefined
-  const numeric = numericFields(schema)
   for (const [key, value] of Object.entries(query)) {
     if (!numeric.has(key)) continue
     const texts = Array.isArray(value) ? value : [value]
@@ -35,6 +36,20 @@ export function infiniteField(query: unknown, schema: unknown): string | undefin
       return key
   }
   return undefined
+}
+
+/**
+ * A route's check, before its schema turns the query into numbers, that no numeric field is
+ * infinite (400 naming the field); none for a query without numbers.
+ */
+export function infiniteCheck(querystring: unknown): preValidationHookHandler | undefined {
+  const numeric = numericFields(querystring)
+  if (numeric.size === 0) return undefined
+  return (request, reply, done) => {
+    const field = infiniteField(request.query, numeric)
+    if (!field) return done()
+    reply.status(400).send({ code: codeForStatus(400), msg: fieldMessage(field, 'outOfRange') })
+  }
 }
 
 interface ValidationIssue {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, reply, serve } from '../../app/testing'
+import type { HttpRequest } from '../../platform/types'
 import { useCompanyAllPage } from './companyAll'
 import { usePersonAllPage } from './personAll'
 
@@ -17,7 +18,7 @@ function open<P extends ReturnType<typeof usePersonAllPage | typeof useCompanyAl
 }
 
 describe('all applicants and all bidders', () => {
-  it('lists every applicant afresh on each show, with badges, and opens a profile', async () => {
+  it('lists the applicants afresh from the first page on each show, with badges, and opens a profile', async () => {
     const people = [
       { partyId: 'A', firstName: '张三', gender: 'M', age: '30', height: '175', statusId: '2', isEvaluate: 'NO_EVA' },
       { partyId: 'B', firstName: '李四', gender: 'F', age: '28', height: '160', statusId: '8', isEvaluate: 'HAS_EVA' },
@@ -25,9 +26,10 @@ describe('all applicants and all bidders', () => {
     const { page, fake } = open(usePersonAllPage, { code: '0000', list: people, total: 2 })
     await page.onShow()
     await page.onShow()
-    page.open(page.state.list[1])
+    page.open(page.paging.state.rows[1]!)
     expect({
-      rows: page.state.list.map((entry) => [entry.firstName, page.label(entry.gender), page.badge(entry)]),
+      rows: page.paging.state.rows.map((entry) => [entry.firstName, page.label(entry.gender), page.badge(entry)]),
+      status: page.paging.state.status,
       asked: fake.http.requests.map((request) => request.url.replace(/^.*\/api/, '')),
       opened: fake.called('nav.push'),
     }).toEqual({
@@ -35,25 +37,45 @@ describe('all applicants and all bidders', () => {
         ['张三', '男', '已雇佣'],
         ['李四', '女', '已评价'],
       ],
-      asked: ['/v1/ordersPersons?orderId=O1', '/v1/ordersPersons?orderId=O1'],
+      status: 'nomore',
+      asked: ['/v1/ordersPersons?orderId=O1&pn=1&ps=20', '/v1/ordersPersons?orderId=O1&pn=1&ps=20'],
       opened: [['/pages/job/roleInfo?partyId=B']],
     })
   })
 
-  it('shows the bidders it gets', async () => {
-    const bids = [{ partyId: 'C1', corporateName: '甲公司', personnel: '', statusId: '3' }]
-    const { page } = open(useCompanyAllPage, { code: '0000', list: bids, total: 1 })
+  it('reaching the bottom asks for the next page of bidders, the last one ending the list', async () => {
+    const bid = (i: number) => ({ partyId: `C${i}`, corporateName: `公司${i}`, personnel: '', statusId: '3' })
+    const { page, fake } = open(useCompanyAllPage, { code: '0000', list: [], total: 0 })
+    serve(fake, {
+      'GET /v1/ordersPersons': (request: HttpRequest) =>
+        request.url.includes('pn=1&')
+          ? { code: '0000', list: Array.from({ length: 20 }, (_, i) => bid(i)), total: 21 }
+          : { code: '0000', list: [bid(20)], total: 21 },
+    })
     await page.onShow()
-    expect([page.state.list, page.state.notice]).toEqual([bids, ''])
+    await page.onReachBottom()
+    expect({
+      shown: page.paging.state.rows.length,
+      status: page.paging.state.status,
+      asked: fake.http.requests.map((request) => request.url.replace(/^.*\/api/, '')),
+    }).toEqual({
+      shown: 21,
+      status: 'nomore',
+      asked: ['/v1/ordersPersons?orderId=O1&pn=1&ps=20', '/v1/ordersPersons?orderId=O1&pn=2&ps=20'],
+    })
   })
 
-  it("shows a refusal's message where the list would be", async () => {
-    const { page } = open(useCompanyAllPage, reply({ code: '4030', msg: '您未参与该订单，无权查看人员' }, {}, 403))
+  it("keeps a refusal's message for where the list would be, and asks no more by itself", async () => {
+    const { page, fake } = open(
+      useCompanyAllPage,
+      reply({ code: '4030', msg: '您未参与该订单，无权查看人员' }, {}, 403),
+    )
     await page.onShow()
-    expect({ list: page.state.list, notice: page.state.notice, loaded: page.state.loaded }).toEqual({
-      list: [],
-      notice: '您未参与该订单，无权查看人员',
-      loaded: true,
-    })
+    await page.onReachBottom()
+    expect({
+      rows: page.paging.state.rows,
+      error: page.paging.state.error,
+      asked: fake.http.requests.length,
+    }).toEqual({ rows: [], error: '您未参与该订单，无权查看人员', asked: 1 })
   })
 })

@@ -178,6 +178,12 @@ export interface OpenBandCountTable {
   open_count: number
 }
 
+/** How many applications (and bids) an order has had, whatever became of them; kept by triggers on order_applicant. */
+export interface OrderApplicantCountTable {
+  order_id: string
+  applicants: number
+}
+
 /** How many people a publisher has employed, dismissed ones included; kept by triggers on order_applicant. */
 export interface PublisherEmployCountTable {
   publisher_id: string
@@ -275,6 +281,7 @@ export interface OrdersTables {
   open_band_count: OpenBandCountTable
   party_rating: PartyRatingTable
   publisher_employ_count: PublisherEmployCountTable
+  order_applicant_count: OrderApplicantCountTable
   job_order: JobOrderTable
   order_applicant: OrderApplicantTable
   order_bid_staff: OrderBidStaffTable

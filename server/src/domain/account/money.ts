@@ -152,11 +152,11 @@ async function sendWithdrawal(ctx: ServerContext, withdrawal: Withdrawal): Promi
       reference,
     })
   } catch (error) {
-    logWarning(`[bank] withdrawal ${reference} got no answer, will ask again`, error)
+    logWarning(ctx, `[bank] withdrawal ${reference} got no answer, will ask again`, error)
     return withdrawal
   }
   return bookBankAnswer(ctx, withdrawal, paid).catch((error: unknown) => {
-    logWarning(`[bank] withdrawal ${reference} answered but not booked, will ask again`, error)
+    logWarning(ctx, `[bank] withdrawal ${reference} answered but not booked, will ask again`, error)
     return withdrawal
   })
 }

@@ -1,18 +1,16 @@
 // Where the business rules' warnings go: the log of the request or scheduled round they run
-// for (so each line carries that request's id), or the console outside of one.
-import { AsyncLocalStorage } from 'node:async_hooks'
+// for (so each line carries that request's id), or the console outside of one. The log travels
+// with the context rather than in async-local storage, whose hooks would tax every promise.
+import type { ServerContext } from '../../context.ts'
 
 export interface LogSink {
   warn(detail: object, message: string): void
 }
 
-const current = new AsyncLocalStorage<LogSink>()
+/** The context with its warnings going to the given log. */
+export const withLog = (ctx: ServerContext, log: LogSink): ServerContext => ({ ...ctx, log })
 
-/** Runs the work, and everything it starts, with its warnings going to the given log. */
-export const runLogged = <T>(log: LogSink, work: () => T): T => current.run(log, work)
-
-export function logWarning(message: string, error?: unknown): void {
-  const log = current.getStore()
-  if (log) log.warn(error === undefined ? {} : { err: error }, message)
+export function logWarning(ctx: ServerContext, message: string, error?: unknown): void {
+  if (ctx.log) ctx.log.warn(error === undefined ? {} : { err: error }, message)
   else console.warn(message, error ?? '')
 }

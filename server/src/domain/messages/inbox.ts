@@ -4,7 +4,7 @@ import type { Database } from '../../db/database.ts'
 import { forbidden, notFound } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
-import { writeTransaction } from '../../db/transaction.ts'
+import { writeTransaction, type WriteOptions } from '../../db/transaction.ts'
 
 // Messages about orders: each is kept for the party's message list and sent as a
 // push notice whose payload opens the order hub.
@@ -33,28 +33,32 @@ export const hubRoute = (orderId: string, orderStatus: string) =>
 export async function withNotices<T>(
   ctx: ServerContext,
   work: (trx: Transaction<Database>, tell: Tell) => Promise<T>,
+  options: WriteOptions = {},
 ): Promise<T> {
   const pushes: Array<[string, PushNotice]> = []
-  const result = await writeTransaction(ctx.db, (trx) =>
-    work(trx, async (notice) => {
-      await trx
-        .insertInto('message')
-        .values({
-          party_id: notice.partyId,
-          type_id: notice.typeId,
-          title: notice.title,
-          content: notice.content,
-          bus_code: notice.orderId,
-          bus_type: notice.orderStatus,
-          is_read: 'N',
-          created_at: ctx.now(),
-        })
-        .execute()
-      pushes.push([
-        notice.partyId,
-        { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) },
-      ])
-    }),
+  const result = await writeTransaction(
+    ctx.db,
+    (trx) =>
+      work(trx, async (notice) => {
+        await trx
+          .insertInto('message')
+          .values({
+            party_id: notice.partyId,
+            type_id: notice.typeId,
+            title: notice.title,
+            content: notice.content,
+            bus_code: notice.orderId,
+            bus_type: notice.orderStatus,
+            is_read: 'N',
+            created_at: ctx.now(),
+          })
+          .execute()
+        pushes.push([
+          notice.partyId,
+          { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) },
+        ])
+      }),
+    options,
   )
   for (const [partyId, push] of pushes) ctx.push.notify(partyId, push)
   return result

@@ -1,5 +1,6 @@
 import { DAY_MS } from './time.ts'
 import type { DbOrTrx } from './views.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 
 // No one works two orders at once: each person taken on holds the order's hours (from the
 // arrival time, hours a day, over the work period) until they end, and an application, an
@@ -54,14 +55,9 @@ export interface Clash {
   title: string
 }
 
-/**
- * The first order among the people's bookings whose hours overlap the order's, for each
- * person who has one. Reads only the bookings that end after the order starts.
- */
-export async function clashes(db: DbOrTrx, order: TimedOrder, partyIds: string[]): Promise<Clash[]> {
-  if (partyIds.length === 0) return []
-  const time = workTimeOf(order)
-  const rows = await db
+// The hub asks it for every viewer: a kept statement outside a transaction.
+const bookingsRead = hotRead((db: DbOrTrx, partyIds: string[], endingAfter: number, otherThan: string) =>
+  db
     .selectFrom('work_booking')
     .innerJoin('job_order', 'job_order.order_id', 'work_booking.order_id')
     .select([
@@ -73,10 +69,19 @@ export async function clashes(db: DbOrTrx, order: TimedOrder, partyIds: string[]
       'job_order.work_hours',
     ])
     .where('work_booking.party_id', 'in', partyIds)
-    .where('work_booking.ends_at', '>', time.startsAt)
-    .where('work_booking.order_id', '!=', order.order_id)
-    .orderBy('job_order.attendance_at')
-    .execute()
+    .where('work_booking.ends_at', '>', endingAfter)
+    .where('work_booking.order_id', '!=', otherThan)
+    .orderBy('job_order.attendance_at'),
+)
+
+/**
+ * The first order among the people's bookings whose hours overlap the order's, for each
+ * person who has one. Reads only the bookings that end after the order starts.
+ */
+export async function clashes(db: DbOrTrx, order: TimedOrder, partyIds: string[]): Promise<Clash[]> {
+  if (partyIds.length === 0) return []
+  const time = workTimeOf(order)
+  const rows = await bookingsRead.all(db, partyIds, time.startsAt, order.order_id)
   const found = new Map<string, Clash>()
   for (const row of rows) {
     if (found.has(row.party_id) || !overlaps(time, workTimeOf(row))) continue

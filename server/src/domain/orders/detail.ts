@@ -97,7 +97,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
   const [orderCorp, people, evaluable, given, conflict, pending] = await Promise.all([
     publisherCard(ctx, order, from),
-    orderPeople(ctx.db, order, viewer.party_id, statusId, true),
+    orderPeople(ctx.db, order, viewer.party_id, statusId),
     mayEvaluate(ctx.db, order, viewer.party_id),
     givenRead.first(ctx.db, orderId, viewer.party_id),
     conflictFor(ctx, order, viewer, statusId),

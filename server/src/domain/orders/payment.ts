@@ -154,7 +154,7 @@ export async function confirmPayment(ctx: ServerContext, orderId: string, proof:
   answerOf(
     await completePayment(ctx, payment_id, orderId, proof).catch((error: unknown): PaymentState => {
       // The service may have taken the money: the record stays confirming for the next round.
-      logWarning(`[payment] payment ${payment_id} for order ${orderId} unconfirmed, will ask again`, error)
+      logWarning(ctx, `[payment] payment ${payment_id} for order ${orderId} unconfirmed, will ask again`, error)
       return 'CONFIRMING'
     }),
   )
@@ -281,6 +281,7 @@ export async function settlePayments(ctx: ServerContext): Promise<void> {
       await completePayment(ctx, payment.payment_id, payment.order_id, payment.proof)
     } catch (error) {
       logWarning(
+        ctx,
         `[payment] payment ${payment.payment_id} for order ${payment.order_id} still unconfirmed, will ask again`,
         error,
       )
@@ -318,7 +319,7 @@ export async function settleRefunds(ctx: ServerContext): Promise<void> {
         .set({ state: 'PENDING' })
         .where('payment_id', '=', refund.payment_id)
         .execute()
-      logWarning(`[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry`, error)
+      logWarning(ctx, `[payment] refund ${refund.payment_id} for order ${refund.order_id} failed, will retry`, error)
     }
   }
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
 import { hotRead } from '../../db/hot-reads.ts'
+import { listPage, type Paging } from '../common/paging.ts'
 
 // The people on an order as the hub and the staffing pages list them.
 
@@ -20,14 +21,15 @@ const evaluatedRead = hotRead((db: DbOrTrx, orderId: string, publisherId: string
     .where('from_party_id', '=', publisherId),
 )
 
-const applicationsRead = hotRead((db: DbOrTrx, orderId: string) =>
+const applicationsQuery = (db: DbOrTrx, orderId: string) =>
   db
     .selectFrom('order_applicant')
     .select(['party_id', 'state'])
     .where('order_id', '=', orderId)
     .orderBy('applied_at')
-    .orderBy('party_id'),
-)
+    .orderBy('party_id')
+
+type Application = Awaited<ReturnType<ReturnType<typeof applicationsQuery>['execute']>>[number]
 
 /** How many applications of each kind the hub shows beyond everyone taken on; "查看全部" lists them all. */
 export const HUB_LIST_SIZE = 20
@@ -119,21 +121,21 @@ async function evaluatedByPublisher(db: DbOrTrx, order: OrderRow): Promise<Set<s
   return new Set(rows.map((row) => row.to_party_id))
 }
 
-/** Every application of the order, or (`capped`) those the hub lists, in the order they came. */
-async function applications(db: DbOrTrx, orderId: string, capped: boolean) {
-  if (!capped) return applicationsRead.all(db, orderId)
+/** A page of all the order's applications, in the order they came, with their number ("查看全部"). */
+export const applicationPage = (db: DbOrTrx, orderId: string, page: Paging) =>
+  listPage(applicationsQuery(db, orderId), page)
+
+/** The applications the hub lists, in the order they came. */
+async function hubApplications(db: DbOrTrx, orderId: string): Promise<Application[]> {
   const rows = await hubApplicationsRead.all(db, orderId)
   // Those turned down only fill what the waiting ones leave of the list.
   let room = HUB_LIST_SIZE - rows.filter((row) => row.state === 'APPLIED').length
   return rows.filter((row) => row.state !== 'REJECTED' || room-- > 0)
 }
 
-/** Applicant entries of a PERSON order, in the order they applied. */
-export async function applicantEntries(db: DbOrTrx, order: OrderRow, capped = false) {
-  const [rows, evaluated] = await Promise.all([
-    applications(db, order.order_id, capped),
-    evaluatedByPublisher(db, order),
-  ])
+/** Applicant entries of a PERSON order for the given applications. */
+export async function applicantEntries(db: DbOrTrx, order: OrderRow, rows: Application[]) {
+  const evaluated = await evaluatedByPublisher(db, order)
   const state = new Map(rows.map((row) => [row.party_id, row.state]))
   const people = await personEntries(
     db,
@@ -161,8 +163,7 @@ export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: stri
  * Bidder entries of a CORPORATION order. Who a bid names is shown only to the
  * publisher and to the bidding company itself, not to competing bidders.
  */
-export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: string, capped = false) {
-  const rows = await applications(db, order.order_id, capped)
+export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: string, rows: Application[]) {
   const corpIds = rows.map((row) => row.party_id)
   const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
   const [staff, companies] = await Promise.all([
@@ -182,13 +183,15 @@ export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: stri
 }
 
 /**
- * The people of an order as the hub lists them to this viewer (`capped`: everyone taken on and
- * the first of the others, "查看全部" listing them all), and as the lists of all applicants and
- * bidders repeat them: applicants only to those with a part in the order (`statusId` is the
- * viewer's own code), bids to everyone with their staff masked.
+ * The people of an order as the hub lists them to this viewer (everyone taken on and the first
+ * of the others; "查看全部" pages through them all): applicants only to those with a part in the
+ * order (`statusId` is the viewer's own code), bids to everyone with their staff masked.
  */
-export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string, capped = false) {
-  const personList = order.order_type === 'PERSON' && statusId !== '' ? await applicantEntries(db, order, capped) : []
-  const corpVOList = order.order_type === 'CORPORATION' ? await bidderEntries(db, order, viewerId, capped) : []
-  return { personList, corpVOList }
+export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string) {
+  const person = order.order_type === 'PERSON'
+  if (person && statusId === '') return { personList: [], corpVOList: [] }
+  const rows = await hubApplications(db, order.order_id)
+  return person
+    ? { personList: await applicantEntries(db, order, rows), corpVOList: [] }
+    : { personList: [], corpVOList: await bidderEntries(db, order, viewerId, rows) }
 }

@@ -5,7 +5,7 @@ import type { Party } from '../common/party.ts'
 import { badRequest, conflict, forbidden } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { withNotices, type Tell } from '../messages/inbox.ts'
-import { bidStaff, orderPeople, personEntries } from './people.ts'
+import { applicantEntries, applicationPage, bidderEntries, bidStaff, personEntries } from './people.ts'
 import { applicantStatus, loadOrder, loadShownOrder, ORDER_STATUS, viewerStatus, type OrderRow } from './views.ts'
 import { newOrderId } from './publish.ts'
 import { requireApproved } from '../parties/parties.ts'
@@ -60,20 +60,31 @@ function insertApplication(trx: Transaction<Database>, orderId: string, partyId:
     .execute()
 }
 
+/**
+ * The applications of one order, which every application to it counts up (the feed's kept
+ * number): parallel applications to one order wait for each other here instead of failing
+ * each other's serializable check.
+ */
+const applicationsRow = (orderId: string) => `order_applicant:${orderId}`
+
 /** A worker applies for a PERSON order. */
 export async function apply(ctx: ServerContext, party: Party, orderId: string): Promise<void> {
   requireApproved(party, 'PERSON')
   if (party.is_open_account !== 'Y') throw forbidden('请先开通电子账户')
-  await withNotices(ctx, async (trx, tell) => {
-    const order = await loadOrder(trx, orderId)
-    if (order.order_type !== 'PERSON') throw conflict('该订单仅接受企业竞标')
-    requireOpen(order, '竞聘')
-    if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞聘过该订单')
-    const [clash] = await clashes(trx, order, [party.party_id])
-    if (clash) throw conflict(`该时段您已有工作：${clash.title}`)
-    await insertApplication(trx, orderId, party.party_id, ctx.now())
-    await tellApplied(trx, tell, order, party, '竞聘')
-  })
+  await withNotices(
+    ctx,
+    async (trx, tell) => {
+      const order = await loadOrder(trx, orderId)
+      if (order.order_type !== 'PERSON') throw conflict('该订单仅接受企业竞标')
+      requireOpen(order, '竞聘')
+      if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞聘过该订单')
+      const [clash] = await clashes(trx, order, [party.party_id])
+      if (clash) throw conflict(`该时段您已有工作：${clash.title}`)
+      await insertApplication(trx, orderId, party.party_id, ctx.now())
+      await tellApplied(trx, tell, order, party, '竞聘')
+    },
+    { queue: [applicationsRow(orderId)] },
+  )
 }
 
 /** A company bids for a CORPORATION order with people from its own personnel library. */
@@ -81,28 +92,32 @@ export async function bid(ctx: ServerContext, party: Party, orderId: string, sta
   requireApproved(party, 'CORPORATION')
   const ids = unique(staffIds)
   if (ids.length === 0) throw badRequest('请选择竞标人员')
-  await withNotices(ctx, async (trx, tell) => {
-    const order = await loadOrder(trx, orderId)
-    if (order.order_type !== 'CORPORATION') throw conflict('该订单仅接受个人竞聘')
-    if (order.publisher_id === party.party_id) throw forbidden('不能竞标自己发布的订单')
-    requireOpen(order, '竞标')
-    if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞标过该订单')
-    if (ids.length > order.numbers) throw conflict('竞标人数超过招聘人数')
-    const own = await trx
-      .selectFrom('personnel')
-      .select('person_party_id')
-      .where('corp_party_id', '=', party.party_id)
-      .where('person_party_id', 'in', ids)
-      .execute()
-    if (own.length !== ids.length) throw forbidden('只能选择本公司人员库中的人员')
-    await refuseClashes(trx, order, ids)
-    await insertApplication(trx, orderId, party.party_id, ctx.now())
-    await trx
-      .insertInto('order_bid_staff')
-      .values(ids.map((person) => ({ order_id: orderId, corp_party_id: party.party_id, person_party_id: person })))
-      .execute()
-    await tellApplied(trx, tell, order, party, '竞标')
-  })
+  await withNotices(
+    ctx,
+    async (trx, tell) => {
+      const order = await loadOrder(trx, orderId)
+      if (order.order_type !== 'CORPORATION') throw conflict('该订单仅接受个人竞聘')
+      if (order.publisher_id === party.party_id) throw forbidden('不能竞标自己发布的订单')
+      requireOpen(order, '竞标')
+      if ((await applicationsOf(trx, orderId, [party.party_id])).length > 0) throw conflict('您已竞标过该订单')
+      if (ids.length > order.numbers) throw conflict('竞标人数超过招聘人数')
+      const own = await trx
+        .selectFrom('personnel')
+        .select('person_party_id')
+        .where('corp_party_id', '=', party.party_id)
+        .where('person_party_id', 'in', ids)
+        .execute()
+      if (own.length !== ids.length) throw forbidden('只能选择本公司人员库中的人员')
+      await refuseClashes(trx, order, ids)
+      await insertApplication(trx, orderId, party.party_id, ctx.now())
+      await trx
+        .insertInto('order_bid_staff')
+        .values(ids.map((person) => ({ order_id: orderId, corp_party_id: party.party_id, person_party_id: person })))
+        .execute()
+      await tellApplied(trx, tell, order, party, '竞标')
+    },
+    { queue: [applicationsRow(orderId)] },
+  )
 }
 
 /** Refuses, naming the first one, people another order already holds at overlapping hours. */
@@ -333,10 +348,14 @@ export async function staffForBid(ctx: ServerContext, party: Party, orderId: str
   return { list, total }
 }
 
-/** Everyone who applied or bid, exactly as the hub lists them to this viewer. */
-export async function orderApplicants(ctx: ServerContext, party: Party, orderId: string) {
+/** A page of everyone who applied or bid, each as the hub lists him to this viewer. */
+export async function orderApplicants(ctx: ServerContext, party: Party, orderId: string, page: Paging) {
   const order = await loadShownOrder(ctx.db, orderId, party.party_id)
-  const people = await orderPeople(ctx.db, order, party.party_id, await viewerStatus(ctx.db, order, party.party_id))
-  const list = order.order_type === 'PERSON' ? people.personList : people.corpVOList
-  return { list, total: list.length }
+  const person = order.order_type === 'PERSON'
+  if (person && (await viewerStatus(ctx.db, order, party.party_id)) === '') return { list: [], total: 0 }
+  const { rows, total } = await applicationPage(ctx.db, orderId, page)
+  const list = person
+    ? await applicantEntries(ctx.db, order, rows)
+    : await bidderEntries(ctx.db, order, party.party_id, rows)
+  return { list, total }
 }

@@ -171,7 +171,7 @@ const SUMMARY_COLUMNS = [
 
 /**
  * Orders with what their list entries show, in one query: the publisher's avatar
- * and rating and the number of applicants come along as joins and subqueries.
+ * and rating and the number of applicants (kept counts) come along as joins and subqueries.
  * Callers add the filter, the order and the page.
  */
 export function summaryRows(db: DbOrTrx) {
@@ -181,9 +181,9 @@ export function summaryRows(db: DbOrTrx) {
     .select(SUMMARY_COLUMNS)
     .select((eb) => [
       eb
-        .selectFrom('order_applicant')
-        .select((sub) => sub.fn.countAll<number>().as('n'))
-        .whereRef('order_applicant.order_id', '=', 'job_order.order_id')
+        .selectFrom('order_applicant_count')
+        .select('order_applicant_count.applicants')
+        .whereRef('order_applicant_count.order_id', '=', 'job_order.order_id')
         .as('bidding_num'),
       eb
         .selectFrom('party_rating')

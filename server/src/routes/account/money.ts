@@ -1,3 +1,4 @@
+import { withLog } from '../../domain/common/log.ts'
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
@@ -38,7 +39,7 @@ export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
       ...idempotent(ctx, { operation: 'withdraw', pending: WITHDRAWAL_PENDING }),
     },
     async (request) => {
-      const errorMsg = await withdraw(ctx, request.party, request.query.payAmount)
+      const errorMsg = await withdraw(withLog(ctx, request.log), request.party, request.query.payAmount)
       // The withdrawal page reads a JSON text whose Body holds the message.
       return ok({ msg: errorMsg, data: JSON.stringify({ Body: { errorCode: '0000', errorMsg } }) })
     },

@@ -1,3 +1,4 @@
+import { withLog } from '../../domain/common/log.ts'
 import type { FastifyReply } from 'fastify'
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
@@ -55,7 +56,7 @@ export function registerCashierRoutes(app: Api, ctx: ServerContext): void {
       { schema: { body: paymentProofSchema } },
       async (request, reply) => {
         try {
-          await confirmPayment(ctx, request.body.orderId, request.body.ticket)
+          await confirmPayment(withLog(ctx, request.log), request.body.orderId, request.body.ticket)
         } catch (error) {
           if (!(error instanceof AppError) || error.status >= 500) throw error
           return page(reply, error.status, `<h2>支付未完成</h2><p>${escapeHtml(error.message)}</p>`)

@@ -22,8 +22,8 @@ type Party = { token: string; partyId: string }
 
 const detail = async (p: Party, orderId: string) =>
   (await server.get('/v1/orderDetail', { token: p.token, query: { orderId, lng: 0, lat: 0 } })).body.data
-const people = async (p: Party, orderId: string) =>
-  (await server.get('/v1/ordersPersons', { token: p.token, query: { orderId } })).body
+const people = async (p: Party, orderId: string, page = { pn: 1, ps: 20 }) =>
+  (await server.get('/v1/ordersPersons', { token: p.token, query: { orderId, ...page } })).body
 const applyFor = (p: Party, orderId: string) =>
   server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
 const employ = (boss: Party, orderId: string, ids: string[]) =>
@@ -147,7 +147,7 @@ describe("the list of all applicants or bidders is the hub's", () => {
     )
   })
 
-  it('the hub lists everyone taken on and the first 20 waiting, then turned down; the list of all has everyone', async () => {
+  it('the hub lists everyone taken on and the first 20 waiting, then turned down; the list of all pages through everyone', async () => {
     const boss = await employer(server)
     const orderId = await publishPaid(server, boss.token, { numbers: '3' })
     const now = server.ctx.now()
@@ -182,10 +182,20 @@ describe("the list of all applicants or bidders is the hub's", () => {
     await server.ctx.db.insertInto('order_applicant').values(applications).execute()
     const shown = async () => (await detail(boss, orderId)).personList.map((p: any) => p.partyId)
     expect(await shown()).toEqual([...ids.slice(4, 24), ...ids.slice(29)])
-    expect((await people(boss, orderId)).list!.map((p: any) => p.partyId)).toEqual(ids)
-    // With fewer waiting, the first turned down fill the list up to 20.
+    const pages = [await people(boss, orderId), await people(boss, orderId, { pn: 2, ps: 20 })]
+    expect(pages.map((page) => ({ total: page.total, ids: page.list!.map((p: any) => p.partyId) }))).toEqual([
+      { total: 31, ids: ids.slice(0, 20) },
+      { total: 31, ids: ids.slice(20) },
+    ])
+    const feedCount = async () =>
+      (
+        await server.get('/v1/order/list', { token: boss.token, query: { orderType: 'PERSON', pn: 1, ps: 20 } })
+      ).body.list!.find((entry: any) => entry.orderId === orderId)?.biddingNum
+    expect(await feedCount()).toBe(31)
+    // With fewer waiting, the first turned down fill the list up to 20; the feed's kept count follows.
     await server.ctx.db.deleteFrom('order_applicant').where('party_id', 'in', ids.slice(6, 29)).execute()
     expect(await shown()).toEqual([...ids.slice(0, 6), ...ids.slice(29)])
+    expect(await feedCount()).toBe(8)
   })
 
   it("the company page names a bid's staff to the publisher and the bidder only, and lets the publisher alone decide", async () => {

@@ -1,3 +1,4 @@
+import { withLog } from '../../domain/common/log.ts'
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
@@ -55,7 +56,7 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
     },
     async (request) => {
       const party = request.party
-      await confirmPayment(ctx, request.body.orderId, request.body.ticket, party)
+      await confirmPayment(withLog(ctx, request.log), request.body.orderId, request.body.ticket, party)
       return ok({ msg: '支付成功' })
     },
   )

@@ -55,8 +55,10 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
     async (request) => ok(await staffForBid(ctx, request.party, request.query.orderId, request.query)),
   )
 
-  app.get('/v1/ordersPersons', { schema: { querystring: orderIdQuery } }, async (request) =>
-    ok(await orderApplicants(ctx, request.party, request.query.orderId)),
+  app.get(
+    '/v1/ordersPersons',
+    { schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']) } },
+    async (request) => ok(await orderApplicants(ctx, request.party, request.query.orderId, request.query)),
   )
 
   app.get(

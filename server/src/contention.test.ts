@@ -1,0 +1,66 @@
+// Requests that fight over the same rows, sent all at once: each is answered, none with a server
+// error; one that could not get through in time is told so (409 with a message) and changed nothing.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { bootServer, type TestServer } from './testing/server.ts'
+import { openedWorker } from './testing/account.ts'
+import { creditAccount } from './domain/account/ledger.ts'
+import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
+
+let server: TestServer
+beforeAll(async () => void (server = await bootServer({ config: { sessionTtlHours: 24 * 365 } })))
+afterAll(() => server.close())
+
+type Answer = { status: number; body: { code: string; msg: string } }
+
+/** Every answer a success or a 409 that says what to do, and the successes counted. */
+function answered(replies: Answer[]) {
+  const refused = replies.filter((reply) => reply.body.code !== '0000')
+  expect(refused.filter((reply) => reply.status !== 409 || !/[\u4e00-\u9fff]/.test(reply.body.msg))).toEqual([])
+  return replies.length - refused.length
+}
+
+describe('parallel requests on contended rows', () => {
+  test('100 withdrawals from one balance: none fails the server, the books add up', async () => {
+    const { token, partyId } = await openedWorker(server, nextPhone())
+    await creditAccount(server.ctx.db, { partyId, amountFen: 100 * 5, kind: 'SALARY', note: '日结工资' })
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => server.get('/v1/withdraw', { token, query: { payAmount: 5 } })),
+    )
+    const paid = answered(replies)
+    const { balance_fen } = await server.ctx.db
+      .selectFrom('account_balance')
+      .select('balance_fen')
+      .where('party_id', '=', partyId)
+      .executeTakeFirstOrThrow()
+    expect({ paid, left: balance_fen }).toEqual({ paid, left: (100 - paid) * 5 })
+  }, 120_000)
+
+  test('50 applications, to one order and to five: none fails the server, each is counted once', async () => {
+    const boss = await employer(server)
+    const crowded = await publishPaid(server, boss.token, { numbers: '50' })
+    const others: string[] = []
+    for (let i = 0; i < 5; i++) others.push(await publishPaid(server, boss.token, { numbers: '50' }))
+    const applicants: { token: string }[] = []
+    for (let i = 0; i < 50; i++) applicants.push(await worker(server))
+    const replies = await Promise.all(
+      applicants.map(({ token }, i) =>
+        server.post('/v1/competition', undefined, {
+          token,
+          query: { orderId: i % 2 === 0 ? crowded : others[i % 5]! },
+        }),
+      ),
+    )
+    const taken = answered(replies)
+    const kept = await server.ctx.db
+      .selectFrom('order_applicant_count')
+      .select((eb) => eb.fn.sum<number>('applicants').as('n'))
+      .where('order_id', 'in', [crowded, ...others])
+      .executeTakeFirstOrThrow()
+    const rows = await server.ctx.db
+      .selectFrom('order_applicant')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', 'in', [crowded, ...others])
+      .executeTakeFirstOrThrow()
+    expect({ kept: Number(kept.n), rows: Number(rows.n) }).toEqual({ kept: taken, rows: taken })
+  }, 120_000)
+})
