@@ -13,6 +13,7 @@ export function useOrderListPage(ctx: AppContext) {
   const state = reactive({ type: '', position: lngLat(undefined), role: '' })
   const paging = usePaging({
     fetch: ({ pn, ps }) => ctx.apis.myOrder({ statusId: state.type || undefined, pn, ps, ...state.position }),
+    keyOf: (order) => (isDict(order) ? order.orderId : order),
   })
   const isEmployer = computed(() => state.role === 'CORPORATION')
 
@@ -26,8 +27,9 @@ export function useOrderListPage(ctx: AppContext) {
       state.position = lngLat(ctx.records.location.get())
       state.role = ctx.records.usersStatus.get()?.partyTypeId ?? ''
     },
-    // Every show, so coming back from the hub shows fresh states.
-    onShow: () => paging.refresh(),
+    // Every show, so coming back from the hub shows fresh states; the orders read below page 1
+    // stay, so the list is where it was left.
+    onShow: () => paging.renewFirstPage(),
     async onPullDownRefresh() {
       await paging.refresh()
       nav.stopPullDownRefresh()
