@@ -21,31 +21,35 @@ interface Scrolled {
   longTaskMs: number
 }
 
-/** Scrolls the feed a finger's fling at a time until it holds `cards` cards, then reads the figures. */
+// How many cards the feed holds: a windowed list says how many rows it has; a list drawn
+// whole has them all as cards.
+const loadedCards = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      ...[...document.querySelectorAll<HTMLElement>('[data-rows]')].map((list) => Number(list.dataset.rows)),
+      document.querySelectorAll('.order-card').length,
+    ),
+  )
+
+/** Scrolls the feed until it holds `cards` cards; then reads the figures. */
 async function scrollFeed(page: Page, cards: number): Promise<Scrolled> {
   await page.waitForSelector('.order-card', { timeout: 30000 })
-  const tasks = await page.evaluate(async (wanted) => {
+  await page.evaluate(() => {
     const observed: number[] = []
+    Object.assign(globalThis, { longTasks: observed })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) observed.push(entry.duration)
     }).observe({ type: 'longtask' })
-    const scroller = document.querySelector('.order-card')!.closest('.q-page__body') as HTMLElement
-    // A windowed list says how many rows it holds; a list drawn whole has them all as cards.
-    const loaded = () =>
-      Math.max(
-        ...[...document.querySelectorAll<HTMLElement>('[data-rows]')].map((list) => Number(list.dataset.rows)),
-        document.querySelectorAll('.order-card').length,
-      )
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    const deadline = performance.now() + 240_000
-    while (loaded() < wanted && performance.now() < deadline) {
-      scroller.scrollBy(0, 120)
-      await frame()
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    return observed
-  }, cards)
-  const cdp = await page.context().newCDPSession(page)
+  })
+  // The wheel scrolls as a finger does, through the browser's own scrolling, 120 px a notch.
+  await page.mouse.move(187, 500)
+  const deadline = Date.now() + 240_000
+  for (let notch = 0; Date.now() < deadline; notch++) {
+    if (notch % 10 === 0 && (await loadedCards(page)) >= cards) break
+    await page.mouse.wheel(0, 120)
+  }
+  await page.waitForTimeout(500)
+  const tasks = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const nodes = await page.evaluate(() => {
@@ -75,8 +79,6 @@ try {
   const results: Scrolled[] = []
   for (let i = 0; i < runs; i++) {
     const context = await storedPhoneContext(browser, stored)
-    // tsx names the functions the measuring script declares, with a helper the page lacks.
-    await context.addInitScript('globalThis.__name = (f) => f')
     const page = await throttled(context)
     await page.goto(server.origin + '/#/pages/index/index')
     results.push(await scrollFeed(page, CARDS))

@@ -20,7 +20,7 @@ async function scrollUntil(page: Page, rows: number): Promise<void> {
           document.querySelector('.q-page__body:has(.home)')!.scrollBy(0, 700)
           return Number(document.querySelector<HTMLElement>('.home [data-rows]')?.dataset.rows)
         }),
-      { timeout: 30000, intervals: [200] },
+      { timeout: 30000, interval: 200 },
     )
     .toBeGreaterThanOrEqual(rows)
 }
