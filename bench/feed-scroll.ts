@@ -50,6 +50,7 @@ async function scrollFeed(page: Page, cards: number): Promise<Scrolled> {
   }
   await page.waitForTimeout(500)
   const tasks = await page.evaluate(() => (globalThis as unknown as { longTasks: number[] }).longTasks)
+  const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   const nodes = await page.evaluate(() => {
