@@ -38,23 +38,16 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen, 
   return figure.median
 }
 
-const until = async (page: Page, test: () => boolean) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
-        test.toString(),
-        { polling: 'raf', timeout: 30000 },
-      )
-    ).jsonValue(),
-  )
+/** The moment (performance.now()) the test, polled every frame in the page, first answers it. */
+const until = async (page: Page, test: () => number | false) =>
+  Number(await (await page.waitForFunction(test, undefined, { polling: 'raf', timeout: 30000 })).jsonValue())
 
 // Usable: the phone field accepts input and the code button is on screen.
 const loginUsable = (page: Page) =>
   until(page, () => {
     const input = document.querySelector('input[type="tel"], input[inputmode="numeric"], input')
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('获取短信验证码'))
-    return Boolean(input && button && !(input as HTMLInputElement).disabled)
+    return Boolean(input && button && !(input as HTMLInputElement).disabled) && performance.now()
   })
 
 const loginScreen: Screen = { label: 'login screen', path: '/', context: phoneContext, usable: loginUsable }
@@ -110,7 +103,7 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
           box.left + box.width / 2,
           Math.min(box.top + box.height / 2, innerHeight - 1),
         )
-        return Boolean(middle && card.contains(middle))
+        return Boolean(middle && card.contains(middle)) && performance.now()
       }),
   }
 }
