@@ -40,6 +40,16 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
   let workerRecords: Record<string, unknown> = {}
   let employerRecords: Record<string, unknown> = {}
 
+  /** A phone holding these records opens the home feed, its first cards drawn. */
+  async function openFeed(records: Record<string, unknown>) {
+    const context = await storedPhoneContext(flows.browser, records)
+    const page = await context.newPage()
+    await page.goto(flows.server.origin + '/#/pages/index/index')
+    await appReady(page)
+    await page.locator('.order-card').first().waitFor()
+    return { context, page }
+  }
+
   beforeAll(async () => {
     const { server } = flows
     await approvedCompany(server, EMPLOYER, '张江装卸服务有限公司')
@@ -56,11 +66,7 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
   }, 120_000)
 
   it('holds a few screens of cards however far it is scrolled, and back from a card is where it was', async () => {
-    const context = await storedPhoneContext(flows.browser, workerRecords)
-    const page = await context.newPage()
-    await page.goto(flows.server.origin + '/#/pages/index/index')
-    await appReady(page)
-    await page.locator('.order-card').first().waitFor()
+    const { context, page } = await openFeed(workerRecords)
     await scrollUntil(page, 120)
     await page.waitForTimeout(300)
     expect(await page.locator('.order-card').count()).toBeLessThan(30)
@@ -86,11 +92,7 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
   })
 
   it('floats "发布" at the bottom right for an employer two pages down, and opens publishing', async () => {
-    const context = await storedPhoneContext(flows.browser, employerRecords)
-    const page = await context.newPage()
-    await page.goto(flows.server.origin + '/#/pages/index/index')
-    await appReady(page)
-    await page.locator('.order-card').first().waitFor()
+    const { context, page } = await openFeed(employerRecords)
     const publish = page.getByRole('button', { name: '发布' })
     const atStart = await publish.boundingBox()
     await scrollUntil(page, 60)
