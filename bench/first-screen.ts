@@ -2,8 +2,9 @@
 // throttling (4x CPU slowdown, 150 ms round trip, 1.6 Mb/s down), cold cache each run:
 // the login screen of a new visitor beside a bare hand-written page with the same controls,
 // the login screen again with the service worker warm, and the home tab of a logged-in worker
-// with 100,000 orders (or ORDERS) on the server, located near Shanghai. Then Lighthouse's
-// mobile scores for the login page and the home tab. Runs on the build in APP_DIST (default dist).
+// with 100,000 orders (or ORDERS) on the server, located near Shanghai, up to its first card a
+// tap opens, beside the bare page. Then Lighthouse's mobile scores for the login page and the
+// home tab. Runs on the build in APP_DIST (default dist).
 import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,6 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   apiCall,
-  apiLogin,
   launchBrowser,
   phoneContext,
   startServer,
@@ -19,9 +19,7 @@ import {
   type RunningServer,
 } from '../e2e/harness.ts'
 import { lighthouseScores } from './lighthouse.ts'
-import { throttled, until, withServiceWorker } from './phone.ts'
-
-const runs = Number(process.env.RUNS ?? 5)
+import { runs, spread, spreadText, throttled, withServiceWorker, workerSession } from './phone.ts'
 
 interface Screen {
   label: string
@@ -31,7 +29,7 @@ interface Screen {
   usable: (page: Page) => Promise<number>
 }
 
-/** The median time to usable over the runs, printed with the aim. */
+/** The time to usable over the runs, printed with the aim; answers the median. */
 async function measure(server: RunningServer, browser: Browser, screen: Screen, aim: string): Promise<number> {
   const times: number[] = []
   await fetch(server.origin + '/')
@@ -42,20 +40,21 @@ async function measure(server: RunningServer, browser: Browser, screen: Screen, 
     times.push(await screen.usable(page))
     await context.close()
   }
-  times.sort((a, b) => a - b)
-  const median = times[Math.floor(times.length / 2)]
-  console.log(
-    `${screen.label} usable after ${median.toFixed(0)} ms (median of ${runs}; runs: ${times.map((t) => t.toFixed(0)).join(', ')}; aim ${aim})`,
-  )
-  return median
+  const figure = spread(times)
+  console.log(`${screen.label} usable after ${spreadText(figure)} (aim ${aim})`)
+  return figure.median
 }
+
+/** The moment (performance.now()) the test, polled every frame in the page, first answers it. */
+const until = async (page: Page, test: () => number | false) =>
+  Number(await (await page.waitForFunction(test, undefined, { polling: 'raf', timeout: 30000 })).jsonValue())
 
 // Usable: the phone field accepts input and the code button is on screen.
 const loginUsable = (page: Page) =>
   until(page, () => {
     const input = document.querySelector('input[type="tel"], input[inputmode="numeric"], input')
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('获取短信验证码'))
-    return Boolean(input && button && !(input as HTMLInputElement).disabled)
+    return Boolean(input && button && !(input as HTMLInputElement).disabled) && performance.now()
   })
 
 const loginScreen: Screen = { label: 'login screen', path: '/', context: phoneContext, usable: loginUsable }
@@ -84,22 +83,24 @@ let serverOrigin = ''
 
 /** The home tab as a worker sees it after login: his stored session, location allowed. */
 async function homeTab(server: RunningServer): Promise<Screen & { stored: Record<string, unknown> }> {
-  const phone = '17100000000'
-  const token = await apiLogin(server, phone)
-  const stored = {
-    token,
-    userMessage: (await apiCall(server, token, 'GET', '/v1/myInfo')).data ?? { mobileNum: phone },
-    usersStatus: (await apiCall(server, token, 'GET', '/v1/checkStatusAuth')).data,
-    allEnums: (await apiCall(server, token, 'GET', '/v1/bai/getAllEnums')).data,
-    permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
-  }
+  const stored = await workerSession(server)
   return {
     stored,
     label: `home tab with ${ORDERS} orders`,
     path: '/#/pages/index/index',
     context: (browser) => storedPhoneContext(browser, stored),
-    // Usable: the first page of the shown kind is drawn as cards a tap opens.
-    usable: (page) => until(page, () => document.querySelectorAll('.order-card').length > 0),
+    // Usable: a card of the shown kind is on screen and a tap at its middle lands on it.
+    usable: (page) =>
+      until(page, () => {
+        const card = document.querySelector('.order-card')
+        const box = card?.getBoundingClientRect()
+        if (!card || !box || box.height === 0 || box.top >= innerHeight) return false
+        const middle = document.elementFromPoint(
+          box.left + box.width / 2,
+          Math.min(box.top + box.height / 2, innerHeight - 1),
+        )
+        return Boolean(middle && card.contains(middle)) && performance.now()
+      }),
   }
 }
 
@@ -113,10 +114,11 @@ writeFileSync(join(appDir, 'bare.html'), BARE_PAGE)
 const server = await startServer({ APP_DIST: appDir })
 serverOrigin = server.origin
 const browser = await launchBrowser()
+let bare: number | undefined
 const scores: Array<[string, Awaited<ReturnType<typeof lighthouseScores>>]> = []
 try {
   const app = await measure(server, browser, loginScreen, '1000 ms')
-  const bare = await measure(server, browser, barePage, '-')
+  bare = await measure(server, browser, barePage, '-')
   console.log(`login screen / bare page: ${(app / bare).toFixed(2)}x (aim at most 1.6x)`)
   await measure(server, browser, warmLogin, '400 ms')
   scores.push(['login page', await lighthouseScores(server.origin + '/')])
@@ -130,11 +132,12 @@ execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-orders-seed.ts'
 const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: appDir })
 try {
   const home = await homeTab(loaded)
-  await measure(loaded, browser, home, '1500 ms')
+  const feed = await measure(loaded, browser, home, '1000 ms')
+  console.log(`home tab's first tappable card / bare page: ${(feed / (bare ?? NaN)).toFixed(2)}x (aim at most 2.0x)`)
   scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
   // The pages a worker taps into from the home tab, with the same session.
-  const feed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
-  const orderId = (feed.list?.[0] as { orderId?: string } | undefined)?.orderId
+  const listed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
+  const orderId = (listed.list?.[0] as { orderId?: string } | undefined)?.orderId
   for (const [label, path] of [
     ['order hub', `/#/pages/job/compete?orderId=${orderId}`],
     ['mine tab', '/#/pages/mine/index'],

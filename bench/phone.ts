@@ -1,7 +1,15 @@
-// A phone's throttling for the browser benchmarks: 4x CPU slowdown, 150 ms round trip,
-// 1.6 Mb/s down and 750 kb/s up, the cache off unless a service worker holds the files.
+// What the browser benchmarks share: a phone throttled as the field's are, the spread of a
+// figure over the runs, a service worker installed before the timed visit, and the stored
+// session of a worker who opens the home tab.
 import type { BrowserContext, Page } from 'playwright-core'
+import { apiCall, apiLogin, type RunningServer } from '../e2e/harness.ts'
 
+export const runs = Number(process.env.RUNS ?? 5)
+
+/**
+ * A new page under the usual mobile throttling: 4x CPU slowdown, 150 ms round trip, 1.6 Mb/s down
+ * and 750 kb/s up, the cache off unless a service worker is to hold the files.
+ */
 export async function throttled(context: BrowserContext, { cache = false } = {}): Promise<Page> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -17,24 +25,23 @@ export async function throttled(context: BrowserContext, { cache = false } = {})
   return page
 }
 
-/** performance.now() in the page at the first frame where `test` holds. */
-export const until = async (page: Page, test: () => boolean) =>
-  Number(
-    await (
-      await page.waitForFunction(
-        (check) => (new Function(`return (${check})()`)() ? performance.now() : false),
-        test.toString(),
-        { polling: 'raf', timeout: 30000 },
-      )
-    ).jsonValue(),
-  )
+export interface Spread {
+  min: number
+  median: number
+  max: number
+  /** "min / median / max ms" in whole ms */
+  text: string
+}
 
-/** "min / median / max" of a run's times, in whole ms. */
-export function spread(times: number[]): { min: number; median: number; max: number; text: string } {
-  const sorted = [...times].sort((a, b) => a - b)
+export function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
   const [min, median, max] = [sorted[0], sorted[Math.floor(sorted.length / 2)], sorted[sorted.length - 1]]
   return { min, median, max, text: `${min.toFixed(0)} / ${median.toFixed(0)} / ${max.toFixed(0)} ms` }
 }
+
+/** "median 812 (min 760, max 990)", in the figure's own unit. */
+export const spreadText = ({ min, median, max }: Spread, unit = ' ms', digits = 0) =>
+  `median ${median.toFixed(digits)}${unit} (min ${min.toFixed(digits)}, max ${max.toFixed(digits)}, ${runs} runs)`
 
 /** The context after a first visit to `url` (not timed) has installed the service worker, which then serves the app. */
 export async function withServiceWorker(context: BrowserContext, url: string): Promise<BrowserContext> {
@@ -47,4 +54,16 @@ export async function withServiceWorker(context: BrowserContext, url: string): P
   })
   await first.close()
   return context
+}
+
+/** The records a worker's phone holds after his login, locating allowed: the home tab opens on them. */
+export async function workerSession(server: RunningServer, phone = '17100000000'): Promise<Record<string, unknown>> {
+  const token = await apiLogin(server, phone)
+  return {
+    token,
+    userMessage: (await apiCall(server, token, 'GET', '/v1/myInfo')).data ?? { mobileNum: phone },
+    usersStatus: (await apiCall(server, token, 'GET', '/v1/checkStatusAuth')).data,
+    allEnums: (await apiCall(server, token, 'GET', '/v1/bai/getAllEnums')).data,
+    permission: { granted: ['android.permission.ACCESS_FINE_LOCATION'] },
+  }
 }

@@ -1,4 +1,5 @@
-// Runs the benchmarks and prints their figures: bundle size, first screen, taps, server latency, job alerts.
+// Runs the benchmarks and prints their figures: bundle size, first screen, taps, the feed scrolled
+// far, server latency, job alerts.
 import { spawnSync } from 'node:child_process'
 
 const run = (cmd, args) => {
@@ -6,10 +7,11 @@ const run = (cmd, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 const only = process.argv[2]
-if (!only || only === 'size' || only === 'first-screen' || only === 'taps')
+if (!only || ['size', 'first-screen', 'taps', 'feed-scroll'].includes(only))
   run('npx', ['vite', 'build', '--logLevel', 'warn'])
 if (!only || only === 'size') run('node', ['bench/size.mjs'])
 if (!only || only === 'first-screen') run('node', ['--import', 'tsx', 'bench/first-screen.ts'])
 if (!only || only === 'taps') run('node', ['--import', 'tsx', 'bench/taps.ts'])
+if (!only || only === 'feed-scroll') run('node', ['--import', 'tsx', 'bench/feed-scroll.ts'])
 if (!only || only === 'server') run('node', ['--import', 'tsx', 'bench/server-orders.ts'])
 if (!only || only === 'alerts') run('node', ['--import', 'tsx', 'bench/server-job-alerts.ts'])

@@ -128,3 +128,73 @@ describe('list paging', () => {
     ]).toEqual([['p'], 'loadmore', ['c'], 'nomore'])
   })
 })
+
+describe('list paging shown again', () => {
+  /** A server over a list of ids that a test changes between the visits. */
+  function idServer(ids: number[]) {
+    const asked: number[] = []
+    const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope> => {
+      asked.push(pn)
+      return { code: '0000', total: ids.length, list: ids.slice((pn - 1) * ps, pn * ps) }
+    }
+    return { asked, fetch }
+  }
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i)
+
+  it.each([
+    {
+      // The row pushed down to page 2 is not in the page 2 held; a pull-down brings it back.
+      label: 'a new row on top: page 1 anew, the pages held below kept, so the place is kept',
+      after: [-1, ...range(0, 50)],
+      want: { rows: [-1, ...range(0, 19), ...range(20, 50)], pn: 4, status: 'nomore' },
+    },
+    {
+      label: 'rows gone from page 1: those that moved up are listed once, and more pages may follow',
+      after: [...range(5, 50), ...range(100, 120)],
+      want: { rows: range(5, 50), pn: 4, status: 'loadmore' },
+    },
+    {
+      label: 'the list now one page long: page 1 alone, nothing more to come',
+      after: range(0, 7),
+      want: { rows: range(0, 7), pn: 2, status: 'nomore' },
+    },
+  ])('$label', async ({ after, want }) => {
+    const ids = range(0, 50)
+    const server = idServer(ids)
+    const paging = usePaging<number>({ fetch: server.fetch, keyOf: (id) => id })
+    for (let i = 0; i < 3; i++) await paging.loadNext()
+    ids.splice(0, ids.length, ...after)
+    await paging.renewFirstPage()
+    expect({ rows: paging.state.rows, pn: paging.state.pn, status: paging.state.status }).toEqual(want)
+    expect(server.asked).toEqual([1, 2, 3, 1])
+  })
+
+  it('keeps every row it holds when page 1 is refused, and says why', async () => {
+    const reasons: unknown[] = []
+    let online = true
+    const server = idServer(range(0, 50))
+    const paging = usePaging<number>({
+      fetch: (page) => (online ? server.fetch(page) : Promise.reject({ code: '2', msg: '失败' })),
+      onError: (reason) => reasons.push(reason),
+    })
+    await paging.loadNext()
+    await paging.loadNext()
+    online = false
+    await paging.renewFirstPage()
+    expect({ rows: paging.state.rows.length, pn: paging.state.pn, status: paging.state.status, reasons }).toEqual({
+      rows: 40,
+      pn: 3,
+      status: 'loadmore',
+      reasons: [{ code: '2', msg: '失败' }],
+    })
+  })
+
+  it('with one page loaded starts from page 1 as a refresh does', async () => {
+    const ids = range(0, 50)
+    const paging = usePaging<number>({ fetch: idServer(ids).fetch })
+    await paging.loadNext()
+    ids.unshift(-1)
+    await paging.renewFirstPage()
+    expect({ rows: paging.state.rows, pn: paging.state.pn }).toEqual({ rows: [-1, ...range(0, 19)], pn: 2 })
+  })
+})

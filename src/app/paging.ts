@@ -29,6 +29,8 @@ export interface PagingOptions<Row> {
   map?: (row: unknown) => Row
   /** A refused page; the indicator goes back to "loadmore" and the footer offers a retry. */
   onError?: (reason: unknown) => void
+  /** What tells two rows apart (an order's id), so a row that moved up to page 1 is not listed twice. */
+  keyOf?: (row: Row) => unknown
 }
 
 export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
@@ -89,10 +91,48 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
     await loadNext()
   }
 
+  /**
+   * Shown again after a visit elsewhere: page 1 is asked anew and its rows take the first
+   * page's place, the pages read below it staying as they are, so the list is where it was
+   * left. With one page or none loaded this is a refresh. A refusal changes nothing.
+   */
+  async function renewFirstPage(): Promise<void> {
+    if (state.pn <= 2) return refresh()
+    generation += 1
+    const asked = generation
+    inFlight = true
+    const status = state.status === 'loading' ? 'loadmore' : state.status
+    try {
+      const reply = await options.fetch({ pn: 1, ps })
+      if (asked !== generation) return
+      const fresh = list(reply.list).map(map)
+      const total = num(reply.total)
+      if (fresh.length === 0 || (total !== undefined && total <= ps)) {
+        state.rows = fresh
+        state.pn = 2
+        state.status = 'nomore'
+      } else {
+        const keyOf = options.keyOf
+        const onTop = new Set(keyOf ? fresh.map(keyOf) : [])
+        const below = state.rows.slice(ps).filter((row) => !keyOf || !onTop.has(keyOf(row)))
+        state.rows = [...fresh, ...below]
+        if (total !== undefined) state.status = (state.pn - 1) * ps >= total ? 'nomore' : 'loadmore'
+        else state.status = status
+      }
+      state.error = ''
+    } catch (reason) {
+      if (asked !== generation) return
+      state.status = status
+      options.onError?.(reason)
+    } finally {
+      if (asked === generation) inFlight = false
+    }
+  }
+
   /** The empty state replaces the list and its indicator; a refusal is no proof of emptiness. */
   const empty = computed(() => state.loaded && state.rows.length === 0 && state.error === '')
 
-  return { state, empty, loadNext, reachBottom, refresh, reset }
+  return { state, empty, loadNext, reachBottom, refresh, renewFirstPage, reset }
 }
 
 export type Paging<Row> = ReturnType<typeof usePaging<Row>>

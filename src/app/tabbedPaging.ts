@@ -29,6 +29,8 @@ export function useTabbedPaging<Key extends string, Row = unknown>(
     inView,
     /** Shown again: the tab in view from its first page; the other tab keeps its rows. */
     refreshInView: () => inView.value.refresh(),
+    /** Back from a page a row opened: the tab in view renews its page 1 and keeps the rows read below. */
+    renewInView: () => inView.value.renewFirstPage(),
     /** A swipe brings its tab into view; its rows stay as they were, or come for the first time. */
     showTab(index: number): Promise<void> {
       state.current = index

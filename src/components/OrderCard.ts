@@ -1,6 +1,7 @@
 // What an order summary card shows, line by line. The feed and the my-orders list share
 // the card; they differ only in the tip line and in where the distance stands.
 import { isDict, num, text } from '../app/values'
+import { starValue } from './StarLine'
 
 /** 'feed': the home feed; 'mine': the my-orders list, which also tells an unpaid order. */
 export type CardVariant = 'feed' | 'mine'
@@ -16,7 +17,8 @@ export interface CardLines {
   /** Hours, pay and period of a PERSON order; the service fee of a CORPORATION order. */
   termsLine: string
   address: string
-  stars: unknown
+  /** 0 to 5, the publisher's average. */
+  stars: number
   /** "1.25公里", or '' when the server gave no distance (no position was sent). */
   distance: string
   /** The distance stands on the star line (true) or on the tip line (false). */
@@ -69,7 +71,7 @@ export function cardLines(raw: unknown, ctx: CardContext): CardLines {
       ? `工作：${orElse(order.workHours, '8')}小时 日薪：${text(order.salary)}元 周期：${orElse(order.workPeriod, '7')}天`
       : `日服务费: ${text(order.salary)}/日`,
     address: `地址：${text(order.address)}`,
-    stars: order.starsNum,
+    stars: starValue(order.starsNum),
     distance: distanceText(order.distance),
     distanceOnStars: onStars,
     tip,

@@ -148,6 +148,21 @@ describe('home feed: tabs and paging per kind', () => {
     })
   })
 
+  it('back from a card deep in the list renews page 1 and keeps the pages read below it', async () => {
+    const { page, fake } = open({ totals: { PERSON: 50 } })
+    await page.onShow()
+    page.onReachBottom()
+    await settle()
+    page.onReachBottom()
+    await settle()
+    await page.onShow()
+    expect({
+      calls: orderCalls(fake),
+      rows: ids(page, 'PERSON').length,
+      status: page.shown.value?.state.status,
+    }).toEqual({ calls: ['PERSON 1', 'PERSON 2', 'PERSON 3', 'PERSON 1'], rows: 50, status: 'nomore' })
+  })
+
   it('pull-down replaces the shown list with page 1 and always ends the indicator', async () => {
     const { page, fake } = open()
     await page.onShow()

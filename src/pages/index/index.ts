@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
-import { usePagingTabs } from '../../app/paging'
+import { usePagingTabs, type Paging } from '../../app/paging'
 import { addressLine, mayLocate, type LocationRecord } from '../../app/records'
 import { routes } from '../../app/routes'
 import { isDict, list, text } from '../../app/values'
@@ -40,6 +40,7 @@ export function useHomePage(ctx: AppContext) {
   const pagings = usePagingTabs(KINDS, (orderType) => ({
     fetch: (page) => feedPage(apis, page, orderType, state.location),
     onError,
+    keyOf: (order) => (isDict(order) ? order.orderId : order),
   }))
   const shownKind = computed<Kind | undefined>(() => state.listTab[state.current]?.type)
   const shown = computed(() => (shownKind.value ? pagings[shownKind.value] : undefined))
@@ -60,11 +61,12 @@ export function useHomePage(ctx: AppContext) {
   /**
    * Page 1 of the shown tab goes out with the tab request rather than after it: the kind
    * shown so far (the first kind on the first visit) is the one asked for, and only when
-   * the tabs reply shows another kind is that one asked for instead.
+   * the tabs reply shows another kind is that one asked for instead. `load` asks for it:
+   * a refresh, or page 1 renewed in place when the page is shown again.
    */
-  async function loadTabs(asked: Promise<Envelope | void>) {
+  async function loadTabs(asked: Promise<Envelope | void>, load: (paging: Paging<unknown>) => Promise<void>) {
     const guess = shownKind.value ?? KINDS[0]
-    const early = pagings[guess].refresh()
+    const early = load(pagings[guess])
     const reply = await asked
     tabsNamed = tabsNamed || reply !== undefined
     if (reply) {
@@ -77,7 +79,7 @@ export function useHomePage(ctx: AppContext) {
       // Opened offline: the kinds stand all the same, each list offering to try again.
       state.listTab = KINDS.map((type) => ({ name: valueToLabel(records, type) || KIND_NAMES[type], type }))
     }
-    await (shownKind.value === undefined || shownKind.value === guess ? early : shown.value?.refresh())
+    await (shownKind.value === undefined || shownKind.value === guess ? early : shown.value && load(shown.value))
   }
 
   async function loadBanners() {
@@ -97,6 +99,7 @@ export function useHomePage(ctx: AppContext) {
       () => addressLine(state.location) || (state.location?.latitude ? '当前位置' : '无法获取位置，请选择当前位置'),
     ),
     // Every show: a fresh position, then page 1 of the shown tab; the other tabs keep theirs.
+    // Back from a card the rows read below page 1 stay, so the list is where it was left.
     async onShow() {
       const status = records.usersStatus.get()
       state.isEmployer = status?.partyTypeId === 'CORPORATION' && status.statusAuth === 'Y'
@@ -104,11 +107,11 @@ export function useHomePage(ctx: AppContext) {
       const tabs = askTabs()
       const banners = loadBanners()
       await locate()
-      await Promise.all([loadTabs(tabs), banners])
+      await Promise.all([loadTabs(tabs, (paging) => paging.renewFirstPage()), banners])
     },
     async onPullDownRefresh() {
       try {
-        await (tabsNamed ? shown.value?.refresh() : loadTabs(askTabs()))
+        await (tabsNamed ? shown.value?.refresh() : loadTabs(askTabs(), (paging) => paging.refresh()))
       } finally {
         nav.stopPullDownRefresh()
       }

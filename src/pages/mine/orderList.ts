@@ -14,6 +14,7 @@ export function useOrderListPage(ctx: AppContext) {
   const state = reactive({ type: '', position: lngLat(undefined), role: '' })
   const paging = usePaging({
     fetch: (page) => myOrderPage(ctx.apis, page, state.type, state.position),
+    keyOf: (order) => (isDict(order) ? order.orderId : order),
   })
   const isEmployer = computed(() => state.role === 'CORPORATION')
 
@@ -27,8 +28,9 @@ export function useOrderListPage(ctx: AppContext) {
       state.position = lngLat(ctx.records.location.get())
       state.role = ctx.records.usersStatus.get()?.partyTypeId ?? ''
     },
-    // Every show, so coming back from the hub shows fresh states.
-    onShow: () => paging.refresh(),
+    // Every show, so coming back from the hub shows fresh states; the orders read below page 1
+    // stay, so the list is where it was left.
+    onShow: () => paging.renewFirstPage(),
     async onPullDownRefresh() {
       await paging.refresh()
       nav.stopPullDownRefresh()

@@ -28,11 +28,13 @@ export function usePersonManageListPage(ctx: AppContext) {
         height: text(person.height),
       }
     },
+    keyOf: (person) => person.partyId,
   })
 
   return {
     paging,
-    onShow: () => paging.refresh(),
+    // Back from a person the library is where it was left.
+    onShow: () => paging.renewFirstPage(),
     back: () => nav.back(),
     openInvitation: () => void nav.push(routes.qrCode),
     openPerson: (person: Person) => void nav.push(withQuery(routes.roleInfo, { partyId: person.partyId })),

@@ -118,6 +118,19 @@ describe('opening a message', () => {
     expect(page.lists.pagings.employ.state.rows[0]!.read).toBe(true)
   })
 
+  it('a message below page 1 reads "已读" back on the page, where its page is not asked for again', async () => {
+    const { page, lists } = open({ employ: 30, system: 0 })
+    await page.onShow()
+    await page.lists.pagings.employ.loadNext()
+    const message = page.lists.pagings.employ.state.rows[24]!
+    await page.open(message)
+    await page.onShow()
+    expect({ read: page.lists.pagings.employ.state.rows[24]!.read, lists: lists() }).toEqual({
+      read: true,
+      lists: ['pn=1&ps=20&typeId=employ', 'pn=2&ps=20&typeId=employ', 'pn=1&ps=20&typeId=employ'],
+    })
+  })
+
   it('tells "未查询到订单" for a message without an order, after marking it read', async () => {
     const { fake, page } = open({ employ: 2, system: 0 })
     await page.onShow()

@@ -40,13 +40,15 @@ export function useNewsPage(ctx: AppContext) {
   const lists = useTabbedPaging<MessageType, Message>(MESSAGE_TABS, (typeId) => ({
     fetch: (page) => messagePage(ctx.apis, page, typeId),
     map: toMessage,
+    keyOf: (message) => message.msgId,
   }))
   let opening = false
 
   return {
     lists,
-    // Every show: back from the hub, the tab in view shows its new read marks.
-    onShow: () => lists.refreshInView(),
+    // Every show: back from the hub, the tab in view shows its new read marks, and the
+    // messages read below its page 1 stay where they were.
+    onShow: () => lists.renewInView(),
     async onPullDownRefresh() {
       await lists.refreshInView()
       nav.stopPullDownRefresh()
@@ -64,6 +66,8 @@ export function useNewsPage(ctx: AppContext) {
           },
         )
         if (!read) return
+        // A message below page 1 is not asked for again on the way back: its card reads as read now.
+        message.read = true
         if (message.busCode === '') ui.toast({ title: '未查询到订单', icon: 'none' })
         else await nav.push(withQuery(routes.compete, { orderId: message.busCode, orderStatus: message.busType }))
       } finally {
