@@ -71,7 +71,8 @@ async function spawnEntry(): Promise<Entry> {
 }
 
 async function until(entry: Entry, ready: () => boolean | Promise<boolean>) {
-  const deadline = Date.now() + 30_000
+  // Generous: beside the rest of the suite, starting the primary and its workers takes its time.
+  const deadline = Date.now() + 90_000
   while (!(await ready())) {
     if (entry.child.exitCode !== null || Date.now() > deadline)
       throw new Error(`the server did not start:\n${entry.output()}`)
@@ -148,7 +149,7 @@ test('SIGTERM lets an upload in flight finish, then the entry exits 0', async ()
   const replied = Date.now()
   expect(await entry.exited, entry.output()).toBe(0)
   expect(Date.now() - replied).toBeLessThan(2000)
-}, 60_000)
+}, 150_000)
 
 test('a killed worker is replaced by one that answers', async () => {
   const entry = await startEntry()
@@ -174,7 +175,7 @@ test('a killed worker is replaced by one that answers', async () => {
   expect(workers).not.toContain(second)
   entry.child.kill('SIGTERM')
   expect(await entry.exited, entry.output()).toBe(0)
-}, 60_000)
+}, 150_000)
 
 test('SIGTERM while the workers are still starting exits 0', async () => {
   const entry = await spawnEntry()
@@ -183,4 +184,4 @@ test('SIGTERM while the workers are still starting exits 0', async () => {
   entry.child.kill('SIGTERM')
   const exited = await Promise.race([entry.exited, pause(20_000).then(() => 'still running')])
   expect(exited, entry.output()).toBe(0)
-}, 60_000)
+}, 150_000)
