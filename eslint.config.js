@@ -151,6 +151,41 @@ export default tseslint.config(
     rules: { 'rooms/pages-apart': 'error' },
   },
   {
+    // The reply shapes both programs read: plain schemas that depend on neither of them.
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|json-schema-to-ts$)',
+              message: 'contract/ imports only its own files and the types of json-schema-to-ts: nothing of the app, the server or the console.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes only types from contract/: the schemas stay out of its bundle.
+    files: ['src/**', 'admin/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/contract/*'],
+              allowTypeImports: true,
+              message: 'The app and the console import only types from contract/ (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Pages and components reach the phone only through the platform contract.
     files: ['src/pages/**', 'src/components/**'],
     rules: {

@@ -57,6 +57,8 @@ export interface BuildOptions {
   db?: Db
   /** where the log's lines go instead of standard output (tests read them) */
   logStream?: { write(line: string): void }
+  /** hooks added to the API's scope before its routes (tests check every reply with them) */
+  apiHooks?: (api: FastifyInstance) => void
 }
 
 const clientErrors: Record<number, string> = {
@@ -232,6 +234,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
   await app.register(
     async (untyped) => {
+      options.apiHooks?.(untyped)
       const api = untyped.withTypeProvider<SchemaTypes>()
       // Public: before login, or carrying a proof of their own (a stream or payment ticket, a file id).
       registerLoginRoutes(api, ctx)

@@ -98,10 +98,13 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   return fieldMessage(field, problem, problem === 'tooLong' ? Number(issue.params.limit) : undefined)
 }
 
-/** Request types derived from the route schemas: a route's `request.query` and `request.body` are what its schema lets through. */
+/**
+ * Types derived from the route schemas: a route's `request.query` and `request.body` are what
+ * its schema lets through, and what its handler answers is what its reply schema writes.
+ */
 export interface SchemaTypes extends FastifyTypeProvider {
   validator: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown
-  serializer: unknown
+  serializer: this['schema'] extends JSONSchema ? FromSchema<this['schema']> : unknown
 }
 
 /** The server as route modules see it. */

@@ -4,6 +4,12 @@ import { ok } from '../http/reply.ts'
 import { allEnumLabels, enumsOfType } from '../domain/reference/enums.ts'
 import { appVersion } from '../domain/reference/version.ts'
 import { banners } from '../domain/reference/banners.ts'
+import {
+  allEnumsReplySchema,
+  bannerListReplySchema,
+  enumListReplySchema,
+  versionReplySchema,
+} from '../../../contract/reference.ts'
 
 // What every screen may read before or after login: enumerations, banners, the app's version.
 export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
@@ -16,6 +22,7 @@ export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
           required: ['enumTypeId'],
           properties: { enumTypeId: { type: 'string', pattern: '^[A-Z_]{1,40}$' } },
         },
+        response: { 200: enumListReplySchema },
       },
     },
     async (request) => {
@@ -24,12 +31,18 @@ export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/bai/getAllEnums', async () => ok({ data: await allEnumLabels(ctx.db) }))
+  app.get('/v1/bai/getAllEnums', { schema: { response: { 200: allEnumsReplySchema } } }, async () =>
+    ok({ data: await allEnumLabels(ctx.db) }),
+  )
 
-  app.get('/v1/banner/list', async () => {
+  app.get('/v1/banner/list', { schema: { response: { 200: bannerListReplySchema } } }, async () => {
     const list = await banners(ctx.db)
     return ok({ list, total: list.length })
   })
 
-  app.post('/v1/bai/system_edition', { schema: { body: { type: 'object' } } }, async () => ok({ data: appVersion() }))
+  app.post(
+    '/v1/bai/system_edition',
+    { schema: { body: { type: 'object' }, response: { 200: versionReplySchema } } },
+    async () => ok({ data: appVersion() }),
+  )
 }

@@ -11,6 +11,7 @@ import { createSandboxSms, type SandboxSms } from '../adapters/sms/sandbox.ts'
 import { openDatabase } from '../db/database.ts'
 import { testDatabase } from './database.ts'
 import { corporationRow, personRow, seedDemo, seedReference } from '../seed/seed.ts'
+import { checkReplies } from './reply-check.ts'
 import { smsSign } from '../domain/session/login-code.ts'
 import type { Role } from '../domain/parties/parties.ts'
 
@@ -129,6 +130,7 @@ export async function bootServer(options: BootOptions = {}): Promise<TestServer>
   const app = await buildServer(config, {
     now: () => clock,
     adapters: { sms, ...options.adapters },
+    apiHooks: checkReplies,
     ...(options.log ? { logStream: { write: options.log } } : {}),
     db: options.dataDir || database.url ? undefined : await openDatabase(':memory:'),
   })

@@ -6,6 +6,7 @@ import { AppError } from '../common/errors.ts'
 import { checkPictureSize, isImage, sniffMedia, type UploadedFile } from '../common/media.ts'
 import { saveFile } from '../parties/files.ts'
 import { requireWorker } from './worker.ts'
+import type { CardScanReply, IdentityReading } from '../../../../contract/account.ts'
 
 // Card recognition and the photos of the opening chain: the identity-card pair
 // and the face. Card and face photos are stored private: they are never served.
@@ -24,7 +25,7 @@ function picture(file: UploadedFile, refusal: string): CardPicture {
 }
 
 /** The recognition service's answer as the card control reads it: `Response` holds the fields or `Error.Message`. */
-export async function scanCard(ctx: ServerContext, kind: CardKind, file: UploadedFile) {
+export async function scanCard(ctx: ServerContext, kind: CardKind, file: UploadedFile): Promise<CardScanReply['data']> {
   const reading = await ctx.adapters.ocr.recognize(kind, picture(file, '请上传证件照片'))
   return { Response: 'error' in reading ? { Error: { Message: reading.error } } : reading.fields }
 }
@@ -50,7 +51,7 @@ export async function readIdentityPair(ctx: ServerContext, party: Party, front: 
   const [frontFileId, backFileId] = await Promise.all(
     pictures.map((p) => saveFile(ctx, party.party_id, p, { private: true })),
   )
-  const record = {
+  const record: IdentityReading = {
     yxNO: randomBytes(12).toString('hex'),
     custName: card.Name,
     certNo: card.IdNum,

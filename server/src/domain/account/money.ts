@@ -25,6 +25,8 @@ import {
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { logWarning } from '../common/log.ts'
+import type { BankCard, MoneyRecord, MoneyRecordPageReply } from '../../../../contract/account.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // A party's money: balance, withdrawal to a card, income and expense records, and
 // bank cards. Workers earn wages, companies service fees for their bids.
@@ -207,7 +209,7 @@ export async function settleWithdrawals(ctx: ServerContext): Promise<void> {
   for (const withdrawal of pending) await sendWithdrawal(ctx, withdrawal)
 }
 
-function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string) {
+function toRecord(entry: Selectable<LedgerEntryTable>, timeZone: string): MoneyRecord {
   return {
     amount: fenToYuan(Math.abs(entry.amount_fen)),
     payId: entry.payer,
@@ -225,7 +227,7 @@ export async function records(
   ctx: ServerContext,
   party: Party,
   page: { pn: number; ps: number; payType?: EntryDirection },
-) {
+): Promise<PageOf<MoneyRecordPageReply>> {
   const { rows, total } = await listEntries(ctx.db, party.party_id, {
     pn: page.pn,
     ps: page.ps,
@@ -235,7 +237,7 @@ export async function records(
 }
 
 /** The caller's cards, the one bound to the account first; numbers are masked. */
-export async function bankCards(ctx: ServerContext, party: Party) {
+export async function bankCards(ctx: ServerContext, party: Party): Promise<BankCard[]> {
   const cards = await ctx.db
     .selectFrom('bank_card')
     .select(['card_id', 'bank_name', 'card_no', 'source'])

@@ -5,6 +5,8 @@ import { forbidden, notFound } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction, type WriteOptions } from '../../db/transaction.ts'
+import type { MessagePageReply } from '../../../../contract/messages.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // Messages about orders: each is kept for the party's message list and sent as a
 // push notice whose payload opens the order hub.
@@ -64,7 +66,12 @@ export async function withNotices<T>(
   return result
 }
 
-export async function listMessages(ctx: ServerContext, partyId: string, typeId: MessageType, page: Paging) {
+export async function listMessages(
+  ctx: ServerContext,
+  partyId: string,
+  typeId: MessageType,
+  page: Paging,
+): Promise<PageOf<MessagePageReply>> {
   const { rows, total } = await listPage(
     ctx.db
       .selectFrom('message')

@@ -1,4 +1,3 @@
-import type { FromSchema } from 'json-schema-to-ts'
 import type { ServerContext } from '../../context.ts'
 import type { DbOrTrx } from './views.ts'
 import type { Party } from '../common/party.ts'
@@ -9,31 +8,12 @@ import { isEnumOf } from '../reference/enums.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { distanceKm, hasPosition, latBand, type Position } from './geo.ts'
 import { yuanToFen } from './pricing.ts'
+import type { AlertSettings } from '../../../../contract/orders.ts'
 
 // A worker's job alerts: what he wants to hear of (kinds of work, how far, the lowest day
 // wage, his quiet hours), and where he is: the position he last asked the feed with. The
 // matching reads `alert_watch`, which holds a row per kind for each alert that is on and
 // has a position, so it is rewritten whenever either changes.
-
-export const ALERT_DISTANCES_KM = [3, 5, 10, 20] as const
-
-const clock = { type: 'string', pattern: '^(([01]\\d|2[0-3]):[0-5]\\d)?$' } as const
-
-export const alertSettingsSchema = {
-  type: 'object',
-  required: ['enabled', 'kinds', 'distanceKm', 'minSalary', 'quietStart', 'quietEnd'],
-  properties: {
-    enabled: { type: 'boolean' },
-    /** SVC_TYPE codes; none means every kind */
-    kinds: { type: 'array', maxItems: 50, uniqueItems: true, items: { type: 'string', pattern: '^[A-Z0-9_]{1,40}$' } },
-    distanceKm: { type: 'integer', enum: [...ALERT_DISTANCES_KM] },
-    minSalary: { type: 'number', minimum: 0, maximum: 100_000, multipleOf: 0.01 },
-    quietStart: clock,
-    quietEnd: clock,
-  },
-} as const
-
-export type AlertSettings = FromSchema<typeof alertSettingsSchema>
 
 export const DEFAULT_ALERT_SETTINGS: AlertSettings = {
   enabled: false,

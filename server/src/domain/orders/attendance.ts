@@ -12,6 +12,8 @@ import { formatTime } from '../common/time.ts'
 import { withNotices } from '../messages/inbox.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../../db/database.ts'
+import type { PendingSignIn, SignInCodeReply, SignInPageReply } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // Attendance: an employed worker reports once a day, by clock-in or by scanning
 // the employer's sign-in code, while the order is under performance and from
@@ -42,7 +44,11 @@ function signature(serverKey: Buffer, orderId: string, window: number): string {
 }
 
 /** The code the publisher shows right now, and how long until it turns. */
-export async function currentSignInCode(ctx: ServerContext, party: Party, orderId: string) {
+export async function currentSignInCode(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+): Promise<SignInCodeReply['data']> {
   const order = await loadOrder(ctx.db, orderId)
   if (order.publisher_id !== party.party_id) throw forbidden('只有订单发布者可以出示签到码')
   const now = ctx.now()
@@ -246,7 +252,7 @@ export async function signInOffline(ctx: ServerContext, party: Party, attempt: O
 }
 
 /** Offline clock-ins of the order waiting for its publisher, oldest first. */
-export async function pendingSignIns(ctx: ServerContext, order: OrderRow, viewer: Party) {
+export async function pendingSignIns(ctx: ServerContext, order: OrderRow, viewer: Party): Promise<PendingSignIn[]> {
   if (order.publisher_id !== viewer.party_id) return []
   const rows = await ctx.db
     .selectFrom('sign_in')
@@ -301,7 +307,7 @@ export async function reviewSignIn(ctx: ServerContext, party: Party, signId: num
 }
 
 /** A worker's own sign-ins; for a publisher, his workers' sign-ins on his orders with their names. */
-export async function mySignIns(ctx: ServerContext, party: Party, page: Paging) {
+export async function mySignIns(ctx: ServerContext, party: Party, page: Paging): Promise<PageOf<SignInPageReply>> {
   const own = party.role === 'PERSON'
   const { rows, total } = await listPage(
     ctx.db

@@ -2,9 +2,11 @@ import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
+import type { BreachPageReply } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 /** The party's own breaches, newest first; they are written when an order ends. */
-export async function myBreaches(ctx: ServerContext, party: Party, page: Paging) {
+export async function myBreaches(ctx: ServerContext, party: Party, page: Paging): Promise<PageOf<BreachPageReply>> {
   const { rows, total } = await listPage(
     ctx.db
       .selectFrom('breach')

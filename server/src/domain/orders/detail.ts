@@ -27,6 +27,8 @@ import {
 
 import type { Db } from '../../db/database.ts'
 import { hotRead } from '../../db/hot-reads.ts'
+import type { OrderCorp, OrderDetail, OrderPageReply, SalaryDetail } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
@@ -58,7 +60,7 @@ const givenRead = hotRead((db: Db, orderId: string, partyId: string) =>
   db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId),
 )
 
-async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position) {
+async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position): Promise<OrderCorp> {
   const publisher = await publisherRead.first(ctx.db, order.publisher_id)
   const rated = Number(publisher?.rated ?? 0)
   const record =
@@ -92,7 +94,12 @@ async function conflictFor(ctx: ServerContext, order: OrderRow, viewer: Party, s
 }
 
 /** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
-export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: string, from: Position) {
+export async function orderDetail(
+  ctx: ServerContext,
+  viewer: Party,
+  orderId: string,
+  from: Position,
+): Promise<OrderDetail> {
   const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
   const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
   const [orderCorp, people, evaluable, given, conflict, pending] = await Promise.all([
@@ -115,7 +122,7 @@ export async function orderDetail(ctx: ServerContext, viewer: Party, orderId: st
 }
 
 /** The cost record of the salary confirmation; the publisher's own. */
-export async function salaryDetail(ctx: ServerContext, party: Party, orderId: string) {
+export async function salaryDetail(ctx: ServerContext, party: Party, orderId: string): Promise<SalaryDetail> {
   const order = await loadOrder(ctx.db, orderId)
   if (order.publisher_id !== party.party_id) throw forbidden('只能查看自己发布的订单')
   const cost = orderCost(order)
@@ -144,7 +151,7 @@ export const myOrderQuerySchema = pagedQuery({
 export type MyOrderQuery = FromSchema<typeof myOrderQuerySchema>
 
 /** The viewer's orders: published by him, applied or bid for, or staffed through a bid; newest first. */
-export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery) {
+export async function myOrders(ctx: ServerContext, party: Party, query: MyOrderQuery): Promise<PageOf<OrderPageReply>> {
   const me = party.party_id
   const { rows, total } = await listPage(
     summaryRows(ctx.db)

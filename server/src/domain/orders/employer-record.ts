@@ -1,6 +1,7 @@
 import type { DbOrTrx } from './views.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import type { EmployerRecordTable } from '../../db/tables/orders.ts'
+import type { EmployerRecord } from '../../../../contract/orders.ts'
 
 // The employer's record shown to workers before they apply: how he has treated the
 // people who worked for him, from the server's own records only. Its figures are kept
@@ -9,17 +10,6 @@ import type { EmployerRecordTable } from '../../db/tables/orders.ts'
 
 /** Fewer completed orders than this say too little: the record reads "新雇主" instead. */
 export const NEW_EMPLOYER_BELOW = 3
-
-export interface EmployerRecord {
-  isNew: boolean
-  completedOrders: number
-  /** Whole percent of completed orders whose wages were credited on time (within a day of the due end). */
-  onTimePercent: number | null
-  /** Workers dismissed early per hundred taken on, to one decimal. */
-  dismissalsPer100: number | null
-  /** Average stars the publisher received on his own orders, to one decimal. */
-  workerStars: number | null
-}
 
 /** The figures kept per publisher. */
 export type EmployerFigures = Omit<EmployerRecordTable, 'publisher_id'>

@@ -8,6 +8,8 @@ import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { hotRead } from '../../db/hot-reads.ts'
+import type { EvaluationPageReply } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // Evaluations once an order has ended: the publisher rates those who worked on
 // it, they rate the publisher; once per order and pair.
@@ -103,7 +105,11 @@ export const evaluationQuerySchema = pagedQuery({ partyId: idSchema, type: { typ
 export type EvaluationQuery = FromSchema<typeof evaluationQuerySchema>
 
 /** Evaluations a party received (anyone may read them) or gave (only the party itself). */
-export async function evaluationsOf(ctx: ServerContext, viewer: Party, query: EvaluationQuery) {
+export async function evaluationsOf(
+  ctx: ServerContext,
+  viewer: Party,
+  query: EvaluationQuery,
+): Promise<PageOf<EvaluationPageReply>> {
   const given = query.type === '1'
   if (given && query.partyId !== viewer.party_id) throw forbidden('只能查看自己给出的评价')
   const own = given ? 'evaluation.from_party_id' : 'evaluation.to_party_id'

@@ -8,6 +8,8 @@ import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
+import type { OrderPageReply } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // The home feed: open orders of one kind, nearest first from the phone's position,
 // newest first without one.
@@ -282,7 +284,7 @@ async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   return summariesRead.all(db, ids)
 }
 
-export async function orderFeed(ctx: ServerContext, query: FeedQuery) {
+export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {
   const counted = await countRead.first(ctx.db, query.orderType)
   const total = counted?.open_count ?? 0
   const skip = offsetOf(query)

@@ -11,6 +11,7 @@ import { orderCost } from './pricing.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 import { logWarning } from '../common/log.ts'
 import { queueAlerts } from './alerts.ts'
+import type { PaymentStart } from '../../../../contract/orders.ts'
 
 // The publisher pays an order's whole cost in advance; what an order does not
 // use goes back to him through the payment service.
@@ -41,7 +42,7 @@ export async function startPayment(
   payType: PayType,
   baseUrl: string,
   amountFen?: number,
-) {
+): Promise<PaymentStart> {
   const order = await ownPayableOrder(ctx, party, orderId)
   const totalFen = orderCost(order).totalFen
   if (amountFen !== undefined && amountFen !== totalFen) throw conflict('支付金额与订单金额不符')

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import { listPage, type Paging } from '../common/paging.ts'
+import type { ApplicantEntry, BidderEntry, PersonLine } from '../../../../contract/orders.ts'
 
 // The people on an order as the hub and the staffing pages list them.
 
@@ -87,16 +88,8 @@ const companiesRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
     .where('party.party_id', 'in', partyIds),
 )
 
-export interface PersonEntry {
-  partyId: string
-  firstName: string
-  gender: string
-  age: string
-  height: string
-}
-
 /** Profile lines of the given people, in the given order; someone without a profile shows his account name. */
-export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<PersonEntry[]> {
+export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<PersonLine[]> {
   if (partyIds.length === 0) return []
   const rows = await personRowsRead.all(db, partyIds)
   const byId = new Map(rows.map((row) => [row.party_id, row]))
@@ -134,7 +127,7 @@ async function hubApplications(db: DbOrTrx, orderId: string): Promise<Applicatio
 }
 
 /** Applicant entries of a PERSON order for the given applications. */
-export async function applicantEntries(db: DbOrTrx, order: OrderRow, rows: Application[]) {
+export async function applicantEntries(db: DbOrTrx, order: OrderRow, rows: Application[]): Promise<ApplicantEntry[]> {
   const evaluated = await evaluatedByPublisher(db, order)
   const state = new Map(rows.map((row) => [row.party_id, row.state]))
   const people = await personEntries(
@@ -163,7 +156,12 @@ export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: stri
  * Bidder entries of a CORPORATION order. Who a bid names is shown only to the
  * publisher and to the bidding company itself, not to competing bidders.
  */
-export async function bidderEntries(db: DbOrTrx, order: OrderRow, viewerId: string, rows: Application[]) {
+export async function bidderEntries(
+  db: DbOrTrx,
+  order: OrderRow,
+  viewerId: string,
+  rows: Application[],
+): Promise<BidderEntry[]> {
   const corpIds = rows.map((row) => row.party_id)
   const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
   const [staff, companies] = await Promise.all([

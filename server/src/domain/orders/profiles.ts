@@ -2,11 +2,13 @@ import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { notFound } from '../common/errors.ts'
 import { employerRecord } from './employer-record.ts'
-import { personEntries, type PersonEntry } from './people.ts'
+import { personEntries } from './people.ts'
 import { loadShownOrder, ORDER_STATUS, ratingOf, ratings } from './views.ts'
 import { findParty } from '../parties/parties.ts'
 import { corporationRecord, personRecord } from '../parties/profiles.ts'
 import { formatTime } from '../common/time.ts'
+import type { PersonLine } from '../../../../contract/orders.ts'
+import type { CompanyProfile, PersonProfile } from '../../../../contract/parties.ts'
 
 // The public profiles that order screens open: a worker's and a company's.
 
@@ -77,18 +79,19 @@ async function employsOrMayEmploy(ctx: ServerContext, viewerId: string, partyId:
  * A worker's profile; identity number and phone numbers are masked for anyone but himself,
  * and his home address and native place shown only to him and to a publisher he applied to.
  */
-export async function personProfile(ctx: ServerContext, viewer: Party, partyId: string) {
+export async function personProfile(ctx: ServerContext, viewer: Party, partyId: string): Promise<PersonProfile> {
   const party = await findParty(ctx, partyId)
   const row = await ctx.db.selectFrom('person').selectAll().where('party_id', '=', partyId).executeTakeFirst()
-  let person: Record<string, string> = {}
+  let person: PersonProfile['person'] = {}
   if (row) {
-    person = personRecord(row, party, ctx.config.timeZone)
+    const own = personRecord(row, party, ctx.config.timeZone)
+    person = own
     if (viewer.party_id !== partyId) {
       const publisher = await employsOrMayEmploy(ctx, viewer.party_id, partyId)
       person = {
-        ...person,
-        idCard: mask(person.idCard, 3, 4),
-        mobileNum: mask(person.mobileNum, 3, 4),
+        ...own,
+        idCard: mask(own.idCard, 3, 4),
+        mobileNum: mask(own.mobileNum, 3, 4),
         birthDate: '',
         emergencyContact: '',
         emergencyContactPhone: '',
@@ -103,12 +106,17 @@ export async function personProfile(ctx: ServerContext, viewer: Party, partyId: 
  * A company's profile; with an order, the staff it proposed for it, shown to the
  * order's publisher and to the company itself.
  */
-export async function companyProfile(ctx: ServerContext, viewer: Party, partyId: string, orderId?: string) {
+export async function companyProfile(
+  ctx: ServerContext,
+  viewer: Party,
+  partyId: string,
+  orderId?: string,
+): Promise<CompanyProfile> {
   const party = await findParty(ctx, partyId)
   if (party.role !== 'CORPORATION') throw notFound('企业不存在')
   const row = await ctx.db.selectFrom('corporation').selectAll().where('party_id', '=', partyId).executeTakeFirst()
   // The worker profile holds no education, so the staff entries carry none.
-  let personList: PersonEntry[] = []
+  let personList: PersonLine[] = []
   // Only the publisher decides on a bid, and only while the order is matching.
   let mayEmploy = false
   if (orderId) {

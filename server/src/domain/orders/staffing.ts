@@ -11,6 +11,8 @@ import { newOrderId } from './publish.ts'
 import { requireApproved } from '../parties/parties.ts'
 import { writeTransaction } from '../../db/transaction.ts'
 import { book, clashes, release } from './bookings.ts'
+import type { OrderPeopleReply, StaffPageReply } from '../../../../contract/orders.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // How people are attached to an order: applications and bids, employing and
 // rejecting, early dismissal, and the invitation to work again.
@@ -315,7 +317,12 @@ export async function inviteAgain(
 }
 
 /** A company's own staff, with each one's status in its bid for the order. */
-export async function staffForBid(ctx: ServerContext, party: Party, orderId: string, page: Paging) {
+export async function staffForBid(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+  page: Paging,
+): Promise<PageOf<StaffPageReply>> {
   requireApproved(party, 'CORPORATION')
   const order = await loadOrder(ctx.db, orderId)
   const [{ rows, total }, own] = await Promise.all([
@@ -349,7 +356,12 @@ export async function staffForBid(ctx: ServerContext, party: Party, orderId: str
 }
 
 /** A page of everyone who applied or bid, each as the hub lists him to this viewer. */
-export async function orderApplicants(ctx: ServerContext, party: Party, orderId: string, page: Paging) {
+export async function orderApplicants(
+  ctx: ServerContext,
+  party: Party,
+  orderId: string,
+  page: Paging,
+): Promise<PageOf<OrderPeopleReply>> {
   const order = await loadShownOrder(ctx.db, orderId, party.party_id)
   const person = order.order_type === 'PERSON'
   if (person && (await viewerStatus(ctx.db, order, party.party_id)) === '') return { list: [], total: 0 }

@@ -7,6 +7,7 @@ import { shownDistance, type Position } from './geo.ts'
 import { orderCost } from './pricing.ts'
 import { stampOrEmpty } from './time.ts'
 import { hotRead } from '../../db/hot-reads.ts'
+import type { OrderHeader, OrderSummary } from '../../../../contract/orders.ts'
 
 // Reading orders and turning rows into the records the app reads.
 
@@ -104,7 +105,7 @@ export const ratingOf = (map: Map<string, PartyRating>, partyId: string): PartyR
 
 const flag = (value: number) => (value ? 'true' : 'false')
 
-export function orderHeader(order: OrderRow, statusId: string, timeZone: string) {
+export function orderHeader(order: OrderRow, statusId: string, timeZone: string): OrderHeader {
   const cost = orderCost(order)
   return {
     orderId: order.order_id,
@@ -197,7 +198,7 @@ export function summaryRows(db: DbOrTrx) {
 export type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryRows>['executeTakeFirstOrThrow']>>
 
 /** An order summary, the entry of the feed and of the own orders, with its distance from `from`. */
-export function toSummary(row: SummaryRow, from: Position) {
+export function toSummary(row: SummaryRow, from: Position): OrderSummary {
   return {
     orderId: row.order_id,
     orderType: row.order_type,

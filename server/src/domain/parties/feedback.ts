@@ -2,6 +2,8 @@ import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { listPage, type Paging } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
+import type { FeedbackPageReply } from '../../../../contract/parties.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 // What a party tells the operator about the app, and reads back of it.
 
@@ -22,7 +24,7 @@ export async function addFeedback(
 }
 
 /** One page of the party's own feedback, newest first. */
-export async function feedbackOf(ctx: ServerContext, party: Party, page: Paging) {
+export async function feedbackOf(ctx: ServerContext, party: Party, page: Paging): Promise<PageOf<FeedbackPageReply>> {
   const { rows, total } = await listPage(
     ctx.db.selectFrom('feedback').selectAll().where('party_id', '=', party.party_id).orderBy('feedback_id', 'desc'),
     page,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
 import { conflict, forbidden, notFound } from '../common/errors.ts'
+import type { SessionRecord, StatusRecord } from '../../../../contract/parties.ts'
 
 export type Role = 'PERSON' | 'CORPORATION'
 
@@ -62,7 +63,7 @@ export function requireApproved(party: Party, role: Role): void {
 }
 
 /** The session record (`userMessage`). */
-export const sessionRecord = (party: Party) => ({
+export const sessionRecord = (party: Party): SessionRecord => ({
   partyId: party.party_id,
   mobileNum: party.phone,
   partyTypeId: party.role ?? '',
@@ -72,7 +73,7 @@ export const sessionRecord = (party: Party) => ({
 })
 
 /** The status record (`usersStatus`). */
-export const statusRecord = (party: Party) => ({
+export const statusRecord = (party: Party): StatusRecord => ({
   partyId: party.party_id,
   partyTypeId: party.role ?? '',
   statusAuth: party.status_auth,

@@ -10,6 +10,14 @@ import { formatTime } from '../common/time.ts'
 import { listPage, type Paging } from '../common/paging.ts'
 import { fileIdsSchema, filledField, optionalField } from '../common/fields.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import type {
+  CorporationRecord,
+  OwnCorporationReply,
+  OwnPersonReply,
+  PersonnelPageReply,
+  PersonRecord,
+} from '../../../../contract/parties.ts'
+import type { PageOf } from '../../../../contract/envelope.ts'
 
 const phoneText = { type: 'string', pattern: '^[0-9+\\- ]{0,20}$' } as const
 
@@ -173,7 +181,7 @@ export async function saveCorporation(ctx: ServerContext, party: Party, form: Co
 }
 
 /** The worker profile as the app reads it (registration form, person page). */
-export function personRecord(row: Selectable<PersonTable>, party: Party, timeZone: string) {
+export function personRecord(row: Selectable<PersonTable>, party: Party, timeZone: string): PersonRecord {
   return {
     partyId: row.party_id,
     firstName: row.first_name,
@@ -198,7 +206,11 @@ export function personRecord(row: Selectable<PersonTable>, party: Party, timeZon
 }
 
 /** The company profile as the app reads it (registration form, company page). */
-export function corporationRecord(row: Selectable<CorporationTable>, party: Party, timeZone: string) {
+export function corporationRecord(
+  row: Selectable<CorporationTable>,
+  party: Party,
+  timeZone: string,
+): CorporationRecord {
   return {
     partyId: row.party_id,
     corporateName: row.corporate_name,
@@ -215,12 +227,12 @@ export function corporationRecord(row: Selectable<CorporationTable>, party: Part
   }
 }
 
-export async function personOf(ctx: ServerContext, party: Party) {
+export async function personOf(ctx: ServerContext, party: Party): Promise<OwnPersonReply['data']> {
   const row = await ctx.db.selectFrom('person').selectAll().where('party_id', '=', party.party_id).executeTakeFirst()
   return row ? personRecord(row, party, ctx.config.timeZone) : {}
 }
 
-export async function corporationOf(ctx: ServerContext, party: Party) {
+export async function corporationOf(ctx: ServerContext, party: Party): Promise<OwnCorporationReply['data']> {
   const row = await ctx.db
     .selectFrom('corporation')
     .selectAll()
@@ -230,7 +242,11 @@ export async function corporationOf(ctx: ServerContext, party: Party) {
 }
 
 /** One page of a company's personnel library, newest first. */
-export async function personnelLibrary(ctx: ServerContext, party: Party, page: Paging) {
+export async function personnelLibrary(
+  ctx: ServerContext,
+  party: Party,
+  page: Paging,
+): Promise<PageOf<PersonnelPageReply>> {
   if (party.role !== 'CORPORATION') throw forbidden('仅雇主可以查看人员库')
   const { rows, total } = await listPage(
     ctx.db

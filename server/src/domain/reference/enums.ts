@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
+import type { EnumEntry } from '../../../../contract/reference.ts'
 
 /** The codes of one enumeration type in display order. */
-export async function enumsOfType(db: Db, enumTypeId: string) {
+export async function enumsOfType(db: Db, enumTypeId: string): Promise<EnumEntry[]> {
   const rows = await db
     .selectFrom('enumeration')
     .selectAll()

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
+import type { VersionReply } from '../../../../contract/reference.ts'
 
-let version: { version: string; versionCode: number } | undefined
+let version: VersionReply['data'] | undefined
 
 /** The app version this server ships with, as its build numbers it. */
 export function appVersion() {

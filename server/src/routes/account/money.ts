@@ -13,13 +13,23 @@ import {
   WITHDRAWAL_PENDING,
 } from '../../domain/account/money.ts'
 import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
+import {
+  balanceReplySchema,
+  bankCardsReplySchema,
+  moneyRecordPageReplySchema,
+  myBalanceReplySchema,
+  withdrawalReplySchema,
+} from '../../../../contract/account.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
 
 // Reading one's own balance, records and cards is open to any party. A worker
 // withdraws from the open electronic account, a company to a card it saved.
 export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/v1/queryAccountBalance', async (request) => ok({ data: await balanceYuan(ctx, request.party) }))
+  app.get('/v1/queryAccountBalance', { schema: { response: { 200: balanceReplySchema } } }, async (request) =>
+    ok({ data: await balanceYuan(ctx, request.party) }),
+  )
 
-  app.get('/v1/myBalance', async (request) => {
+  app.get('/v1/myBalance', { schema: { response: { 200: myBalanceReplySchema } } }, async (request) => {
     const party = request.party
     return ok({ data: { balance: await balanceYuan(ctx, party), isOpenAccount: party.is_open_account } })
   })
@@ -34,6 +44,7 @@ export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
           properties: { payAmount: { type: 'integer', minimum: 1, maximum: 1e12 } },
         },
         headers: idempotencyHeaders,
+        response: { 200: withdrawalReplySchema },
       },
       // The page sends a fresh key per tap and the same one when it resends that request.
       ...idempotent(ctx, { operation: 'withdraw', pending: WITHDRAWAL_PENDING }),
@@ -47,14 +58,25 @@ export function registerAccountMoneyRoutes(app: Api, ctx: ServerContext): void {
 
   app.get(
     '/v1/myAccount/list',
-    { schema: { querystring: pagedQuery({ payType: { type: 'string', enum: ['in', 'out'] } }) } },
+    {
+      schema: {
+        querystring: pagedQuery({ payType: { type: 'string', enum: ['in', 'out'] } }),
+        response: { 200: moneyRecordPageReplySchema },
+      },
+    },
     async (request) => ok(await records(ctx, request.party, request.query)),
   )
 
-  app.get('/v1/myBankCard', async (request) => ok({ list: await bankCards(ctx, request.party) }))
+  app.get('/v1/myBankCard', { schema: { response: { 200: bankCardsReplySchema } } }, async (request) =>
+    ok({ list: await bankCards(ctx, request.party) }),
+  )
 
-  app.post('/v1/saveBankInfo', { schema: { body: bankInfoFormSchema } }, async (request) => {
-    await saveBankInfo(ctx, request.party, request.body)
-    return ok({ msg: '提交成功' })
-  })
+  app.post(
+    '/v1/saveBankInfo',
+    { schema: { body: bankInfoFormSchema, response: { 200: doneReply } } },
+    async (request) => {
+      await saveBankInfo(ctx, request.party, request.body)
+      return ok({ msg: '提交成功' })
+    },
+  )
 }

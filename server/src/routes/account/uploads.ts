@@ -5,12 +5,13 @@ import { badRequest } from '../../domain/common/errors.ts'
 import { ok } from '../../http/reply.ts'
 import { readUpload } from '../../http/multipart.ts'
 import { keepFacePhoto, PHOTO_MAX_BYTES, readIdentityPair, scanCard } from '../../domain/account/identity.ts'
+import { cardScanReplySchema, identityReplySchema } from '../../../../contract/account.ts'
 
 const CARD_KINDS: readonly string[] = ['IDCardOCR', 'BankCardOCR'] satisfies CardKind[]
 
 // Multipart forms are read in the handler, so their parts are checked here.
 export function registerAccountUploadRoutes(app: Api, ctx: ServerContext): void {
-  app.post('/v1/scanOCR', async (request) => {
+  app.post('/v1/scanOCR', { schema: { response: { 200: cardScanReplySchema } } }, async (request) => {
     const { files, fields } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (!files.file) throw badRequest('请上传证件照片')
     if (!fields.type || !CARD_KINDS.includes(fields.type)) throw badRequest('不支持的识别类型')
@@ -18,7 +19,7 @@ export function registerAccountUploadRoutes(app: Api, ctx: ServerContext): void 
   })
 
   // One address for the identity-card pair ("file1", "file2") and the face photo ("file").
-  app.post('/v1/ocrIdentify', async (request) => {
+  app.post('/v1/ocrIdentify', { schema: { response: { 200: identityReplySchema } } }, async (request) => {
     const party = request.party
     const { files } = await readUpload(request, { maxBytes: PHOTO_MAX_BYTES })
     if (files.file1 || files.file2) {

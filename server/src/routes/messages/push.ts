@@ -2,6 +2,8 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { bindClient, issueStreamTicket } from '../../domain/messages/push.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { pushTicketReplySchema } from '../../../../contract/messages.ts'
 
 const clientIdSchema = { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,128}$' } as const
 
@@ -15,6 +17,7 @@ export function registerPushRoutes(app: Api, ctx: ServerContext): void {
           required: ['clientId', 'partyId'],
           properties: { clientId: clientIdSchema, partyId: { type: 'string', minLength: 1, maxLength: 64 } },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -26,7 +29,12 @@ export function registerPushRoutes(app: Api, ctx: ServerContext): void {
 
   app.get(
     '/v1/pushTicket',
-    { schema: { querystring: { type: 'object', required: ['clientId'], properties: { clientId: clientIdSchema } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['clientId'], properties: { clientId: clientIdSchema } },
+        response: { 200: pushTicketReplySchema },
+      },
+    },
     async (request) => {
       const party = request.party
       return ok({ data: await issueStreamTicket(ctx.db, party, request.query.clientId, ctx.now()) })

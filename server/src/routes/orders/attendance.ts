@@ -13,6 +13,8 @@ import {
 } from '../../domain/orders/attendance.ts'
 import { orderIdQuery } from './schemas.ts'
 import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { signInCodeReplySchema, signInPageReplySchema } from '../../../../contract/orders.ts'
 
 // Signing in at the order's place, by position or by the publisher's turning code.
 export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
@@ -20,9 +22,7 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
   app.get(
     '/v1/signIn',
     {
-      schema: {
-        querystring: signInReportSchema,
-      },
+      schema: { querystring: signInReportSchema, response: { 200: doneReply } },
     },
     async (request) => {
       await signIn(ctx, request.party, request.query)
@@ -31,15 +31,17 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
   )
 
   // The publisher's page asks again when `refreshIn` ms have passed; the key stays on the server.
-  app.get('/v1/signInCode', { schema: { querystring: orderIdQuery } }, async (request) =>
-    ok({ data: await currentSignInCode(ctx, request.party, request.query.orderId) }),
+  app.get(
+    '/v1/signInCode',
+    { schema: { querystring: orderIdQuery, response: { 200: signInCodeReplySchema } } },
+    async (request) => ok({ data: await currentSignInCode(ctx, request.party, request.query.orderId) }),
   )
 
   // What the phone kept while it had no signal, sent once it is back; a resend of its key answers the first answer.
   app.post(
     '/v1/signIn/offline',
     {
-      schema: { body: offlineSignInSchema, headers: idempotencyHeaders },
+      schema: { body: offlineSignInSchema, headers: idempotencyHeaders, response: { 200: doneReply } },
       ...idempotent(ctx, { operation: 'signInOffline', pending: '补签提交中，请稍候' }),
     },
     async (request) => {
@@ -60,6 +62,7 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
             decision: { type: 'string', enum: ['confirm', 'refuse'] },
           },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -68,7 +71,9 @@ export function registerAttendanceRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/mySign/list', { schema: { querystring: pagedQuery() } }, async (request) =>
-    ok(await mySignIns(ctx, request.party, request.query)),
+  app.get(
+    '/v1/mySign/list',
+    { schema: { querystring: pagedQuery(), response: { 200: signInPageReplySchema } } },
+    async (request) => ok(await mySignIns(ctx, request.party, request.query)),
   )
 }

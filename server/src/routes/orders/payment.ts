@@ -7,6 +7,8 @@ import { confirmPayment, PAYMENT_PENDING, startPayment } from '../../domain/orde
 import { paymentProofSchema } from './schemas.ts'
 import { idSchema } from '../../domain/common/fields.ts'
 import { idempotencyHeaders, idempotent } from '../../http/idempotency.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { paymentStartReplySchema } from '../../../../contract/orders.ts'
 
 // The cashier link goes to the address phones know this server by, whatever Host a request claimed.
 const apiBase = (ctx: ServerContext) => `${ctx.config.publicUrl}/api`
@@ -21,6 +23,7 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
           required: ['orderId', 'payType'],
           properties: { orderId: idSchema, payType: { type: 'string', enum: ['zfb', 'wx'] } },
         },
+        response: { 200: paymentStartReplySchema },
       },
     },
     async (request) => {
@@ -39,6 +42,7 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
           required: ['orderId', 'amount'],
           properties: { orderId: idSchema, amount: { type: 'string', pattern: '^\\d{1,10}(\\.\\d{1,2})?$' } },
         },
+        response: { 200: paymentStartReplySchema },
       },
     },
     async (request) => {
@@ -51,7 +55,7 @@ export function registerOrderPaymentRoutes(app: Api, ctx: ServerContext): void {
   app.post(
     '/v1/payOrder',
     {
-      schema: { body: paymentProofSchema, headers: idempotencyHeaders },
+      schema: { body: paymentProofSchema, headers: idempotencyHeaders, response: { 200: doneReply } },
       ...idempotent(ctx, { operation: 'payOrder', pending: PAYMENT_PENDING }),
     },
     async (request) => {

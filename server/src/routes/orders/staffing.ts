@@ -5,17 +5,28 @@ import { pagedQuery, idListSchema, idSchema, optionalIdSchema } from '../../doma
 import { companyProfile, personProfile } from '../../domain/orders/profiles.ts'
 import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid } from '../../domain/orders/staffing.ts'
 import { orderAndIdsBody, orderIdQuery } from './schemas.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { invitedReplySchema, orderPeopleReplySchema, staffPageReplySchema } from '../../../../contract/orders.ts'
+import { companyProfileReplySchema, personProfileReplySchema } from '../../../../contract/parties.ts'
 
 export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
-  app.post('/v1/competition', { schema: { querystring: orderIdQuery } }, async (request) => {
-    await apply(ctx, request.party, request.query.orderId)
-    return ok({ msg: '提交竞聘成功' })
-  })
+  app.post(
+    '/v1/competition',
+    { schema: { querystring: orderIdQuery, response: { 200: doneReply } } },
+    async (request) => {
+      await apply(ctx, request.party, request.query.orderId)
+      return ok({ msg: '提交竞聘成功' })
+    },
+  )
 
-  app.post('/v1/corpCompetition', { schema: { body: orderAndIdsBody } }, async (request) => {
-    await bid(ctx, request.party, request.body.orderId, request.body.ids)
-    return ok({ msg: '提交竞标成功' })
-  })
+  app.post(
+    '/v1/corpCompetition',
+    { schema: { body: orderAndIdsBody, response: { 200: doneReply } } },
+    async (request) => {
+      await bid(ctx, request.party, request.body.orderId, request.body.ids)
+      return ok({ msg: '提交竞标成功' })
+    },
+  )
 
   app.post(
     '/v1/employOrReject',
@@ -30,6 +41,7 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
             partyIds: idListSchema,
           },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -39,31 +51,47 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.post('/v1/dismiss', { schema: { body: orderAndIdsBody } }, async (request) => {
+  app.post('/v1/dismiss', { schema: { body: orderAndIdsBody, response: { 200: doneReply } } }, async (request) => {
     await dismiss(ctx, request.party, request.body.orderId, request.body.ids)
     return ok({ msg: '解雇成功' })
   })
 
-  app.post('/v1/inviteAgain', { schema: { body: orderAndIdsBody } }, async (request) => {
-    const newOrderId = await inviteAgain(ctx, request.party, request.body.orderId, request.body.ids)
-    return ok({ data: newOrderId })
-  })
+  app.post(
+    '/v1/inviteAgain',
+    { schema: { body: orderAndIdsBody, response: { 200: invitedReplySchema } } },
+    async (request) => {
+      const newOrderId = await inviteAgain(ctx, request.party, request.body.orderId, request.body.ids)
+      return ok({ data: newOrderId })
+    },
+  )
 
   app.get(
     '/v1/orderPerson',
-    { schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']) } },
+    {
+      schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']), response: { 200: staffPageReplySchema } },
+    },
     async (request) => ok(await staffForBid(ctx, request.party, request.query.orderId, request.query)),
   )
 
   app.get(
     '/v1/ordersPersons',
-    { schema: { querystring: pagedQuery({ orderId: idSchema }, ['orderId']) } },
+    {
+      schema: {
+        querystring: pagedQuery({ orderId: idSchema }, ['orderId']),
+        response: { 200: orderPeopleReplySchema },
+      },
+    },
     async (request) => ok(await orderApplicants(ctx, request.party, request.query.orderId, request.query)),
   )
 
   app.get(
     '/v1/competition/personDetail',
-    { schema: { querystring: { type: 'object', required: ['partyId'], properties: { partyId: idSchema } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['partyId'], properties: { partyId: idSchema } },
+        response: { 200: personProfileReplySchema },
+      },
+    },
     async (request) => ok({ data: await personProfile(ctx, request.party, request.query.partyId) }),
   )
 
@@ -76,6 +104,7 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
           required: ['partyId'],
           properties: { partyId: idSchema, orderId: optionalIdSchema },
         },
+        response: { 200: companyProfileReplySchema },
       },
     },
     async (request) => {

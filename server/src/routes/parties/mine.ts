@@ -4,9 +4,13 @@ import { ok } from '../../http/reply.ts'
 import { pagedQuery } from '../../domain/common/fields.ts'
 import { addFeedback, feedbackOf } from '../../domain/parties/feedback.ts'
 import { mineSummary } from '../../domain/parties/mine.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { feedbackPageReplySchema, mineSummaryReplySchema } from '../../../../contract/parties.ts'
 
 export function registerMineRoutes(app: Api, ctx: ServerContext): void {
-  app.get('/v1/myInfo', async (request) => ok({ data: await mineSummary(ctx, request.party) }))
+  app.get('/v1/myInfo', { schema: { response: { 200: mineSummaryReplySchema } } }, async (request) =>
+    ok({ data: await mineSummary(ctx, request.party) }),
+  )
 
   app.post(
     '/v1/feedBack/add',
@@ -20,6 +24,7 @@ export function registerMineRoutes(app: Api, ctx: ServerContext): void {
             remark: { type: 'string', minLength: 1, maxLength: 2000, pattern: '\\S' },
           },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -28,7 +33,9 @@ export function registerMineRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/myFeedBack', { schema: { querystring: pagedQuery() } }, async (request) =>
-    ok(await feedbackOf(ctx, request.party, request.query)),
+  app.get(
+    '/v1/myFeedBack',
+    { schema: { querystring: pagedQuery(), response: { 200: feedbackPageReplySchema } } },
+    async (request) => ok(await feedbackOf(ctx, request.party, request.query)),
   )
 }

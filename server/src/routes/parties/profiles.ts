@@ -14,9 +14,15 @@ import {
   personProperties,
   personRequired,
 } from '../../domain/parties/profiles.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import {
+  ownCorporationReplySchema,
+  ownPersonReplySchema,
+  personnelPageReplySchema,
+} from '../../../../contract/parties.ts'
 
 export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
-  app.post('/v1/savePerson', { schema: { body: personFormSchema } }, async (request) => {
+  app.post('/v1/savePerson', { schema: { body: personFormSchema, response: { 200: doneReply } } }, async (request) => {
     await savePerson(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })
   })
@@ -34,6 +40,7 @@ export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
             mobileNum: { type: 'string', minLength: 1, pattern: '^[0-9+\\- ]{1,20}$' },
           },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -42,16 +49,26 @@ export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/person', async (request) => ok({ data: await personOf(ctx, request.party) }))
+  app.get('/v1/person', { schema: { response: { 200: ownPersonReplySchema } } }, async (request) =>
+    ok({ data: await personOf(ctx, request.party) }),
+  )
 
-  app.post('/v1/saveCorporation', { schema: { body: corporationFormSchema } }, async (request) => {
-    await saveCorporation(ctx, request.party, request.body)
-    return ok({ msg: '提交成功' })
-  })
+  app.post(
+    '/v1/saveCorporation',
+    { schema: { body: corporationFormSchema, response: { 200: doneReply } } },
+    async (request) => {
+      await saveCorporation(ctx, request.party, request.body)
+      return ok({ msg: '提交成功' })
+    },
+  )
 
-  app.get('/v1/corporation', async (request) => ok({ data: await corporationOf(ctx, request.party) }))
+  app.get('/v1/corporation', { schema: { response: { 200: ownCorporationReplySchema } } }, async (request) =>
+    ok({ data: await corporationOf(ctx, request.party) }),
+  )
 
-  app.get('/v1/myPerson', { schema: { querystring: pagedQuery() } }, async (request) =>
-    ok(await personnelLibrary(ctx, request.party, request.query)),
+  app.get(
+    '/v1/myPerson',
+    { schema: { querystring: pagedQuery(), response: { 200: personnelPageReplySchema } } },
+    async (request) => ok(await personnelLibrary(ctx, request.party, request.query)),
   )
 }

@@ -5,6 +5,8 @@ import { ok } from '../../http/reply.ts'
 import { mobilePattern } from '../../domain/common/fields.ts'
 import { consumeLoginCode, sendLoginCode } from '../../domain/session/login-code.ts'
 import { findOrCreateParty, sessionRecord } from '../../domain/parties/parties.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { loginReplySchema } from '../../../../contract/parties.ts'
 
 // Public: logging in and out.
 export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
@@ -20,6 +22,7 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
             sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
           },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -41,6 +44,7 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
             smsCode: { type: 'string', pattern: '^\\d{4}$' },
           },
         },
+        response: { 200: loginReplySchema },
       },
     },
     async (request, reply) => {
@@ -53,7 +57,7 @@ export function registerLoginRoutes(app: Api, ctx: ServerContext): void {
   )
 
   // Always succeeds, so a phone whose session already ran out can still log out.
-  app.post('/v1/logout', async (request) => {
+  app.post('/v1/logout', { schema: { response: { 200: doneReply } } }, async (request) => {
     await endRequestSession(ctx, request)
     return ok()
   })

@@ -2,6 +2,8 @@ import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { chooseRole, statusRecord } from '../../domain/parties/parties.ts'
+import { doneReply } from '../../../../contract/envelope.ts'
+import { statusReplySchema } from '../../../../contract/parties.ts'
 
 // The logged-in party's role and review status.
 export function registerRoleRoutes(app: Api, ctx: ServerContext): void {
@@ -14,6 +16,7 @@ export function registerRoleRoutes(app: Api, ctx: ServerContext): void {
           required: ['partyTypeId'],
           properties: { partyTypeId: { type: 'string', enum: ['PERSON', 'CORPORATION'] } },
         },
+        response: { 200: doneReply },
       },
     },
     async (request) => {
@@ -23,5 +26,7 @@ export function registerRoleRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/checkStatusAuth', async (request) => ok({ data: statusRecord(request.party) }))
+  app.get('/v1/checkStatusAuth', { schema: { response: { 200: statusReplySchema } } }, async (request) =>
+    ok({ data: statusRecord(request.party) }),
+  )
 }
