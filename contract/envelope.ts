@@ -1,7 +1,7 @@
 // The envelope every reply travels in, and the pieces reply schemas are made of. The schemas
 // here are plain JSON-schema objects: the server writes its replies by them and derives its
 // types from them, the app reads the same types, and neither side's code is imported here.
-import type { JSONSchema } from 'json-schema-to-ts'
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 
 export const text = { type: 'string' } as const
 export const figure = { type: 'number' } as const
@@ -48,3 +48,4 @@ export const pageReply = <const I extends JSONSchema>(items: I) =>
 
 /** What a list's builder hands the envelope: the rows of a page reply and its count. */
 export type PageOf<R extends { list: unknown; total: unknown }> = Pick<R, 'list' | 'total'>
+export type DoneReply = FromSchema<typeof doneReply>

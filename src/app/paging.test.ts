@@ -5,7 +5,7 @@ import { usePaging, usePagingTabs } from './paging'
 /** A server of `total` rows answering pages of the size asked. */
 function rowsServer(total: number) {
   const asked: Array<{ pn: number; ps: number }> = []
-  const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope> => {
+  const fetch = async ({ pn, ps }: { pn: number; ps: number }) => {
     asked.push({ pn, ps })
     const from = (pn - 1) * ps
     return {

@@ -4,7 +4,7 @@
 // a pull-down): offline, a list that asked again by itself would ask without end.
 import { PAGE_SIZE } from './firstRequests'
 import { computed, reactive } from 'vue'
-import { refusalMessage, type Envelope } from '../service/http'
+import { refusalMessage } from '../service/http'
 import { list, num } from './values'
 
 export type LoadState = 'loadmore' | 'loading' | 'nomore'
@@ -20,22 +20,28 @@ export interface PagingState<Row> {
   error: string
 }
 
-export interface PagingOptions<Row> {
+/** What a page's reply must carry: its rows, of the catalogue entry's type, and the count of all. */
+export interface PageReply<Raw> {
+  list?: readonly Raw[]
+  total?: number
+}
+
+export interface PagingOptions<Raw, Row = Raw> {
   /** Asks for one page; the reply carries `list` and `total`. */
-  fetch: (page: { pn: number; ps: number }) => Promise<Envelope>
+  fetch: (page: { pn: number; ps: number }) => Promise<PageReply<Raw>>
   /** 20, or 10 on the evaluations of one party. */
   ps?: number
-  /** Turns a raw row into what the page shows. */
-  map?: (row: unknown) => Row
+  /** Turns a row of the reply into what the page shows. */
+  map?: (row: Raw) => Row
   /** A refused page; the indicator goes back to "loadmore" and the footer offers a retry. */
   onError?: (reason: unknown) => void
   /** What tells two rows apart (an order's id), so a row that moved up to page 1 is not listed twice. */
   keyOf?: (row: Row) => unknown
 }
 
-export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
+export function usePaging<Raw = unknown, Row = Raw>(options: PagingOptions<Raw, Row>) {
   const ps = options.ps ?? PAGE_SIZE
-  const map = options.map ?? ((row: unknown) => row as Row)
+  const map = options.map ?? ((row: Raw) => row as unknown as Row)
   const state = reactive({ pn: 1, rows: [], status: 'loadmore', loaded: false, error: '' }) as PagingState<Row>
   // Bumped on reset, so a reply that was asked for before it is dropped.
   let generation = 0
@@ -52,7 +58,7 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
     try {
       const reply = await options.fetch({ pn, ps })
       if (asked !== generation) return
-      const rows = list(reply.list).map(map)
+      const rows = (list(reply.list) as Raw[]).map(map)
       const total = num(reply.total)
       state.rows.push(...rows)
       state.pn = pn + 1
@@ -135,12 +141,12 @@ export function usePaging<Row = unknown>(options: PagingOptions<Row>) {
   return { state, empty, loadNext, reachBottom, refresh, renewFirstPage, reset }
 }
 
-export type Paging<Row> = ReturnType<typeof usePaging<Row>>
+export type Paging<Row> = ReturnType<typeof usePaging<unknown, Row>>
 
 /** One paging per tab: each reply lands in the tab that asked for it. */
-export function usePagingTabs<Key extends string, Row = unknown>(
+export function usePagingTabs<Key extends string, Raw = unknown, Row = Raw>(
   keys: readonly Key[],
-  options: (key: Key) => PagingOptions<Row>,
+  options: (key: Key) => PagingOptions<Raw, Row>,
 ): Record<Key, Paging<Row>> {
-  return Object.fromEntries(keys.map((key) => [key, usePaging<Row>(options(key))])) as Record<Key, Paging<Row>>
+  return Object.fromEntries(keys.map((key) => [key, usePaging<Raw, Row>(options(key))])) as Record<Key, Paging<Row>>
 }

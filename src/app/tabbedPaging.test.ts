@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from '../service/http'
 import { useTabbedPaging, type TabbedPaging } from './tabbedPaging'
 
 type Key = 'a' | 'b'
@@ -24,7 +23,7 @@ function open() {
       { name: 'B', key: 'b' },
     ],
     (key) => ({
-      fetch: async ({ pn }): Promise<Envelope> => {
+      fetch: async ({ pn }) => {
         asked.push(`${key}${pn}`)
         return { code: '0000', total: 45, list: Array.from({ length: pn * 20 > 45 ? 5 : 20 }, (_, i) => i) }
       },

@@ -10,11 +10,11 @@ export interface ListTab<Key extends string> {
   key: Key
 }
 
-export function useTabbedPaging<Key extends string, Row = unknown>(
+export function useTabbedPaging<Key extends string, Raw = unknown, Row = Raw>(
   tabs: ReadonlyArray<ListTab<Key>>,
-  options: (key: Key) => PagingOptions<Row>,
+  options: (key: Key) => PagingOptions<Raw, Row>,
 ) {
-  const pagings = usePagingTabs<Key, Row>(
+  const pagings = usePagingTabs<Key, Raw, Row>(
     tabs.map((tab) => tab.key),
     options,
   )
@@ -44,4 +44,4 @@ export function useTabbedPaging<Key extends string, Row = unknown>(
   }
 }
 
-export type TabbedPaging<Key extends string, Row = unknown> = ReturnType<typeof useTabbedPaging<Key, Row>>
+export type TabbedPaging<Key extends string, Row = unknown> = ReturnType<typeof useTabbedPaging<Key, unknown, Row>>

@@ -19,6 +19,9 @@ export function num(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) ? n : undefined
 }
 
+/** The rows of a list, or none when the value is no list. */
+export function list<T>(value: readonly T[] | undefined): T[]
+export function list(value: unknown): unknown[]
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : []
 }

@@ -73,7 +73,7 @@ describe('order card', () => {
     ['zero', 0, '0公里'],
     ['a numeric text', '3.40', '3.40公里'],
   ])('reads a distance that is %s as %j', (_case, distance, shown) => {
-    expect(cardLines({ ...person, distance }, ctx('feed')).distance).toBe(shown)
+    expect(cardLines({ ...person, distance: distance as number | null }, ctx('feed')).distance).toBe(shown)
   })
 
   it.each([

@@ -1,7 +1,8 @@
 // What an order summary card shows, line by line. The feed and the my-orders list share
 // the card; they differ only in the tip line and in where the distance stands.
-import { isDict, num, text } from '../app/values'
+import { num, text } from '../app/values'
 import { starValue } from './StarLine'
+import type { OrderSummary } from '../../contract/orders'
 
 /** 'feed': the home feed; 'mine': the my-orders list, which also tells an unpaid order. */
 export type CardVariant = 'feed' | 'mine'
@@ -46,7 +47,7 @@ export function distanceText(value: unknown): string {
   return km === undefined ? '' : `${text(value)}公里`
 }
 
-function tipOf(order: Record<string, unknown>, variant: CardVariant): string {
+function tipOf(order: Partial<OrderSummary>, variant: CardVariant): string {
   const person = order.orderType === 'PERSON'
   if (variant === 'feed') return `平台提示：本单位薪资预存${text(order.grandTotal)}元`
   if (!person) return ''
@@ -55,8 +56,7 @@ function tipOf(order: Record<string, unknown>, variant: CardVariant): string {
     : `平台提示：本单位薪资预存: ${text(order.grandTotal)}元`
 }
 
-export function cardLines(raw: unknown, ctx: CardContext): CardLines {
-  const order = isDict(raw) ? raw : {}
+export function cardLines(order: Partial<OrderSummary>, ctx: CardContext): CardLines {
   const person = order.orderType === 'PERSON'
   const tip = tipOf(order, ctx.variant)
   const pic = text(order.headPicUrl)

@@ -3,7 +3,8 @@ import type { AppContext } from '../app/context'
 import { valueToLabel } from '../app/enums'
 import { withQuery } from '../app/pages'
 import { routes } from '../app/routes'
-import { isDict, text } from '../app/values'
+import { text } from '../app/values'
+import type { BidderEntry as Bid } from '../../contract/orders'
 
 export interface BidderEntry {
   partyId: string
@@ -14,13 +15,12 @@ export interface BidderEntry {
 }
 
 export interface CompanyListProps {
-  companyList: unknown[]
+  companyList: readonly Partial<Bid>[]
   orderId: string
   showHeader: boolean
 }
 
-export function toBidder(ctx: AppContext, raw: unknown): BidderEntry {
-  const entry = isDict(raw) ? raw : {}
+export function toBidder(ctx: AppContext, entry: Partial<Bid>): BidderEntry {
   const personnel = text(entry.personnel)
   return {
     partyId: text(entry.partyId),
@@ -33,7 +33,7 @@ export function toBidder(ctx: AppContext, raw: unknown): BidderEntry {
 export function useCompanyList(ctx: AppContext, props: CompanyListProps) {
   const { nav } = ctx.platform
   return {
-    entries: () => props.companyList.map((raw) => toBidder(ctx, raw)),
+    entries: () => props.companyList.map((bid) => toBidder(ctx, bid)),
     open(entry: BidderEntry) {
       void nav.push(withQuery(routes.company, { orderId: props.orderId, companyObj: { partyId: entry.partyId } }))
     },

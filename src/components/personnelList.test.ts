@@ -2,6 +2,7 @@ import { nextTick, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../app/testing'
 import { usePersonnelList, type ApplicantRow } from './personnelList'
+import type { ApplicantEntry } from '../../contract/orders'
 
 const ENUMS = { '2': '匹配中', '3': '已报名', '8': '已结束', HAS_EVA: '已评价', NO_EVA: '待评价', M: '男' }
 const person = (partyId: string, statusId = '3', isEvaluate = 'NO_EVA') => ({
@@ -14,7 +15,7 @@ const person = (partyId: string, statusId = '3', isEvaluate = 'NO_EVA') => ({
   isEvaluate,
 })
 
-function mount(personList: unknown[]) {
+function mount(personList: Partial<ApplicantEntry>[]) {
   const app = createTestApp({ storage: { allEnums: ENUMS } })
   const props = reactive({ personList, orderId: 'O1', hideHeader: false })
   const reports: ApplicantRow[][] = []

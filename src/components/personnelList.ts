@@ -4,19 +4,9 @@ import type { AppContext } from '../app/context'
 import { valueToLabel } from '../app/enums'
 import { routes } from '../app/routes'
 import { withQuery } from '../app/pages'
-import { isDict, text, type Dict } from '../app/values'
+import { text } from '../app/values'
 import { ORDER_STATUS, PERSON_STATUS } from '../app/orderStatus'
-
-/** An applicant as the order detail and the staff lists give him. */
-export interface ApplicantEntry extends Dict {
-  partyId: string
-  firstName: string
-  gender: string
-  age: string
-  height: string
-  statusId: string
-  isEvaluate: string
-}
+import type { ApplicantEntry } from '../../contract/orders'
 
 export interface ApplicantRow extends ApplicantEntry {
   checked: boolean
@@ -24,7 +14,7 @@ export interface ApplicantRow extends ApplicantEntry {
 }
 
 export interface PersonnelListProps {
-  personList: unknown[]
+  personList: readonly Partial<ApplicantEntry>[]
   orderId: string
   hideHeader: boolean
 }
@@ -34,8 +24,8 @@ export interface PersonnelListEmits {
   (event: 'roleClick', entry: ApplicantRow): void
 }
 
-export function toApplicant(raw: unknown): ApplicantEntry {
-  const entry = isDict(raw) ? raw : {}
+/** An applicant as the order detail and the staff lists give him, every field a text. */
+export function toApplicant(entry: Partial<ApplicantEntry>): ApplicantEntry {
   return {
     ...entry,
     partyId: text(entry.partyId),
@@ -72,7 +62,7 @@ export function usePersonnelList(ctx: AppContext, props: PersonnelListProps, emi
 
   // An employed applicant stays ticked and locked. A further page appended to the list
   // keeps the ticks of the rows already shown; any other list starts afresh.
-  function receive(input: unknown[]) {
+  function receive(input: readonly Partial<ApplicantEntry>[]) {
     const entries = input.map(toApplicant)
     const kept = appendsTo(state.list, entries) ? state.list : []
     state.list = entries.map((entry, index) => {

@@ -4,5 +4,5 @@ import { useOrderPeople } from './orderPeople'
 
 export function useCompanyAllPage(ctx: AppContext) {
   // The bidder list reads the entries as the server sends them.
-  return useOrderPeople(ctx, (raw: unknown) => raw)
+  return useOrderPeople(ctx, (entry) => entry)
 }

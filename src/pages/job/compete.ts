@@ -1,9 +1,17 @@
 // The order hub: one order in full, and the actions the viewer may take on it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
-import { isDict, list, num, text, type Dict } from '../../app/values'
+import { isDict, list, num, text } from '../../app/values'
 import { distanceText } from '../../components/OrderCard'
 import type { ApplicantRow } from '../../components/personnelList'
+import type {
+  ApplicantEntry,
+  BidderEntry,
+  OrderCorp,
+  OrderDetail as DetailReply,
+  OrderHeader,
+  PendingSignIn,
+} from '../../../contract/orders'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 import { ORDER_STATUS } from '../../app/orderStatus'
@@ -70,16 +78,9 @@ export function hubActions(facts: HubFacts): HubActions {
 }
 
 /** An offline clock-in without the publisher's code, waiting for him on the hub. */
-export interface PendingSignIn {
-  signId: string
-  firstName: string
-  signDate: string
-  /** metres from the place of work; null for an order without a place */
-  distance: number | null
-  accuracy: number
-}
+export type PendingRow = Omit<PendingSignIn, 'partyId'>
 
-function readPending(raw: unknown): PendingSignIn[] {
+function readPending(raw: readonly Partial<PendingSignIn>[] | undefined): PendingRow[] {
   return list(raw)
     .filter(isDict)
     .map((row) => ({
@@ -92,7 +93,7 @@ function readPending(raw: unknown): PendingSignIn[] {
 }
 
 /** "距工作地点120米，精度约20米", as far as the record tells. */
-export function pendingPlace(row: PendingSignIn): string {
+export function pendingPlace(row: PendingRow): string {
   const parts = [
     row.distance === null ? '' : `距工作地点${row.distance}米`,
     row.accuracy > 0 ? `精度约${row.accuracy}米` : '',
@@ -101,20 +102,20 @@ export function pendingPlace(row: PendingSignIn): string {
 }
 
 const emptyDetail = () => ({
-  orderHeader: {} as Dict,
-  orderCorp: {} as Dict,
-  personList: [] as unknown[],
-  corpVOList: [] as unknown[],
+  orderHeader: {} as Partial<OrderHeader>,
+  orderCorp: {} as Partial<OrderCorp>,
+  personList: [] as Partial<ApplicantEntry>[],
+  corpVOList: [] as Partial<BidderEntry>[],
   isEvaluate: '',
   mayEvaluate: false,
   /** the order the worker is already employed on at these hours; '' when none */
   conflictTitle: '',
-  pendingSignIns: [] as PendingSignIn[],
+  pendingSignIns: [] as PendingRow[],
 })
 export type OrderDetail = ReturnType<typeof emptyDetail>
 
-function readDetail(raw: unknown): OrderDetail {
-  const data = isDict(raw) ? raw : {}
+function readDetail(raw: Partial<DetailReply> | undefined): OrderDetail {
+  const data: Partial<DetailReply> = isDict(raw) ? raw : {}
   return {
     orderHeader: isDict(data.orderHeader) ? data.orderHeader : {},
     orderCorp: isDict(data.orderCorp) ? data.orderCorp : {},

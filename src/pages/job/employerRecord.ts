@@ -1,16 +1,9 @@
 // The employer's record, shown on the order hub and on the company's profile.
 import { isDict, num } from '../../app/values'
+import type { EmployerRecord } from '../../../contract/orders'
 
 /** The employer's record as the server computes it; `isNew` below three completed orders. */
-export interface EmployerRecord {
-  isNew: boolean
-  completedOrders: number
-  onTimePercent: number | null
-  dismissalsPer100: number | null
-  workerStars: number | null
-}
-
-export function employerRecord(raw: unknown): EmployerRecord | undefined {
+export function employerRecord(raw: Partial<EmployerRecord> | undefined): EmployerRecord | undefined {
   if (!isDict(raw)) return undefined
   const figure = (value: unknown) => num(value) ?? null
   return {

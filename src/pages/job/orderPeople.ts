@@ -2,12 +2,16 @@
 import type { AppContext } from '../../app/context'
 import { usePaging } from '../../app/paging'
 import { text } from '../../app/values'
+import type { OrderPeopleReply } from '../../../contract/orders'
 import type { Query } from '../../platform/types'
 
-export function useOrderPeople<Row>(ctx: AppContext, map: (raw: unknown) => Row) {
+/** One applicant or bid of the order, as the server lists them. */
+type Entry = OrderPeopleReply['list'][number]
+
+export function useOrderPeople<Row>(ctx: AppContext, map: (entry: Entry) => Row) {
   const state = { orderId: '' }
   // A refused page shows its reason where the list would be (PagedList), with a retry below.
-  const paging = usePaging<Row>({
+  const paging = usePaging({
     fetch: (page) => ctx.apis.getOrdersPersons({ orderId: state.orderId, ...page }),
     map,
   })

@@ -3,16 +3,21 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
 import { registrationUrl, routes } from '../../app/routes'
-import { isDict, text, type Dict } from '../../app/values'
+import { isDict, text } from '../../app/values'
+import type { EmployerRecord, PersonLine } from '../../../contract/orders'
+import type { CompanyProfile, CorporationRecord, PersonProfile, PersonRecord } from '../../../contract/parties'
 import { toastRefusal } from '../../app/feedback'
 import { filesFromIds } from '../../service/upload'
 
+/** A worker's or a company's profile reply. */
+type ProfileData = Partial<PersonProfile> & Partial<Omit<CompanyProfile, 'party'>>
+
 export interface Profile {
-  party: Dict
+  party: Partial<PersonProfile['party']>
   /** The worker's or the company's record. */
-  profile: Dict
-  personList: Dict[]
-  employerRecord?: unknown
+  profile: Partial<PersonRecord & CorporationRecord>
+  personList: Partial<PersonLine>[]
+  employerRecord?: Partial<EmployerRecord>
   /** The server's word that the viewer may employ or reject the bid (the order's publisher, while matching). */
   mayEmploy: boolean
 }
@@ -22,11 +27,12 @@ export function useProfile(ctx: AppContext, member: 'person' | 'corporation') {
   const { platform, apis, records } = ctx
   const state = reactive({ roleInfo: { party: {}, profile: {}, personList: [], mayEmploy: false } as Profile })
 
-  function take(data: unknown) {
-    const reply = isDict(data) ? data : {}
+  function take(data: ProfileData | undefined) {
+    const reply: ProfileData = isDict(data) ? data : {}
+    const own = reply[member]
     state.roleInfo = {
       party: isDict(reply.party) ? reply.party : {},
-      profile: isDict(reply[member]) ? (reply[member] as Dict) : {},
+      profile: isDict(own) ? own : {},
       personList: Array.isArray(reply.personList) ? reply.personList.filter(isDict) : [],
       employerRecord: reply.employerRecord,
       mayEmploy: reply.mayEmploy === true,
@@ -41,7 +47,9 @@ export function useProfile(ctx: AppContext, member: 'person' | 'corporation') {
       const pic = text(state.roleInfo.profile.headPicUrl)
       return pic ? apis.showFile + pic : ctx.settings.defaultAvatar
     }),
-    pictures: (field: string) => filesFromIds(state.roleInfo.profile[field], apis.showFile).map((file) => file.url),
+    /** Display addresses of a comma-separated list of file ids; an empty list has none. */
+    pictures: (field: 'photographId' | 'certificationId' | 'consignmentId' | 'propagandaId') =>
+      filesFromIds(state.roleInfo.profile[field], apis.showFile).map((file) => file.url),
     /** The registration form of the viewer's own role. */
     edit(this: void) {
       void platform.nav.push(registrationUrl(records.usersStatus.get()?.partyTypeId ?? ''))

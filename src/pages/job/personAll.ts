@@ -3,7 +3,8 @@ import type { AppContext } from '../../app/context'
 import { valueToLabel } from '../../app/enums'
 import { withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
-import { statusBadge, toApplicant, type ApplicantEntry } from '../../components/personnelList'
+import { statusBadge, toApplicant } from '../../components/personnelList'
+import type { ApplicantEntry } from '../../../contract/orders'
 import { useOrderPeople } from './orderPeople'
 
 export function usePersonAllPage(ctx: AppContext) {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context'
 import { useTabbedPaging } from '../../app/tabbedPaging'
-import { toEvaluation, type Evaluation } from './evaluations'
+import { toEvaluation } from './evaluations'
 
 /** "1": evaluations the party gave, "2": those it received. */
 const TABS = [
@@ -9,7 +9,7 @@ const TABS = [
 ] as const
 
 export function useAppraiseListPage(ctx: AppContext) {
-  const lists = useTabbedPaging<'1' | '2', Evaluation>(TABS, (type) => ({
+  const lists = useTabbedPaging(TABS, (type) => ({
     fetch: ({ pn, ps }) =>
       ctx.apis.myEvaluateList({ pn, ps, partyId: ctx.records.userMessage.get()?.partyId ?? '', type }),
     map: toEvaluation,

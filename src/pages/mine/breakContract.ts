@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { usePaging } from '../../app/paging'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { BreachEntry } from '../../../contract/orders'
 
 export interface Breach {
   orderName: string
@@ -9,10 +10,9 @@ export interface Breach {
 }
 
 export function useBreakContractPage(ctx: AppContext) {
-  const paging = usePaging<Breach>({
+  const paging = usePaging({
     fetch: ({ pn, ps }) => ctx.apis.myBreachList({ pn, ps }),
-    map: (row) => {
-      const breach = isDict(row) ? row : {}
+    map: (breach: Partial<BreachEntry>): Breach => {
       return {
         orderName: text(breach.orderName),
         createdStamp: text(breach.createdStamp),

@@ -6,7 +6,7 @@ import { toEvaluation, type Evaluation } from './evaluations'
 /** The evaluations a party received, opened from its profile or an order; ten a page. */
 export function useEvaluationListPage(ctx: AppContext) {
   let partyId = ''
-  const paging = usePaging<Evaluation>({
+  const paging = usePaging({
     fetch: ({ pn, ps }) => ctx.apis.myEvaluateList({ partyId, type: '2', pn, ps }),
     ps: 10,
     map: toEvaluation,

@@ -1,5 +1,6 @@
 // One evaluation as the lists of evaluations show it: one's own, and a party's received ones.
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { EvaluationEntry } from '../../../contract/orders'
 
 export interface Evaluation {
   orderName: string
@@ -10,8 +11,7 @@ export interface Evaluation {
   headPicUrl: string
 }
 
-export function toEvaluation(row: unknown): Evaluation {
-  const evaluation = isDict(row) ? row : {}
+export function toEvaluation(evaluation: Partial<EvaluationEntry>): Evaluation {
   return {
     orderName: text(evaluation.orderName),
     orderId: text(evaluation.orderId),

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { useTabbedPaging } from '../../app/tabbedPaging'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { MoneyRecord as MoneyRecordEntry } from '../../../contract/account'
 
 export type PayType = 'in' | 'out'
 
@@ -16,8 +17,7 @@ const TABS = [
   { name: '支出', key: 'out' },
 ] as const
 
-function toRecord(row: unknown): MoneyRecord {
-  const record = isDict(row) ? row : {}
+function toRecord(record: Partial<MoneyRecordEntry>): MoneyRecord {
   return {
     amount: text(record.amount),
     payId: text(record.payId),
@@ -27,7 +27,7 @@ function toRecord(row: unknown): MoneyRecord {
 }
 
 export function useIncomeRecordPage(ctx: AppContext) {
-  const lists = useTabbedPaging<PayType, MoneyRecord>(TABS, (payType) => ({
+  const lists = useTabbedPaging(TABS, (payType) => ({
     fetch: ({ pn, ps }) => ctx.apis.myAccount({ pn, ps, payType }),
     map: toRecord,
   }))

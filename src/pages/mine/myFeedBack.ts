@@ -1,6 +1,7 @@
 import type { AppContext } from '../../app/context'
 import { usePaging } from '../../app/paging'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { FeedbackEntry } from '../../../contract/parties'
 
 export interface Feedback {
   description: string
@@ -8,12 +9,12 @@ export interface Feedback {
 }
 
 export function useMyFeedBackPage(ctx: AppContext) {
-  const paging = usePaging<Feedback>({
+  const paging = usePaging({
     fetch: ({ pn, ps }) => ctx.apis.myFeedBack({ pn, ps }),
-    map: (row) => {
-      const feedback = isDict(row) ? row : {}
-      return { description: text(feedback.description), createdTime: text(feedback.createdTime) }
-    },
+    map: (feedback: Partial<FeedbackEntry>): Feedback => ({
+      description: text(feedback.description),
+      createdTime: text(feedback.createdTime),
+    }),
   })
   return { paging, onShow: () => paging.refresh() }
 }

@@ -4,7 +4,8 @@ import { withQuery } from '../../app/pages'
 import { usePaging } from '../../app/paging'
 import { lngLat } from '../../app/records'
 import { routes } from '../../app/routes'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { OrderSummary } from '../../../contract/orders'
 import type { Query } from '../../platform/types'
 import { myOrderPage } from './orderList/requests'
 
@@ -36,10 +37,9 @@ export function useOrderListPage(ctx: AppContext) {
       nav.stopPullDownRefresh()
     },
     /** An employer's unpaid order opens in publishing, to be paid; any other in the hub. */
-    open(order: unknown) {
-      const row = isDict(order) ? order : {}
-      const target = isEmployer.value && row.payStatus === 'NOTPAY' ? routes.recruit : routes.compete
-      void nav.push(withQuery(target, { orderId: text(row.orderId), orderStatus: 1 }))
+    open(order: Partial<OrderSummary>) {
+      const target = isEmployer.value && order.payStatus === 'NOTPAY' ? routes.recruit : routes.compete
+      void nav.push(withQuery(target, { orderId: text(order.orderId), orderStatus: 1 }))
     },
   }
 }

@@ -3,7 +3,8 @@ import { valueToLabel } from '../../app/enums'
 import { withQuery } from '../../app/pages'
 import { usePaging } from '../../app/paging'
 import { routes } from '../../app/routes'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
+import type { PersonLine } from '../../../contract/orders'
 
 export interface Person {
   partyId: string
@@ -16,10 +17,9 @@ export interface Person {
 export function usePersonManageListPage(ctx: AppContext) {
   const { nav } = ctx.platform
   // Further pages load at the bottom of the list, so a library of more than 20 is seen whole.
-  const paging = usePaging<Person>({
+  const paging = usePaging({
     fetch: ({ pn, ps }) => ctx.apis.myPerson({ pn, ps }),
-    map: (row) => {
-      const person = isDict(row) ? row : {}
+    map: (person: Partial<PersonLine>): Person => {
       return {
         partyId: text(person.partyId),
         firstName: text(person.firstName),

@@ -64,7 +64,7 @@ export function useQrCodePage(ctx: AppContext) {
       state.failure = refusalMessage(reply.refused)
       return later(RETRY_MS, refreshCode)
     }
-    const data = isDict(reply.data) ? reply.data : {}
+    const data: Partial<typeof reply.data> = isDict(reply.data) ? reply.data : {}
     state.failure = ''
     state.signedCode = text(data.code)
     await draw()

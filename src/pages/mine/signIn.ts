@@ -1,7 +1,8 @@
 import type { AppContext } from '../../app/context'
 import { usePaging } from '../../app/paging'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
 import { refusalMessage } from '../../service/http'
+import type { SignInEntry } from '../../../contract/orders'
 
 export interface SignInRow {
   orderName: string
@@ -14,8 +15,7 @@ export interface SignInRow {
   firstName: string
 }
 
-const toRow = (row: unknown): SignInRow => {
-  const record = isDict(row) ? row : {}
+const toRow = (record: Partial<SignInEntry>): SignInRow => {
   return {
     orderName: text(record.orderName),
     signDate: text(record.signDate),
@@ -26,7 +26,7 @@ const toRow = (row: unknown): SignInRow => {
 }
 
 export function useSignInPage(ctx: AppContext) {
-  const paging = usePaging<SignInRow>({
+  const paging = usePaging({
     fetch: (page) => ctx.apis.mySign(page),
     map: toRow,
     onError: (reason) => ctx.platform.ui.toast({ title: refusalMessage(reason), icon: 'none' }),

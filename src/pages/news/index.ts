@@ -2,10 +2,11 @@ import type { AppContext } from '../../app/context'
 import { withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
 import { useTabbedPaging } from '../../app/tabbedPaging'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
 import { toastRefusal } from '../../app/feedback'
+import type { MessageEntry } from '../../../contract/messages'
 
-import { MESSAGE_TABS, messagePage, type MessageType } from './index/requests'
+import { MESSAGE_TABS, messagePage } from './index/requests'
 
 const KIND_LABELS: Record<string, string> = { employ: '雇用消息', system: '系统消息' }
 
@@ -21,8 +22,7 @@ export interface Message {
   busType: string
 }
 
-export function toMessage(row: unknown): Message {
-  const message = isDict(row) ? row : {}
+export function toMessage(message: Partial<MessageEntry>): Message {
   return {
     msgId: text(message.msgId),
     kind: KIND_LABELS[text(message.typeId)] ?? '',
@@ -37,7 +37,7 @@ export function toMessage(row: unknown): Message {
 
 export function useNewsPage(ctx: AppContext) {
   const { ui, nav } = ctx.platform
-  const lists = useTabbedPaging<MessageType, Message>(MESSAGE_TABS, (typeId) => ({
+  const lists = useTabbedPaging(MESSAGE_TABS, (typeId) => ({
     fetch: (page) => messagePage(ctx.apis, page, typeId),
     map: toMessage,
     keyOf: (message) => message.msgId,
