@@ -3,20 +3,14 @@
 import type { PermissionRecord, StoragePort } from '../platform/types'
 import { joinAddress } from '../platform/fix'
 import { isDict, list, num, text, type Dict } from './values'
+import type { SessionRecord as LoginData, StatusRecord as StatusData } from '../../contract/parties'
 
-/** The `userMessage` record: the login reply's data, stored whole. */
-export interface SessionRecord extends Dict {
-  partyId: string
-  mobileNum: string
-}
+/** The `userMessage` record: the login reply's data, stored whole; the reader vouches for two fields. */
+export type SessionRecord = Partial<LoginData> & Pick<LoginData, 'partyId' | 'mobileNum'>
 
-/** The `usersStatus` record: the `checkStatusAuth` reply's data, stored whole. */
-export interface StatusRecord extends Dict {
-  partyTypeId: string
-  statusAuth: string
-  isOpenAccount: string
-  remark: string
-}
+/** The `usersStatus` record: the `checkStatusAuth` reply's data, stored whole; the reader vouches for four. */
+export type StatusRecord = Partial<StatusData> &
+  Pick<StatusData, 'partyTypeId' | 'statusAuth' | 'isOpenAccount' | 'remark'>
 
 /** One level of the chosen region: the province, the city or the county. */
 export interface RegionItem {

@@ -34,7 +34,7 @@ export function useVerificationPage(ctx: AppContext) {
       try {
         const reply = await apis.queryBankList({ cardNo })
         platform.ui.hideLoading()
-        const data = reply.data as { oBankName?: unknown } | undefined
+        const data: Partial<typeof reply.data> | undefined = reply.data
         extendOpenInfo(records, { oBankName: text(data?.oBankName), cardNo })
         await platform.nav.push(withQuery(routes.verificationCheck, { cardNo }))
       } catch (reason) {

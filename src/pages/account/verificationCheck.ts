@@ -58,7 +58,7 @@ export function useVerificationCheckPage(ctx: AppContext) {
   // The opening is done: the home tab and the order hub must see it, even when the status query fails.
   async function refreshStatus() {
     const reply = await apis.checkStatusAuth().catch(() => undefined)
-    if (reply) records.usersStatus.set(reply.data as StatusRecord)
+    if (reply) records.usersStatus.set(reply.data)
     else records.usersStatus.set({ ...records.usersStatus.get(), isOpenAccount: 'Y' } as StatusRecord)
     await platform.nav.switchTab(HOME_ROUTE)
   }

@@ -17,7 +17,7 @@ export function useAuthPage(ctx: AppContext) {
     const reply = await apis.checkStatusAuth().catch(() => undefined)
     platform.ui.hideLoading()
     if (!reply) return
-    records.usersStatus.set(reply.data as StatusRecord)
+    records.usersStatus.set(reply.data)
     state.authMessage = records.usersStatus.get() ?? { remark: '', partyTypeId: '' }
   }
 

@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { HOME_ROUTE, withQuery } from '../../app/pages'
 import { routes } from '../../app/routes'
-import { isDict, text, type Dict } from '../../app/values'
+import { isDict, text } from '../../app/values'
+import type { SalaryDetail } from '../../../contract/orders'
 import type { Query } from '../../platform/types'
 import { toastRefusal } from '../../app/feedback'
 
@@ -24,7 +25,7 @@ const FIELDS = [
   'serviceTotalMoney',
   'totalMoney',
   'payStatus',
-] as const
+] as const satisfies readonly (keyof SalaryDetail)[]
 type CostRecord = Record<(typeof FIELDS)[number], string>
 
 const emptyRecord = () => Object.fromEntries(FIELDS.map((field) => [field, ''])) as CostRecord
@@ -78,7 +79,7 @@ export function useSalaryDetailPage(ctx: AppContext) {
     if (shown) ui.hideLoading()
     if (left) return
     if (reply && isDict(reply.data)) {
-      const data: Dict = reply.data
+      const data = reply.data
       state.salaryDetail = Object.fromEntries(FIELDS.map((field) => [field, text(data[field])])) as CostRecord
     }
     if (state.salaryDetail.payStatus === 'PAYED') {

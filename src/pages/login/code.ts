@@ -3,7 +3,6 @@ import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
 import { isRole, registrationRoute, routes } from '../../app/routes'
 import { takeInvitation } from '../../app/shell'
-import type { SessionRecord, StatusRecord } from '../../app/records'
 import { isDict, text } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { isEnvelope, refusalMessage } from '../../service/http'
@@ -77,7 +76,7 @@ export function useCodePage(ctx: AppContext) {
   function loadEnums() {
     apis.getAllEnums().then(
       (reply) => {
-        if (isDict(reply.data)) records.allEnums.set(reply.data as Record<string, string>)
+        if (isDict(reply.data)) records.allEnums.set(reply.data)
       },
       () => undefined,
     )
@@ -112,12 +111,12 @@ export function useCodePage(ctx: AppContext) {
         ui.hideLoading()
         return
       }
-      records.userMessage.set(reply.data as SessionRecord)
+      records.userMessage.set(reply.data)
       bindPush(records.userMessage.get()?.partyId ?? '')
       const status = await apis.checkStatusAuth().catch(() => undefined)
       ui.hideLoading()
       if (!status) return
-      records.usersStatus.set(status.data as StatusRecord)
+      records.usersStatus.set(status.data)
       const { partyTypeId = '', statusAuth = '' } = records.usersStatus.get() ?? {}
       const target = routeAfterLogin(partyTypeId, statusAuth)
       // An invitation opened before the login leads a worker (or one without a role yet) to the
