@@ -1,7 +1,8 @@
 // The console's pages: their menu names, the roles that may open them, and their lazy views.
 import type { Component } from 'vue'
+import type { Operator } from '../contract/console.ts'
 
-export type OperatorRole = 'reviewer' | 'finance' | 'admin'
+export type OperatorRole = Operator['role']
 
 export interface ConsolePage {
   name: string

@@ -2,11 +2,7 @@
 import { reactive } from 'vue'
 import { get, post, sessionLost } from './api.ts'
 import { parseHash, type OperatorRole } from './pages.ts'
-
-export interface Operator {
-  name: string
-  role: OperatorRole
-}
+import type { Operator } from '../contract/console.ts'
 
 export const session = reactive({ operator: null as Operator | null, checked: false })
 

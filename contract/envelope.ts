@@ -14,8 +14,9 @@ type Properties = Record<string, JSONSchema>
 
 /**
  * A record with exactly these fields, all of them always sent, then the `optional` ones that
- * a reply may leave out. The properties stand in the order the server builds them, which is
- * the order the serializer writes them.
+ * a reply may leave out. The serializer writes the fields always sent first, each group in its
+ * order here, so a builder puts its fields in that order for its bytes to stay what
+ * JSON.stringify would write.
  */
 export function record<const P extends Properties, const O extends Properties = Record<never, never>>(
   properties: P,

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../common/passwords.ts'
 import { recordAction } from './audit.ts'
 import { hashSessionToken, type OperatorRole } from './operators.ts'
 import { openSecret, sealSecret } from './secrets.ts'
+import type { Operator } from '../../../../contract/console.ts'
 
 // The console's login: name and password, a new password the first time, then the code of
 // an authenticator app (set up at the first login). Wrong passwords and codes count
@@ -25,10 +26,7 @@ export interface LoginForm {
   code?: string
 }
 
-export interface SignedInOperator {
-  name: string
-  role: OperatorRole
-}
+export type SignedInOperator = Operator
 
 export type LoginStep =
   | { step: 'password' }

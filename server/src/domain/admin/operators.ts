@@ -5,10 +5,10 @@ import { badRequest, conflict, notFound } from '../common/errors.ts'
 import { hashPassword } from '../common/passwords.ts'
 import { formatTime } from '../common/time.ts'
 import { recordAction, type Actor } from './audit.ts'
+import { OPERATOR_ROLES } from '../../../../contract/console.ts'
 
 // Operator accounts, made and kept by an admin (in the console or on the command line).
 
-export const OPERATOR_ROLES = ['reviewer', 'finance', 'admin'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export const operatorNamePattern = '^[A-Za-z0-9_.\\-\\u4e00-\\u9fa5]{2,32}$'

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
+import type { Overview, Series } from '../../../../contract/console.ts'
 
 // The figures of the console's first page: today and the last 30 days, and a day-by-day
 // series of each for the charts. Days are China calendar days (UTC+8, no summer time).
@@ -11,8 +12,6 @@ export const SERIES_DAYS = 30
 
 const dayOf = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS)
 const dayLabel = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10)
-
-type Series = { count: number[]; amountFen?: number[] }
 
 /** Rows counted (and an amount summed) per day, from the first day of the series on. */
 async function perDay(
@@ -40,7 +39,7 @@ async function perDay(
 }
 
 /** `money`: with the wages and withdrawals, which only finance and admins see. */
-export async function overview(ctx: ServerContext, { money }: { money: boolean }) {
+export async function overview(ctx: ServerContext, { money }: { money: boolean }): Promise<Overview> {
   const today = dayOf(ctx.now())
   const first = today - SERIES_DAYS + 1
   const since = first * DAY_MS - CHINA_OFFSET_MS
@@ -67,34 +66,29 @@ export async function overview(ctx: ServerContext, { money }: { money: boolean }
         .where('status_auth', '=', 'M')
         .executeTakeFirstOrThrow(),
     ])
-  const series = (map: Map<number, { count: number; amount: number }>, withAmount = false): Series => ({
-    count: days.map((d) => map.get(d)?.count ?? 0),
-    ...(withAmount ? { amountFen: days.map((d) => map.get(d)?.amount ?? 0) } : {}),
-  })
-  const figures = {
-    workers: series(workers),
-    employers: series(employers),
-    published: series(published),
-    paid: series(paid),
-    started: series(started),
-    ended: series(ended),
-    employed: series(employed),
-    ...(money ? { wages: series(wages, true), withdrawals: series(withdrawals, true) } : {}),
-  }
   const sum = (values: number[]) => values.reduce((a, b) => a + b, 0)
+  const series = (map: Map<number, { count: number; amount: number }>, withAmount = false): Series => {
+    const count = days.map((d) => map.get(d)?.count ?? 0)
+    const amountFen = withAmount ? days.map((d) => map.get(d)?.amount ?? 0) : undefined
+    return {
+      count,
+      today: count[count.length - 1],
+      month: sum(count),
+      ...(amountFen ? { amountFen, todayFen: amountFen[amountFen.length - 1], monthFen: sum(amountFen) } : {}),
+    }
+  }
   return {
     days: days.map(dayLabel),
     reviewsWaiting: Number(waiting.n),
-    figures: Object.fromEntries(
-      Object.entries(figures).map(([name, s]) => [
-        name,
-        {
-          ...s,
-          today: s.count[s.count.length - 1],
-          month: sum(s.count),
-          ...(s.amountFen ? { todayFen: s.amountFen[s.amountFen.length - 1], monthFen: sum(s.amountFen) } : {}),
-        },
-      ]),
-    ),
+    figures: {
+      workers: series(workers),
+      employers: series(employers),
+      published: series(published),
+      paid: series(paid),
+      started: series(started),
+      ended: series(ended),
+      employed: series(employed),
+      ...(money ? { wages: series(wages, true), withdrawals: series(withdrawals, true) } : {}),
+    },
   }
 }

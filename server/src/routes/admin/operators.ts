@@ -5,7 +5,6 @@ import { AUDIT_KINDS, auditList } from '../../domain/admin/audit.ts'
 import {
   addOperator,
   disableOperator,
-  OPERATOR_ROLES,
   operatorList,
   operatorNamePattern,
   resetOperator,
@@ -13,6 +12,7 @@ import {
 } from '../../domain/admin/operators.ts'
 import { allow } from './cookies.ts'
 import { answerList, listQuery } from './lists.ts'
+import { OPERATOR_ROLES } from '../../../../contract/console.ts'
 
 const nameSchema = { type: 'string', pattern: operatorNamePattern } as const
 const nameParams = { type: 'object', required: ['name'], properties: { name: nameSchema } } as const

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
 import { logIn, logOut, operatorOfSession } from '../../domain/admin/login.ts'
 import { clearSessionCookie, sessionTokenOf, setSessionCookie } from './cookies.ts'
+import { operatorReplySchema } from '../../../../contract/console.ts'
 
 const secretText = { type: 'string', minLength: 1, maxLength: 200 } as const
 
@@ -34,7 +35,9 @@ export function registerConsoleSessionRoutes(app: Api, ctx: ServerContext): void
     },
   )
 
-  app.get('/me', async (request) => ok({ data: await operatorOfSession(ctx, sessionTokenOf(request)) }))
+  app.get('/me', { schema: { response: { 200: operatorReplySchema } } }, async (request) =>
+    ok({ data: await operatorOfSession(ctx, sessionTokenOf(request)) }),
+  )
 
   app.post('/logout', async (request, reply) => {
     const token = sessionTokenOf(request)
