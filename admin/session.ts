@@ -1,7 +1,7 @@
 // Who is signed in to the console, and the page in view (from the address's hash).
 import { reactive } from 'vue'
 import { get, post, sessionLost } from './api.ts'
-import { parseHash, type OperatorRole } from './pages.ts'
+import { parseHash } from './pages.ts'
 import type { Operator } from '../contract/console.ts'
 
 export const session = reactive({ operator: null as Operator | null, checked: false })
