@@ -24,7 +24,7 @@ import { registerRoleRoutes } from './routes/session/role.ts'
 import { registerReferenceRoutes } from './routes/reference.ts'
 import { registerFileShowRoutes } from './routes/parties/file-show.ts'
 import { registerFileRoutes } from './routes/parties/files.ts'
-import { registerProfileRoutes } from './routes/parties/profiles.ts'
+import { registerRegistrationRoutes } from './routes/parties/registration.ts'
 import { registerMineRoutes } from './routes/parties/mine.ts'
 import { registerPushStreamRoutes } from './routes/messages/push-stream.ts'
 import { registerPushRoutes } from './routes/messages/push.ts'
@@ -252,7 +252,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         authenticated.decorateRequest('party', null as unknown as Party)
         authenticated.addHook('preHandler', authenticate(ctx))
         registerRoleRoutes(authenticated, ctx)
-        registerProfileRoutes(authenticated, ctx)
+        registerRegistrationRoutes(authenticated, ctx)
         registerFileRoutes(authenticated, ctx)
         registerMineRoutes(authenticated, ctx)
         registerPushRoutes(authenticated, ctx)

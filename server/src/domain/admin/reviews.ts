@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import { notFound } from '../common/errors.ts'
 import { formatTime } from '../common/time.ts'
-import { corporationRecord, personRecord } from '../parties/profiles.ts'
+import { corporationRecord, personRecord } from '../parties/registration.ts'
 import { auditList } from './audit.ts'
 
 // What a reviewer sees: the queue of submitted profiles and one profile whole, with the

@@ -1,6 +1,7 @@
 import type { Api } from '../../http/schema.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok } from '../../http/reply.ts'
+
 import { filledField, pagedQuery } from '../../domain/common/fields.ts'
 import {
   corporationOf,
@@ -13,7 +14,7 @@ import {
   personFormSchema,
   personProperties,
   personRequired,
-} from '../../domain/parties/profiles.ts'
+} from '../../domain/parties/registration.ts'
 import { doneReply } from '../../../../contract/envelope.ts'
 import {
   ownCorporationReplySchema,
@@ -21,7 +22,8 @@ import {
   personnelPageReplySchema,
 } from '../../../../contract/parties.ts'
 
-export function registerProfileRoutes(app: Api, ctx: ServerContext): void {
+// Registering as a worker or a company, reading one's registration back, and a company's personnel library.
+export function registerRegistrationRoutes(app: Api, ctx: ServerContext): void {
   app.post('/v1/savePerson', { schema: { body: personFormSchema, response: { 200: doneReply } } }, async (request) => {
     await savePerson(ctx, request.party, request.body)
     return ok({ msg: '提交成功' })

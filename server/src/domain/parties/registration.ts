@@ -1,3 +1,5 @@
+// The registrations: the worker and company forms and their records as stored, and the personnel
+// library a company fills through its invitation.
 import type { FromSchema } from 'json-schema-to-ts'
 import type { Selectable } from 'kysely'
 import type { ServerContext } from '../../context.ts'
