@@ -160,7 +160,8 @@ export default tseslint.config(
           patterns: [
             {
               regex: '^(?!\\./|json-schema-to-ts$)',
-              message: 'contract/ imports only its own files and the types of json-schema-to-ts: nothing of the app, the server or the console.',
+              message:
+                'contract/ imports only its own files and the types of json-schema-to-ts: nothing of the app, the server or the console.',
             },
           ],
         },

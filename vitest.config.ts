@@ -7,7 +7,13 @@ export default defineConfig({
   define: versionDefines,
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'admin/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'admin/**/*.test.ts',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     testTimeout: 20000,
   },
 })
