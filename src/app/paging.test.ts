@@ -133,7 +133,7 @@ describe('list paging shown again', () => {
   /** A server over a list of ids that a test changes between the visits. */
   function idServer(ids: number[]) {
     const asked: number[] = []
-    const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope> => {
+    const fetch = async ({ pn, ps }: { pn: number; ps: number }): Promise<Envelope & { list: number[] }> => {
       asked.push(pn)
       return { code: '0000', total: ids.length, list: ids.slice((pn - 1) * ps, pn * ps) }
     }

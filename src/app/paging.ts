@@ -111,7 +111,7 @@ export function usePaging<Raw = unknown, Row = Raw>(options: PagingOptions<Raw, 
     try {
       const reply = await options.fetch({ pn: 1, ps })
       if (asked !== generation) return
-      const fresh = list(reply.list).map(map)
+      const fresh = (list(reply.list) as Raw[]).map(map)
       const total = num(reply.total)
       if (fresh.length === 0 || (total !== undefined && total <= ps)) {
         state.rows = fresh

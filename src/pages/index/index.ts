@@ -40,7 +40,7 @@ export function useHomePage(ctx: AppContext) {
   const pagings = usePagingTabs(KINDS, (orderType) => ({
     fetch: (page) => feedPage(apis, page, orderType, state.location),
     onError,
-    keyOf: (order) => (isDict(order) ? order.orderId : order),
+    keyOf: (order) => order.orderId,
   }))
   const shownKind = computed<Kind | undefined>(() => state.listTab[state.current]?.type)
   const shown = computed(() => (shownKind.value ? pagings[shownKind.value] : undefined))

@@ -15,7 +15,7 @@ export function useOrderListPage(ctx: AppContext) {
   const state = reactive({ type: '', position: lngLat(undefined), role: '' })
   const paging = usePaging({
     fetch: (page) => myOrderPage(ctx.apis, page, state.type, state.position),
-    keyOf: (order) => (isDict(order) ? order.orderId : order),
+    keyOf: (order) => order.orderId,
   })
   const isEmployer = computed(() => state.role === 'CORPORATION')
 

@@ -40,7 +40,7 @@ export function useNewsPage(ctx: AppContext) {
   const lists = useTabbedPaging(MESSAGE_TABS, (typeId) => ({
     fetch: (page) => messagePage(ctx.apis, page, typeId),
     map: toMessage,
-    keyOf: (message) => message.msgId,
+    keyOf: (message: Message) => message.msgId,
   }))
   let opening = false
 
