@@ -30,6 +30,8 @@ const lanes = [
 
 const serial = process.env.TEST_SERIAL === '1'
 const running = new Set()
+/** Every step started side by side, each the first process of its own group. */
+const groups = []
 let failed = false
 
 function seconds(since) {
@@ -51,6 +53,7 @@ function run({ name, command: [cmd, ...args], env }) {
     detached: !serial,
   })
   running.add(child)
+  if (!serial) groups.push(child)
   const output = []
   child.stdout?.on('data', (chunk) => output.push(chunk))
   child.stderr?.on('data', (chunk) => output.push(chunk))
@@ -82,20 +85,31 @@ async function runLane(steps) {
   }
 }
 
-function stopAll() {
-  if (failed) return
-  failed = true
-  for (const child of running) {
+function signalAll(signal, children = running) {
+  for (const child of children) {
     try {
-      process.kill(-child.pid, 'SIGTERM')
+      process.kill(-child.pid, signal)
     } catch {
       // already gone
     }
   }
 }
 
+/** The other lanes are stopped: asked first, then, whatever they started still running after ten seconds, killed. */
+function stopAll() {
+  if (failed) return
+  failed = true
+  signalAll('SIGTERM')
+  // A group outlives its first process: what a step started is still found by the step's group.
+  setTimeout(() => signalAll('SIGKILL', groups), 10_000)
+}
+
 const started = Date.now()
 if (serial) await runLane(lanes.flat())
 else await Promise.all(lanes.map(runLane))
-if (failed) process.exit(1)
+if (failed) {
+  // Nothing a stopped step started outlives the run.
+  signalAll('SIGKILL', groups)
+  process.exit(1)
+}
 console.log(`\n== all tests passed in ${seconds(started)} s`)
