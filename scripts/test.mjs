@@ -29,7 +29,6 @@ const lanes = [
 ]
 
 const serial = process.env.TEST_SERIAL === '1'
-const running = new Set()
 /** Every step started side by side, each the first process of its own group. */
 const groups = []
 let failed = false
@@ -52,14 +51,12 @@ function run({ name, command: [cmd, ...args], env }) {
     stdio: serial ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     detached: !serial,
   })
-  running.add(child)
   if (!serial) groups.push(child)
   const output = []
   child.stdout?.on('data', (chunk) => output.push(chunk))
   child.stderr?.on('data', (chunk) => output.push(chunk))
   return new Promise((resolve) => {
     child.on('close', (status) => {
-      running.delete(child)
       if (failed) return resolve(false)
       if (!serial) {
         console.log(`\n== ${name}: output`)
@@ -85,8 +82,8 @@ async function runLane(steps) {
   }
 }
 
-function signalAll(signal, children = running) {
-  for (const child of children) {
+function signalAll(signal) {
+  for (const child of groups) {
     try {
       process.kill(-child.pid, signal)
     } catch {
@@ -101,7 +98,7 @@ function stopAll() {
   failed = true
   signalAll('SIGTERM')
   // A group outlives its first process: what a step started is still found by the step's group.
-  setTimeout(() => signalAll('SIGKILL', groups), 10_000)
+  setTimeout(() => signalAll('SIGKILL'), 10_000)
 }
 
 const started = Date.now()
@@ -109,7 +106,7 @@ if (serial) await runLane(lanes.flat())
 else await Promise.all(lanes.map(runLane))
 if (failed) {
   // Nothing a stopped step started outlives the run.
-  signalAll('SIGKILL', groups)
+  signalAll('SIGKILL')
   process.exit(1)
 }
 console.log(`\n== all tests passed in ${seconds(started)} s`)
