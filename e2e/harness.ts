@@ -1,12 +1,12 @@
 // Boots the real server on a free port with a temporary data directory, and
 // Debian's chromium at a phone viewport, for the browser flows.
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { freePort, spawnEntry } from '../server/src/testing/entry.ts'
 
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH
@@ -28,18 +28,6 @@ export function browserAvailable(): boolean {
   if (!found && process.env.CI === 'true')
     throw new Error("chromium is required on CI: install Debian's chromium or set CHROMIUM_PATH")
   return found
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export const SIGN_WORD = 'qvsms'
@@ -80,19 +68,13 @@ async function startServerOnce(port: number, env: Record<string, string>): Promi
     WORKERS: '2',
     ...env,
   }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: fullEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
+  const { child, output } = spawnEntry(fullEnv)
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 30000
   for (;;) {
     if (child.exitCode !== null) {
       rmSync(dataDir, { recursive: true, force: true })
-      throw new Error(`server exited early:\n${output}`)
+      throw new Error(`server exited early:\n${output()}`)
     }
     try {
       const reply = await fetch(`${origin}/api/v1/bai/getAllEnums`)
@@ -102,7 +84,7 @@ async function startServerOnce(port: number, env: Record<string, string>): Promi
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL')
-      throw new Error(`server did not start:\n${output}`)
+      throw new Error(`server did not start:\n${output()}`)
     }
     await new Promise((r) => setTimeout(r, 200))
   }

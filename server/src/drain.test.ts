@@ -1,23 +1,19 @@
 // The real entry with two workers: SIGTERM lets a request in flight (an upload still being
 // sent) finish before everything exits 0, and a killed worker is replaced by one that answers.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
-import { freePort, workersOf } from './testing/entry.ts'
+import { freePort, spawnEntry, workersOf, type Entry as Started } from './testing/entry.ts'
 import { bannerPng } from './seed/banner-art.ts'
 
 const CODE = '2468'
 const SIGN_WORD = 'qvsms'
 
-interface Entry {
-  child: ChildProcess
+interface Entry extends Started {
   origin: string
-  exited: Promise<number | null>
-  output(): string
 }
 
 const running: Entry[] = []
@@ -43,29 +39,22 @@ const answers = (origin: string) =>
     () => false,
   )
 
-async function spawnEntry(): Promise<Entry> {
+async function launch(): Promise<Entry> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-drain-'))
   dirs.push(dataDir)
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      WORKERS: '2',
-      SMS_FIXED_CODE: CODE,
-      SMS_SIGN_WORD: SIGN_WORD,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const started = spawnEntry({
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    WORKERS: '2',
+    SMS_FIXED_CODE: CODE,
+    SMS_SIGN_WORD: SIGN_WORD,
+    LOG_LEVEL: 'warn',
   })
-  let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-  const entry = { child, origin: `http://127.0.0.1:${port}`, exited, output: () => output }
+  const entry = { ...started, origin: `http://127.0.0.1:${port}` }
   running.push(entry)
   return entry
 }
@@ -81,7 +70,7 @@ async function until(entry: Entry, ready: () => boolean | Promise<boolean>) {
 }
 
 async function startEntry(): Promise<Entry> {
-  const entry = await spawnEntry()
+  const entry = await launch()
   await until(entry, async () => workersOf(entry.child.pid!).length === 2 && (await answers(entry.origin)))
   return entry
 }
@@ -178,7 +167,7 @@ test('a killed worker is replaced by one that answers', async () => {
 }, 150_000)
 
 test('SIGTERM while the workers are still starting exits 0', async () => {
-  const entry = await spawnEntry()
+  const entry = await startEntry()
   // Forked, but still loading: a drain asked for now must not be lost.
   await until(entry, () => workersOf(entry.child.pid!).length === 2)
   entry.child.kill('SIGTERM')

@@ -1,13 +1,13 @@
 // The real entry with two workers and its metrics address: the figures of both workers summed
 // in one answer, and a rolling restart under load that refuses nothing and replaces every worker.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { testDatabase, testEngine, type TestDatabase } from '../testing/database.ts'
-import { freePort, workersOf } from '../testing/entry.ts'
+import { freePort, spawnEntry, workersOf } from '../testing/entry.ts'
 
 const WORKERS = 2
 /** requests a second through the restart */
@@ -39,7 +39,7 @@ const series = (metrics: string, name: string) => {
 let dataDir: string
 let database: TestDatabase
 let child: ChildProcess
-let output = ''
+let output: () => string = () => ''
 let origin: string
 let metricsOrigin: string
 
@@ -49,24 +49,21 @@ beforeAll(async () => {
   const [port, metricsPort] = [await freePort(), await freePort()]
   origin = `http://127.0.0.1:${port}`
   metricsOrigin = `http://127.0.0.1:${metricsPort}`
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: database.url ?? '',
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      METRICS_PORT: String(metricsPort),
-      WORKERS: String(WORKERS),
-      SCHEDULE_SECONDS: '1',
-      LOG_LEVEL: 'warn',
-      APP_DIST: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const started = spawnEntry({
+    ...process.env,
+    DATABASE_URL: database.url ?? '',
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    METRICS_PORT: String(metricsPort),
+    WORKERS: String(WORKERS),
+    SCHEDULE_SECONDS: '1',
+    LOG_LEVEL: 'warn',
+    APP_DIST: join(dataDir, 'no-app'),
   })
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
+  child = started.child
+  output = started.output
   for (const deadline = Date.now() + 90_000; ; await pause(100)) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`)
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output()}`)
     if (workersOf(child.pid!).length === WORKERS && (await status(`${origin}/readyz`)) === 200) break
   }
 }, 120_000)
@@ -116,10 +113,14 @@ describe('the server with two workers', () => {
       while (statuses.length < due) statuses.push(status(`${origin}/api/v1/bai/getAllEnums`))
     }, 50)
     await pause(500)
-    const logged = output.length
+    const logged = output().length
     child.kill('SIGHUP')
-    for (const deadline = Date.now() + 40_000; !output.slice(logged).includes('rolling restart: done'); await pause(50))
-      expect(Date.now(), output).toBeLessThan(deadline)
+    for (
+      const deadline = Date.now() + 40_000;
+      !output().slice(logged).includes('rolling restart: done');
+      await pause(50)
+    )
+      expect(Date.now(), output()).toBeLessThan(deadline)
     await pause(500)
     clearInterval(load)
     const seconds = (Date.now() - startedAt) / 1000

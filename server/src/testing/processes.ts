@@ -1,12 +1,12 @@
 // Real server processes for the tests that need two of them on one database, as the cluster
 // runs them: each its own event loop, its own connections, its own clock.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase, type Db } from '../db/database.ts'
 import { testDatabase } from './database.ts'
-import { freePort } from './entry.ts'
+import { freePort, spawnEntry } from './entry.ts'
 
 export interface Running {
   origin: string
@@ -17,17 +17,11 @@ export interface Running {
 /** Starts the real entry on a free port with the given environment; answers once it serves. */
 async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (chunk) => (output += chunk))
-  child.stderr!.on('data', (chunk) => (output += chunk))
+  const { child, output } = spawnEntry({ ...env, PORT: String(port) })
   const origin = `http://127.0.0.1:${port}`
   // Generous: on a machine busy with the whole suite, compiling and migrating take their time.
   for (const deadline = Date.now() + 45_000; ;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${output}`)
+    if (child.exitCode !== null) throw new Error(`server exited:\n${output()}`)
     if (
       await fetch(`${origin}/api/v1/bai/getAllEnums`).then(
         (r) => r.ok,
@@ -35,10 +29,13 @@ async function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
       )
     )
       break
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`)
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error(`server did not start:\n${output()}`)
+    }
     await new Promise((r) => setTimeout(r, 100))
   }
-  return { origin, child, output: () => output }
+  return { origin, child, output }
 }
 
 /** Asks the processes to stop and waits until they have. */
@@ -91,7 +88,9 @@ export async function processSite(name: string, settings: Record<string, string>
     dataDir,
     env,
     async startTwo() {
-      servers = [await startProcess(env), await startProcess(env)]
+      // Each kept as soon as it serves, so that a failed second start still stops the first.
+      servers = []
+      for (let i = 0; i < 2; i++) servers.push(await startProcess(env))
       db = await openDatabase(database.target(dataDir))
       return { servers, db }
     },
