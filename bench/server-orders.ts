@@ -501,9 +501,13 @@ function summary(rows: Row[]) {
 
 async function main() {
   const rows: Row[] = []
+  // ENGINES=postgres (or sqlite) runs one engine only.
+  const only = process.env.ENGINES?.split(',')
   const engines = [
-    (dataDir: string) => sqliteEngine(dataDir),
-    ...(process.env.DATABASE_URL ? [() => postgresEngine(process.env.DATABASE_URL!)] : []),
+    ...(!only || only.includes('sqlite') ? [(dataDir: string) => sqliteEngine(dataDir)] : []),
+    ...(process.env.DATABASE_URL && (!only || only.includes('postgres'))
+      ? [() => postgresEngine(process.env.DATABASE_URL!)]
+      : []),
   ]
   for (const make of engines) {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
