@@ -33,6 +33,8 @@ const COUNTS = (process.env.COUNTS ?? '8').split(',').map(Number)
 const SINGLE = process.env.SINGLE !== '0'
 /** applications a second sent beside the paced feed */
 const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
+/** HUB=1 runs only the order hub's cases, with the statements each hub costs */
+const HUB = process.env.HUB === '1'
 
 const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
 
@@ -414,11 +416,13 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
     `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
   const rows: Row[] = []
+  const only = (cases: Case[]) => (HUB ? hubCases(cases) : cases)
+  if (HUB) await hubStatements(engine.target, dataDir, singleCases(seeded))
   if (SINGLE) {
-    await withoutHttp(engine.target, dataDir, singleCases(seeded))
-    rows.push(...(await runCases(engine, dataDir, 1, singleCases(seeded))))
+    await withoutHttp(engine.target, dataDir, only(singleCases(seeded)))
+    rows.push(...(await runCases(engine, dataDir, 1, only(singleCases(seeded)))))
   }
-  for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, multiCases(seeded))))
+  for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, only(multiCases(seeded)))))
   return rows
 }
 
@@ -457,6 +461,58 @@ async function withoutHttp(target: string, dataDir: string, cases: Case[]) {
       console.log(`without HTTP: ${c.name}: CPU ${spread(costs, 3)} ms/call`)
     }
   } finally {
+    await db.destroy()
+  }
+}
+
+const hubCases = (cases: Case[]) => cases.filter((c) => c.name.startsWith('orderDetail'))
+
+/**
+ * The statements one order hub sends to the database, for each hub case (the first 200 calls of
+ * each; on PostgreSQL each is a round trip): counted at the pool on PostgreSQL, at the prepared
+ * statements on SQLite.
+ */
+async function hubStatements(target: string, dataDir: string, cases: Case[]) {
+  const { openDatabase } = await import('../server/src/db/database.ts')
+  const { poolOf } = await import('../server/src/db/postgres.ts')
+  const { orderDetail } = await import('../server/src/domain/orders/detail.ts')
+  const { partyOfToken } = await import('../server/src/domain/session/sessions.ts')
+  const { readConfig } = await import('../server/src/config.ts')
+  const SQLite = (await import('better-sqlite3')).default
+  const db = await openDatabase(target)
+  const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderDetail>[0]
+  let sent = 0
+  const pool = poolOf(db)
+  const restore: Array<() => void> = []
+  const count = <T extends object, K extends keyof T>(owner: T, key: K) => {
+    const original = owner[key] as (...args: unknown[]) => unknown
+    owner[key] = function (this: unknown, ...args: unknown[]) {
+      sent++
+      return original.apply(this, args)
+    } as T[K]
+    restore.push(() => (owner[key] = original as T[K]))
+  }
+  if (pool) count(pool, 'query')
+  else {
+    const scratch = new SQLite(':memory:')
+    const statement = Object.getPrototypeOf(scratch.prepare('select 1')) as Record<string, unknown>
+    scratch.close()
+    for (const key of ['all', 'get', 'run', 'iterate']) count(statement, key)
+  }
+  try {
+    for (const c of hubCases(cases)) {
+      const counts: number[] = []
+      for (const { path, token } of c.asks.slice(0, 200)) {
+        const query = Object.fromEntries(new URL(path, 'http://x').searchParams)
+        const { party } = await partyOfToken(ctx, token, false)
+        sent = 0
+        await orderDetail(ctx, party, query.orderId!, { lng: Number(query.lng), lat: Number(query.lat) })
+        counts.push(sent)
+      }
+      console.log(`statements per hub: ${c.name}: ${spread(counts, 0)}`)
+    }
+  } finally {
+    for (const undo of restore) undo()
     await db.destroy()
   }
 }

@@ -6,7 +6,7 @@ import { forbidden } from '../common/errors.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { shownDistance, type Position } from './geo.ts'
 import { toEmployerRecord } from './employer-record.ts'
-import { mayEvaluate } from './evaluation.ts'
+import { evaluatesOn } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
 import { orderCost } from './pricing.ts'
@@ -14,7 +14,9 @@ import { clashes } from './bookings.ts'
 import { pendingSignIns } from './attendance.ts'
 import {
   loadOrder,
-  loadShownOrder,
+  shownTo,
+  statusFrom,
+  staffedState,
   AVERAGE_STARS,
   orderHeader,
   roundStars,
@@ -32,16 +34,42 @@ import type { PageOf } from '../../../../contract/envelope.ts'
 
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
-/** The publisher's card in one read: his name, the people he employed, his stars and his kept employer record. */
-const publisherRead = hotRead((db: Db, publisherId: string) =>
+/**
+ * Everything of the hub that is one row, in one read: the order, the viewer's part in it (his
+ * application, or the bid that named him), whether he has evaluated on it, whether sign-ins
+ * wait for its publisher, and the publisher's card (his name, the people he employed, his
+ * stars and his kept employer record).
+ */
+const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
   db
-    .selectFrom('party')
-    .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
-    .leftJoin('publisher_employ_count as employ', 'employ.publisher_id', 'party.party_id')
-    .leftJoin('party_rating', 'party_rating.party_id', 'party.party_id')
-    .leftJoin('employer_record as record', 'record.publisher_id', 'party.party_id')
-    .select([
-      'party.name',
+    .selectFrom('job_order')
+    .leftJoin('order_applicant as own', (join) =>
+      join.onRef('own.order_id', '=', 'job_order.order_id').on('own.party_id', '=', viewerId),
+    )
+    .leftJoin('party', 'party.party_id', 'job_order.publisher_id')
+    .leftJoin('corporation', 'corporation.party_id', 'job_order.publisher_id')
+    .leftJoin('publisher_employ_count as employ', 'employ.publisher_id', 'job_order.publisher_id')
+    .leftJoin('party_rating', 'party_rating.party_id', 'job_order.publisher_id')
+    .leftJoin('employer_record as record', 'record.publisher_id', 'job_order.publisher_id')
+    .selectAll('job_order')
+    .select((eb) => [
+      'own.state as own_state',
+      staffedState(db, orderId, viewerId).limit(1).as('staffed_state'),
+      eb
+        .selectFrom('evaluation')
+        .select('eval_id')
+        .where('order_id', '=', orderId)
+        .where('from_party_id', '=', viewerId)
+        .limit(1)
+        .as('given'),
+      eb
+        .selectFrom('sign_in')
+        .select('sign_id')
+        .where('order_id', '=', orderId)
+        .where('review', '=', 'PENDING')
+        .limit(1)
+        .as('sign_in_waiting'),
+      'party.name as publisher_name',
       'corporation.corporate_name',
       'employ.employed',
       'party_rating.rated',
@@ -53,34 +81,31 @@ const publisherRead = hotRead((db: Db, publisherId: string) =>
       'record.stars_sum as own_stars_sum',
       'record.rated as own_rated',
     ])
-    .where('party.party_id', '=', publisherId),
+    .where('job_order.order_id', '=', orderId),
 )
 
-const givenRead = hotRead((db: Db, orderId: string, partyId: string) =>
-  db.selectFrom('evaluation').select('eval_id').where('order_id', '=', orderId).where('from_party_id', '=', partyId),
-)
+type HubRow = NonNullable<Awaited<ReturnType<typeof hubRowRead.first>>>
 
-async function publisherCard(ctx: ServerContext, order: OrderRow, from: Position): Promise<OrderCorp> {
-  const publisher = await publisherRead.first(ctx.db, order.publisher_id)
-  const rated = Number(publisher?.rated ?? 0)
+function publisherCard(row: HubRow, from: Position): OrderCorp {
+  const rated = Number(row.rated ?? 0)
   const record =
-    publisher?.completed === null || publisher?.completed === undefined
+    row.completed === null
       ? undefined
       : {
-          completed: publisher.completed,
-          on_time: publisher.on_time!,
-          taken_on: publisher.taken_on!,
-          dismissed: publisher.dismissed!,
-          stars_sum: publisher.own_stars_sum!,
-          rated: publisher.own_rated!,
+          completed: row.completed,
+          on_time: row.on_time!,
+          taken_on: row.taken_on!,
+          dismissed: row.dismissed!,
+          stars_sum: row.own_stars_sum!,
+          rated: row.own_rated!,
         }
   return {
-    corporationName: publisher?.corporate_name || publisher?.name || '',
-    address: order.address,
-    distance: shownDistance(from, { lng: order.longitude, lat: order.latitude }),
-    employNums: publisher?.employed ?? 0,
+    corporationName: row.corporate_name || row.publisher_name || '',
+    address: row.address,
+    distance: shownDistance(from, { lng: row.longitude, lat: row.latitude }),
+    employNums: row.employed ?? 0,
     evaluateNum: rated > 0 ? rated : 0,
-    starsNum: rated > 0 ? roundStars(publisher!.stars) : 0,
+    starsNum: rated > 0 ? roundStars(row.stars) : 0,
     employerRecord: toEmployerRecord(record),
   }
 }
@@ -93,29 +118,30 @@ async function conflictFor(ctx: ServerContext, order: OrderRow, viewer: Party, s
   return clash ? { orderId: clash.orderId, title: clash.title } : null
 }
 
-/** The order hub's record for this viewer. Applicants are shown only to those who have a part in the order. */
+/**
+ * The order hub's record for this viewer. Applicants are shown only to those who have a part in
+ * the order. One read for the order and all that is one row of it, then at most the lists (on
+ * PostgreSQL each read is a round trip).
+ */
 export async function orderDetail(
   ctx: ServerContext,
   viewer: Party,
   orderId: string,
   from: Position,
 ): Promise<OrderDetail> {
-  const order = await loadShownOrder(ctx.db, orderId, viewer.party_id)
-  const statusId = await viewerStatus(ctx.db, order, viewer.party_id)
-  const [orderCorp, people, evaluable, given, conflict, pending] = await Promise.all([
-    publisherCard(ctx, order, from),
+  const order = shownTo(await hubRowRead.first(ctx.db, orderId, viewer.party_id), viewer.party_id)
+  const statusId = statusFrom(order, viewer.party_id, order.own_state, order.staffed_state)
+  const [people, conflict, pending] = await Promise.all([
     orderPeople(ctx.db, order, viewer.party_id, statusId),
-    mayEvaluate(ctx.db, order, viewer.party_id),
-    givenRead.first(ctx.db, orderId, viewer.party_id),
     conflictFor(ctx, order, viewer, statusId),
-    pendingSignIns(ctx, order, viewer),
+    order.sign_in_waiting === null ? [] : pendingSignIns(ctx, order, viewer),
   ])
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
-    orderCorp,
+    orderCorp: publisherCard(order, from),
     ...people,
-    isEvaluate: given ? 'HAS_EVA' : 'NO_EVA',
-    mayEvaluate: evaluable,
+    isEvaluate: order.given === null ? 'NO_EVA' : 'HAS_EVA',
+    mayEvaluate: evaluatesOn(order, viewer.party_id, order.own_state),
     conflictOrder: conflict,
     pendingSignIns: pending,
   }

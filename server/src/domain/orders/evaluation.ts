@@ -7,7 +7,6 @@ import { listPage } from '../common/paging.ts'
 import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
-import { hotRead } from '../../db/hot-reads.ts'
 import type { EvaluationPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -30,14 +29,14 @@ export type EvaluationForm = FromSchema<typeof evaluationFormSchema>
 
 const WORKED = ['EMPLOYED', 'DISMISSED']
 
-// The hub asks on every ended order.
-const workersRead = hotRead((db: DbOrTrx, orderId: string) =>
-  db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', WORKED),
-)
-
 /** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
 async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {
-  const rows = await workersRead.all(db, orderId)
+  const rows = await db
+    .selectFrom('order_applicant')
+    .select('party_id')
+    .where('order_id', '=', orderId)
+    .where('state', 'in', WORKED)
+    .execute()
   return new Set(rows.map((row) => row.party_id))
 }
 
@@ -47,10 +46,14 @@ function evaluatorSide(order: OrderRow, partyId: string, workers: Set<string>): 
   return workers.has(partyId) ? 'worker' : undefined
 }
 
-/** Whether the hub offers this party to evaluate: the order has ended and the rule above gives him a side. */
-export async function mayEvaluate(db: DbOrTrx, order: OrderRow, partyId: string): Promise<boolean> {
+/**
+ * Whether the hub offers this party to evaluate: the order has ended and the rule above gives him
+ * a side (`ownState` is the state of his own application on the order, if any).
+ */
+export function evaluatesOn(order: OrderRow, partyId: string, ownState: string | null): boolean {
   if (order.status_id !== ORDER_STATUS.ENDED) return false
-  return evaluatorSide(order, partyId, await workersOf(db, order.order_id)) !== undefined
+  const workers = new Set(ownState !== null && WORKED.includes(ownState) ? [partyId] : [])
+  return evaluatorSide(order, partyId, workers) !== undefined
 }
 
 export async function evaluate(ctx: ServerContext, party: Party, form: EvaluationForm): Promise<void> {

@@ -30,22 +30,7 @@ const ownStateRead = hotRead((db: DbOrTrx, orderId: string, partyId: string) =>
   db.selectFrom('order_applicant').select('state').where('order_id', '=', orderId).where('party_id', '=', partyId),
 )
 
-const staffedStateRead = hotRead((db: DbOrTrx, orderId: string, partyId: string) =>
-  db
-    .selectFrom('order_bid_staff')
-    .innerJoin('order_applicant', (join) =>
-      join
-        .onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id')
-        .onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
-    )
-    .select('order_applicant.state')
-    .where('order_bid_staff.order_id', '=', orderId)
-    .where('order_bid_staff.person_party_id', '=', partyId)
-    // Named in two companies' bids, he shows the one that took him on.
-    .orderBy(
-      sql`case order_applicant.state when 'EMPLOYED' then 0 when 'DISMISSED' then 1 when 'APPLIED' then 2 else 3 end`,
-    ),
-)
+const staffedStateRead = hotRead((db: DbOrTrx, orderId: string, partyId: string) => staffedState(db, orderId, partyId))
 
 // The average of the stars kept per party: the same value as averaging the evaluations.
 /** A party's average stars from its kept sum and count (with `party_rating` in the query). */
@@ -65,22 +50,52 @@ export async function loadOrder(db: DbOrTrx, orderId: string): Promise<OrderRow>
   return order
 }
 
-/** An order as a viewer may see it: an unpaid one is its publisher's draft, unknown to anyone else. */
-export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: string): Promise<OrderRow> {
-  const order = await loadOrder(db, orderId)
-  if (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewerId) throw notFound('订单不存在')
+/** The order as this viewer may see it: an unpaid one is its publisher's draft, unknown to anyone else. */
+export function shownTo<Order extends OrderRow>(order: Order | undefined, viewerId: string): Order {
+  if (!order || (order.status_id === ORDER_STATUS.UNPAID && order.publisher_id !== viewerId))
+    throw notFound('订单不存在')
   return order
+}
+
+export async function loadShownOrder(db: DbOrTrx, orderId: string, viewerId: string): Promise<OrderRow> {
+  return shownTo(await orderRead.first(db, orderId), viewerId)
+}
+
+/**
+ * The viewer's own status code from his application (`own`) or, for a person a company named
+ * in its bid, that bid's (`staffed`); empty when he has no part in the order.
+ */
+export function statusFrom(order: OrderRow, partyId: string, own: string | null, staffed: string | null): string {
+  if (order.publisher_id === partyId) return order.status_id
+  const state = own ?? staffed
+  return state ? applicantStatus(state, order.status_id) : ''
 }
 
 /** The viewer's own status code for the order; empty when he has no part in it. */
 export async function viewerStatus(db: DbOrTrx, order: OrderRow, partyId: string): Promise<string> {
   if (order.publisher_id === partyId) return order.status_id
   const own = await ownStateRead.first(db, order.order_id, partyId)
-  if (own) return applicantStatus(own.state, order.status_id)
-  // A person a company named in its bid shares that bid's status.
+  if (own) return statusFrom(order, partyId, own.state, null)
   const staffed = await staffedStateRead.first(db, order.order_id, partyId)
-  return staffed ? applicantStatus(staffed.state, order.status_id) : ''
+  return statusFrom(order, partyId, null, staffed?.state ?? null)
 }
+
+/** The state of the bid that named this person, the one that took him on first (a scalar sub-query). */
+export const staffedState = (db: DbOrTrx, orderId: string, partyId: string) =>
+  db
+    .selectFrom('order_bid_staff')
+    .innerJoin('order_applicant', (join) =>
+      join
+        .onRef('order_applicant.order_id', '=', 'order_bid_staff.order_id')
+        .onRef('order_applicant.party_id', '=', 'order_bid_staff.corp_party_id'),
+    )
+    .select('order_applicant.state')
+    .where('order_bid_staff.order_id', '=', orderId)
+    .where('order_bid_staff.person_party_id', '=', partyId)
+    // Named in two companies' bids, he shows the one that took him on.
+    .orderBy(
+      sql`case order_applicant.state when 'EMPLOYED' then 0 when 'DISMISSED' then 1 when 'APPLIED' then 2 else 3 end`,
+    )
 
 /** An average of stars to one decimal; 0 with no evaluation. */
 export const roundStars = (average: number | string | null) => Math.round(Number(average ?? 0) * 10) / 10
