@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type AliasedSelectQueryBuilder } from 'kysely'
 import { applicantStatus, type DbOrTrx, type OrderRow } from './views.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import { listPage, type Paging } from '../common/paging.ts'
@@ -14,34 +14,54 @@ const personRowsRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
     .where('party.party_id', 'in', partyIds),
 )
 
-const evaluatedRead = hotRead((db: DbOrTrx, orderId: string, publisherId: string) =>
-  db
-    .selectFrom('evaluation')
-    .select('to_party_id')
-    .where('order_id', '=', orderId)
-    .where('from_party_id', '=', publisherId),
-)
+/** The applications of an order as a table `a` (party_id, state, applied_at). */
+type Applications = AliasedSelectQueryBuilder<{ party_id: string; state: string; applied_at: number }, 'a'>
 
-const applicationsQuery = (db: DbOrTrx, orderId: string) =>
+/**
+ * Applications with what their entries show, in the order they came: the applicant's names
+ * and profile (a company's corporate name) and whether the publisher has evaluated him on it.
+ */
+const named = (db: DbOrTrx, applications: Applications, orderId: string, publisherId: string) =>
   db
-    .selectFrom('order_applicant')
-    .select(['party_id', 'state'])
-    .where('order_id', '=', orderId)
-    .orderBy('applied_at')
-    .orderBy('party_id')
+    .selectFrom(applications)
+    .innerJoin('party', 'party.party_id', 'a.party_id')
+    .leftJoin('person', 'person.party_id', 'a.party_id')
+    .leftJoin('corporation', 'corporation.party_id', 'a.party_id')
+    .leftJoin('evaluation as given', (join) =>
+      join
+        .on('given.order_id', '=', orderId)
+        .on('given.from_party_id', '=', publisherId)
+        .onRef('given.to_party_id', '=', 'a.party_id'),
+    )
+    .select([
+      'a.party_id',
+      'a.state',
+      'party.name',
+      'person.first_name',
+      'person.gender',
+      'person.age',
+      'person.height',
+      'corporation.corporate_name',
+      'given.eval_id as evaluated',
+    ])
+    .orderBy('a.applied_at')
+    .orderBy('a.party_id')
 
-type Application = Awaited<ReturnType<ReturnType<typeof applicationsQuery>['execute']>>[number]
+type Application = Awaited<ReturnType<ReturnType<typeof named>['execute']>>[number]
 
 /** How many applications of each kind the hub shows beyond everyone taken on; "查看全部" lists them all. */
 export const HUB_LIST_SIZE = 20
 
 const TAKEN_ON = ['EMPLOYED', 'DISMISSED']
 
+const applicationsOf = (db: DbOrTrx, orderId: string) =>
+  db.selectFrom('order_applicant').select(['party_id', 'state', 'applied_at']).where('order_id', '=', orderId)
+
 /**
  * What the hub lists: everyone taken on (at most the people wanted), the first waiting for a
  * decision, then the first turned down; each part from the (order, state, applied_at) index.
  */
-const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string) => {
+const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string, publisherId: string) => {
   const first = (state: string, as: 'waiting' | 'rejected') =>
     db
       .selectFrom((eb) =>
@@ -56,15 +76,11 @@ const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string) => {
           .as(as),
       )
       .selectAll()
-  return db
-    .selectFrom('order_applicant')
-    .select(['party_id', 'state', 'applied_at'])
-    .where('order_id', '=', orderId)
+  const listed = applicationsOf(db, orderId)
     .where('state', 'in', TAKEN_ON)
     .unionAll(first('APPLIED', 'waiting'))
     .unionAll(first('REJECTED', 'rejected'))
-    .orderBy('applied_at')
-    .orderBy('party_id')
+  return named(db, listed.as('a'), orderId, publisherId)
 })
 
 const staffQuery = (db: DbOrTrx, orderId: string) =>
@@ -80,13 +96,34 @@ const staffOfRead = hotRead((db: DbOrTrx, orderId: string, corpPartyIds: string[
   staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds),
 )
 
-const companiesRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
+/** The staff of the given bids, with the names they show. */
+const staffNamesRead = hotRead((db: DbOrTrx, orderId: string, corpPartyIds: string[]) =>
   db
-    .selectFrom('party')
-    .leftJoin('corporation', 'corporation.party_id', 'party.party_id')
-    .select(['party.party_id', 'party.name', 'corporation.corporate_name'])
-    .where('party.party_id', 'in', partyIds),
+    .selectFrom('order_bid_staff')
+    .innerJoin('party', 'party.party_id', 'order_bid_staff.person_party_id')
+    .leftJoin('person', 'person.party_id', 'order_bid_staff.person_party_id')
+    .select(['order_bid_staff.corp_party_id', 'party.name', 'person.first_name'])
+    .where('order_bid_staff.order_id', '=', orderId)
+    .where('order_bid_staff.corp_party_id', 'in', corpPartyIds)
+    .orderBy('order_bid_staff.person_party_id'),
 )
+
+/** What a person's line shows of his party and profile rows. */
+interface Profile {
+  name: string
+  first_name: string | null
+  gender: string | null
+  age: string | null
+  height: string | null
+}
+
+const personLine = (partyId: string, row: Profile): PersonLine => ({
+  partyId,
+  firstName: row.first_name || row.name,
+  gender: row.gender ?? '',
+  age: row.age ?? '',
+  height: row.height ?? '',
+})
 
 /** Profile lines of the given people, in the given order; someone without a profile shows his account name. */
 export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<PersonLine[]> {
@@ -95,49 +132,28 @@ export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<Pe
   const byId = new Map(rows.map((row) => [row.party_id, row]))
   return partyIds.flatMap((partyId) => {
     const row = byId.get(partyId)
-    if (!row) return []
-    return [
-      {
-        partyId,
-        firstName: row.first_name || row.name,
-        gender: row.gender ?? '',
-        age: row.age ?? '',
-        height: row.height ?? '',
-      },
-    ]
+    return row ? [personLine(partyId, row)] : []
   })
 }
 
-/** The parties the publisher has evaluated on this order. */
-async function evaluatedByPublisher(db: DbOrTrx, order: OrderRow): Promise<Set<string>> {
-  const rows = await evaluatedRead.all(db, order.order_id, order.publisher_id)
-  return new Set(rows.map((row) => row.to_party_id))
-}
-
 /** A page of all the order's applications, in the order they came, with their number ("查看全部"). */
-export const applicationPage = (db: DbOrTrx, orderId: string, page: Paging) =>
-  listPage(applicationsQuery(db, orderId), page)
+export const applicationPage = (db: DbOrTrx, order: OrderRow, page: Paging) =>
+  listPage(named(db, applicationsOf(db, order.order_id).as('a'), order.order_id, order.publisher_id), page)
 
 /** The applications the hub lists, in the order they came. */
-async function hubApplications(db: DbOrTrx, orderId: string): Promise<Application[]> {
-  const rows = await hubApplicationsRead.all(db, orderId)
+async function hubApplications(db: DbOrTrx, order: OrderRow): Promise<Application[]> {
+  const rows = await hubApplicationsRead.all(db, order.order_id, order.publisher_id)
   // Those turned down only fill what the waiting ones leave of the list.
   let room = HUB_LIST_SIZE - rows.filter((row) => row.state === 'APPLIED').length
   return rows.filter((row) => row.state !== 'REJECTED' || room-- > 0)
 }
 
 /** Applicant entries of a PERSON order for the given applications. */
-export async function applicantEntries(db: DbOrTrx, order: OrderRow, rows: Application[]): Promise<ApplicantEntry[]> {
-  const evaluated = await evaluatedByPublisher(db, order)
-  const state = new Map(rows.map((row) => [row.party_id, row.state]))
-  const people = await personEntries(
-    db,
-    rows.map((row) => row.party_id),
-  )
-  return people.map((person) => ({
-    ...person,
-    statusId: applicantStatus(state.get(person.partyId)!, order.status_id),
-    isEvaluate: evaluated.has(person.partyId) ? 'HAS_EVA' : 'NO_EVA',
+export function applicantEntries(order: OrderRow, rows: Application[]): ApplicantEntry[] {
+  return rows.map((row) => ({
+    ...personLine(row.party_id, row),
+    statusId: applicantStatus(row.state, order.status_id),
+    isEvaluate: row.evaluated === null ? 'NO_EVA' : 'HAS_EVA',
   }))
 }
 
@@ -162,20 +178,16 @@ export async function bidderEntries(
   viewerId: string,
   rows: Application[],
 ): Promise<BidderEntry[]> {
-  const corpIds = rows.map((row) => row.party_id)
-  const maySee = (corpId: string) => viewerId === order.publisher_id || viewerId === corpId
-  const [staff, companies] = await Promise.all([
-    bidStaff(db, order.order_id, corpIds.filter(maySee)),
-    corpIds.length === 0 ? [] : companiesRead.all(db, corpIds),
-  ])
-  const names = new Map(companies.map((c) => [c.party_id, c.corporate_name || c.name]))
-  const people = new Map((await personEntries(db, [...new Set([...staff.values()].flat())])).map((p) => [p.partyId, p]))
-  const staffNames = (corpId: string) =>
-    (staff.get(corpId) ?? []).flatMap((partyId) => people.get(partyId)?.firstName ?? []).join('&')
+  const shown = rows
+    .map((row) => row.party_id)
+    .filter((corpId) => viewerId === order.publisher_id || viewerId === corpId)
+  const staff = new Map<string, string[]>()
+  for (const person of shown.length ? await staffNamesRead.all(db, order.order_id, shown) : [])
+    staff.set(person.corp_party_id, [...(staff.get(person.corp_party_id) ?? []), person.first_name || person.name])
   return rows.map((row) => ({
     partyId: row.party_id,
-    corporateName: names.get(row.party_id) ?? '',
-    personnel: staffNames(row.party_id),
+    corporateName: row.corporate_name || row.name,
+    personnel: (staff.get(row.party_id) ?? []).join('&'),
     statusId: applicantStatus(row.state, order.status_id),
   }))
 }
@@ -188,8 +200,8 @@ export async function bidderEntries(
 export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string) {
   const person = order.order_type === 'PERSON'
   if (person && statusId === '') return { personList: [], corpVOList: [] }
-  const rows = await hubApplications(db, order.order_id)
+  const rows = await hubApplications(db, order)
   return person
-    ? { personList: await applicantEntries(db, order, rows), corpVOList: [] }
+    ? { personList: applicantEntries(order, rows), corpVOList: [] }
     : { personList: [], corpVOList: await bidderEntries(db, order, viewerId, rows) }
 }
