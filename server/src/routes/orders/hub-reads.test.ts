@@ -1,0 +1,101 @@
+// The statements one order hub sends to its database, whoever looks: on PostgreSQL each is a
+// round trip, so the hub reads the order and all that is one row of it at once, then at most
+// its lists. Counted where every statement leaves: the PostgreSQL client, SQLite's prepared statement.
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { bootServer, type TestServer } from '../../testing/server.ts'
+import { companyWithStaff, employer, publishPaid, worker } from '../../testing/orders.ts'
+import { orderDetail } from '../../domain/orders/detail.ts'
+import { partyOfToken } from '../../domain/session/sessions.ts'
+import { poolOf } from '../../db/postgres.ts'
+
+let server: TestServer
+type Party = { token: string; partyId: string }
+const viewers: Record<string, { viewer: Party; orderId: string }> = {}
+
+const applyFor = (p: Party, orderId: string) =>
+  server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
+
+beforeAll(async () => {
+  server = await bootServer({ config: { sessionTtlHours: 24 * 365 } })
+  const boss = await employer(server)
+  const personOrder = await publishPaid(server, boss.token, { numbers: '2' })
+  const [applicant, other, outsider] = [await worker(server), await worker(server), await worker(server)]
+  for (const w of [applicant, other]) await applyFor(w, personOrder)
+  await server.post(
+    '/v1/employOrReject',
+    { orderId: personOrder, type: 'employ', partyIds: [other.partyId] },
+    {
+      token: boss.token,
+    },
+  )
+  const corpOrder = await publishPaid(server, boss.token, {
+    orderType: 'CORPORATION',
+    contacterPhone: '13912345678',
+    workHours: '',
+    numbers: '2',
+  })
+  const { company, staff } = await companyWithStaff(server, 2)
+  const bid = await server.post(
+    '/v1/corpCompetition',
+    { orderId: corpOrder, ids: staff.map((s) => s.partyId) },
+    { token: company.token },
+  )
+  expect(bid.body.code).toBe('0000')
+  Object.assign(viewers, {
+    'a worker with no part, before he applies': { viewer: outsider, orderId: personOrder },
+    'an applicant': { viewer: applicant, orderId: personOrder },
+    'the publisher, with applicants': { viewer: boss, orderId: personOrder },
+    'a worker on a company order': { viewer: outsider, orderId: corpOrder },
+    'a person the bid named': { viewer: staff[0]!, orderId: corpOrder },
+    'the bidding company': { viewer: company, orderId: corpOrder },
+    'the publisher, with bids': { viewer: boss, orderId: corpOrder },
+  })
+}, 60_000)
+
+afterAll(() => server?.close())
+
+/** Runs the work counting the statements it sends. */
+async function counted(work: () => Promise<unknown>): Promise<number> {
+  let sent = 0
+  const pool = poolOf(server.ctx.db)
+  const scratch = pool ? undefined : new SQLite(':memory:')
+  const owner = (pool ? pg.Client.prototype : Object.getPrototypeOf(scratch!.prepare('select 1'))) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >
+  scratch?.close()
+  const keys = pool ? ['query'] : ['all', 'get', 'run', 'iterate']
+  const originals = keys.map((key) => owner[key]!)
+  keys.forEach((key, i) => {
+    owner[key] = function (this: unknown, ...args: unknown[]) {
+      sent++
+      return originals[i]!.apply(this, args)
+    }
+  })
+  try {
+    await work()
+  } finally {
+    keys.forEach((key, i) => (owner[key] = originals[i]!))
+  }
+  return sent
+}
+
+it.each([
+  ['a worker with no part, before he applies', 2],
+  ['an applicant', 2],
+  ['the publisher, with applicants', 2],
+  ['a worker on a company order', 2],
+  ['a person the bid named', 2],
+  // Those who see who a bid names read its staff as well.
+  ['the bidding company', 3],
+  ['the publisher, with bids', 3],
+])('the hub %s looks at takes %i statements', async (name, statements) => {
+  const { viewer, orderId } = viewers[name]!
+  const { party } = await partyOfToken(server.ctx, viewer.token, false)
+  const show = () => orderDetail(server.ctx, party, orderId, { lng: 0, lat: 0 })
+  // The first read of each kind prepares its statement; count a read as the server makes it after.
+  await show()
+  expect(await counted(show)).toBe(statements)
+})
