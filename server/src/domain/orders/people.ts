@@ -18,10 +18,20 @@ const personRowsRead = hotRead((db: DbOrTrx, partyIds: string[]) =>
 type Applications = AliasedSelectQueryBuilder<{ party_id: string; state: string; applied_at: number }, 'a'>
 
 /**
- * Applications with what their entries show, in the order they came: the applicant's names
- * and profile (a company's corporate name) and whether the publisher has evaluated him on it.
+ * Whose staff the entries name: no one's (applicants), every bid's (its publisher), or only the
+ * viewing company's own bid (a bidder does not see who competing bids name).
  */
-const named = (db: DbOrTrx, applications: Applications, orderId: string, publisherId: string) =>
+type StaffShown = null | true | string
+
+const staffShownTo = (order: HubOrder, viewerId: string): StaffShown =>
+  order.order_type === 'PERSON' ? null : viewerId === order.publisher_id ? true : viewerId
+
+/**
+ * Applications with what their entries show, in the order they came: the applicant's names
+ * and profile (a company's corporate name), whether the publisher has evaluated him on it, and
+ * the names of the staff a shown bid names, joined by "&".
+ */
+const named = (db: DbOrTrx, applications: Applications, order: HubOrder, staffShown: StaffShown) =>
   db
     .selectFrom(applications)
     .innerJoin('party', 'party.party_id', 'a.party_id')
@@ -29,11 +39,11 @@ const named = (db: DbOrTrx, applications: Applications, orderId: string, publish
     .leftJoin('corporation', 'corporation.party_id', 'a.party_id')
     .leftJoin('evaluation as given', (join) =>
       join
-        .on('given.order_id', '=', orderId)
-        .on('given.from_party_id', '=', publisherId)
+        .on('given.order_id', '=', order.order_id)
+        .on('given.from_party_id', '=', order.publisher_id)
         .onRef('given.to_party_id', '=', 'a.party_id'),
     )
-    .select([
+    .select((eb) => [
       'a.party_id',
       'a.state',
       'party.name',
@@ -43,9 +53,27 @@ const named = (db: DbOrTrx, applications: Applications, orderId: string, publish
       'person.height',
       'corporation.corporate_name',
       'given.eval_id as evaluated',
+      staffShown === null
+        ? sql<string | null>`null`.as('personnel')
+        : eb
+            .selectFrom('order_bid_staff as bid')
+            .innerJoin('party as named', 'named.party_id', 'bid.person_party_id')
+            .leftJoin('person as profile', 'profile.party_id', 'bid.person_party_id')
+            .select(
+              sql<string>`string_agg(coalesce(nullif(profile.first_name, ''), named.name), '&' order by bid.person_party_id)`.as(
+                'names',
+              ),
+            )
+            .where('bid.order_id', '=', order.order_id)
+            .whereRef('bid.corp_party_id', '=', 'a.party_id')
+            .$if(staffShown !== true, (q) => q.where('bid.corp_party_id', '=', staffShown as string))
+            .as('personnel'),
     ])
     .orderBy('a.applied_at')
     .orderBy('a.party_id')
+
+/** What of the order its people's read takes. */
+type HubOrder = Pick<OrderRow, 'order_id' | 'publisher_id' | 'order_type'>
 
 type Application = Awaited<ReturnType<ReturnType<typeof named>['execute']>>[number]
 
@@ -61,7 +89,8 @@ const applicationsOf = (db: DbOrTrx, orderId: string) =>
  * What the hub lists: everyone taken on (at most the people wanted), the first waiting for a
  * decision, then the first turned down; each part from the (order, state, applied_at) index.
  */
-const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string, publisherId: string) => {
+const hubApplicationsRead = hotRead((db: DbOrTrx, order: HubOrder, staffShown: StaffShown) => {
+  const orderId = order.order_id
   const first = (state: string, as: 'waiting' | 'rejected') =>
     db
       .selectFrom((eb) =>
@@ -80,7 +109,7 @@ const hubApplicationsRead = hotRead((db: DbOrTrx, orderId: string, publisherId: 
     .where('state', 'in', TAKEN_ON)
     .unionAll(first('APPLIED', 'waiting'))
     .unionAll(first('REJECTED', 'rejected'))
-  return named(db, listed.as('a'), orderId, publisherId)
+  return named(db, listed.as('a'), order, staffShown)
 })
 
 const staffQuery = (db: DbOrTrx, orderId: string) =>
@@ -94,18 +123,6 @@ const staffRead = hotRead(staffQuery)
 
 const staffOfRead = hotRead((db: DbOrTrx, orderId: string, corpPartyIds: string[]) =>
   staffQuery(db, orderId).where('corp_party_id', 'in', corpPartyIds),
-)
-
-/** The staff of the given bids, with the names they show. */
-const staffNamesRead = hotRead((db: DbOrTrx, orderId: string, corpPartyIds: string[]) =>
-  db
-    .selectFrom('order_bid_staff')
-    .innerJoin('party', 'party.party_id', 'order_bid_staff.person_party_id')
-    .leftJoin('person', 'person.party_id', 'order_bid_staff.person_party_id')
-    .select(['order_bid_staff.corp_party_id', 'party.name', 'person.first_name'])
-    .where('order_bid_staff.order_id', '=', orderId)
-    .where('order_bid_staff.corp_party_id', 'in', corpPartyIds)
-    .orderBy('order_bid_staff.person_party_id'),
 )
 
 /** What a person's line shows of his party and profile rows. */
@@ -137,12 +154,13 @@ export async function personEntries(db: DbOrTrx, partyIds: string[]): Promise<Pe
 }
 
 /** A page of all the order's applications, in the order they came, with their number ("查看全部"). */
-export const applicationPage = (db: DbOrTrx, order: OrderRow, page: Paging) =>
-  listPage(named(db, applicationsOf(db, order.order_id).as('a'), order.order_id, order.publisher_id), page)
+export const applicationPage = (db: DbOrTrx, order: OrderRow, viewerId: string, page: Paging) =>
+  listPage(named(db, applicationsOf(db, order.order_id).as('a'), order, staffShownTo(order, viewerId)), page)
 
-/** The applications the hub lists, in the order they came. */
-async function hubApplications(db: DbOrTrx, order: OrderRow): Promise<Application[]> {
-  const rows = await hubApplicationsRead.all(db, order.order_id, order.publisher_id)
+/** The applications the hub lists to this viewer, in the order they came. */
+async function hubApplications(db: DbOrTrx, order: OrderRow, viewerId: string): Promise<Application[]> {
+  const { order_id, publisher_id, order_type } = order
+  const rows = await hubApplicationsRead.all(db, { order_id, publisher_id, order_type }, staffShownTo(order, viewerId))
   // Those turned down only fill what the waiting ones leave of the list.
   let room = HUB_LIST_SIZE - rows.filter((row) => row.state === 'APPLIED').length
   return rows.filter((row) => row.state !== 'REJECTED' || room-- > 0)
@@ -172,22 +190,11 @@ export async function bidStaff(db: DbOrTrx, orderId: string, corpPartyIds?: stri
  * Bidder entries of a CORPORATION order. Who a bid names is shown only to the
  * publisher and to the bidding company itself, not to competing bidders.
  */
-export async function bidderEntries(
-  db: DbOrTrx,
-  order: OrderRow,
-  viewerId: string,
-  rows: Application[],
-): Promise<BidderEntry[]> {
-  const shown = rows
-    .map((row) => row.party_id)
-    .filter((corpId) => viewerId === order.publisher_id || viewerId === corpId)
-  const staff = new Map<string, string[]>()
-  for (const person of shown.length ? await staffNamesRead.all(db, order.order_id, shown) : [])
-    staff.set(person.corp_party_id, [...(staff.get(person.corp_party_id) ?? []), person.first_name || person.name])
+export function bidderEntries(order: OrderRow, rows: Application[]): BidderEntry[] {
   return rows.map((row) => ({
     partyId: row.party_id,
     corporateName: row.corporate_name || row.name,
-    personnel: (staff.get(row.party_id) ?? []).join('&'),
+    personnel: row.personnel ?? '',
     statusId: applicantStatus(row.state, order.status_id),
   }))
 }
@@ -200,8 +207,8 @@ export async function bidderEntries(
 export async function orderPeople(db: DbOrTrx, order: OrderRow, viewerId: string, statusId: string) {
   const person = order.order_type === 'PERSON'
   if (person && statusId === '') return { personList: [], corpVOList: [] }
-  const rows = await hubApplications(db, order)
+  const rows = await hubApplications(db, order, viewerId)
   return person
     ? { personList: applicantEntries(order, rows), corpVOList: [] }
-    : { personList: [], corpVOList: await bidderEntries(db, order, viewerId, rows) }
+    : { personList: [], corpVOList: bidderEntries(order, rows) }
 }

@@ -365,7 +365,7 @@ export async function orderApplicants(
   const order = await loadShownOrder(ctx.db, orderId, party.party_id)
   const person = order.order_type === 'PERSON'
   if (person && (await viewerStatus(ctx.db, order, party.party_id)) === '') return { list: [], total: 0 }
-  const { rows, total } = await applicationPage(ctx.db, order, page)
-  const list = person ? applicantEntries(order, rows) : await bidderEntries(ctx.db, order, party.party_id, rows)
+  const { rows, total } = await applicationPage(ctx.db, order, party.party_id, page)
+  const list = person ? applicantEntries(order, rows) : bidderEntries(order, rows)
   return { list, total }
 }

@@ -88,9 +88,8 @@ it.each([
   ['the publisher, with applicants', 2],
   ['a worker on a company order', 2],
   ['a person the bid named', 2],
-  // Those who see who a bid names read its staff as well.
-  ['the bidding company', 3],
-  ['the publisher, with bids', 3],
+  ['the bidding company', 2],
+  ['the publisher, with bids', 2],
 ])('the hub %s looks at takes %i statements', async (name, statements) => {
   const { viewer, orderId } = viewers[name]!
   const { party } = await partyOfToken(server.ctx, viewer.token, false)
