@@ -43,7 +43,29 @@ beforeAll(async () => {
     { token: company.token },
   )
   expect(bid.body.code).toBe('0000')
+  // An order whose worker's clock-in without signal waits for the publisher.
+  const waiting = await publishPaid(server, boss.token)
+  await server.ctx.db
+    .insertInto('sign_in')
+    .values({
+      order_id: waiting,
+      party_id: applicant.partyId,
+      sign_type: '2',
+      lng: 0,
+      lat: 0,
+      address: '',
+      location: '',
+      scan_type: '',
+      sign_day: '2026-12-23',
+      signed_at: server.ctx.now(),
+      publisher_id: boss.partyId,
+      remark: '离线补签（待确认）',
+      review: 'PENDING',
+      accuracy: 20,
+    })
+    .execute()
   Object.assign(viewers, {
+    'the publisher, a sign-in waiting for him': { viewer: boss, orderId: waiting },
     'a worker with no part, before he applies': { viewer: outsider, orderId: personOrder },
     'an applicant': { viewer: applicant, orderId: personOrder },
     'the publisher, with applicants': { viewer: boss, orderId: personOrder },
@@ -90,6 +112,8 @@ it.each([
   ['a person the bid named', 2],
   ['the bidding company', 2],
   ['the publisher, with bids', 2],
+  // Clock-ins waiting for review are read apart, only when one waits.
+  ['the publisher, a sign-in waiting for him', 3],
 ])('the hub %s looks at takes %i statements', async (name, statements) => {
   const { viewer, orderId } = viewers[name]!
   const { party } = await partyOfToken(server.ctx, viewer.token, false)
