@@ -22,7 +22,6 @@ import {
   roundStars,
   summaryRows,
   toSummary,
-  viewerStatus,
   ORDER_STATUS,
   type OrderRow,
 } from './views.ts'
