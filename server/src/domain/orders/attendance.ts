@@ -11,7 +11,8 @@ import { DAY_MS, dayOf } from './time.ts'
 import { formatTime } from '../common/time.ts'
 import { withNotices } from '../messages/inbox.ts'
 import type { Transaction } from 'kysely'
-import type { Database } from '../../db/database.ts'
+import type { Database, Db } from '../../db/database.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 import type { PendingSignIn, SignInCodeReply, SignInPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -251,19 +252,22 @@ export async function signInOffline(ctx: ServerContext, party: Party, attempt: O
   return { pending }
 }
 
-/** Offline clock-ins of the order waiting for its publisher, oldest first. */
-export async function pendingSignIns(ctx: ServerContext, order: OrderRow, viewer: Party): Promise<PendingSignIn[]> {
-  if (order.publisher_id !== viewer.party_id) return []
-  const rows = await ctx.db
+const pendingRead = hotRead((db: Db, orderId: string) =>
+  db
     .selectFrom('sign_in')
     .innerJoin('party', 'party.party_id', 'sign_in.party_id')
     .leftJoin('person', 'person.party_id', 'sign_in.party_id')
     .select(['sign_in.sign_id', 'sign_in.party_id', 'sign_in.signed_at', 'party.name', 'person.first_name'])
     .select(['sign_in.lng', 'sign_in.lat', 'sign_in.accuracy'])
-    .where('sign_in.order_id', '=', order.order_id)
+    .where('sign_in.order_id', '=', orderId)
     .where('sign_in.review', '=', 'PENDING')
-    .orderBy('sign_in.signed_at')
-    .execute()
+    .orderBy('sign_in.signed_at'),
+)
+
+/** Offline clock-ins of the order waiting for its publisher, oldest first. */
+export async function pendingSignIns(ctx: ServerContext, order: OrderRow, viewer: Party): Promise<PendingSignIn[]> {
+  if (order.publisher_id !== viewer.party_id) return []
+  const rows = await pendingRead.all(ctx.db, order.order_id)
   const place = { lng: order.longitude, lat: order.latitude }
   return rows.map((row) => ({
     signId: String(row.sign_id),
