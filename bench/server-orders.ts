@@ -469,50 +469,28 @@ const hubCases = (cases: Case[]) => cases.filter((c) => c.name.startsWith('order
 
 /**
  * The statements one order hub sends to the database, for each hub case (the first 200 calls of
- * each; on PostgreSQL each is a round trip): counted at the pool on PostgreSQL, at the prepared
- * statements on SQLite.
+ * each; on PostgreSQL each is a round trip).
  */
 async function hubStatements(target: string, dataDir: string, cases: Case[]) {
   const { openDatabase } = await import('../server/src/db/database.ts')
-  const { poolOf } = await import('../server/src/db/postgres.ts')
+  const { countStatements } = await import('../server/src/testing/statements.ts')
   const { orderDetail } = await import('../server/src/domain/orders/detail.ts')
   const { partyOfToken } = await import('../server/src/domain/session/sessions.ts')
   const { readConfig } = await import('../server/src/config.ts')
-  const SQLite = (await import('better-sqlite3')).default
   const db = await openDatabase(target)
   const ctx = { db, config: readConfig({ DATA_DIR: dataDir }), now: Date.now } as Parameters<typeof orderDetail>[0]
-  let sent = 0
-  const pool = poolOf(db)
-  const restore: Array<() => void> = []
-  const count = <T extends object, K extends keyof T>(owner: T, key: K) => {
-    const original = owner[key] as (...args: unknown[]) => unknown
-    owner[key] = function (this: unknown, ...args: unknown[]) {
-      sent++
-      return original.apply(this, args)
-    } as T[K]
-    restore.push(() => (owner[key] = original as T[K]))
-  }
-  if (pool) count(pool, 'query')
-  else {
-    const scratch = new SQLite(':memory:')
-    const statement = Object.getPrototypeOf(scratch.prepare('select 1')) as Record<string, unknown>
-    scratch.close()
-    for (const key of ['all', 'get', 'run', 'iterate']) count(statement, key)
-  }
   try {
     for (const c of hubCases(cases)) {
       const counts: number[] = []
       for (const { path, token } of c.asks.slice(0, 200)) {
         const query = Object.fromEntries(new URL(path, 'http://x').searchParams)
         const { party } = await partyOfToken(ctx, token, false)
-        sent = 0
-        await orderDetail(ctx, party, query.orderId!, { lng: Number(query.lng), lat: Number(query.lat) })
-        counts.push(sent)
+        const position = { lng: Number(query.lng), lat: Number(query.lat) }
+        counts.push(await countStatements(db, () => orderDetail(ctx, party, query.orderId!, position)))
       }
       console.log(`statements per hub: ${c.name}: ${spread(counts, 0)}`)
     }
   } finally {
-    for (const undo of restore) undo()
     await db.destroy()
   }
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { endOrder, startOrder } from '../domain/orders/lifecycle.ts'
 import { employerFigures } from '../domain/orders/employer-record.ts'
 import { bootServer, type TestServer } from '../testing/server.ts'
-import { companyWithStaff, DAY, employer, publishPaid, worker } from '../testing/orders.ts'
+import { companyWithStaff, DAY, employer, publishPaid, publishPaidCorpOrder, worker } from '../testing/orders.ts'
 
 let server: TestServer
 beforeAll(async () => void (server = await bootServer({ config: { sessionTtlHours: 24 * 365 } })))
@@ -74,12 +74,7 @@ test('follows orders ending on time and late, people taken on and dismissed, bid
   await check('evaluated both ways')
 
   // A company order, settled late: its bid counts the staff it names, dismissed as a whole.
-  const corpOrder = await publishPaid(server, boss.token, {
-    orderType: 'CORPORATION',
-    contacterPhone: '13912345678',
-    workHours: '',
-    numbers: '2',
-  })
+  const corpOrder = await publishPaidCorpOrder(server, boss.token)
   const { company, staff } = await companyWithStaff(server, 3)
   await server.post(
     '/v1/corpCompetition',

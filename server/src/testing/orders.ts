@@ -57,6 +57,10 @@ export async function publishPaid(
   return orderId
 }
 
+/** A paid company order for two people: no hours a day, a contact number of its own. */
+export const publishPaidCorpOrder = (server: TestServer, token: string) =>
+  publishPaid(server, token, { orderType: 'CORPORATION', contacterPhone: '13912345678', workHours: '', numbers: '2' })
+
 /**
  * A server whose payment service takes the money of the first confirmation but whose answer
  * never arrives, until `reconnect`: the publisher's order, its ticket and his token, with that

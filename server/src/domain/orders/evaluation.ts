@@ -7,6 +7,7 @@ import { listPage } from '../common/paging.ts'
 import { loadOrder, ORDER_STATUS, type DbOrTrx, type OrderRow } from './views.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import { hotRead } from '../../db/hot-reads.ts'
 import type { EvaluationPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -29,14 +30,13 @@ export type EvaluationForm = FromSchema<typeof evaluationFormSchema>
 
 const WORKED = ['EMPLOYED', 'DISMISSED']
 
+const workersRead = hotRead((db: DbOrTrx, orderId: string) =>
+  db.selectFrom('order_applicant').select('party_id').where('order_id', '=', orderId).where('state', 'in', WORKED),
+)
+
 /** Those who worked on the order: employed or dismissed workers, employed bids (the company, not its staff). */
 async function workersOf(db: DbOrTrx, orderId: string): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('order_applicant')
-    .select('party_id')
-    .where('order_id', '=', orderId)
-    .where('state', 'in', WORKED)
-    .execute()
+  const rows = await workersRead.all(db, orderId)
   return new Set(rows.map((row) => row.party_id))
 }
 

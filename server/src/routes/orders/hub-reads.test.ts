@@ -1,14 +1,12 @@
 // The statements one order hub sends to its database, whoever looks: on PostgreSQL each is a
 // round trip, so the hub reads the order and all that is one row of it at once, then at most
-// its lists. Counted where every statement leaves: the PostgreSQL client, SQLite's prepared statement.
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
+// its list.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
-import { companyWithStaff, employer, publishPaid, worker } from '../../testing/orders.ts'
+import { companyWithStaff, employer, publishPaid, publishPaidCorpOrder, worker } from '../../testing/orders.ts'
 import { orderDetail } from '../../domain/orders/detail.ts'
 import { partyOfToken } from '../../domain/session/sessions.ts'
-import { poolOf } from '../../db/postgres.ts'
+import { countStatements } from '../../testing/statements.ts'
 
 let server: TestServer
 type Party = { token: string; partyId: string }
@@ -30,12 +28,7 @@ beforeAll(async () => {
       token: boss.token,
     },
   )
-  const corpOrder = await publishPaid(server, boss.token, {
-    orderType: 'CORPORATION',
-    contacterPhone: '13912345678',
-    workHours: '',
-    numbers: '2',
-  })
+  const corpOrder = await publishPaidCorpOrder(server, boss.token)
   const { company, staff } = await companyWithStaff(server, 2)
   const bid = await server.post(
     '/v1/corpCompetition',
@@ -78,32 +71,6 @@ beforeAll(async () => {
 
 afterAll(() => server?.close())
 
-/** Runs the work counting the statements it sends. */
-async function counted(work: () => Promise<unknown>): Promise<number> {
-  let sent = 0
-  const pool = poolOf(server.ctx.db)
-  const scratch = pool ? undefined : new SQLite(':memory:')
-  const owner = (pool ? pg.Client.prototype : Object.getPrototypeOf(scratch!.prepare('select 1'))) as Record<
-    string,
-    (...args: unknown[]) => unknown
-  >
-  scratch?.close()
-  const keys = pool ? ['query'] : ['all', 'get', 'run', 'iterate']
-  const originals = keys.map((key) => owner[key]!)
-  keys.forEach((key, i) => {
-    owner[key] = function (this: unknown, ...args: unknown[]) {
-      sent++
-      return originals[i]!.apply(this, args)
-    }
-  })
-  try {
-    await work()
-  } finally {
-    keys.forEach((key, i) => (owner[key] = originals[i]!))
-  }
-  return sent
-}
-
 it.each([
   ['a worker with no part, before he applies', 2],
   ['an applicant', 2],
@@ -120,5 +87,5 @@ it.each([
   const show = () => orderDetail(server.ctx, party, orderId, { lng: 0, lat: 0 })
   // The first read of each kind prepares its statement; count a read as the server makes it after.
   await show()
-  expect(await counted(show)).toBe(statements)
+  expect(await countStatements(server.ctx.db, show)).toBe(statements)
 })

@@ -9,6 +9,7 @@ import {
   employer,
   publish,
   publishPaid,
+  publishPaidCorpOrder,
   worker,
 } from '../../testing/orders.ts'
 
@@ -32,13 +33,7 @@ const evaluate = (p: Party, orderId: string, partyIdTo: string[], starsNum = 5) 
   server.post('/v1/evaluate', { orderId, starsNum, evaluate: '好评', remark: '', partyIdTo }, { token: p.token })
 
 const companyWithStaff = (count: number) => staffedCompany(server, count)
-const corpOrder = (boss: Party) =>
-  publishPaid(server, boss.token, {
-    orderType: 'CORPORATION',
-    contacterPhone: '13912345678',
-    workHours: '',
-    numbers: '2',
-  })
+const corpOrder = (boss: Party) => publishPaidCorpOrder(server, boss.token)
 
 /** A person order run to its end: one worker kept, one dismissed early, one never taken on. */
 async function endedPersonOrder(boss: Party) {

@@ -1,0 +1,33 @@
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { poolOf } from '../db/postgres.ts'
+
+/**
+ * Runs the work counting the statements it sends to the database (on PostgreSQL each is a round
+ * trip), where every statement leaves: the PostgreSQL client, SQLite's prepared statement.
+ * Whatever else runs meanwhile in the process is counted too.
+ */
+export async function countStatements(db: object, work: () => Promise<unknown>): Promise<number> {
+  let sent = 0
+  const postgres = poolOf(db) !== undefined
+  const scratch = postgres ? undefined : new SQLite(':memory:')
+  const owner = (postgres ? pg.Client.prototype : Object.getPrototypeOf(scratch!.prepare('select 1'))) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >
+  scratch?.close()
+  const keys = postgres ? ['query'] : ['all', 'get', 'run', 'iterate']
+  const originals = keys.map((key) => owner[key]!)
+  keys.forEach((key, i) => {
+    owner[key] = function (this: unknown, ...args: unknown[]) {
+      sent++
+      return originals[i]!.apply(this, args)
+    }
+  })
+  try {
+    await work()
+  } finally {
+    keys.forEach((key, i) => (owner[key] = originals[i]!))
+  }
+  return sent
+}
