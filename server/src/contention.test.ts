@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { bootServer, type TestServer } from './testing/server.ts'
 import { openedWorker } from './testing/account.ts'
 import { creditAccount } from './domain/account/ledger.ts'
+import { onWriteRetry } from './db/retries.ts'
 import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 
 let server: TestServer
@@ -62,5 +63,35 @@ describe('parallel requests on contended rows', () => {
       .where('order_id', 'in', [crowded, ...others])
       .executeTakeFirstOrThrow()
     expect({ kept: Number(kept.n), rows: Number(rows.n) }).toEqual({ kept: taken, rows: taken })
+  }, 120_000)
+
+  test('a publisher taking on one applicant after another while 30 more apply: each waits its turn', async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token, { numbers: '20' })
+    const first: { token: string; partyId: string }[] = []
+    for (let i = 0; i < 20; i++) first.push(await worker(server))
+    for (const { token } of first) await server.post('/v1/competition', undefined, { token, query: { orderId } })
+    const later: { token: string }[] = []
+    for (let i = 0; i < 30; i++) later.push(await worker(server))
+    let retried = 0
+    onWriteRetry(() => retried++)
+    const replies = await Promise.all([
+      ...first.map(({ partyId }) =>
+        server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: [partyId] }, { token: boss.token }),
+      ),
+      ...later.map(({ token }) => server.post('/v1/competition', undefined, { token, query: { orderId } })),
+    ]).finally(() => onWriteRetry(() => {}))
+    expect({ answered: answered(replies), retried }).toEqual({ answered: 50, retried: 0 })
+    const states = await server.ctx.db
+      .selectFrom('order_applicant')
+      .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('order_id', '=', orderId)
+      .groupBy('state')
+      .orderBy('state')
+      .execute()
+    expect(states.map((row) => [row.state, Number(row.n)])).toEqual([
+      ['APPLIED', 30],
+      ['EMPLOYED', 20],
+    ])
   }, 120_000)
 })

@@ -64,8 +64,9 @@ function insertApplication(trx: Transaction<Database>, orderId: string, partyId:
 
 /**
  * The applications of one order, which every application to it counts up (the feed's kept
- * number): parallel applications to one order wait for each other here instead of failing
- * each other's serializable check.
+ * number) and the publisher's decisions read whole (the headcount): parallel applications and
+ * decisions on one order wait for each other here instead of failing each other's
+ * serializable check.
  */
 const applicationsRow = (orderId: string) => `order_applicant:${orderId}`
 
@@ -180,72 +181,89 @@ export async function decide(
 ): Promise<void> {
   const ids = unique(partyIds)
   if (ids.length === 0) throw badRequest('请选择人员')
-  await withNotices(ctx, async (trx, tell) => {
-    const order = await loadOrder(trx, orderId)
-    requirePublisher(order, party)
-    requireOpen(order, decision === 'employ' ? '雇用' : '拒绝')
-    const chosen = await applicationsOf(trx, orderId, ids)
-    if (chosen.length !== ids.length) throw conflict('所选人员不在申请名单中')
-    const now = ctx.now()
-    if (decision === 'employ') {
-      // Someone employed already stays so; a rejected applicant may still be taken on.
-      const fresh = chosen.filter((a) => a.state !== 'EMPLOYED').map((a) => a.party_id)
-      const employed = (await applicationsOf(trx, orderId)).filter((a) => a.state === 'EMPLOYED').map((a) => a.party_id)
-      if ((await headcount(trx, order, [...employed, ...fresh])) > order.numbers)
-        throw conflict('超过招聘人数，请重新选择')
+  await withNotices(
+    ctx,
+    async (trx, tell) => {
+      const order = await loadOrder(trx, orderId)
+      requirePublisher(order, party)
+      requireOpen(order, decision === 'employ' ? '雇用' : '拒绝')
+      const chosen = await applicationsOf(trx, orderId, ids)
+      if (chosen.length !== ids.length) throw conflict('所选人员不在申请名单中')
+      const now = ctx.now()
+      if (decision === 'employ') {
+        // Someone employed already stays so; a rejected applicant may still be taken on.
+        const fresh = chosen.filter((a) => a.state !== 'EMPLOYED').map((a) => a.party_id)
+        const employed = (await applicationsOf(trx, orderId))
+          .filter((a) => a.state === 'EMPLOYED')
+          .map((a) => a.party_id)
+        if ((await headcount(trx, order, [...employed, ...fresh])) > order.numbers)
+          throw conflict('超过招聘人数，请重新选择')
+        if (fresh.length === 0) return
+        const workers = await workersOf(trx, order, fresh)
+        await refuseClashes(trx, order, workers)
+        await book(trx, order, workers)
+        await trx
+          .updateTable('order_applicant')
+          .set({ state: 'EMPLOYED', decided_at: now })
+          .where('order_id', '=', orderId)
+          .where('party_id', 'in', fresh)
+          .execute()
+        await tellEach(
+          trx,
+          tell,
+          order,
+          fresh,
+          '您已被雇用',
+          `您已被订单「${order.title}」雇用，请于${order.attendance_time}到岗`,
+        )
+        return
+      }
+      if (chosen.some((a) => a.state === 'EMPLOYED')) throw conflict('已雇用的人员不能拒绝')
+      const fresh = chosen.filter((a) => a.state === 'APPLIED').map((a) => a.party_id)
       if (fresh.length === 0) return
-      const workers = await workersOf(trx, order, fresh)
-      await refuseClashes(trx, order, workers)
-      await book(trx, order, workers)
       await trx
         .updateTable('order_applicant')
-        .set({ state: 'EMPLOYED', decided_at: now })
+        .set({ state: 'REJECTED', decided_at: now })
         .where('order_id', '=', orderId)
         .where('party_id', 'in', fresh)
         .execute()
-      await tellEach(
-        trx,
-        tell,
-        order,
-        fresh,
-        '您已被雇用',
-        `您已被订单「${order.title}」雇用，请于${order.attendance_time}到岗`,
-      )
-      return
-    }
-    if (chosen.some((a) => a.state === 'EMPLOYED')) throw conflict('已雇用的人员不能拒绝')
-    const fresh = chosen.filter((a) => a.state === 'APPLIED').map((a) => a.party_id)
-    if (fresh.length === 0) return
-    await trx
-      .updateTable('order_applicant')
-      .set({ state: 'REJECTED', decided_at: now })
-      .where('order_id', '=', orderId)
-      .where('party_id', 'in', fresh)
-      .execute()
-    await tellEach(trx, tell, order, fresh, ...notRetained(order))
-  })
+      await tellEach(trx, tell, order, fresh, ...notRetained(order))
+    },
+    { queue: [applicationsRow(orderId)] },
+  )
 }
 
 /** The publisher dismisses employed people before the work period is over. */
 export async function dismiss(ctx: ServerContext, party: Party, orderId: string, partyIds: string[]): Promise<void> {
   const ids = unique(partyIds)
   if (ids.length === 0) throw badRequest('请选择要解雇的人员')
-  await withNotices(ctx, async (trx, tell) => {
-    const order = await loadOrder(trx, orderId)
-    requirePublisher(order, party)
-    if (order.status_id !== ORDER_STATUS.PERFORMANCE) throw conflict('订单不在履约中，不能解雇')
-    const chosen = await applicationsOf(trx, orderId, ids)
-    if (chosen.length !== ids.length || chosen.some((a) => a.state !== 'EMPLOYED'))
-      throw conflict('所选人员不是在岗人员')
-    await trx
-      .updateTable('order_applicant')
-      .set({ state: 'DISMISSED', dismissed_at: ctx.now() })
-      .where('order_id', '=', orderId)
-      .where('party_id', 'in', ids)
-      .execute()
-    await release(trx, orderId, await workersOf(trx, order, ids))
-    await tellEach(trx, tell, order, ids, '提前解雇通知', `您已被订单「${order.title}」提前解雇，工资按已工作天数结算`)
-  })
+  await withNotices(
+    ctx,
+    async (trx, tell) => {
+      const order = await loadOrder(trx, orderId)
+      requirePublisher(order, party)
+      if (order.status_id !== ORDER_STATUS.PERFORMANCE) throw conflict('订单不在履约中，不能解雇')
+      const chosen = await applicationsOf(trx, orderId, ids)
+      if (chosen.length !== ids.length || chosen.some((a) => a.state !== 'EMPLOYED'))
+        throw conflict('所选人员不是在岗人员')
+      await trx
+        .updateTable('order_applicant')
+        .set({ state: 'DISMISSED', dismissed_at: ctx.now() })
+        .where('order_id', '=', orderId)
+        .where('party_id', 'in', ids)
+        .execute()
+      await release(trx, orderId, await workersOf(trx, order, ids))
+      await tellEach(
+        trx,
+        tell,
+        order,
+        ids,
+        '提前解雇通知',
+        `您已被订单「${order.title}」提前解雇，工资按已工作天数结算`,
+      )
+    },
+    { queue: [applicationsRow(orderId)] },
+  )
 }
 
 const WORKED = ['EMPLOYED', 'DISMISSED']
