@@ -5,6 +5,7 @@ import { bootServer, type TestServer } from './testing/server.ts'
 import { openedWorker } from './testing/account.ts'
 import { creditAccount } from './domain/account/ledger.ts'
 import { onWriteRetry } from './db/retries.ts'
+import { endOrder, startOrder } from './domain/orders/lifecycle.ts'
 import { employer, nextPhone, publishPaid, worker } from './testing/orders.ts'
 
 let server: TestServer
@@ -93,5 +94,32 @@ describe('parallel requests on contended rows', () => {
       ['APPLIED', 30],
       ['EMPLOYED', 20],
     ])
+  }, 120_000)
+
+  test("20 workers of an ended order rating its publisher at once: each waits for the publisher's kept figures", async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token, { numbers: '20' })
+    const crew: { token: string; partyId: string }[] = []
+    for (let i = 0; i < 20; i++) crew.push(await worker(server))
+    for (const { token } of crew) await server.post('/v1/competition', undefined, { token, query: { orderId } })
+    const ids = crew.map((w) => w.partyId)
+    await server.post('/v1/employOrReject', { orderId, type: 'employ', partyIds: ids }, { token: boss.token })
+    await startOrder(server.ctx, orderId)
+    await endOrder(server.ctx, orderId)
+    let retried = 0
+    onWriteRetry(() => retried++)
+    const rate = (token: string, partyIdTo: string[]) =>
+      server.post('/v1/evaluate', { orderId, starsNum: 4, evaluate: '好评', remark: '', partyIdTo }, { token })
+    const replies = await Promise.all([
+      ...crew.map(({ token }) => rate(token, [boss.partyId])),
+      rate(boss.token, ids),
+    ]).finally(() => onWriteRetry(() => {}))
+    expect({ answered: answered(replies), retried }).toEqual({ answered: 21, retried: 0 })
+    const kept = await server.ctx.db
+      .selectFrom('party_rating')
+      .select(['rated', 'stars_sum'])
+      .where('party_id', '=', boss.partyId)
+      .executeTakeFirstOrThrow()
+    expect(kept).toEqual({ rated: 20, stars_sum: 80 })
   }, 120_000)
 })

@@ -61,42 +61,49 @@ export async function evaluate(ctx: ServerContext, party: Party, form: Evaluatio
   if (form.evaluate === '') throw badRequest('请选择好评或差评')
   const targets = [...new Set(form.partyIdTo)]
   if (targets.length === 0) throw badRequest('请选择评价对象')
-  await writeTransaction(ctx.db, async (trx) => {
-    const order = await loadOrder(trx, form.orderId)
-    if (order.status_id !== ORDER_STATUS.ENDED) throw conflict('订单结束后才能评价')
-    const workers = await workersOf(trx, order.order_id)
-    const side = evaluatorSide(order, party.party_id, workers)
-    if (side === 'publisher') {
-      if (targets.some((t) => !workers.has(t))) throw forbidden('只能评价参与该订单的人员')
-    } else if (side === 'worker') {
-      if (targets.some((t) => t !== order.publisher_id)) throw forbidden('只能评价该订单的发布者')
-    } else {
-      throw forbidden('您未参与该订单，不能评价')
-    }
-    const done = await trx
-      .selectFrom('evaluation')
-      .select('to_party_id')
-      .where('order_id', '=', order.order_id)
-      .where('from_party_id', '=', party.party_id)
-      .where('to_party_id', 'in', targets)
-      .execute()
-    if (done.length > 0) throw conflict('已经评价过，不能重复评价')
-    const now = ctx.now()
-    await trx
-      .insertInto('evaluation')
-      .values(
-        targets.map((to) => ({
-          order_id: order.order_id,
-          from_party_id: party.party_id,
-          to_party_id: to,
-          stars: form.starsNum,
-          verdict: form.evaluate,
-          remark: form.remark.trim(),
-          created_at: now,
-        })),
-      )
-      .execute()
-  })
+  await writeTransaction(
+    ctx.db,
+    async (trx) => {
+      const order = await loadOrder(trx, form.orderId)
+      if (order.status_id !== ORDER_STATUS.ENDED) throw conflict('订单结束后才能评价')
+      const workers = await workersOf(trx, order.order_id)
+      const side = evaluatorSide(order, party.party_id, workers)
+      if (side === 'publisher') {
+        if (targets.some((t) => !workers.has(t))) throw forbidden('只能评价参与该订单的人员')
+      } else if (side === 'worker') {
+        if (targets.some((t) => t !== order.publisher_id)) throw forbidden('只能评价该订单的发布者')
+      } else {
+        throw forbidden('您未参与该订单，不能评价')
+      }
+      const done = await trx
+        .selectFrom('evaluation')
+        .select('to_party_id')
+        .where('order_id', '=', order.order_id)
+        .where('from_party_id', '=', party.party_id)
+        .where('to_party_id', 'in', targets)
+        .execute()
+      if (done.length > 0) throw conflict('已经评价过，不能重复评价')
+      const now = ctx.now()
+      await trx
+        .insertInto('evaluation')
+        .values(
+          targets.map((to) => ({
+            order_id: order.order_id,
+            from_party_id: party.party_id,
+            to_party_id: to,
+            stars: form.starsNum,
+            verdict: form.evaluate,
+            remark: form.remark.trim(),
+            created_at: now,
+          })),
+        )
+        .execute()
+    },
+    // The evaluations of one order (a publisher and his workers rating each other once it ends)
+    // take turns, and so do those adding to one party's kept figures (his stars, a publisher's
+    // employer record) from other orders.
+    { queue: [`evaluation:${form.orderId}`, ...targets.map((target) => `party_rating:${target}`)] },
+  )
 }
 
 /** A page of a party's evaluations: `type` '1' those he gave, '2' those he received. */
