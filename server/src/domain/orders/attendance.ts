@@ -11,8 +11,7 @@ import { DAY_MS, dayOf } from './time.ts'
 import { formatTime } from '../common/time.ts'
 import { withNotices } from '../messages/inbox.ts'
 import type { Transaction } from 'kysely'
-import type { Database, Db } from '../../db/database.ts'
-import { hotRead } from '../../db/hot-reads.ts'
+import type { Database } from '../../db/database.ts'
 import type { PendingSignIn, SignInCodeReply, SignInPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -252,30 +251,30 @@ export async function signInOffline(ctx: ServerContext, party: Party, attempt: O
   return { pending }
 }
 
-const pendingRead = hotRead((db: Db, orderId: string) =>
-  db
-    .selectFrom('sign_in')
-    .innerJoin('party', 'party.party_id', 'sign_in.party_id')
-    .leftJoin('person', 'person.party_id', 'sign_in.party_id')
-    .select(['sign_in.sign_id', 'sign_in.party_id', 'sign_in.signed_at', 'party.name', 'person.first_name'])
-    .select(['sign_in.lng', 'sign_in.lat', 'sign_in.accuracy'])
-    .where('sign_in.order_id', '=', orderId)
-    .where('sign_in.review', '=', 'PENDING')
-    .orderBy('sign_in.signed_at'),
-)
+/** An offline clock-in waiting for the publisher, as the hub reads it with the order. */
+export interface PendingRow {
+  pending_id: number
+  pending_party: string
+  pending_at: number
+  pending_name: string
+  pending_first_name: string | null
+  pending_lng: number
+  pending_lat: number
+  pending_accuracy: number
+}
 
-/** Offline clock-ins of the order waiting for its publisher, oldest first. */
-export async function pendingSignIns(ctx: ServerContext, order: OrderRow, viewer: Party): Promise<PendingSignIn[]> {
-  if (order.publisher_id !== viewer.party_id) return []
-  const rows = await pendingRead.all(ctx.db, order.order_id)
+/** The order's clock-ins waiting for its publisher, as the hub lists them to him. */
+export function pendingSignIns(ctx: ServerContext, order: OrderRow, rows: PendingRow[]): PendingSignIn[] {
   const place = { lng: order.longitude, lat: order.latitude }
   return rows.map((row) => ({
-    signId: String(row.sign_id),
-    partyId: row.party_id,
-    firstName: row.first_name || row.name,
-    signDate: formatTime(row.signed_at, ctx.config.timeZone),
-    distance: hasPosition(place) ? Math.round(distanceKm({ lng: row.lng, lat: row.lat }, place) * 1000) : null,
-    accuracy: Math.round(row.accuracy),
+    signId: String(row.pending_id),
+    partyId: row.pending_party,
+    firstName: row.pending_first_name || row.pending_name,
+    signDate: formatTime(row.pending_at, ctx.config.timeZone),
+    distance: hasPosition(place)
+      ? Math.round(distanceKm({ lng: row.pending_lng, lat: row.pending_lat }, place) * 1000)
+      : null,
+    accuracy: Math.round(row.pending_accuracy),
   }))
 }
 

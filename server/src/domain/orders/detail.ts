@@ -11,7 +11,7 @@ import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
 import { orderCost } from './pricing.ts'
 import { clashes } from './bookings.ts'
-import { pendingSignIns } from './attendance.ts'
+import { pendingSignIns, type PendingRow } from './attendance.ts'
 import {
   loadOrder,
   shownTo,
@@ -34,10 +34,10 @@ import type { PageOf } from '../../../../contract/envelope.ts'
 // What an order's screens read: the hub's record, the cost confirmation, the party's own orders.
 
 /**
- * Everything of the hub that is one row, in one read: the order, the viewer's part in it (his
- * application, or the bid that named him), whether he has evaluated on it, whether sign-ins
- * wait for its publisher, and the publisher's card (his name, the people he employed, his
- * stars and his kept employer record).
+ * Everything of the hub but its list, in one read: the order, the viewer's part in it (his
+ * application, or the bid that named him), whether he has evaluated on it, the publisher's card
+ * (his name, the people he employed, his stars and his kept employer record) and, to the
+ * publisher, the clock-ins waiting for his review (one row each, the rest repeated).
  */
 const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
   db
@@ -61,13 +61,6 @@ const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
         .where('from_party_id', '=', viewerId)
         .limit(1)
         .as('given'),
-      eb
-        .selectFrom('sign_in')
-        .select('sign_id')
-        .where('order_id', '=', orderId)
-        .where('review', '=', 'PENDING')
-        .limit(1)
-        .as('sign_in_waiting'),
       'party.name as publisher_name',
       'corporation.corporate_name',
       'employ.employed',
@@ -80,10 +73,32 @@ const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
       'record.stars_sum as own_stars_sum',
       'record.rated as own_rated',
     ])
-    .where('job_order.order_id', '=', orderId),
+    // A row for each clock-in waiting for the publisher's review, when he is the viewer.
+    .leftJoin('sign_in as pending', (join) =>
+      join
+        .onRef('pending.order_id', '=', 'job_order.order_id')
+        .on('pending.review', '=', 'PENDING')
+        .on('job_order.publisher_id', '=', viewerId),
+    )
+    .leftJoin('party as signer', 'signer.party_id', 'pending.party_id')
+    .leftJoin('person as signer_profile', 'signer_profile.party_id', 'pending.party_id')
+    .select([
+      'pending.sign_id as pending_id',
+      'pending.party_id as pending_party',
+      'pending.signed_at as pending_at',
+      'signer.name as pending_name',
+      'signer_profile.first_name as pending_first_name',
+      'pending.lng as pending_lng',
+      'pending.lat as pending_lat',
+      'pending.accuracy as pending_accuracy',
+    ])
+    .where('job_order.order_id', '=', orderId)
+    .orderBy('pending.signed_at'),
 )
 
 type HubRow = NonNullable<Awaited<ReturnType<typeof hubRowRead.first>>>
+
+const isPending = (row: HubRow): row is HubRow & PendingRow => row.pending_id !== null
 
 function publisherCard(row: HubRow, from: Position): OrderCorp {
   const rated = Number(row.rated ?? 0)
@@ -119,7 +134,7 @@ async function conflictFor(ctx: ServerContext, order: OrderRow, viewer: Party, s
 
 /**
  * The order hub's record for this viewer. Applicants are shown only to those who have a part in
- * the order. One read for the order and all that is one row of it, then at most the lists (on
+ * the order. One read for the order with the clock-ins to review, then at most its list (on
  * PostgreSQL each read is a round trip).
  */
 export async function orderDetail(
@@ -128,12 +143,12 @@ export async function orderDetail(
   orderId: string,
   from: Position,
 ): Promise<OrderDetail> {
-  const order = shownTo(await hubRowRead.first(ctx.db, orderId, viewer.party_id), viewer.party_id)
+  const rows = await hubRowRead.all(ctx.db, orderId, viewer.party_id)
+  const order = shownTo(rows[0], viewer.party_id)
   const statusId = statusFrom(order, viewer.party_id, order.own_state, order.staffed_state)
-  const [people, conflict, pending] = await Promise.all([
+  const [people, conflict] = await Promise.all([
     orderPeople(ctx.db, order, viewer.party_id, statusId),
     conflictFor(ctx, order, viewer, statusId),
-    order.sign_in_waiting === null ? [] : pendingSignIns(ctx, order, viewer),
   ])
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
@@ -142,7 +157,7 @@ export async function orderDetail(
     isEvaluate: order.given === null ? 'NO_EVA' : 'HAS_EVA',
     mayEvaluate: evaluatesOn(order, viewer.party_id, order.own_state),
     conflictOrder: conflict,
-    pendingSignIns: pending,
+    pendingSignIns: pendingSignIns(ctx, order, rows.filter(isPending)),
   }
 }
 

@@ -11,6 +11,7 @@ import { countStatements } from '../../testing/statements.ts'
 let server: TestServer
 type Party = { token: string; partyId: string }
 const viewers: Record<string, { viewer: Party; orderId: string }> = {}
+let waitingFor: string[] = []
 
 const applyFor = (p: Party, orderId: string) =>
   server.post('/v1/competition', undefined, { token: p.token, query: { orderId } })
@@ -38,25 +39,28 @@ beforeAll(async () => {
   expect(bid.body.code).toBe('0000')
   // An order whose worker's clock-in without signal waits for the publisher.
   const waiting = await publishPaid(server, boss.token)
+  const clockIn = (party: Party, signedAt: number) => ({
+    order_id: waiting,
+    party_id: party.partyId,
+    sign_type: '2',
+    lng: 0,
+    lat: 0,
+    address: '',
+    location: '',
+    scan_type: '',
+    sign_day: '2026-12-23',
+    signed_at: signedAt,
+    publisher_id: boss.partyId,
+    remark: '离线补签（待确认）',
+    review: 'PENDING',
+    accuracy: 20,
+  })
+  // Two of them, the later sent first.
   await server.ctx.db
     .insertInto('sign_in')
-    .values({
-      order_id: waiting,
-      party_id: applicant.partyId,
-      sign_type: '2',
-      lng: 0,
-      lat: 0,
-      address: '',
-      location: '',
-      scan_type: '',
-      sign_day: '2026-12-23',
-      signed_at: server.ctx.now(),
-      publisher_id: boss.partyId,
-      remark: '离线补签（待确认）',
-      review: 'PENDING',
-      accuracy: 20,
-    })
+    .values([clockIn(applicant, server.ctx.now()), clockIn(other, server.ctx.now() - 60_000)])
     .execute()
+  waitingFor = [other.partyId, applicant.partyId]
   Object.assign(viewers, {
     'the publisher, a sign-in waiting for him': { viewer: boss, orderId: waiting },
     'a worker with no part, before he applies': { viewer: outsider, orderId: personOrder },
@@ -79,8 +83,7 @@ it.each([
   ['a person the bid named', 2],
   ['the bidding company', 2],
   ['the publisher, with bids', 2],
-  // Clock-ins waiting for review are read apart, only when one waits.
-  ['the publisher, a sign-in waiting for him', 3],
+  ['the publisher, a sign-in waiting for him', 2],
 ])('the hub %s looks at takes %i statements', async (name, statements) => {
   const { viewer, orderId } = viewers[name]!
   const { party } = await partyOfToken(server.ctx, viewer.token, false)
@@ -88,4 +91,15 @@ it.each([
   // The first read of each kind prepares its statement; count a read as the server makes it after.
   await show()
   expect(await countStatements(server.ctx.db, show)).toBe(statements)
+})
+
+it('reads the clock-ins waiting for the publisher with the order: each once, oldest first', async () => {
+  const hub = async (name: string) => {
+    const { viewer, orderId } = viewers[name]!
+    const { party } = await partyOfToken(server.ctx, viewer.token, false)
+    return orderDetail(server.ctx, party, orderId, { lng: 0, lat: 0 })
+  }
+  const shown = await hub('the publisher, a sign-in waiting for him')
+  expect(shown.pendingSignIns.map((p) => p.partyId)).toEqual(waitingFor)
+  expect((await hub('the publisher, with applicants')).pendingSignIns).toEqual([])
 })
