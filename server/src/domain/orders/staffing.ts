@@ -202,12 +202,7 @@ export async function decide(
         const workers = await workersOf(trx, order, fresh)
         await refuseClashes(trx, order, workers)
         await book(trx, order, workers)
-        await trx
-          .updateTable('order_applicant')
-          .set({ state: 'EMPLOYED', decided_at: now })
-          .where('order_id', '=', orderId)
-          .where('party_id', 'in', fresh)
-          .execute()
+        await recordDecision(trx, orderId, fresh, 'EMPLOYED', now)
         await tellEach(
           trx,
           tell,
@@ -221,17 +216,27 @@ export async function decide(
       if (chosen.some((a) => a.state === 'EMPLOYED')) throw conflict('已雇用的人员不能拒绝')
       const fresh = chosen.filter((a) => a.state === 'APPLIED').map((a) => a.party_id)
       if (fresh.length === 0) return
-      await trx
-        .updateTable('order_applicant')
-        .set({ state: 'REJECTED', decided_at: now })
-        .where('order_id', '=', orderId)
-        .where('party_id', 'in', fresh)
-        .execute()
+      await recordDecision(trx, orderId, fresh, 'REJECTED', now)
       await tellEach(trx, tell, order, fresh, ...notRetained(order))
     },
     { queue: [applicationsRow(orderId)] },
   )
 }
+
+/** The publisher's decision on the applications of these people. */
+const recordDecision = (
+  trx: Transaction<Database>,
+  orderId: string,
+  partyIds: string[],
+  state: 'EMPLOYED' | 'REJECTED',
+  at: number,
+) =>
+  trx
+    .updateTable('order_applicant')
+    .set({ state, decided_at: at })
+    .where('order_id', '=', orderId)
+    .where('party_id', 'in', partyIds)
+    .execute()
 
 /** The publisher dismisses employed people before the work period is over. */
 export async function dismiss(ctx: ServerContext, party: Party, orderId: string, partyIds: string[]): Promise<void> {
