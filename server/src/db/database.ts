@@ -34,6 +34,7 @@ import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
 import * as feedFine from './migrations/2026_12_25_feed_fine.ts'
 import * as codeHash from './migrations/2026_12_25_code_hash.ts'
 import * as applicantCounts from './migrations/2026_12_25_applicant_counts.ts'
+import * as enumVersion from './migrations/2026_12_25_enum_version.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_m_feed_fine': feedFine,
   '2026_12_25_n_code_hash': codeHash,
   '2026_12_25_o_applicant_counts': applicantCounts,
+  '2026_12_25_p_enum_version': enumVersion,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */
