@@ -109,11 +109,11 @@ const nextBandRead = hotRead((db: Db, orderType: string, band: number, north: bo
     .limit(sql.lit(1)),
 )
 
-/** The bands between two that hold open orders, from their kept counts. */
+/** The bands between two that hold open orders, from their kept counts, with their westmost and eastmost orders. */
 const heldBandsRead = hotRead((db: Db, orderType: string, from: number, to: number) =>
   db
     .selectFrom('open_band_count')
-    .select('lat_band as band')
+    .select(['lat_band as band', 'west_lng', 'west_lat', 'east_lng', 'east_lat'])
     .where('order_type', '=', orderType)
     .where('lat_band', '>=', from)
     .where('lat_band', '<=', to)
@@ -143,18 +143,32 @@ async function sides(db: Db, orderType: string, band: number, lng: number) {
   return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
 }
 
+/** A band that holds open orders, with its westmost and eastmost one. */
+interface HeldBand {
+  band: number
+  west: Position | null
+  east: Position | null
+}
+
 /**
  * A circle over many bands (a phone far from every order) is first narrowed to the `need`-th
  * nearest of the orders nearest to the phone in each band: it holds those, and seldom many more.
+ * A band wholly east of the phone offers its westmost order (and one wholly west its eastmost),
+ * kept with its count; only the bands the phone's longitude crosses are sought in the index.
  */
-async function frontRadius(db: Db, query: FeedQuery, bands: number[], need: number) {
+async function frontRadius(db: Db, query: FeedQuery, bands: HeldBand[], need: number) {
+  const fronts: Position[] = []
+  const crossed: number[] = []
+  for (const { band, west, east } of bands) {
+    if (west && query.lng <= west.lng) fronts.push(west)
+    else if (east && query.lng > east.lng) fronts.push(east)
+    else crossed.push(band)
+  }
   const parts = []
-  for (let i = 0; i < bands.length; i += STRIPS_PER_READ)
-    parts.push(frontsRead.all(db, query.orderType, bands.slice(i, i + STRIPS_PER_READ), query.lng))
-  const km = (await Promise.all(parts))
-    .flat()
-    .map((row) => kmTo(query, row))
-    .sort((a, b) => a - b)
+  for (let i = 0; i < crossed.length; i += STRIPS_PER_READ)
+    parts.push(frontsRead.all(db, query.orderType, crossed.slice(i, i + STRIPS_PER_READ), query.lng))
+  for (const row of (await Promise.all(parts)).flat()) fronts.push({ lng: row.longitude, lat: row.latitude })
+  const km = fronts.map((front) => distanceKm(query, front)).sort((a, b) => a - b)
   return km.length >= need ? km[need - 1]! : Infinity
 }
 
@@ -198,13 +212,17 @@ async function firstRadius(db: Db, query: FeedQuery, need: number): Promise<numb
   return seeds.length ? Math.min(...seeds.map((row) => kmTo(query, row))) : 0
 }
 
-/** The bands a circle of `km` around the phone spans that may hold orders. */
-async function circleBands(db: Db, query: FeedQuery, km: number): Promise<number[]> {
+/** The bands a circle of `km` around the phone spans that may hold orders (those of a large one named with their ends). */
+async function circleBands(db: Db, query: FeedQuery, km: number): Promise<{ bands: number[]; held?: HeldBand[] }> {
   const box = boxAround(query, km)
   const [from, to] = [latBand(box.minLat), latBand(box.maxLat)]
-  if (to - from < STRIPS_PER_READ) return Array.from({ length: to - from + 1 }, (_, i) => from + i)
-  const held = await heldBandsRead.all(db, query.orderType, from, to)
-  return held.map((row) => Number(row.band))
+  if (to - from < STRIPS_PER_READ) return { bands: Array.from({ length: to - from + 1 }, (_, i) => from + i) }
+  const held = (await heldBandsRead.all(db, query.orderType, from, to)).map((row) => ({
+    band: Number(row.band),
+    west: row.west_lng === null ? null : { lng: row.west_lng, lat: row.west_lat! },
+    east: row.east_lng === null ? null : { lng: row.east_lng, lat: row.east_lat! },
+  }))
+  return { bands: held.map((row) => row.band), held }
 }
 
 /** In each band, the longitudes a circle of `km` around the phone reaches; none where it reaches no latitude of the band. */
@@ -246,13 +264,14 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
     let strips = whole ? null : fineStrips(query, km)
-    const bands = strips ? [] : await circleBands(db, query, whole ? HALF_EARTH_KM : km)
+    const { bands, held } = strips ? { bands: [] } : await circleBands(db, query, whole ? HALF_EARTH_KM : km)
     strips ??= circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
-    if (!whole && strips.length > STRIPS_PER_READ) {
+    if (!whole && held && strips.length > STRIPS_PER_READ) {
+      const reached = new Set(strips.map((strip) => strip.band))
       const front = await frontRadius(
         db,
         query,
-        strips.map((strip) => strip.band),
+        held.filter((band) => reached.has(band.band)),
         need,
       )
       if (front < km) {

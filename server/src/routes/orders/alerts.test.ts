@@ -137,7 +137,9 @@ describe('a paid order', () => {
     )
     // Without a round asking, the batch goes by itself.
     expect((await asked(still, 1)).body.code).toBe('0000')
-    await vi.waitFor(async () => expect(await kept()).toContainEqual({ party_id: still.partyId, latitude: north(1).lat }))
+    await vi.waitFor(async () =>
+      expect(await kept()).toContainEqual({ party_id: still.partyId, latitude: north(1).lat }),
+    )
   })
 
   it('alerts a worker five times a day at most, and never for an order he applied to', async () => {
