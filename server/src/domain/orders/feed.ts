@@ -3,10 +3,21 @@ import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
-import { bandLats, boxAround, distanceKm, fineBand, hasPosition, latBand, lngReach, type Position } from './geo.ts'
+import {
+  bandLats,
+  boxAround,
+  distanceKm,
+  fineBand,
+  hasPosition,
+  latBand,
+  leastKmBeyond,
+  lngReach,
+  type Position,
+} from './geo.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
+import { engineOf } from '../../db/engine.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 import type { OrderPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
@@ -303,10 +314,71 @@ async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   return summariesRead.all(db, ids)
 }
 
+/**
+ * The engine's own nearest-first read: the `limit` open orders of the kind nearest the phone in
+ * flat degrees, from a point index per kind (its kind is written in, so the index's condition
+ * matches), with their summaries and the kind's total, in one statement.
+ */
+const pointIndexRead = (orderType: 'PERSON' | 'CORPORATION') =>
+  hotRead((db: Db, lng: number, lat: number, limit: number) =>
+    summaryRows(db)
+      .select((eb) =>
+        eb.selectFrom('open_order_count').select('open_count').where('order_type', '=', sql.lit(orderType)).as('total'),
+      )
+      .select('job_order.created_at')
+      .where('job_order.status_id', '=', sql.lit(ORDER_STATUS.MATCHING))
+      .where('job_order.order_type', '=', sql.lit(orderType))
+      .orderBy(sql`point(job_order.longitude, job_order.latitude) <-> point(${lng}::float8, ${lat}::float8)`)
+      .limit(limit),
+  )
+const pointIndexReads = { PERSON: pointIndexRead('PERSON'), CORPORATION: pointIndexRead('CORPORATION') }
+
+// Candidates asked of the point index per order of the page, and how many times more are asked
+// before the bands are read instead (near a pole or the 180th meridian flat degrees say too little).
+const POINT_INDEX_SHARE = 1.5
+const POINT_INDEX_TRIES = 3
+
+type PageFound = { rows: SummaryRow[]; total: number }
+
+/**
+ * The page from the point index: its candidates are sorted exactly (distance, then newest), and
+ * a candidate is certain when nearer than any order the index left out can be (leastKmBeyond the
+ * last candidate's flat distance). Null when too few are certain after a few widenings.
+ */
+async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | null> {
+  const read = pointIndexReads[query.orderType as 'PERSON' | 'CORPORATION']
+  let limit = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
+  for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, limit *= 4) {
+    const rows = await read.all(db, query.lng, query.lat, limit)
+    const total = Number(rows[0]?.total ?? 0)
+    const need = Math.min(total, skip + query.ps)
+    const last = rows[rows.length - 1]
+    const bound =
+      rows.length < limit || !last
+        ? Infinity
+        : leastKmBeyond(query, Math.hypot(last.longitude - query.lng, last.latitude - query.lat))
+    const sorted = rows
+      .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
+      .sort(
+        (a, b) =>
+          a.km - b.km ||
+          Number(b.row.created_at) - Number(a.row.created_at) ||
+          (a.row.order_id < b.row.order_id ? 1 : -1),
+      )
+    const certain = sorted.filter((c) => c.km < bound).length
+    if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
+  }
+  return null
+}
+
 export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {
+  const skip = offsetOf(query)
+  if (hasPosition(query) && engineOf(ctx.db).nearestByPointIndex) {
+    const found = await pageByPointIndex(ctx.db, query, skip)
+    if (found) return { list: found.rows.map((row) => toSummary(row, query)), total: found.total }
+  }
   const counted = await countRead.first(ctx.db, query.orderType)
   const total = counted?.open_count ?? 0
-  const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }
   let rows: SummaryRow[]
   if (hasPosition(query)) {

@@ -101,6 +101,7 @@ describe('the home feed', () => {
       'empty sea east': { lng: 126.5, lat: 31.2 },
       'far west, same latitude': { lng: 60, lat: 31.23 },
       'far south': { lng: 110, lat: -10 },
+      'by the 180th meridian': { lng: 179.95, lat: 31.2 },
     }
     for (const [name, from] of Object.entries(phones)) {
       const expected = rows
