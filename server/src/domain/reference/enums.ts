@@ -26,9 +26,7 @@ export async function allEnumLabels(db: Db): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map((row) => [row.enum_id, row.description]))
 }
 
-const versionRead = hotRead((db: Db) =>
-  db.selectFrom('enumeration_version').select('version').where('id', '=', 1),
-)
+const versionRead = hotRead((db: Db) => db.selectFrom('enumeration_version').select('version').where('id', '=', 1))
 
 /** The number every change of the enumerations moves on (kept by their triggers). */
 export async function enumerationVersion(db: Db): Promise<number> {
