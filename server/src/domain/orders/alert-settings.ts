@@ -153,16 +153,43 @@ export async function flushPositions(ctx: ServerContext): Promise<void> {
   await pending.writing
 }
 
+// Rows a statement of the batch writes or names at most.
+const BATCH_ROWS = 200
+
+/** The batch's positions in a few statements; only the workers whose alert is on have their watch rows rewritten. */
 async function writePositions(ctx: ServerContext, batch: [string, { position: Position; at: number }][]) {
   await writeTransaction(ctx.db, async (trx) => {
-    for (const [partyId, { position, at }] of batch) {
-      const row = { latitude: position.lat, longitude: position.lng, located_at: at }
+    for (let i = 0; i < batch.length; i += BATCH_ROWS) {
+      const part = batch.slice(i, i + BATCH_ROWS)
       await trx
         .insertInto('party_position')
-        .values({ party_id: partyId, ...row })
-        .onConflict((oc) => oc.column('party_id').doUpdateSet(row))
+        .values(
+          part.map(([partyId, { position, at }]) => ({
+            party_id: partyId,
+            latitude: position.lat,
+            longitude: position.lng,
+            located_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('party_id').doUpdateSet((eb) => ({
+            latitude: eb.ref('excluded.latitude'),
+            longitude: eb.ref('excluded.longitude'),
+            located_at: eb.ref('excluded.located_at'),
+          })),
+        )
         .execute()
-      await rewriteWatch(trx, partyId)
+      const watching = await trx
+        .selectFrom('alert_setting')
+        .select('party_id')
+        .where(
+          'party_id',
+          'in',
+          part.map(([partyId]) => partyId),
+        )
+        .where('enabled', '=', 1)
+        .execute()
+      for (const { party_id } of watching) await rewriteWatch(trx, party_id)
     }
   })
 }
