@@ -290,6 +290,14 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
         strips = circleStrips(query, km, bands)
       }
     }
+    // A strip wholly beyond a band's westmost or eastmost order holds none: it is not read.
+    if (held) {
+      const ends = new Map(held.map((band) => [band.band, band]))
+      strips = strips.filter((strip) => {
+        const band = ends.get(strip.band)
+        return !band?.west || !band.east || (strip.maxLng >= band.west.lng && strip.minLng <= band.east.lng)
+      })
+    }
     const inside = (await readStrips(db, query.orderType, strips))
       .map((row) => ({ row, km: kmTo(query, row) }))
       .filter((c) => whole || c.km <= km)
