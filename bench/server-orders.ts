@@ -237,6 +237,8 @@ interface Case {
   name: string
   asks: Ask[]
   paced?: boolean
+  /** connections of the closed loop, when not the run's own */
+  connections?: number
   /** writes sent at BESIDE_RATE beside the paced load, each run taking the next of them */
   beside?: () => Ask[]
 }
@@ -270,6 +272,21 @@ function singleCases(seeded: Seeded): Case[] {
     { name: 'orderList, dense centre', asks: feed(PHONES.dense) },
     { name: 'orderList, 1,000 km from every order', asks: feed(PHONES.far) },
     { name: 'orderList, phones all over the city', asks: feed(PHONES.near) },
+  ]
+}
+
+/**
+ * The feed's latency with one connection beside the same with 50 (one process), and the
+ * enumerations every screen reads at start.
+ */
+function feedCases(seeded: Seeded): Case[] {
+  const orderList = Array.from({ length: 2000 }, (_, i) => ({
+    path: `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${position(PHONES.near())}`,
+    token: seeded.workerTokens[i % seeded.workerTokens.length]!,
+  }))
+  return [
+    { name: 'orderList, phones all over the city, 1 connection', asks: orderList, connections: 1 },
+    { name: 'getAllEnums', asks: [{ path: '/api/v1/bai/getAllEnums', token: '' }] },
   ]
 }
 
@@ -331,7 +348,8 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       const body = Buffer.from(await sample.arrayBuffer())
       if (JSON.parse(body.toString()).code !== '0000') throw new Error(`${c.name}: ${body}`)
       writeFileSync(file, body)
-      const load = (url: string) => (c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, connections))
+      const load = (url: string) =>
+        c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, c.connections ?? connections)
       // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
       const writes: Figures[] = []
       const loadBeside = async (url: string) => {
@@ -420,7 +438,7 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   if (HUB) await hubStatements(engine.target, dataDir, singleCases(seeded))
   if (SINGLE) {
     await withoutHttp(engine.target, dataDir, only(singleCases(seeded)))
-    rows.push(...(await runCases(engine, dataDir, 1, only(singleCases(seeded)))))
+    rows.push(...(await runCases(engine, dataDir, 1, only([...singleCases(seeded), ...feedCases(seeded)]))))
   }
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, only(multiCases(seeded)))))
   return rows

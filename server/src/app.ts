@@ -14,6 +14,7 @@ import { authenticate, renewedToken } from './http/auth.ts'
 import type { Party } from './domain/common/party.ts'
 import { AppError, busy, codeForStatus } from './domain/common/errors.ts'
 import { engineOf } from './db/engine.ts'
+import { flushPositions } from './domain/orders/alert-settings.ts'
 import { logRequests, readableStream, requestId } from './http/log.ts'
 import { registerHealthRoutes } from './ops/health.ts'
 import { measureRequests } from './ops/metrics.ts'
@@ -164,6 +165,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
   app.decorate('ctx', ctx)
   app.addHook('preClose', async () => push.closeAll())
+  // The feed's positions still waiting for their batch are written before the database closes.
+  app.addHook('preClose', async () => flushPositions(ctx))
   app.addHook('onClose', async () => db.destroy())
 
   // A POST without a body (logout, choosePartyRole) may still say it is JSON.

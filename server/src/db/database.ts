@@ -34,6 +34,9 @@ import * as feedStrips from './migrations/2026_12_25_feed_strips.ts'
 import * as feedFine from './migrations/2026_12_25_feed_fine.ts'
 import * as codeHash from './migrations/2026_12_25_code_hash.ts'
 import * as applicantCounts from './migrations/2026_12_25_applicant_counts.ts'
+import * as enumVersion from './migrations/2026_12_25_enum_version.ts'
+import * as bandEnds from './migrations/2026_12_25_band_ends.ts'
+import * as feedPoints from './migrations/2026_12_25_feed_points.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -66,6 +69,9 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_m_feed_fine': feedFine,
   '2026_12_25_n_code_hash': codeHash,
   '2026_12_25_o_applicant_counts': applicantCounts,
+  '2026_12_25_p_enum_version': enumVersion,
+  '2026_12_25_q_band_ends': bandEnds,
+  '2026_12_25_r_feed_points': feedPoints,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -40,6 +40,12 @@ export interface Engine {
    * insert and concurrent inserts may commit in another order.
    */
   lateIds: number
+  /**
+   * Whether the engine reads open orders nearest first from a point index of its own
+   * (PostgreSQL's GiST, ordered by `<->` on flat degrees): the feed then asks it for a page's
+   * worth of candidates in one statement instead of reading bands of latitude.
+   */
+  nearestByPointIndex: boolean
   /** creates the triggers that keep the counter (migrations) */
   keepCount<T>(db: Kysely<T>, counter: Counter): Promise<void>
   /**

@@ -81,6 +81,7 @@ export const postgresEngine: Engine = {
   relyOnQueue: async (trx) => void (await sql`set transaction isolation level read committed`.execute(trx)),
   // well beyond the inserts that can be in flight at once (each process's pool, all machines)
   lateIds: 1000,
+  nearestByPointIndex: true,
   computed: (column) => column.stored(),
   async keepCount(db, counter: Counter) {
     const fn = `${counter.name}_keep`

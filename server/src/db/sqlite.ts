@@ -114,6 +114,7 @@ export const sqliteEngine: Engine = {
   writeTransaction: (db, _queue, work) => db.transaction().execute(work),
   relyOnQueue: async () => {},
   lateIds: 0,
+  nearestByPointIndex: false,
   computed: (column) => column,
   async keepCount(db, counter: Counter) {
     const on = (label: string, event: string, row: 'NEW' | 'OLD', sign: '+' | '-') =>

@@ -1,7 +1,8 @@
+import type { FastifyReply } from 'fastify'
 import type { Api } from '../http/schema.ts'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../http/reply.ts'
-import { allEnumLabels, enumsOfType } from '../domain/reference/enums.ts'
+import { allEnumLabels, enumsOfType, keptFromEnumerations } from '../domain/reference/enums.ts'
 import { appVersion } from '../domain/reference/version.ts'
 import { banners } from '../domain/reference/banners.ts'
 import {
@@ -31,9 +32,16 @@ export function registerReferenceRoutes(app: Api, ctx: ServerContext): void {
     },
   )
 
-  app.get('/v1/bai/getAllEnums', { schema: { response: { 200: allEnumsReplySchema } } }, async () =>
-    ok({ data: await allEnumLabels(ctx.db) }),
+  // Every screen reads the whole table at start: each server keeps the written reply until the
+  // enumerations change, in whichever process they were changed.
+  const writtenReply = keptFromEnumerations(
+    async (db, reply: FastifyReply) => reply.serialize(ok({ data: await allEnumLabels(db) })) as string,
   )
+  app.get('/v1/bai/getAllEnums', { schema: { response: { 200: allEnumsReplySchema } } }, async (_request, reply) => {
+    const bytes = await writtenReply(ctx.db, reply)
+    // Already written by the reply schema's serializer: a string goes out as it is.
+    return reply.type('application/json; charset=utf-8').send(bytes as never)
+  })
 
   app.get('/v1/banner/list', { schema: { response: { 200: bannerListReplySchema } } }, async () => {
     const list = await banners(ctx.db)

@@ -125,6 +125,12 @@ export interface EnumerationTable {
   sequence_id: string
 }
 
+/** A number every change of the enumeration table moves on, kept by its triggers: what a process's kept copy is checked by. */
+export interface EnumerationVersionTable {
+  id: number
+  version: number
+}
+
 export interface BannerTable {
   banner_id: Generated<number>
   file_id: string
@@ -207,6 +213,7 @@ export interface CoreTables {
   person: PersonTable
   corporation: CorporationTable
   enumeration: EnumerationTable
+  enumeration_version: EnumerationVersionTable
   banner: BannerTable
   personnel: PersonnelTable
   feedback: FeedbackTable

@@ -176,6 +176,11 @@ export interface OpenBandCountTable {
   order_type: string
   lat_band: number
   open_count: number
+  /** the band's westmost and eastmost open order (kept by triggers), null while it holds none */
+  west_lng: number | null
+  west_lat: number | null
+  east_lng: number | null
+  east_lat: number | null
 }
 
 /** How many applications (and bids) an order has had, whatever became of them; kept by triggers on order_applicant. */

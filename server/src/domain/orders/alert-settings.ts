@@ -6,6 +6,7 @@ import { fieldMessage } from '../common/field-labels.ts'
 import { fenToYuan } from '../account/ledger.ts'
 import { isEnumOf } from '../reference/enums.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import { logWarning } from '../common/log.ts'
 import { distanceKm, hasPosition, latBand, type Position } from './geo.ts'
 import { yuanToFen } from './pricing.ts'
 import type { AlertSettings } from '../../../../contract/orders.ts'
@@ -99,23 +100,96 @@ const UNMOVED_KM = 0.1
 const KEPT_POSITIONS = 50_000
 const recorded = new Map<string, Position>()
 
+// Positions are written a batch at a time, after the feed has answered: a phone that moves asks
+// the feed with a new position on every scroll, and one write transaction each would cost the
+// feed more than its own reads.
+const FLUSH_AFTER_MS = 200
+
+interface PendingPositions {
+  positions: Map<string, { position: Position; at: number }>
+  timer: ReturnType<typeof setTimeout> | null
+  /** the batch being written, awaited by a flush asked for meanwhile */
+  writing: Promise<void>
+}
+
+const pendingOf = new WeakMap<ServerContext['db'], PendingPositions>()
+
 /**
- * Keeps the position the party asks the feed with, where his job alerts measure from. This
- * process skips a position within 100 m of the one it last wrote for him.
+ * Keeps the position the party asks the feed with, where his job alerts measure from: written
+ * within FLUSH_AFTER_MS with the others of that time, in one transaction. This process skips a
+ * position within 100 m of the one it last kept for him.
  */
-export async function recordPosition(ctx: ServerContext, party: Party, position: Position): Promise<void> {
+export function recordPosition(ctx: ServerContext, party: Party, position: Position): void {
   if (party.role !== 'PERSON' || !hasPosition(position)) return
   const last = recorded.get(party.party_id)
   if (last && distanceKm(last, position) < UNMOVED_KM) return
   if (recorded.size >= KEPT_POSITIONS) recorded.clear()
   recorded.set(party.party_id, position)
-  const row = { latitude: position.lat, longitude: position.lng, located_at: ctx.now() }
+  let pending = pendingOf.get(ctx.db)
+  if (!pending) pendingOf.set(ctx.db, (pending = { positions: new Map(), timer: null, writing: Promise.resolve() }))
+  pending.positions.set(party.party_id, { position, at: ctx.now() })
+  if (pending.timer) return
+  pending.timer = setTimeout(() => void flushPositions(ctx), FLUSH_AFTER_MS)
+  pending.timer.unref()
+}
+
+/** Writes the positions kept so far (the alerts' round and the server's close ask first). */
+export async function flushPositions(ctx: ServerContext): Promise<void> {
+  const pending = pendingOf.get(ctx.db)
+  if (!pending) return
+  if (pending.timer) clearTimeout(pending.timer)
+  pending.timer = null
+  const batch = [...pending.positions]
+  pending.positions.clear()
+  const written = pending.writing.then(() => (batch.length > 0 ? writePositions(ctx, batch) : undefined))
+  pending.writing = written.then(
+    () => {},
+    (error: unknown) => {
+      // Not written: the next feed request of each of them records his position again.
+      for (const [partyId] of batch) recorded.delete(partyId)
+      logWarning(ctx, 'positions not recorded', error)
+    },
+  )
+  await pending.writing
+}
+
+// Rows a statement of the batch writes or names at most.
+const BATCH_ROWS = 200
+
+/** The batch's positions in a few statements; only the workers whose alert is on have their watch rows rewritten. */
+async function writePositions(ctx: ServerContext, batch: [string, { position: Position; at: number }][]) {
   await writeTransaction(ctx.db, async (trx) => {
-    await trx
-      .insertInto('party_position')
-      .values({ party_id: party.party_id, ...row })
-      .onConflict((oc) => oc.column('party_id').doUpdateSet(row))
-      .execute()
-    await rewriteWatch(trx, party.party_id)
+    for (let i = 0; i < batch.length; i += BATCH_ROWS) {
+      const part = batch.slice(i, i + BATCH_ROWS)
+      await trx
+        .insertInto('party_position')
+        .values(
+          part.map(([partyId, { position, at }]) => ({
+            party_id: partyId,
+            latitude: position.lat,
+            longitude: position.lng,
+            located_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.column('party_id').doUpdateSet((eb) => ({
+            latitude: eb.ref('excluded.latitude'),
+            longitude: eb.ref('excluded.longitude'),
+            located_at: eb.ref('excluded.located_at'),
+          })),
+        )
+        .execute()
+      const watching = await trx
+        .selectFrom('alert_setting')
+        .select('party_id')
+        .where(
+          'party_id',
+          'in',
+          part.map(([partyId]) => partyId),
+        )
+        .where('enabled', '=', 1)
+        .execute()
+      for (const { party_id } of watching) await rewriteWatch(trx, party_id)
+    }
   })
 }

@@ -9,6 +9,7 @@ import { boxAround, distanceKm, latBand } from './geo.ts'
 import { DAY_MS, dayOf } from './time.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
+import { flushPositions } from './alert-settings.ts'
 
 // Job alerts: a paid order is queued in the payment's transaction; the scheduler finds the
 // workers whose alert it matches and files an alert for each, then sends the alerts that
@@ -195,6 +196,8 @@ const ALERT_KEEP_MS = 2 * DAY_MS
 
 /** The scheduler's round of job alerts: file the paid orders' alerts, send what is due, drop the old. */
 export async function runJobAlerts(ctx: ServerContext): Promise<void> {
+  // This process's positions not yet written measure too.
+  await flushPositions(ctx)
   await matchQueued(ctx)
   while ((await sendDue(ctx)) === SEND_BATCH);
   await ctx.db

@@ -3,10 +3,21 @@ import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import { offsetOf } from '../common/paging.ts'
-import { bandLats, boxAround, distanceKm, fineBand, hasPosition, latBand, lngReach, type Position } from './geo.ts'
+import {
+  bandLats,
+  boxAround,
+  distanceKm,
+  fineBand,
+  hasPosition,
+  latBand,
+  leastKmBeyond,
+  lngReach,
+  type Position,
+} from './geo.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
+import { engineOf } from '../../db/engine.ts'
 import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
 import type { OrderPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
@@ -109,11 +120,11 @@ const nextBandRead = hotRead((db: Db, orderType: string, band: number, north: bo
     .limit(sql.lit(1)),
 )
 
-/** The bands between two that hold open orders, from their kept counts. */
+/** The bands between two that hold open orders, from their kept counts, with their westmost and eastmost orders. */
 const heldBandsRead = hotRead((db: Db, orderType: string, from: number, to: number) =>
   db
     .selectFrom('open_band_count')
-    .select('lat_band as band')
+    .select(['lat_band as band', 'west_lng', 'west_lat', 'east_lng', 'east_lat'])
     .where('order_type', '=', orderType)
     .where('lat_band', '>=', from)
     .where('lat_band', '<=', to)
@@ -143,18 +154,32 @@ async function sides(db: Db, orderType: string, band: number, lng: number) {
   return { east: rows.filter((row) => row.longitude >= lng), west: rows.filter((row) => row.longitude < lng) }
 }
 
+/** A band that holds open orders, with its westmost and eastmost one. */
+interface HeldBand {
+  band: number
+  west: Position | null
+  east: Position | null
+}
+
 /**
  * A circle over many bands (a phone far from every order) is first narrowed to the `need`-th
  * nearest of the orders nearest to the phone in each band: it holds those, and seldom many more.
+ * A band wholly east of the phone offers its westmost order (and one wholly west its eastmost),
+ * kept with its count; only the bands the phone's longitude crosses are sought in the index.
  */
-async function frontRadius(db: Db, query: FeedQuery, bands: number[], need: number) {
+async function frontRadius(db: Db, query: FeedQuery, bands: HeldBand[], need: number) {
+  const fronts: Position[] = []
+  const crossed: number[] = []
+  for (const { band, west, east } of bands) {
+    if (west && query.lng <= west.lng) fronts.push(west)
+    else if (east && query.lng > east.lng) fronts.push(east)
+    else crossed.push(band)
+  }
   const parts = []
-  for (let i = 0; i < bands.length; i += STRIPS_PER_READ)
-    parts.push(frontsRead.all(db, query.orderType, bands.slice(i, i + STRIPS_PER_READ), query.lng))
-  const km = (await Promise.all(parts))
-    .flat()
-    .map((row) => kmTo(query, row))
-    .sort((a, b) => a - b)
+  for (let i = 0; i < crossed.length; i += STRIPS_PER_READ)
+    parts.push(frontsRead.all(db, query.orderType, crossed.slice(i, i + STRIPS_PER_READ), query.lng))
+  for (const row of (await Promise.all(parts)).flat()) fronts.push({ lng: row.longitude, lat: row.latitude })
+  const km = fronts.map((front) => distanceKm(query, front)).sort((a, b) => a - b)
   return km.length >= need ? km[need - 1]! : Infinity
 }
 
@@ -198,13 +223,17 @@ async function firstRadius(db: Db, query: FeedQuery, need: number): Promise<numb
   return seeds.length ? Math.min(...seeds.map((row) => kmTo(query, row))) : 0
 }
 
-/** The bands a circle of `km` around the phone spans that may hold orders. */
-async function circleBands(db: Db, query: FeedQuery, km: number): Promise<number[]> {
+/** The bands a circle of `km` around the phone spans that may hold orders (those of a large one named with their ends). */
+async function circleBands(db: Db, query: FeedQuery, km: number): Promise<{ bands: number[]; held?: HeldBand[] }> {
   const box = boxAround(query, km)
   const [from, to] = [latBand(box.minLat), latBand(box.maxLat)]
-  if (to - from < STRIPS_PER_READ) return Array.from({ length: to - from + 1 }, (_, i) => from + i)
-  const held = await heldBandsRead.all(db, query.orderType, from, to)
-  return held.map((row) => Number(row.band))
+  if (to - from < STRIPS_PER_READ) return { bands: Array.from({ length: to - from + 1 }, (_, i) => from + i) }
+  const held = (await heldBandsRead.all(db, query.orderType, from, to)).map((row) => ({
+    band: Number(row.band),
+    west: row.west_lng === null ? null : { lng: row.west_lng, lat: row.west_lat! },
+    east: row.east_lng === null ? null : { lng: row.east_lng, lat: row.east_lat! },
+  }))
+  return { bands: held.map((row) => row.band), held }
 }
 
 /** In each band, the longitudes a circle of `km` around the phone reaches; none where it reaches no latitude of the band. */
@@ -246,19 +275,28 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
     let strips = whole ? null : fineStrips(query, km)
-    const bands = strips ? [] : await circleBands(db, query, whole ? HALF_EARTH_KM : km)
+    const { bands, held } = strips ? { bands: [] } : await circleBands(db, query, whole ? HALF_EARTH_KM : km)
     strips ??= circleStrips(query, whole ? HALF_EARTH_KM : km, bands)
-    if (!whole && strips.length > STRIPS_PER_READ) {
+    if (!whole && held && strips.length > STRIPS_PER_READ) {
+      const reached = new Set(strips.map((strip) => strip.band))
       const front = await frontRadius(
         db,
         query,
-        strips.map((strip) => strip.band),
+        held.filter((band) => reached.has(band.band)),
         need,
       )
       if (front < km) {
         km = front
         strips = circleStrips(query, km, bands)
       }
+    }
+    // A strip wholly beyond a band's westmost or eastmost order holds none: it is not read.
+    if (held) {
+      const ends = new Map(held.map((band) => [band.band, band]))
+      strips = strips.filter((strip) => {
+        const band = ends.get(strip.band)
+        return !band?.west || !band.east || (strip.maxLng >= band.west.lng && strip.minLng <= band.east.lng)
+      })
     }
     const inside = (await readStrips(db, query.orderType, strips))
       .map((row) => ({ row, km: kmTo(query, row) }))
@@ -284,10 +322,71 @@ async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   return summariesRead.all(db, ids)
 }
 
+/**
+ * The engine's own nearest-first read: the `limit` open orders of the kind nearest the phone in
+ * flat degrees, from a point index per kind (its kind is written in, so the index's condition
+ * matches), with their summaries and the kind's total, in one statement.
+ */
+const pointIndexRead = (orderType: 'PERSON' | 'CORPORATION') =>
+  hotRead((db: Db, lng: number, lat: number, limit: number) =>
+    summaryRows(db)
+      .select((eb) =>
+        eb.selectFrom('open_order_count').select('open_count').where('order_type', '=', sql.lit(orderType)).as('total'),
+      )
+      .select('job_order.created_at')
+      .where('job_order.status_id', '=', sql.lit(ORDER_STATUS.MATCHING))
+      .where('job_order.order_type', '=', sql.lit(orderType))
+      .orderBy(sql`point(job_order.longitude, job_order.latitude) <-> point(${lng}::float8, ${lat}::float8)`)
+      .limit(limit),
+  )
+const pointIndexReads = { PERSON: pointIndexRead('PERSON'), CORPORATION: pointIndexRead('CORPORATION') }
+
+// Candidates asked of the point index per order of the page, and how many times more are asked
+// before the bands are read instead (near a pole or the 180th meridian flat degrees say too little).
+const POINT_INDEX_SHARE = 1.5
+const POINT_INDEX_TRIES = 3
+
+type PageFound = { rows: SummaryRow[]; total: number }
+
+/**
+ * The page from the point index: its candidates are sorted exactly (distance, then newest), and
+ * a candidate is certain when nearer than any order the index left out can be (leastKmBeyond the
+ * last candidate's flat distance). Null when too few are certain after a few widenings.
+ */
+async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | null> {
+  const read = pointIndexReads[query.orderType as 'PERSON' | 'CORPORATION']
+  let limit = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
+  for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, limit *= 4) {
+    const rows = await read.all(db, query.lng, query.lat, limit)
+    const total = Number(rows[0]?.total ?? 0)
+    const need = Math.min(total, skip + query.ps)
+    const last = rows[rows.length - 1]
+    const bound =
+      rows.length < limit || !last
+        ? Infinity
+        : leastKmBeyond(query, Math.hypot(last.longitude - query.lng, last.latitude - query.lat))
+    const sorted = rows
+      .map((row) => ({ row, km: distanceKm(query, { lng: row.longitude, lat: row.latitude }) }))
+      .sort(
+        (a, b) =>
+          a.km - b.km ||
+          Number(b.row.created_at) - Number(a.row.created_at) ||
+          (a.row.order_id < b.row.order_id ? 1 : -1),
+      )
+    const certain = sorted.filter((c) => c.km < bound).length
+    if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
+  }
+  return null
+}
+
 export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {
+  const skip = offsetOf(query)
+  if (hasPosition(query) && engineOf(ctx.db).nearestByPointIndex) {
+    const found = await pageByPointIndex(ctx.db, query, skip)
+    if (found) return { list: found.rows.map((row) => toSummary(row, query)), total: found.total }
+  }
   const counted = await countRead.first(ctx.db, query.orderType)
   const total = counted?.open_count ?? 0
-  const skip = offsetOf(query)
   if (skip >= total) return { list: [], total }
   let rows: SummaryRow[]
   if (hasPosition(query)) {

@@ -20,6 +20,21 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+/**
+ * The least distance (km) from the centre of any point at least `degrees` away from it in flat
+ * degrees (the distance a point index orders by); 0 where no such bound holds (within that
+ * many degrees of a pole or of the 180th meridian, where flat degrees and the sphere part).
+ */
+export function leastKmBeyond(centre: Position, degrees: number): number {
+  if (Math.abs(centre.lat) + degrees >= 90 || Math.abs(centre.lng) + degrees > 180) return 0
+  const rad = Math.PI / 180
+  // hav(d) = hav(Δφ) + cos φ1 cos φ2 hav(Δλ) ≥ cos² φm · (hav(Δφ) + hav(Δλ)) ≥ cos² φm · hav(degrees),
+  // φm the farthest latitude such a point may have and still be nearer than `degrees` in latitude.
+  const cos = Math.cos((Math.abs(centre.lat) + degrees) * rad)
+  // Less a hair for rounding: a bound a little low only reads a little more.
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, cos * Math.sin((degrees * rad) / 2))) * (1 - 1e-9)
+}
+
 /** Kilometres to two decimals, or null when the phone sent no position. */
 export function shownDistance(from: Position, to: Position): number | null {
   return hasPosition(from) ? Math.round(distanceKm(from, to) * 100) / 100 : null

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runJobAlerts } from '../../domain/orders/alerts.ts'
+import { flushPositions } from '../../domain/orders/alert-settings.ts'
 import { bootServer, TEST_START, type TestServer } from '../../testing/server.ts'
 import { DAY, employer, HOUR, publishPaid, worker } from '../../testing/orders.ts'
 import { SHANGHAI } from '../../testing/order-form.ts'
@@ -115,6 +116,30 @@ describe('a paid order', () => {
     await publishPaid(server, (await employer(server)).token)
     await runJobAlerts(server.ctx)
     expect((await alertsOf(person))[0].title).toContain('距你3.0公里')
+  })
+
+  it('keeps the positions the feed was asked with apart from its reply, and writes the last of each worker', async () => {
+    const [moving, still] = [await watcher(8), await watcher(9)]
+    await flushPositions(server.ctx)
+    const asked = (p: Party, km: number) =>
+      server.get('/v1/order/list', { token: p.token, query: { orderType: 'PERSON', pn: 1, ps: 20, ...north(km) } })
+    for (const km of [6, 4, 3]) expect((await asked(moving, km)).body.code).toBe('0000')
+    const kept = () =>
+      server.ctx.db.selectFrom('party_position').select(['party_id', 'latitude']).orderBy('party_id').execute()
+    // Answered before anything is written: the batch comes after.
+    expect(await kept()).toContainEqual({ party_id: moving.partyId, latitude: north(8).lat })
+    await runJobAlerts(server.ctx)
+    expect(await kept()).toEqual(
+      [
+        { party_id: moving.partyId, latitude: north(3).lat },
+        { party_id: still.partyId, latitude: north(9).lat },
+      ].sort((a, b) => (a.party_id < b.party_id ? -1 : 1)),
+    )
+    // Without a round asking, the batch goes by itself.
+    expect((await asked(still, 1)).body.code).toBe('0000')
+    await vi.waitFor(async () =>
+      expect(await kept()).toContainEqual({ party_id: still.partyId, latitude: north(1).lat }),
+    )
   })
 
   it('alerts a worker five times a day at most, and never for an order he applied to', async () => {

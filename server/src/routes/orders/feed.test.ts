@@ -101,6 +101,7 @@ describe('the home feed', () => {
       'empty sea east': { lng: 126.5, lat: 31.2 },
       'far west, same latitude': { lng: 60, lat: 31.23 },
       'far south': { lng: 110, lat: -10 },
+      'by the 180th meridian': { lng: 179.95, lat: 31.2 },
     }
     for (const [name, from] of Object.entries(phones)) {
       const expected = rows
@@ -195,6 +196,65 @@ describe('the nearest-first search', () => {
     expect(await nearest()).toEqual([b, a])
     await update(b, { order_type: 'CORPORATION' })
     expect(await nearest()).toEqual([a])
+  })
+})
+
+describe('the kept ends of each band', () => {
+  it('are the westmost and eastmost open orders of the band after every change', async () => {
+    const boss = await employer(server)
+    const now = server.ctx.now()
+    const place = (orderId: string, lat: number, lng: number) =>
+      orderRow(boss.partyId, { orderId, lat, lng, attendanceAt: now + DAY, createdAt: now }, server.ctx.config.timeZone)
+    // Three orders in one band, one in the next.
+    await server.ctx.db
+      .insertInto('job_order')
+      .values([
+        place('west', 31.2301, 121.3),
+        place('middle', 31.2302, 121.4),
+        place('east', 31.2303, 121.5),
+        place('alone', 31.236, 121.45),
+      ])
+      .execute()
+    const { db } = server.ctx
+    const kept = () =>
+      db
+        .selectFrom('open_band_count')
+        .select(['lat_band', 'open_count', 'west_lng', 'east_lng'])
+        .where('order_type', '=', 'PERSON')
+        .where('open_count', '>', 0)
+        .orderBy('lat_band')
+        .execute()
+    const fromRows = async () => {
+      const open = await db
+        .selectFrom('job_order')
+        .select(['lat_band', 'longitude'])
+        .where('status_id', '=', '2')
+        .where('order_type', '=', 'PERSON')
+        .execute()
+      const bands = [...new Set(open.map((row) => Number(row.lat_band)))].sort((a, b) => a - b)
+      return bands.map((band) => {
+        const lngs = open.filter((row) => Number(row.lat_band) === band).map((row) => row.longitude)
+        return { lat_band: band, open_count: lngs.length, west_lng: Math.min(...lngs), east_lng: Math.max(...lngs) }
+      })
+    }
+    const update = (orderId: string, values: Record<string, unknown>) =>
+      db.updateTable('job_order').set(values).where('order_id', '=', orderId).execute()
+    const changes: [string, () => Promise<unknown>][] = [
+      ['as inserted', async () => {}],
+      ['the westmost leaves the open state', () => update('west', { status_id: '6' })],
+      ['the eastmost moves west', () => update('east', { longitude: 121.35 })],
+      ['an order moves into the other band', () => update('middle', { latitude: 31.2361 })],
+      ['the westmost comes back', () => update('west', { status_id: '2' })],
+      ['an order changes kind', () => update('alone', { order_type: 'CORPORATION' })],
+      ['an order is removed', () => db.deleteFrom('job_order').where('order_id', '=', 'west').execute()],
+    ]
+    for (const [label, change] of changes) {
+      await change()
+      expect({ label, kept: (await kept()).map((row) => ({ ...row, lat_band: Number(row.lat_band) })) }).toEqual({
+        label,
+        kept: await fromRows(),
+      })
+    }
   })
 })
 

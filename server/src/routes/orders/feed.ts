@@ -13,8 +13,8 @@ export function registerFeedRoutes(app: Api, ctx: ServerContext): void {
       schema: { querystring: feedQuerySchema, response: { 200: orderPageReplySchema } },
     },
     async (request) => {
-      // Where a worker's job alerts measure from.
-      await recordPosition(ctx, request.party, request.query)
+      // Where a worker's job alerts measure from, written after the reply.
+      recordPosition(ctx, request.party, request.query)
       return ok(await orderFeed(ctx, request.query))
     },
   )
