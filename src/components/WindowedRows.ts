@@ -87,3 +87,11 @@ export function poolSize(current: number, count: number): number {
   while (size < count) size *= 2
   return size
 }
+
+/** The nearest box above `element` that scrolls up and down (the page's body), if any. */
+export function scrollParent(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node
+  }
+  return undefined
+}
