@@ -2,7 +2,7 @@
 // screens at a time, and the ticks stay with their people however far it is scrolled.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { approvedCompany, appReady, paidOrder, shoot, useServerAndBrowser } from './flows.ts'
+import { approvedCompany, appReady, joinPersonnel, paidOrder, shoot, useServerAndBrowser } from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, storedPhoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -45,23 +45,9 @@ describe.skipIf(!hasBrowser)('choosing staff for a bid', () => {
     const companyId = await approvedCompany(server, COMPANY, '浦东劳务派遣有限公司')
     for (let from = 0; from < STAFF; from += 10) {
       await Promise.all(
-        Array.from({ length: 10 }, async (_, k) => {
-          const i = from + k
-          const phone = `1390000${String(i).padStart(4, '0')}`
-          const token = await apiLogin(server, phone)
-          const joined = await apiCall(server, token, 'POST', '/v1/bai/myPerson/add', {
-            firstName: name(i),
-            idCard: '110101199003074512',
-            gender: 'M',
-            age: '30',
-            height: '175',
-            nativePlace: '安徽省合肥市',
-            address: '上海市浦东新区',
-            mobileNum: phone,
-            refPartyId: companyId,
-          })
-          expect(joined.code).toBe('0000')
-        }),
+        Array.from({ length: 10 }, (_, k) =>
+          joinPersonnel(server, `1390000${String(from + k).padStart(4, '0')}`, name(from + k), companyId),
+        ),
       )
     }
     const token = await apiLogin(server, COMPANY)
