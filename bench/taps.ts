@@ -66,7 +66,7 @@ const TAPS: Tap[] = [
       [...document.querySelectorAll<HTMLElement>('.van-tabbar-item')].find((item) =>
         item.textContent?.includes('消息'),
       ) ?? null,
-    drawn: () => document.querySelector('.news .q-card, .news .van-empty') !== null,
+    drawn: () => document.querySelector('.news .q-card, .news .paged__empty') !== null,
   },
   {
     label: 'mine tab → order list',
@@ -76,7 +76,7 @@ const TAPS: Tap[] = [
     target: () =>
       [...document.querySelectorAll<HTMLElement>('.van-cell')].find((cell) => cell.textContent?.includes('我的订单')) ??
       null,
-    drawn: () => document.querySelector('.orders .order-card, .orders .van-empty') !== null,
+    drawn: () => document.querySelector('.orders .order-card, .orders .paged__empty') !== null,
   },
   {
     label: '"发布" → publishing page',

@@ -6,36 +6,15 @@ import {
   approvedCompany,
   chooseRow,
   fillRow,
+  joinPersonnel,
   logInThroughScreens,
   pickInSheet,
   toastShown,
   useServerAndBrowser,
 } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, phoneContext, type RunningServer } from './harness.ts'
+import { apiCall, apiLogin, browserAvailable, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
-
-/** A worker who joins the company's personnel through its invitation, as the invitation page does. */
-async function joinPersonnel(
-  server: RunningServer,
-  phone: string,
-  firstName: string,
-  companyId: string,
-): Promise<void> {
-  const token = await apiLogin(server, phone)
-  const joined = await apiCall(server, token, 'POST', '/v1/bai/myPerson/add', {
-    firstName,
-    idCard: '110101199003074512',
-    gender: 'M',
-    age: '30',
-    height: '175',
-    nativePlace: '安徽省合肥市',
-    address: '上海市浦东新区',
-    mobileNum: phone,
-    refPartyId: companyId,
-  })
-  expect(joined.code).toBe('0000')
-}
 
 describe.skipIf(!hasBrowser)('a service order and its bids', () => {
   const flows = useServerAndBrowser()

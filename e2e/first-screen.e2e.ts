@@ -84,7 +84,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     release()
     await page.getByRole('tab', { name: '个人' }).waitFor()
     // The feed drawn from the early reply: its cards, or the empty state of a server with no orders.
-    await page.locator('.order-card, .van-empty').first().waitFor()
+    await page.locator('.order-card, .paged__empty').first().waitFor()
     expect([...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
     await context.close()
   })

@@ -273,3 +273,25 @@ export async function runningOrder(...order: Parameters<typeof employedOrder>): 
   expect(server.admin('order', orderId, 'start')).toContain('started')
   return orderId
 }
+
+/** A worker who joins the company's personnel through its invitation, as the invitation page does. */
+export async function joinPersonnel(
+  server: RunningServer,
+  phone: string,
+  firstName: string,
+  companyId: string,
+): Promise<void> {
+  const token = await apiLogin(server, phone)
+  const joined = await apiCall(server, token, 'POST', '/v1/bai/myPerson/add', {
+    firstName,
+    idCard: '110101199003074512',
+    gender: 'M',
+    age: '30',
+    height: '175',
+    nativePlace: '安徽省合肥市',
+    address: '上海市浦东新区',
+    mobileNum: phone,
+    refPartyId: companyId,
+  })
+  expect(joined.code).toBe('0000')
+}

@@ -33,7 +33,7 @@ describe.skipIf(!hasBrowser)('offline', () => {
   const tabs = (page: Page) => page.locator('.pager__bar').getByRole('tab')
   const tab = (page: Page, name: string) => tabs(page).filter({ hasText: name })
   // Each kind's list keeps its own footer; the one in view is the visible one.
-  const retry = (page: Page) => page.locator('.van-list__error-text:visible')
+  const retry = (page: Page) => page.locator('.paged__retry:visible')
 
   it('asks once per tap when the network goes while switching the feed’s tabs, then retries on a tap', async () => {
     const { context, page } = await openFeed('13800000095', '110101199003071234', false)
@@ -65,7 +65,7 @@ describe.skipIf(!hasBrowser)('offline', () => {
     await shoot(page, 'offline-feed-opened')
     expect({
       tabs: (await tabs(page).allTextContents()).map((name) => name.trim()),
-      message: await page.locator('.van-empty__description').first().textContent(),
+      message: await page.locator('.paged__text').first().textContent(),
       requests: requests(),
     }).toEqual({ tabs: ['个人', '企业'], message: '网络异常，请稍后重试', requests: 0 })
 

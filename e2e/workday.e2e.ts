@@ -168,6 +168,13 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     const settings = phone.locator('main.alert')
     await settings.locator('.van-switch').first().click()
     await settings.getByText('搬运装卸').click()
+    // The quiet hours' picker comes with its first opening, set at the hour shown.
+    await settings.getByText('开始', { exact: true }).click()
+    const picker = phone.locator('.van-popup:visible')
+    await picker.getByText('开始时间').waitFor()
+    await shoot(phone, 'workday-job-alert-quiet-start')
+    await picker.getByText('确认', { exact: true }).click()
+    await expect.poll(() => phone.locator('.van-popup:visible').count()).toBe(0)
     // Whatever the hour the suite runs at, the alert is not held back for the night.
     await settings.getByText('免打扰时段').locator('xpath=../../..').locator('.van-switch').click()
     await shoot(phone, 'workday-job-alert')

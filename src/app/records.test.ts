@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { toEnumEntries, valueToLabel } from './enums'
 import { addressLine, FINE_LOCATION, lngLat, mayLocate } from './records'
 import { createTestApp } from './testing'
@@ -124,6 +124,18 @@ describe('enumerations', () => {
       '7',
       '',
     ])
+  })
+
+  it('reads the stored map once for a list of cards, and anew after a write or a logout', () => {
+    const { ctx, fake } = createTestApp({ storage: { allEnums: { M: '男' } } })
+    const reads = vi.spyOn(fake.platform.storage, 'get')
+    const captions = () => Array.from({ length: 50 }, () => valueToLabel(ctx.records, 'M'))
+    expect(new Set(captions())).toEqual(new Set(['男']))
+    ctx.records.allEnums.set({ M: '男性' })
+    expect(new Set(captions())).toEqual(new Set(['男性']))
+    ctx.records.clearAll()
+    expect(valueToLabel(ctx.records, 'M')).toBe('')
+    expect(reads.mock.calls.filter(([key]) => key === 'allEnums')).toHaveLength(3)
   })
 
   it('turns a type list into picker entries, keeping every field', () => {

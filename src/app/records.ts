@@ -87,6 +87,26 @@ function keyOf<T>(storage: StoragePort, key: string, read: (raw: unknown) => T |
   }
 }
 
+/**
+ * A key read once and kept until this app writes it again: for the enumeration captions, which
+ * every card of a list reads and which would otherwise be parsed from storage row by row.
+ */
+function keptKey<T>(key: StoredKey<T>): StoredKey<T> & { forget(): void } {
+  let kept: { value: T | undefined } | undefined
+  return {
+    get: () => (kept ??= { value: key.get() }).value,
+    set: (value) => {
+      kept = undefined
+      key.set(value)
+    },
+    remove: () => {
+      kept = undefined
+      key.remove()
+    },
+    forget: () => (kept = undefined),
+  }
+}
+
 const readText = (raw: unknown) => text(raw) || undefined
 
 function readSession(raw: unknown): SessionRecord | undefined {
@@ -174,18 +194,22 @@ function readPermission(raw: unknown): PermissionRecord | undefined {
 }
 
 export function createRecords(storage: StoragePort) {
+  const allEnums = keptKey(keyOf<Record<string, string>>(storage, 'allEnums', readEnums))
   return {
     token: keyOf<string>(storage, 'token', readText),
     userMessage: keyOf<SessionRecord>(storage, 'userMessage', readSession),
     usersStatus: keyOf<StatusRecord>(storage, 'usersStatus', readStatus),
-    allEnums: keyOf<Record<string, string>>(storage, 'allEnums', readEnums),
+    allEnums: allEnums as StoredKey<Readonly<Record<string, string>>>,
     location: keyOf<LocationRecord>(storage, 'location', readLocation),
     permission: keyOf<PermissionRecord>(storage, 'permission', readPermission),
     appVersion: keyOf<string>(storage, 'appVersion', readText),
     accountOpenInfo: keyOf<AccountOpenInfo>(storage, 'account_open_info', readOpenInfo),
     keptSignIns: keyOf<KeptSignIn[]>(storage, 'kept_sign_ins', readKeptSignIns),
     /** Logout: every key at once. */
-    clearAll: () => storage.clear(),
+    clearAll: () => {
+      allEnums.forget()
+      storage.clear()
+    },
   }
 }
 

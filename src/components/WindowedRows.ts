@@ -48,3 +48,50 @@ export function spanOf(tops: number[], from: number, to: number): RowSpan {
   const end = Math.max(start, Math.min(count, firstAbove(tops, to - 1e-6)))
   return { start, end, before: tops[start], after: height - tops[end] }
 }
+
+/** Rows [start, end) of a list. */
+export interface Range {
+  start: number
+  end: number
+}
+
+/**
+ * The rows to draw this frame, on the way from those drawn to those wanted: each end moves at
+ * most `step` rows, so no frame builds or drops more than a few. The rows the screen shows
+ * (`needed`) are always drawn; when none of them is drawn yet (a fling, a jump) the wanted rows
+ * are drawn at once, as nothing drawn is worth keeping.
+ */
+export function stepTowards(drawn: Range, wanted: Range, needed: Range, step: number): Range {
+  const overlaps = drawn.start < drawn.end && drawn.start < needed.end && needed.start < drawn.end
+  if (!overlaps) return { start: wanted.start, end: wanted.end }
+  const towards = (from: number, to: number) => (to > from ? Math.min(to, from + step) : Math.max(to, from - step))
+  const start = Math.min(towards(drawn.start, wanted.start), needed.start)
+  const end = Math.max(towards(drawn.end, wanted.end), needed.end)
+  return { start, end: Math.max(start, end) }
+}
+
+/**
+ * The row each of a pool of `size` boxes holds once `drawn` is drawn: row i goes to box
+ * i % size, so a row that comes into the band takes the box of one that has left it and the
+ * box is filled anew rather than built. A box keeps its last row (-1: never used), shown or not.
+ */
+export function assignBoxes(held: readonly number[], size: number, drawn: Range): number[] {
+  const boxes = held.length === size ? [...held] : new Array<number>(size).fill(-1)
+  for (let index = drawn.start; index < drawn.end; index++) boxes[index % size] = index
+  return boxes
+}
+
+/** A pool large enough for `count` rows drawn at once, grown by doubling so it seldom changes. */
+export function poolSize(current: number, count: number): number {
+  let size = Math.max(current, 16)
+  while (size < count) size *= 2
+  return size
+}
+
+/** The nearest box above `element` that scrolls up and down (the page's body), if any. */
+export function scrollParent(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node
+  }
+  return undefined
+}
