@@ -4,7 +4,7 @@
 // falls behind shows its queue in the figures instead of slowing the sender down (no
 // coordinated omission). It runs in a process of its own, so the event loop of the process
 // that asks for it cannot hold it back.
-import { fork } from 'node:child_process'
+import { fork, type Serializable } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
 
@@ -35,15 +35,39 @@ export interface OpenLoopResult {
 }
 
 /** Runs the load in a child process and answers its figures. */
-export function openLoop(options: OpenLoopOptions): Promise<OpenLoopResult> {
+export const openLoop = (options: OpenLoopOptions) => inChild<OpenLoopOptions, OpenLoopResult>(import.meta.url, options)
+
+/**
+ * Runs the generator of the module at `url` in a child process of its own: the module, started
+ * with `generate`, calls `serveGenerator` with its function, which gets `options` and answers.
+ */
+export function inChild<O extends Serializable, R>(url: string, options: O): Promise<R> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['generate'], { execArgv: ['--import', 'tsx'] })
-    child.once('message', (result) => resolve(result as OpenLoopResult))
+    const child = fork(fileURLToPath(url), ['generate'], { execArgv: ['--import', 'tsx'] })
+    child.once('message', (result) => resolve(result as R))
     child.once('error', reject)
     child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)))
     child.send(options)
   })
 }
+
+/** Serves `generator` when this process was started by `inChild` for the module at `url`. */
+export function serveGenerator<O, R>(url: string, generator: (options: O) => Promise<R>) {
+  if (process.argv[2] !== 'generate' || process.argv[1] !== fileURLToPath(url)) return
+  process.once('message', (options) => {
+    generator(options as O).then(
+      (figures) => process.send!(figures, () => process.exit(0)),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+}
+
+/** The q-quantile of sorted values. */
+export const quantile = (sorted: Float64Array, q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
 
 const REQUEST_TIMEOUT_MS = 10_000
 
@@ -97,26 +121,16 @@ async function generate(o: OpenLoopOptions): Promise<OpenLoopResult> {
     tick()
   })
   agent.destroy()
-  const at = (sorted: Float64Array, q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!
   latency.sort()
   sendLate.sort()
   return {
     sent: total,
     failures,
-    p50: at(latency, 0.5),
-    p99: at(latency, 0.99),
+    p50: quantile(latency, 0.5),
+    p99: quantile(latency, 0.99),
     max: latency[total - 1]!,
-    sendLateP99: at(sendLate, 0.99),
+    sendLateP99: quantile(sendLate, 0.99),
   }
 }
 
-if (process.argv[2] === 'generate')
-  process.once('message', (options) => {
-    generate(options as OpenLoopOptions).then(
-      (figures) => process.send!(figures, () => process.exit(0)),
-      (error: unknown) => {
-        console.error(error)
-        process.exit(1)
-      },
-    )
-  })
+serveGenerator(import.meta.url, generate)

@@ -6,13 +6,16 @@
 // WORKERS = N processes (COUNTS, 8 unless told) under two loops: closed (autocannon, 200
 // connections, each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests
 // a second at fixed times, latency from when each was due), the paced feed also beside BESIDE_RATE
-// applications a second (800), whose own p99 and refusals are printed apart; SINGLE=0 runs only
-// the N-process cases. Every figure is the min / median /
+// applications a second (800), beside FLOW_RATE publish-and-pay flows a second (50;
+// bench/server-publish-flows.ts) and beside both, the writes' own p50, p99 and refusals printed
+// apart, with how long SQLite's write lock was held and waited for and the event loop delay of the
+// server's processes (src/db/lock-watch.ts; LOCK_STATS=0 leaves them out); SINGLE=0 runs only
+// the N-process cases, ONLY=<text> only the N-process cases whose name holds the text. Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
 // server) everything runs a second time on a fresh database there, its CPU counted with the server's.
 import cluster from 'node:cluster'
-import { readFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
@@ -21,6 +24,8 @@ import pg from 'pg'
 import { startServer, type RunningServer } from '../e2e/harness.ts'
 import { ORDERS, PHONES, publisherToken, seedDatabase, type Seeded } from './server-orders-seed.ts'
 import { openLoop } from './server-open-loop.ts'
+import { publishAndPayLoop } from './server-publish-flows.ts'
+import type { LockFigures } from '../server/src/db/lock-watch.ts'
 
 const SECONDS = Number(process.env.SECONDS ?? 10)
 /** the length of each run of the one-process cases */
@@ -35,6 +40,11 @@ const SINGLE = process.env.SINGLE !== '0'
 const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
 /** HUB=1 runs only the order hub's cases, with the statements each hub costs */
 const HUB = process.env.HUB === '1'
+/** publish-and-pay flows a second sent beside the paced feed */
+const FLOW_RATE = Number(process.env.FLOW_RATE ?? 50)
+/** the N-process cases run: those whose name holds it */
+const ONLY = process.env.ONLY ?? ''
+const LOCK_STATS = process.env.LOCK_STATS !== '0'
 
 const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
 
@@ -85,7 +95,7 @@ async function pacedLoop(url: string, asks: Ask[]): Promise<Figures> {
 }
 
 /** Writes (POST) at BESIDE_RATE, each with its own session. */
-async function writeLoop(url: string, asks: Ask[]): Promise<Figures> {
+async function writeLoop(url: string, asks: Ask[]): Promise<Writes> {
   const result = await openLoop({
     origin: url,
     paths: asks.map((ask) => ask.path),
@@ -96,7 +106,126 @@ async function writeLoop(url: string, asks: Ask[]): Promise<Figures> {
     seconds: SECONDS,
     connections: 50,
   })
-  return { rps: BESIDE_RATE, p50: result.p50, p99: result.p99, failures: result.failures, total: result.sent }
+  return { p50: result.p50, p99: result.p99, refused: result.failures, total: result.sent, reasons: [] }
+}
+
+/** What a load of writes beside the reads met: latency from when each was due, refusals, their messages. */
+interface Writes {
+  p50: number
+  p99: number
+  refused: number
+  total: number
+  reasons: [string, number][]
+}
+
+/** A load of writes run beside a paced case, named as its lines print it. */
+interface Beside {
+  name: string
+  run(url: string): Promise<Writes>
+}
+
+/** FLOW_RATE publishers a second publishing an order and paying it, each flow as one write. */
+const publishAndPay = (seeded: Seeded): Beside => ({
+  name: `${FLOW_RATE} publish-and-pay flows/s`,
+  async run(url) {
+    const result = await publishAndPayLoop({
+      origin: url,
+      tokens: seeded.publisherTokens,
+      rate: FLOW_RATE,
+      seconds: SECONDS,
+      connections: 30,
+    })
+    return { p50: result.p50, p99: result.p99, refused: result.refused, total: result.flows, reasons: result.reasons }
+  },
+})
+
+function describeWrites(name: string, runs: Writes[]) {
+  const reasons = new Map<string, number>()
+  for (const run of runs) for (const [msg, n] of run.reasons) reasons.set(msg, (reasons.get(msg) ?? 0) + n)
+  return [
+    `  ${name} beside: p50 ${spread(
+      runs.map((w) => w.p50),
+      1,
+    )} ms, p99 ${spread(
+      runs.map((w) => w.p99),
+      1,
+    )} ms`,
+    `refused or failed ${runs.reduce((sum, w) => sum + w.refused, 0)} of ${runs.reduce((sum, w) => sum + w.total, 0)}${
+      reasons.size ? ` (${[...reasons].map(([msg, n]) => `${msg} ×${n}`).join(', ')})` : ''
+    }`,
+  ].join(', ')
+}
+
+/**
+ * The lock figures of the server's processes since the last call: each writes its own file when
+ * signalled (server/src/db/lock-watch.ts); answers them once all have, or what came within 5 s.
+ */
+async function lockFigures(dir: string, pids: number[]): Promise<LockFigures[]> {
+  const since = Date.now()
+  for (const pid of pids) process.kill(pid, 'SIGUSR2')
+  const written = (pid: number) => {
+    try {
+      const file = join(dir, `${pid}.json`)
+      return statSync(file).mtimeMs >= since - 1 ? (JSON.parse(readFileSync(file, 'utf8')) as LockFigures) : null
+    } catch {
+      return null
+    }
+  }
+  for (const deadline = Date.now() + 5000; ; await new Promise((r) => setTimeout(r, 50))) {
+    const figures = pids.map(written)
+    if (figures.every(Boolean) || Date.now() > deadline) return figures.filter((f): f is LockFigures => f !== null)
+  }
+}
+
+/** What the server's processes saw of the lock over one run, and how long the run was (ms). */
+interface Watched {
+  ms: number
+  seen: LockFigures[]
+}
+
+function describeLock(watched: Watched[]) {
+  const runs = watched.map((w) => w.seen)
+  const all = (pick: (f: LockFigures) => number[]) => runs.map((run) => run.flatMap(pick).sort((a, b) => a - b))
+  const at = (q: number) => (sorted: number[]) =>
+    sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : 0
+  const figure = (label: string, values: number[][]) =>
+    `${label} p50 ${spread(values.map(at(0.5)), 2)} / p99 ${spread(values.map(at(0.99)), 2)} / max ${spread(
+      values.map(at(1)),
+      1,
+    )} ms`
+  const holds = all((f) => f.holds)
+  const waits = all((f) => f.waits)
+  return [
+    `  the write lock: ${figure('held', holds)} (${spread(
+      holds.map((h) => h.length),
+      0,
+    )} holds a run, ${spread(
+      holds.map((h, i) => (h.reduce((sum, x) => sum + x, 0) / watched[i]!.ms) * 100),
+      1,
+    )} % of the time)`,
+    figure(
+      'commit',
+      all((f) => f.commits),
+    ),
+    `${figure('waited', waits)} (${spread(
+      waits.map((w) => w.length),
+      0,
+    )} waits a run, up to ${Math.max(0, ...runs.flat().flatMap((f) => f.tries))} tries)`,
+    `longest statement: write ${spread(
+      runs.map((run) => Math.max(0, ...run.map((f) => f.longestWrite))),
+      1,
+    )} ms, read ${spread(
+      runs.map((run) => Math.max(0, ...run.map((f) => f.longestRead))),
+      1,
+    )} ms`,
+    `event loop delay of the worst process: p99 ${spread(
+      runs.map((run) => Math.max(0, ...run.map((f) => f.loop.p99))),
+      1,
+    )} ms, max ${spread(
+      runs.map((run) => Math.max(0, ...run.map((f) => f.loop.max))),
+      1,
+    )} ms`,
+  ].join('; ')
 }
 
 const childrenOf = (pid: number) =>
@@ -239,8 +368,8 @@ interface Case {
   paced?: boolean
   /** connections of the closed loop, when not the run's own */
   connections?: number
-  /** writes sent at BESIDE_RATE beside the paced load, each run taking the next of them */
-  beside?: () => Ask[]
+  /** loads of writes sent beside the paced load */
+  beside?: Beside[]
 }
 
 /** The cases one process answers, each a kind of request with its own data. */
@@ -306,22 +435,32 @@ function multiCases(seeded: Seeded): Case[] {
   })
   // Applications of worker k % 2000 to order k + k / 2000 of the plain ones: never the same pair twice.
   let applied = 0
-  const applications = () =>
-    Array.from({ length: BESIDE_RATE * SECONDS }, () => {
-      const k = applied++
-      const worker = k % seeded.workerTokens.length
-      const { orderId } = seeded.plain[(k + Math.floor(k / seeded.workerTokens.length)) % seeded.plain.length]!
-      return { path: `/api/v1/competition?orderId=${orderId}`, token: seeded.workerTokens[worker]! }
-    })
+  const applications: Beside = {
+    name: `${BESIDE_RATE} applications/s`,
+    run: (url) =>
+      writeLoop(
+        url,
+        Array.from({ length: BESIDE_RATE * SECONDS }, () => {
+          const k = applied++
+          const worker = k % seeded.workerTokens.length
+          const { orderId } = seeded.plain[(k + Math.floor(k / seeded.workerTokens.length)) % seeded.plain.length]!
+          return { path: `/api/v1/competition?orderId=${orderId}`, token: seeded.workerTokens[worker]! }
+        }),
+      ),
+  }
+  const flows = publishAndPay(seeded)
+  const besideCase = (beside: Beside[]): Case => ({
+    name: `orderList paced, beside ${beside.map((b) => b.name).join(' and ')}`,
+    asks: orderList,
+    paced: true,
+    beside,
+  })
   return [
     { name: 'orderList closed', asks: orderList },
     { name: 'orderList paced', asks: orderList, paced: true },
-    {
-      name: `orderList paced, beside ${BESIDE_RATE} applications/s`,
-      asks: orderList,
-      paced: true,
-      beside: applications,
-    },
+    besideCase([applications]),
+    besideCase([flows]),
+    besideCase([applications, flows]),
     { name: 'orderDetail closed', asks: orderDetail },
     { name: 'orderDetail paced', asks: orderDetail, paced: true },
   ]
@@ -329,10 +468,13 @@ function multiCases(seeded: Seeded): Case[] {
 
 /** RUNS runs of each case on a server of `workers` processes, each beside the bare route. */
 async function runCases(engine: Engine, dataDir: string, workers: number, cases: Case[]): Promise<Row[]> {
+  const lockDir = join(dataDir, 'lock-stats')
+  mkdirSync(lockDir, { recursive: true })
   const server: RunningServer = await startServer({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     WORKERS: String(workers),
+    ...(LOCK_STATS && engine.name === 'SQLite' ? { QUORVEL_LOCK_STATS: lockDir } : {}),
     ...engine.env,
   })
   const rows: Row[] = []
@@ -351,11 +493,17 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       const load = (url: string) =>
         c.paced ? pacedLoop(url, c.asks) : closedLoop(url, c.asks, seconds, c.connections ?? connections)
       // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
-      const writes: Figures[] = []
+      const writes = (c.beside ?? []).map(() => [] as Writes[])
+      const locks: Watched[] = []
+      const watchLock = LOCK_STATS && c.beside && engine.name === 'SQLite'
       const loadBeside = async (url: string) => {
         if (!c.beside) return load(url)
-        const [figures, written] = await Promise.all([load(url), writeLoop(url, c.beside())])
-        writes.push(written)
+        if (watchLock) await lockFigures(lockDir, childrenOf(primary))
+        const started = performance.now()
+        const [figures, ...written] = await Promise.all([load(url), ...c.beside.map((b) => b.run(url))])
+        if (watchLock)
+          locks.push({ ms: performance.now() - started, seen: await lockFigures(lockDir, childrenOf(primary)) })
+        written.forEach((w, i) => writes[i]!.push(w))
         return figures
       }
       const bare = await startBare(workers, file)
@@ -377,13 +525,8 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       }
       const row = { engine: engine.name, workers, name: c.name, runs, peakMb: peakKb(childrenOf(primary)) / 1024 }
       console.log(`${engine.name}, N = ${workers}: ${c.name} (${body.length} bytes): ${describe(row)}`)
-      if (writes.length)
-        console.log(
-          `  the writes beside: p99 ${spread(
-            writes.map((w) => w.p99),
-            1,
-          )} ms, refused or failed ${writes.reduce((sum, w) => sum + w.failures, 0)} of ${writes.reduce((sum, w) => sum + w.total, 0)}`,
-        )
+      c.beside?.forEach((b, i) => console.log(describeWrites(b.name, writes[i]!)))
+      if (locks.length) console.log(describeLock(locks))
       rows.push(row)
     }
   } finally {
@@ -440,7 +583,8 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
     await withoutHttp(engine.target, dataDir, only(singleCases(seeded)))
     rows.push(...(await runCases(engine, dataDir, 1, only([...singleCases(seeded), ...feedCases(seeded)]))))
   }
-  for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, only(multiCases(seeded)))))
+  const cases = only(multiCases(seeded)).filter((c) => c.name.includes(ONLY))
+  for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, cases)))
   return rows
 }
 

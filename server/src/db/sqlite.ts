@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection } from 'kysely'
 import type { Counter, Engine } from './engine.ts'
 import type { Statements } from './hot-reads.ts'
+import { lockWatch } from './lock-watch.ts'
 
 /** Hands one file's connections of this process out one at a time, first come first served. */
 class TurnTaking {
@@ -67,12 +68,20 @@ class ImmediateDriver extends SqliteDriver {
   private waitingForLock(connection: DatabaseConnection): DatabaseConnection {
     return {
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-      executeQuery: async (query) => {
-        const deadline = performance.now() + LOCK_WAIT_MS
-        for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS)) {
+      executeQuery: async <R>(query: CompiledQuery) => {
+        const asked = performance.now()
+        const deadline = asked + LOCK_WAIT_MS
+        for (let pause = 1, tries = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS), tries++) {
           const alone = !this.inTransaction()
           try {
-            return await connection.executeQuery(query)
+            const started = performance.now()
+            const result = await connection.executeQuery<R>(query)
+            const watch = lockWatch()
+            if (watch) {
+              watch.statement(query.sql, performance.now() - started, alone)
+              if (tries > 1) watch.waited(started - asked, tries)
+            }
+            return result
           } catch (error) {
             if (!alone || !isBusy(error) || performance.now() + pause > deadline) throw error
             await this.releaseConnection()
@@ -160,14 +169,22 @@ function withStatementCache(sqlite: SQLite.Database) {
 
 /** Kept statements on the one connection, read as arrays. */
 function keptStatements(sqlite: SQLite.Database): Statements {
+  const watch = lockWatch()
+  const timed = <R>(run: () => R): R => {
+    if (!watch) return run()
+    const started = performance.now()
+    const result = run()
+    watch.read(performance.now() - started)
+    return result
+  }
   return {
     keep(text) {
       const statement = sqlite.prepare(text).raw(true)
       const names = statement.columns().map((column) => column.name)
       return {
-        all: async (values) => ({ names, rows: statement.all(...values) as unknown[][] }),
+        all: async (values) => ({ names, rows: timed(() => statement.all(...values) as unknown[][]) }),
         async first(values) {
-          const row = statement.get(...values) as unknown[] | undefined
+          const row = timed(() => statement.get(...values) as unknown[] | undefined)
           return { names, rows: row ? [row] : [] }
         },
       }
