@@ -6,7 +6,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { readConfig } from './config.ts'
 import { buildServer } from './app.ts'
-import { openConfiguredDatabase } from './db/database.ts'
+import { openConfiguredDatabase, sqliteFileOf } from './db/database.ts'
 import { DEMO_PHONES, hasDemoParties, seedIfEmpty } from './seed/seed.ts'
 import { seedDemoOrders } from './seed/orders.ts'
 import { createAdapters } from './adapters/index.ts'
@@ -14,6 +14,7 @@ import { loadServerKey } from './server-key.ts'
 import { createOutbox } from './http/push-streams.ts'
 import { startScheduler } from './scheduler.ts'
 import { serveClusterMetrics } from './ops/cluster-metrics.ts'
+import { checkpointApart } from './db/checkpoints.ts'
 import { rollingRestart } from './ops/rolling.ts'
 
 const config = readConfig()
@@ -73,6 +74,9 @@ async function runPrimary(demo: boolean) {
       for (const worker of Object.values(cluster.workers ?? {})) if (worker) drain(worker)
     })
   }
+  // The workers' SQLite checkpoints run here, apart from their requests.
+  const sqliteFile = sqliteFileOf(config)
+  if (sqliteFile) checkpointApart(sqliteFile)
   // Forked only now: a signal that comes before its handler is in place ends the primary at once.
   for (let i = 0; i < config.workers; i++) cluster.fork()
   await serveClusterMetrics(config)

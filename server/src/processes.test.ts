@@ -1,6 +1,7 @@
 // Two server processes on one database file, as the cluster runs them: contended writes,
 // notices across processes, and one scheduler between them.
 import { execFileSync } from 'node:child_process'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { get, type IncomingMessage } from 'node:http'
@@ -193,6 +194,21 @@ describe('two processes on one database file', () => {
       }
     },
   )
+
+  // Before, the commit that found the log past its threshold copied it back, on a request's event loop.
+  test.skipIf(testEngine !== 'sqlite')('what the processes commit is checkpointed apart from them', async () => {
+    const file = join(dataDir, 'quorvel.db')
+    const before = statSync(file).mtimeMs
+    // The setup's logins came from this address too.
+    await db.deleteFrom('sms_send').execute()
+    const phone = nextPhone()
+    const sent = await fetch(`${servers[0]!.origin}/api/v1/sendSMS?phoneNum=${phone}&sign=${signOf(phone)}`)
+    expect(((await sent.json()) as { code: string }).code).toBe('0000')
+    // A small write stays in the log until a checkpoint copies it into the file.
+    for (const deadline = Date.now() + 5000; statSync(file).mtimeMs === before && Date.now() < deadline;)
+      await new Promise((r) => setTimeout(r, 50))
+    expect(statSync(file).mtimeMs).toBeGreaterThan(before)
+  })
 
   test('the scheduler runs in one process only', async () => {
     await new Promise((r) => setTimeout(r, 2500))

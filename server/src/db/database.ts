@@ -93,9 +93,12 @@ export interface OpenOptions {
 
 const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target)
 
+/** The SQLite file of the configured database; null when it is PostgreSQL's. */
+export const sqliteFileOf = (config: ServerConfig) => (config.databaseUrl ? null : join(config.dataDir, 'quorvel.db'))
+
 /** The configured database: DATABASE_URL, or the SQLite file in the data directory. */
 export const openConfiguredDatabase = (config: ServerConfig, options: OpenOptions = {}) =>
-  openDatabase(config.databaseUrl ?? join(config.dataDir, 'quorvel.db'), {
+  openDatabase(config.databaseUrl ?? sqliteFileOf(config)!, {
     poolSize: config.databasePoolSize,
     ...options,
   })

@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseC
 import type { Counter, Engine } from './engine.ts'
 import type { Statements } from './hot-reads.ts'
 import { lockWatch } from './lock-watch.ts'
+import { CHECKPOINTS_APART } from './checkpoints.ts'
 
 /** Hands one file's connections of this process out one at a time, first come first served. */
 class TurnTaking {
@@ -204,6 +205,8 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
   sqlite.pragma('foreign_keys = ON')
   // Never wait inside SQLite for another process's lock: waitingForLock waits between tries.
   sqlite.pragma('busy_timeout = 0')
+  // A cluster's primary runs the checkpoints (checkpoints.ts), off the requests' event loops.
+  if (process.env[CHECKPOINTS_APART]) sqlite.pragma('wal_autocheckpoint = 0')
   const inMemory = filename === ':memory:' || filename === ''
   const reader = inMemory ? sqlite : new SQLite(filename)
   if (!inMemory) {
