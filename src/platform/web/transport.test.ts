@@ -121,7 +121,7 @@ describe('web transport with requests sent early at a tap', () => {
     expect(fetched).toHaveLength(4)
   })
 
-  it('keeps the lists one opening sent to a path for their own requests, and drops an earlier tap\'s', async () => {
+  it("keeps the lists one opening sent to a path for their own requests, and drops an earlier tap's", async () => {
     const { transport, fetched } = tapped()
     const list = (type: string) => `https://app.example/api/v1/bai/getEnumsByEnumTypeId?enumTypeId=${type}`
     transport.sendEarly!(get(list('EDU')))
