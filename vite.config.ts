@@ -9,12 +9,16 @@ import { create as createFont, type Font, type Glyph } from 'fontkit'
 import { build as bundle } from 'rolldown'
 import { appVersion, appVersionCode, versionDefines } from './scripts/app-version.ts'
 
+const ICON_SHEET_MARK = 'quorvel-icon-sheet:'
+
 const appDefines = {
   ...versionDefines,
   // The views use the Composition API only; Vue leaves the Options API out of the bundle.
   __VUE_OPTIONS_API__: 'false',
   __VUE_PROD_DEVTOOLS__: 'false',
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  // The icon masks' style sheet: its file name is known only once the bundle is written.
+  __ICON_SHEET__: JSON.stringify(ICON_SHEET_MARK),
 }
 
 // Publishes version.json next to the app; the upgrade check compares it with the build's version.
@@ -94,7 +98,8 @@ function glyphPicture(font: Font, codePoint: number): string {
 // Vant draws its icons (ours, and its own: the nav bar's arrow, the cell's, the checkbox's tick,
 // the field's clear) with a 25 KB font that a page waits for, blank until it comes. Each icon a
 // source of the build names (the arrows by prefix: a cell builds their names) becomes a mask of
-// its own glyph, drawn in the text's colour, inside the style sheet; the font is not shipped.
+// its own glyph, drawn in the text's colour; the masks are a style sheet of their own, which the
+// app links at its start without holding a first paint back. The font is not shipped.
 function vantIconMasks(): Plugin {
   let font: Font | undefined
   return {
@@ -114,25 +119,33 @@ function vantIconMasks(): Plugin {
     generateBundle(_options, bundle) {
       if (!font) return
       const named = quotedWords(sourcesOf(bundle))
+      const masks = new Map<string, string>()
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
         const kept: string[] = []
-        const source = file.source.replace(
+        file.source = file.source.replace(
           /\.van-icon-([\w-]+):before\{content:"(?:\\([0-9a-f]+)|(.))"\}/gu,
           (_rule, name: string, escaped: string | undefined, glyph: string | undefined) => {
             if (!named.has(name) && !name.startsWith('arrow')) return ''
             const selector = `.van-icon-${name}:before`
             kept.push(selector)
             const codePoint = escaped ? parseInt(escaped, 16) : glyph!.codePointAt(0)!
-            return `${selector}{--q-icon:${glyphPicture(font!, codePoint)}}`
+            masks.set(selector, `${selector}{--q-icon:${glyphPicture(font!, codePoint)}}`)
+            return ''
           },
         )
-        if (kept.length === 0) continue
-        // Where the font's glyph sat on the baseline, a little below the text's bottom edge.
-        const drawn =
-          '{content:"";width:1em;height:1em;vertical-align:-.125em;background:currentColor;' +
-          '-webkit-mask:var(--q-icon) 0 0/100% 100% no-repeat;mask:var(--q-icon) 0 0/100% 100% no-repeat}'
-        file.source = source + kept.join(',') + drawn
+        // The box is drawn by the page's own styles, so nothing moves when the masks come.
+        if (kept.length > 0)
+          file.source +=
+            kept.join(',') +
+            '{content:"";width:1em;height:1em;vertical-align:-.125em;background:currentColor;' +
+            '-webkit-mask:var(--q-icon) 0 0/100% 100% no-repeat;mask:var(--q-icon) 0 0/100% 100% no-repeat}'
+      }
+      const sheet = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'icons.css', source: [...masks.values()].join('') }),
+      )
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') file.code = file.code.replaceAll(ICON_SHEET_MARK, `./${sheet}`)
       }
     },
   }
