@@ -1,12 +1,15 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build as buildVite, createServer, defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { create as createFont, type Font, type Glyph } from 'fontkit'
 import { build as bundle } from 'rolldown'
 import { appVersion, appVersionCode, versionDefines } from './scripts/app-version.ts'
+
+const ICON_SHEET_MARK = 'quorvel-icon-sheet:'
 
 const appDefines = {
   ...versionDefines,
@@ -14,6 +17,8 @@ const appDefines = {
   __VUE_OPTIONS_API__: 'false',
   __VUE_PROD_DEVTOOLS__: 'false',
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  // The icon masks' style sheet: its file name is known only once the bundle is written.
+  __ICON_SHEET__: JSON.stringify(ICON_SHEET_MARK),
 }
 
 // Publishes version.json next to the app; the upgrade check compares it with the build's version.
@@ -30,53 +35,117 @@ function versionFile(): Plugin {
   }
 }
 
-/** Every quoted word in the app's sources and in Vant's components: the icon names any of them may draw. */
-function quotedWords(root: string): Set<string> {
+/** Every quoted word in the files given: the icon names any of them may draw. */
+function quotedWords(files: Iterable<string>): Set<string> {
   const words = new Set<string>()
-  for (const folder of ['src', 'node_modules/vant/es']) {
-    for (const entry of readdirSync(join(root, folder), { recursive: true, withFileTypes: true })) {
-      if (!entry.isFile() || !/\.(vue|ts|mjs)$/.test(entry.name)) continue
-      const text = readFileSync(join(entry.parentPath, entry.name), 'utf8')
-      for (const [, word] of text.matchAll(/["'`]([\w-]+)["'`]/g)) words.add(word)
-    }
+  for (const file of files) {
+    for (const [, word] of readFileSync(file, 'utf8').matchAll(/["'`]([\w-]+)["'`]/g)) words.add(word)
   }
   return words
 }
 
-// Vant inlines its icon font into the CSS; as a file of its own the browser fetches it
-// only when an icon is drawn, which keeps the first screen light, and never from another site. Of the 250-odd glyph rules
-// only those of icons some source names stay (the arrows by prefix: a cell builds their names).
-function vantIconFontFile(): Plugin {
-  // a data address, which Vite leaves alone until the real file name replaces it
-  const mark = 'data:,vant-icon-font'
-  let font = ''
+/** The sources of the app and of Vant that a build holds, as files on disk. */
+function sourcesOf(bundle: Rollup.OutputBundle): Set<string> {
+  const files = new Set<string>()
+  for (const file of Object.values(bundle)) {
+    if (file.type !== 'chunk') continue
+    for (const id of file.moduleIds) {
+      const path = id.split('?')[0]
+      if (/\/(src|node_modules\/vant\/es)\/.*\.(vue|ts|mjs)$/.test(path) && existsSync(path)) files.add(path)
+    }
+  }
+  return files
+}
+
+const ICON_GRID = 256
+const PATH_LETTERS: Record<string, string> = { moveTo: 'm', lineTo: 'l', quadraticCurveTo: 'q', bezierCurveTo: 'c' }
+
+/**
+ * A glyph's outline as an SVG path on a grid of 256 to the em (a step is a tenth of a pixel at
+ * the sizes icons are drawn), y downwards, in relative steps: the shortest text of it.
+ */
+function glyphPath(font: Font, glyph: Glyph): string {
+  const scale = ICON_GRID / font.unitsPerEm
+  let [x, y] = [0, 0]
+  let [startX, startY] = [0, 0]
+  let text = ''
+  for (const { command, args } of glyph.path.commands) {
+    if (command === 'closePath') {
+      text += 'z'
+      ;[x, y] = [startX, startY]
+      continue
+    }
+    const points: number[] = []
+    for (let i = 0; i < args.length; i += 2) {
+      points.push(Math.round(args[i] * scale), Math.round((font.ascent - args[i + 1]) * scale))
+    }
+    const steps = points.map((value, i) => value - (i % 2 === 0 ? x : y))
+    ;[x, y] = points.slice(-2)
+    if (command === 'moveTo') [startX, startY] = [x, y]
+    text += PATH_LETTERS[command] + steps.join(' ').replace(/ -/g, '-')
+  }
+  return text
+}
+
+/** One glyph of the icon font as an SVG picture in a data address, drawn on its em square. */
+function glyphPicture(font: Font, codePoint: number): string {
+  const glyph = font.glyphForCodePoint(codePoint)
+  const width = Math.round((glyph.advanceWidth * ICON_GRID) / font.unitsPerEm)
+  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${width} ${ICON_GRID}'><path d='${glyphPath(font, glyph)}'/></svg>`
+  return `url("data:image/svg+xml,${svg.replace(/[<>#]/g, encodeURIComponent)}")`
+}
+
+// Vant draws its icons (ours, and its own: the nav bar's arrow, the cell's, the checkbox's tick,
+// the field's clear) with a 25 KB font that a page waits for, blank until it comes. Each icon a
+// source of the build names (the arrows by prefix: a cell builds their names) becomes a mask of
+// its own glyph, drawn in the text's colour; the masks are a style sheet of their own, which the
+// app links at its start without holding a first paint back. The font is not shipped.
+function vantIconMasks(): Plugin {
+  let font: Font | undefined
   return {
-    name: 'quorvel-vant-icon-font-file',
+    name: 'quorvel-vant-icon-masks',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant\/(es|lib)\/icon\/index\.css$/.test(id)) return
-      const named = quotedWords(process.cwd())
-      return (
-        code
-          .replace(/url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)/, (_match, data: string) => {
-            font = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-            return `url(${mark})`
-          })
-          // Its fallback is a font on another site, which the page's policy refuses (a console error each time).
-          .replace(/,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\("[^"]+"\)/g, '')
-          .replace(/\.van-icon-([\w-]+):before\s*\{[^}]*\}/g, (rule, name: string) =>
-            named.has(name) || name.startsWith('arrow') ? rule : '',
-          )
+      return code.replace(
+        /@font-face\s*\{[^}]*url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\)[^}]*\}/,
+        (_rule, data: string) => {
+          font = createFont(Buffer.from(data, 'base64')) as Font
+          return ''
+        },
       )
     },
     generateBundle(_options, bundle) {
       if (!font) return
-      const name = this.getFileName(font).split('/').pop()!
+      const named = quotedWords(sourcesOf(bundle))
+      const masks = new Map<string, string>()
       for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(mark, `./${name}`)
-        }
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+        const kept: string[] = []
+        file.source = file.source.replace(
+          /\.van-icon-([\w-]+):before\{content:"(?:\\([0-9a-f]+)|(.))"\}/gu,
+          (_rule, name: string, escaped: string | undefined, glyph: string | undefined) => {
+            if (!named.has(name) && !name.startsWith('arrow')) return ''
+            const selector = `.van-icon-${name}:before`
+            kept.push(selector)
+            const codePoint = escaped ? parseInt(escaped, 16) : glyph!.codePointAt(0)!
+            masks.set(selector, `${selector}{--q-icon:${glyphPicture(font!, codePoint)}}`)
+            return ''
+          },
+        )
+        // The box is drawn by the page's own styles, so nothing moves when the masks come.
+        if (kept.length > 0)
+          file.source +=
+            kept.join(',') +
+            '{content:"";width:1em;height:1em;vertical-align:-.125em;background:currentColor;' +
+            '-webkit-mask:var(--q-icon) 0 0/100% 100% no-repeat;mask:var(--q-icon) 0 0/100% 100% no-repeat}'
+      }
+      const sheet = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'icons.css', source: [...masks.values()].join('') }),
+      )
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') file.code = file.code.replaceAll(ICON_SHEET_MARK, `./${sheet}`)
       }
     },
   }
@@ -404,7 +473,7 @@ export default defineConfig({
   plugins: [
     vue(),
     versionFile(),
-    vantIconFontFile(),
+    vantIconMasks(),
     prerenderedLogin(),
     bootScript(),
     serviceWorker(),

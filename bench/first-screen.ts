@@ -29,20 +29,32 @@ interface Screen {
   usable: (page: Page) => Promise<number>
 }
 
-/** The time to usable over the runs, printed with the aim; answers the median. */
-async function measure(server: RunningServer, browser: Browser, screen: Screen, aim: string): Promise<number> {
+/** The first contentful paint of the page, in ms from its start. */
+const firstPaint = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+
+/** The time to usable over the runs, printed with the aim, and the first paint; answers their medians. */
+async function measure(
+  server: RunningServer,
+  browser: Browser,
+  screen: Screen,
+  aim: string,
+): Promise<{ usable: number; paint: number }> {
   const times: number[] = []
+  const paints: number[] = []
   await fetch(server.origin + '/')
   for (let i = 0; i < runs; i++) {
     const context = await screen.context(browser)
     const page = await throttled(context)
     await page.goto(server.origin + screen.path, { waitUntil: 'commit' })
     times.push(await screen.usable(page))
+    paints.push(await firstPaint(page))
     await context.close()
   }
   const figure = spread(times)
-  console.log(`${screen.label} usable after ${spreadText(figure)} (aim ${aim})`)
-  return figure.median
+  const paint = spread(paints)
+  console.log(`${screen.label} usable after ${spreadText(figure)} (aim ${aim}); first paint ${spreadText(paint)}`)
+  return { usable: figure.median, paint: paint.median }
 }
 
 /** The moment (performance.now()) the test, polled every frame in the page, first answers it. */
@@ -105,6 +117,8 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
 }
 
 const ORDERS = Number(process.env.ORDERS ?? 100_000)
+// SCREENS=login measures the login screen alone, with its Lighthouse scores.
+const loginOnly = process.env.SCREENS === 'login'
 
 // The app's build with the bare page beside it, served by the same server.
 const appDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-app-'))
@@ -118,39 +132,46 @@ let bare: number | undefined
 const scores: Array<[string, Awaited<ReturnType<typeof lighthouseScores>>]> = []
 try {
   const app = await measure(server, browser, loginScreen, '1000 ms')
-  bare = await measure(server, browser, barePage, '-')
-  console.log(`login screen / bare page: ${(app / bare).toFixed(2)}x (aim at most 1.6x)`)
+  const barePaint = await measure(server, browser, barePage, '-')
+  bare = barePaint.usable
+  console.log(`login screen / bare page: ${(app.usable / bare).toFixed(2)}x (aim at most 1.6x)`)
+  console.log(`login first paint / bare page: ${(app.paint / barePaint.paint).toFixed(2)}x (aim at most 1.2x)`)
   await measure(server, browser, warmLogin, '400 ms')
   scores.push(['login page', await lighthouseScores(server.origin + '/')])
 } finally {
   await server.stop()
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
-// The seeding is server code: it runs in a process of its own.
-execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-orders-seed.ts', dataDir], { stdio: 'inherit' })
-const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: appDir })
-try {
-  const home = await homeTab(loaded)
-  const feed = await measure(loaded, browser, home, '1000 ms')
-  console.log(`home tab's first tappable card / bare page: ${(feed / (bare ?? NaN)).toFixed(2)}x (aim at most 2.0x)`)
-  scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
-  // The pages a worker taps into from the home tab, with the same session.
-  const listed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
-  const orderId = (listed.list?.[0] as { orderId?: string } | undefined)?.orderId
-  for (const [label, path] of [
-    ['order hub', `/#/pages/job/compete?orderId=${orderId}`],
-    ['mine tab', '/#/pages/mine/index'],
-    ['messages tab', '/#/pages/news/index'],
-    ['publishing page', '/#/pages/job/recruit'],
-  ]) {
-    scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
-  }
-} finally {
+if (loginOnly) {
   await browser.close()
-  await loaded.stop()
-  rmSync(dataDir, { recursive: true, force: true })
   rmSync(appDir, { recursive: true, force: true })
+} else {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'))
+  // The seeding is server code: it runs in a process of its own.
+  execFileSync(process.execPath, ['--import', 'tsx', 'bench/server-orders-seed.ts', dataDir], { stdio: 'inherit' })
+  const loaded = await startServer({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', APP_DIST: appDir })
+  try {
+    const home = await homeTab(loaded)
+    const feed = (await measure(loaded, browser, home, '1000 ms')).usable
+    console.log(`home tab's first tappable card / bare page: ${(feed / (bare ?? NaN)).toFixed(2)}x (aim at most 2.0x)`)
+    scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
+    // The pages a worker taps into from the home tab, with the same session.
+    const listed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
+    const orderId = (listed.list?.[0] as { orderId?: string } | undefined)?.orderId
+    for (const [label, path] of [
+      ['order hub', `/#/pages/job/compete?orderId=${orderId}`],
+      ['mine tab', '/#/pages/mine/index'],
+      ['messages tab', '/#/pages/news/index'],
+      ['publishing page', '/#/pages/job/recruit'],
+    ]) {
+      scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
+    }
+  } finally {
+    await browser.close()
+    await loaded.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(appDir, { recursive: true, force: true })
+  }
 }
 for (const [label, { performance, accessibility, bestPractices, cls, failed }] of scores) {
   console.log(

@@ -3,7 +3,7 @@
 // mine tab and the publishing page from the employer's "发布"; each with its files fetched
 // (cold cache, no service worker), then with the service worker holding them. Beside them, a
 // bare hand-written page whose tap asks the server once and draws the reply. RUNS (default 5)
-// of each, min / median / max. Runs on the build in APP_DIST (default dist).
+// of each, min / median / max. Runs on the build in APP_DIST (default dist); TAPS narrows it.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -20,6 +20,8 @@ import {
 import { spread, throttled, withServiceWorker } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
+// TAPS=hub,mine runs only the taps whose label holds one of these words (the bare page always).
+const only = process.env.TAPS?.split(',').filter(Boolean)
 
 interface Tap {
   label: string
@@ -155,7 +157,8 @@ try {
   }
 
   const rows: string[] = []
-  for (const tap of [BARE_TAP, ...TAPS]) {
+  const chosen = TAPS.filter((tap) => !only || only.some((word) => tap.label.includes(word)))
+  for (const tap of [BARE_TAP, ...chosen]) {
     for (const warm of [false, true]) {
       if (warm && tap === BARE_TAP) continue
       const times: number[] = []

@@ -126,6 +126,50 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     await context.close()
   })
 
+  it("asks for each of the publishing form's choice lists once, before its files have come", async () => {
+    const phone = '13800000075'
+    await approvedCompany(flows.server, phone, '早到发布公司')
+    const token = await apiLogin(flows.server, phone)
+    const context = await storedPhoneContext(flows.browser, {
+      token,
+      userMessage: (await apiCall(flows.server, token, 'GET', '/v1/myInfo')).data,
+      usersStatus: (await apiCall(flows.server, token, 'GET', '/v1/checkStatusAuth')).data,
+    })
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const type = /getEnumsByEnumTypeId\?enumTypeId=(\w+)/.exec(request.url())?.[1]
+      if (type) asked.push(type)
+    })
+    await page.goto(flows.server.origin + '/#/pages/index/index')
+    await page.locator('.home__publish').waitFor()
+    await expect.poll(() => asked.includes('PARTY_TYPE')).toBe(true)
+    asked.length = 0
+
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let formFiles = 0
+    await page.route(/\/assets\/recruit-[^/]*\.js$/, async (route) => {
+      formFiles++
+      await held
+      await route.continue()
+    })
+    await page.locator('.home__publish').click()
+    await expect.poll(() => ({ formFiles: formFiles > 0, asked: asked.length })).toEqual({ formFiles: true, asked: 7 })
+    release()
+    await expect
+      .poll(() =>
+        page
+          .locator('.recruit input')
+          .evaluateAll((inputs) => inputs.some((i) => (i as HTMLInputElement).value === '个人')),
+      )
+      .toBe(true)
+    expect([...asked].sort()).toEqual(
+      ['AGE_REQ_TYPE', 'EDU', 'GENDER', 'HEIGHT_REQ_TYPE', 'PARTY_TYPE', 'SVC_TYPE', 'WEL_FARE'].sort(),
+    )
+    await context.close()
+  })
+
   it.each(['/', '/index.html', '/?token=x'])(
     'gets the page at %s compressed, as the browser asks, with its security headers',
     async (path) => {

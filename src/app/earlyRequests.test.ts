@@ -75,7 +75,9 @@ describe('the first requests of a tapped page', () => {
     await fake.platform.nav.push(withQuery(routes.compete, { orderId: '7' }))
     ctx.records.token.set('tk2')
     await fake.platform.nav.push(withQuery(routes.compete, { orderId: '7' }))
-    const [[before], [after]] = fake.called('transport.sendEarly') as Array<[HttpRequest]>
+    const [before, after] = (fake.called('transport.sendEarly') as Array<[HttpRequest]>)
+      .map(([request]) => request)
+      .filter((request) => request.url.includes('/v1/orderDetail'))
     expect(before.headers).toMatchObject({ Authorization: 'tk1' })
     expect(after.headers).toMatchObject({ Authorization: 'tk2' })
   })

@@ -1,3 +1,4 @@
+import type { Apis } from '../service/apis'
 import type { Records } from './records'
 import { isDict, list, text, type Dict } from './values'
 
@@ -8,6 +9,20 @@ export function valueToLabel(records: Records, code: unknown): string {
   const map = records.allEnums.get()
   return map && Object.hasOwn(map, key) ? map[key] : ''
 }
+
+/** Asks for the enumeration map and stores it; a refusal leaves the stored one (or none) as it was. */
+export function storeEnums(apis: Apis, records: Records): Promise<void> {
+  return apis.getAllEnums().then(
+    (reply) => {
+      if (isDict(reply.data)) records.allEnums.set(reply.data as Record<string, string>)
+    },
+    () => undefined,
+  )
+}
+
+/** The map asked for only where none is stored (its refusal went unnoticed at the login). */
+export const keepEnums = (apis: Apis, records: Records): Promise<void> =>
+  records.allEnums.get() ? Promise.resolve() : storeEnums(apis, records)
 
 export interface EnumEntry extends Dict {
   enumId: string

@@ -225,7 +225,8 @@ export interface TransportPort {
   request(request: HttpRequest): Promise<HttpReply>
   /**
    * Sends a GET ahead of the page that will ask for it (at the tap that opens the page): the
-   * first identical GET, still fresh, takes its reply, once; any other GET to its path drops it.
+   * first identical GET, still fresh, takes its reply, once; any other GET to its path drops it,
+   * unless that GET took one sent with it (at the same opening).
    * A platform that keeps no early replies leaves it out.
    */
   sendEarly?(request: HttpRequest): void

@@ -115,6 +115,7 @@ function open(
     detail?: object
     table?: Record<string, unknown>
     query?: Record<string, string>
+    storage?: Record<string, unknown>
   } = {},
 ) {
   const app = createTestApp({
@@ -123,6 +124,7 @@ function open(
       userMessage: { partyId: options.viewer ?? 'W1', mobileNum: '13800000000' },
       usersStatus: { partyTypeId: options.role ?? 'PERSON', statusAuth: 'Y', isOpenAccount: options.account ?? 'Y' },
       location: { latitude: 31.1, longitude: 121.5 },
+      ...(options.storage ?? { allEnums: { M: '男' } }),
     },
   })
   void app.fake.platform.nav.push(`pages/job/compete?orderId=${ORDER}`)
@@ -161,6 +163,27 @@ describe('order hub: loading', () => {
       '',
       true,
     ])
+  })
+
+  it.each([
+    { label: 'stored with the order', answer: { code: '0000', data: { M: '男', CLEANER: '保洁' } }, seen: '保洁' },
+    { label: 'refused, the order drawn anyway', answer: { code: '9999', msg: '系统异常' }, seen: '' },
+  ])('asks for the labels with the order on a phone without them: $label', async ({ answer, seen }) => {
+    const { page, fake, ctx } = open({
+      storage: {},
+      detail: detail({ header: { statusId: '2' } }),
+      table: { 'GET /v1/bai/getAllEnums': answer },
+    })
+    await page.onShow()
+    expect({
+      asked: requestedPaths(fake),
+      drawn: page.state.orderDetail.orderHeader.statusId,
+      label: ctx.records.allEnums.get()?.CLEANER ?? '',
+    }).toEqual({
+      asked: [`GET /v1/orderDetail?orderId=${ORDER}&lng=121.5&lat=31.1`, 'GET /v1/bai/getAllEnums'],
+      drawn: '2',
+      label: seen,
+    })
   })
 
   it('keeps the entry status and tells why when the detail is refused', async () => {

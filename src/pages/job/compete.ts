@@ -21,6 +21,7 @@ import { oneAtATime, type HubState } from './compete/hubState'
 import { hubLinks } from './compete/links'
 import { hubPublisherActions } from './compete/publisherActions'
 import { hubDetail } from './compete/requests'
+import { keepEnums } from '../../app/enums'
 
 // Which actions the hub offers, by the viewer and the order. The server accepts
 // exactly these: only the publisher employs, dismisses and invites; evaluating is
@@ -164,10 +165,14 @@ export function useCompetePage(ctx: AppContext) {
   const evaluateIds = computed(() => (isPublisher.value ? state.partyId : [text(header.value.partyId)]))
 
   async function reload(): Promise<void> {
-    const reply = await hubDetail(apis, state.orderId, records.location.get()).catch((reason: unknown) => {
-      toastRefusal(ui, reason)
-      return undefined
-    })
+    // The order is drawn once the labels it shows are stored too.
+    const [reply] = await Promise.all([
+      hubDetail(apis, state.orderId, records.location.get()).catch((reason: unknown) => {
+        toastRefusal(ui, reason)
+        return undefined
+      }),
+      keepEnums(apis, records),
+    ])
     if (!reply) return
     state.orderDetail = readDetail(reply.data)
     state.orderStatus = text(state.orderDetail.orderHeader.statusId)

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../app/context'
 import { HOME_ROUTE } from '../../app/pages'
+import { storeEnums } from '../../app/enums'
 import { isRole, registrationRoute, routes } from '../../app/routes'
 import { takeInvitation } from '../../app/shell'
-import { isDict, text } from '../../app/values'
+import { text } from '../../app/values'
 import type { Query } from '../../platform/types'
 import { isEnvelope, refusalMessage } from '../../service/http'
 import { requestCode } from './sms'
@@ -74,12 +75,7 @@ export function useCodePage(ctx: AppContext) {
   }
 
   function loadEnums() {
-    apis.getAllEnums().then(
-      (reply) => {
-        if (isDict(reply.data)) records.allEnums.set(reply.data)
-      },
-      () => undefined,
-    )
+    void storeEnums(apis, records)
   }
 
   /**

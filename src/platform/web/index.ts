@@ -16,6 +16,7 @@ import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebTransport } from './transport'
 import { createWebUi } from './ui'
+import { linkIconSheet } from './iconSheet'
 
 export interface WebPlatformOptions {
   pages: PageDef[]
@@ -32,6 +33,7 @@ export interface WebPlatformOptions {
 
 /** The platform for a browser, and the root component that shows its page stack. */
 export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; Shell: Component } {
+  linkIconSheet()
   const storage = createWebStorage()
   const ui = createWebUi()
   const foregrounds = createEmitter<void>()

@@ -110,12 +110,30 @@ describe('web transport with requests sent early at a tap', () => {
 
   it('takes the latest tap on an order and drops the others held for its path', async () => {
     const { transport, fetched } = tapped()
-    transport.sendEarly!(get(detail('7')))
-    transport.sendEarly!(get(detail('8')))
-    transport.sendEarly!(get(detail('7')))
+    // Each tap is a task of its own.
+    for (const orderId of ['7', '8', '7']) {
+      transport.sendEarly!(get(detail(orderId)))
+      await Promise.resolve()
+    }
     expect(await from(transport.request(get(detail('7'))))).toBe('fetch 3')
     // The tap on order 8 was settled by the page of order 7: order 8 is asked again.
     expect(await from(transport.request(get(detail('8'))))).toBe('fetch 4')
     expect(fetched).toHaveLength(4)
+  })
+
+  it("keeps the lists one opening sent to a path for their own requests, and drops an earlier tap's", async () => {
+    const { transport, fetched } = tapped()
+    const list = (type: string) => `https://app.example/api/v1/bai/getEnumsByEnumTypeId?enumTypeId=${type}`
+    transport.sendEarly!(get(list('EDU')))
+    await Promise.resolve()
+    for (const type of ['GENDER', 'EDU', 'WEL_FARE']) transport.sendEarly!(get(list(type)))
+    await Promise.resolve()
+    transport.sendEarly!(get(list('SVC_TYPE')))
+    expect(await from(transport.request(get(list('GENDER'))))).toBe('fetch 2')
+    expect(await from(transport.request(get(list('EDU'))))).toBe('fetch 3')
+    expect(await from(transport.request(get(list('WEL_FARE'))))).toBe('fetch 4')
+    // Sent by another opening, it was settled by this one's first request.
+    expect(await from(transport.request(get(list('SVC_TYPE'))))).toBe('fetch 6')
+    expect(fetched).toHaveLength(6)
   })
 })

@@ -27,6 +27,8 @@ export interface EarlyRequest {
   headers: Record<string, string>
   /** Date.now() when it was sent. */
   at: number
+  /** The opening (a tap, or boot.js) that sent it; those sent in one task are one opening's. */
+  opening?: number
   reply: Promise<ReadReply | null>
 }
 
@@ -50,19 +52,22 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
 
 /**
  * The early request the app's own request may take: one to the same address with the same
- * headers, still fresh. Any GET to its path settles every one held for that path: the fitting
- * one is taken, once, the others are dropped.
+ * headers, still fresh. Any GET to its path settles those held for that path: the fitting one is
+ * taken, once, and the others are dropped, but for the ones its own opening sent beside it (the
+ * form's other choice lists, each waiting for its own request).
  */
 function takeEarly(early: EarlyRequest[], request: HttpRequest): EarlyRequest | undefined {
   if (request.method !== 'GET') return undefined
   const path = pathOf(request.url)
-  const settled = early.filter((sent) => pathOf(sent.url) === path)
-  if (settled.length === 0) return undefined
-  early.splice(0, early.length, ...early.filter((sent) => !settled.includes(sent)))
-  return settled.find(
+  const held = early.filter((sent) => pathOf(sent.url) === path)
+  if (held.length === 0) return undefined
+  const fit = held.find(
     (sent) =>
       sent.url === request.url && sameHeaders(sent.headers, request.headers) && Date.now() - sent.at <= EARLY_LIFE_MS,
   )
+  const settled = fit ? held.filter((sent) => sent === fit || sent.opening !== fit.opening) : held
+  early.splice(0, early.length, ...early.filter((sent) => !settled.includes(sent)))
+  return fit
 }
 
 /** Sends a GET now, for the first identical request to take (see takeEarly). */
@@ -93,12 +98,19 @@ const aborted = (signal: AbortSignal) =>
  * request identical to one boot.js sent takes that one's reply; if it failed, it is sent again.
  */
 export function createWebTransport(early: EarlyRequest[] = takeBootRequests()): TransportPort {
+  let opening = 0
+  let openingSending = false
   return {
     sendEarly(request) {
+      if (!openingSending) {
+        opening += 1
+        openingSending = true
+        queueMicrotask(() => (openingSending = false))
+      }
       // One held per address: a second tap on the same order renews it; the stale ones go.
       const now = Date.now()
       const kept = early.filter((sent) => sent.url !== request.url && now - sent.at <= EARLY_LIFE_MS)
-      early.splice(0, early.length, ...kept, sendEarly(request.url, request.headers))
+      early.splice(0, early.length, ...kept, { ...sendEarly(request.url, request.headers), opening })
     },
     async request(request): Promise<HttpReply> {
       const abort = new AbortController()
