@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import {
   appReady,
   approvedCompany,
+  approvedCompanyPhone,
   approvedWorker,
   openInstalled,
   paidOrder,
@@ -128,13 +129,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
 
   it("asks for each of the publishing form's choice lists once, before its files have come", async () => {
     const phone = '13800000075'
-    await approvedCompany(flows.server, phone, '早到发布公司')
-    const token = await apiLogin(flows.server, phone)
-    const context = await storedPhoneContext(flows.browser, {
-      token,
-      userMessage: (await apiCall(flows.server, token, 'GET', '/v1/myInfo')).data,
-      usersStatus: (await apiCall(flows.server, token, 'GET', '/v1/checkStatusAuth')).data,
-    })
+    const context = await approvedCompanyPhone(flows.server, flows.browser, phone, '早到发布公司')
     const page = await context.newPage()
     const asked: string[] = []
     page.on('request', (request) => {

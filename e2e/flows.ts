@@ -15,6 +15,7 @@ import {
   launchBrowser,
   phoneContext,
   startServer,
+  storedPhoneContext,
   type RunningServer,
 } from './harness.ts'
 
@@ -152,6 +153,22 @@ export async function approvedCompany(server: RunningServer, phone: string, corp
   server.admin('review', phone, 'approve')
   const status = await apiCall(server, token, 'GET', '/v1/checkStatusAuth')
   return (status.data as { partyId: string }).partyId
+}
+
+/** The phone of an approved company's owner, logged in: the records his login stores are in place. */
+export async function approvedCompanyPhone(
+  server: RunningServer,
+  browser: Browser,
+  phone: string,
+  corporateName: string,
+) {
+  await approvedCompany(server, phone, corporateName)
+  const token = await apiLogin(server, phone)
+  return storedPhoneContext(browser, {
+    token,
+    userMessage: (await apiCall(server, token, 'GET', '/v1/myInfo')).data,
+    usersStatus: (await apiCall(server, token, 'GET', '/v1/checkStatusAuth')).data,
+  })
 }
 
 /** A worker registered through the API and approved by the operator, with the records a login on the phone stores. */

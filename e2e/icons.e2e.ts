@@ -3,8 +3,8 @@
 // and never shows a blank where an icon goes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appReady, approvedCompany, chooseRow, shoot, useServerAndBrowser } from './flows.ts'
-import { apiCall, apiLogin, browserAvailable, storedPhoneContext } from './harness.ts'
+import { appReady, approvedCompanyPhone, chooseRow, shoot, useServerAndBrowser } from './flows.ts'
+import { browserAvailable } from './harness.ts'
 
 const hasBrowser = browserAvailable()
 
@@ -28,13 +28,7 @@ describe.skipIf(!hasBrowser)('icons', () => {
 
   it('draw on the publishing page from the style sheet, with no font fetched', async () => {
     const phone = '13800000731'
-    await approvedCompany(flows.server, phone, '图标测试公司')
-    const token = await apiLogin(flows.server, phone)
-    const context = await storedPhoneContext(flows.browser, {
-      token,
-      userMessage: (await apiCall(flows.server, token, 'GET', '/v1/myInfo')).data,
-      usersStatus: (await apiCall(flows.server, token, 'GET', '/v1/checkStatusAuth')).data,
-    })
+    const context = await approvedCompanyPhone(flows.server, flows.browser, phone, '图标测试公司')
     const page = await context.newPage()
     const fonts: string[] = []
     page.on('request', (request) => {
