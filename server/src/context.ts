@@ -13,6 +13,13 @@ export interface PushNotice {
 export interface PushHub {
   /** Sends the notice to every client id bound to the party; never throws. */
   notify(partyId: string, notice: PushNotice): void
+  /**
+   * The same as part of the caller's write transaction: the notice is sent once it commits and
+   * never if it rolls back, and takes no write of its own. The caller calls `committed` after.
+   */
+  notifyWithin(trx: Db, partyId: string, notice: PushNotice): Promise<void>
+  /** A transaction that notified within it has committed. */
+  committed(): void
 }
 
 /** Everything a route or domain function may use; built once by buildServer. */

@@ -37,6 +37,8 @@ export function createOutbox(db: Db, now: () => number, onError: (error: unknown
         .finally(() => pending.delete(queued))
       pending.add(queued)
     },
+    notifyWithin: (trx, partyId, notice) => queueNotice(trx, partyId, notice, now()),
+    committed() {},
     /** resolves once every notice asked for is in the outbox */
     flush: async () => void (await Promise.all(pending)),
   } satisfies PushHub & { flush(): Promise<void> }
@@ -121,6 +123,8 @@ export function createPushHub(db: Db, now: () => number, onError: (error: unknow
       // This process's own streams need not wait for the poll.
       void outbox.flush().then(deliver)
     },
+    notifyWithin: outbox.notifyWithin,
+    committed: () => deliver(),
     closeAll() {
       each((r) => r.end())
       streams.clear()

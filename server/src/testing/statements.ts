@@ -31,3 +31,26 @@ export async function countStatements(db: object, work: () => Promise<unknown>):
   }
   return sent
 }
+
+/**
+ * Runs the work on SQLite counting the times it takes the database's write lock: each write
+ * transaction once, and each write statement run outside one.
+ */
+export async function countLockTakes(work: () => Promise<unknown>): Promise<number> {
+  let taken = 0
+  const scratch = new SQLite(':memory:')
+  const owner = Object.getPrototypeOf(scratch.prepare('select 1')) as Record<string, (...args: unknown[]) => unknown>
+  scratch.close()
+  const originals = { run: owner.run!, all: owner.all!, get: owner.get! }
+  for (const [key, original] of Object.entries(originals))
+    owner[key] = function (this: SQLite.Statement, ...args: unknown[]) {
+      if (!this.database.inTransaction && /^\s*(begin|insert|update|delete|replace)/i.test(this.source)) taken++
+      return original.apply(this, args)
+    }
+  try {
+    await work()
+  } finally {
+    Object.assign(owner, originals)
+  }
+  return taken
+}

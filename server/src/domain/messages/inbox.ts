@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import type { PushNotice, ServerContext } from '../../context.ts'
+import type { ServerContext } from '../../context.ts'
 import type { Database } from '../../db/database.ts'
 import { forbidden, notFound } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
@@ -29,15 +29,15 @@ export const hubRoute = (orderId: string, orderStatus: string) =>
   `/pages/job/compete?orderId=${encodeURIComponent(orderId)}&orderStatus=${encodeURIComponent(orderStatus)}`
 
 /**
- * Runs `work` in one transaction; the messages it tells are stored with it and
- * pushed only once it committed, so no one is told of a change that was undone.
+ * Runs `work` in one transaction; the messages it tells are stored with it and their push
+ * notices queued with it, so no one is told of a change that was undone.
  */
 export async function withNotices<T>(
   ctx: ServerContext,
   work: (trx: Transaction<Database>, tell: Tell) => Promise<T>,
   options: WriteOptions = {},
 ): Promise<T> {
-  const pushes: Array<[string, PushNotice]> = []
+  let told = false
   const result = await writeTransaction(
     ctx.db,
     (trx) =>
@@ -55,14 +55,16 @@ export async function withNotices<T>(
             created_at: ctx.now(),
           })
           .execute()
-        pushes.push([
-          notice.partyId,
-          { title: notice.title, content: notice.content, payload: hubRoute(notice.orderId, notice.orderStatus) },
-        ])
+        await ctx.push.notifyWithin(trx, notice.partyId, {
+          title: notice.title,
+          content: notice.content,
+          payload: hubRoute(notice.orderId, notice.orderStatus),
+        })
+        told = true
       }),
     options,
   )
-  for (const [partyId, push] of pushes) ctx.push.notify(partyId, push)
+  if (told) ctx.push.committed()
   return result
 }
 

@@ -87,15 +87,15 @@ describe('a paid order', () => {
     }
     await save(others.nowhere, settings())
     const boss = await employer(server)
-    const notify = vi.spyOn(server.ctx.push, 'notify')
+    const notify = vi.spyOn(server.ctx.push, 'notifyWithin')
     const orderId = await publishPaid(server, boss.token, { corporationName: '仓库搬运', salary: '200' })
     // The payment itself tells no one but the publisher.
-    expect(notify.mock.calls.map(([partyId]) => partyId)).toEqual([boss.partyId])
+    expect(notify.mock.calls.map(([, partyId]) => partyId)).toEqual([boss.partyId])
 
     await runJobAlerts(server.ctx)
     const text = '附近有新工作：仓库搬运，日薪200元，距你2.0公里'
     expect((await alertsOf(near))[0]).toMatchObject({ title: text, busCode: orderId, busType: '' })
-    expect(notify).toHaveBeenCalledWith(near.partyId, {
+    expect(notify).toHaveBeenCalledWith(expect.anything(), near.partyId, {
       title: text,
       content: '上海市黄浦区人民广场',
       payload: `/pages/job/compete?orderId=${orderId}&orderStatus=`,

@@ -125,13 +125,17 @@ describe('a clock-in kept without signal and without a code', () => {
     const { boss, hand, orderId, started } = await runningOrder(server)
     server.setNow(started + 2 * HOUR)
     await sendOffline(hand, { orderId, clientTime: started + HOUR })
-    const notify = vi.spyOn(server.ctx.push, 'notify')
+    const notify = vi.spyOn(server.ctx.push, 'notifyWithin')
     const detail = await server.get('/v1/orderDetail', { token: boss.token, query: { orderId } })
     const signId = Number(detail.body.data.pendingSignIns[0].signId)
     expect(
       (await server.post('/v1/signIn/review', { signId, decision: 'refuse' }, { token: boss.token })).body.code,
     ).toBe('0000')
-    expect(notify).toHaveBeenCalledWith(hand.partyId, expect.objectContaining({ title: '离线补签未通过' }))
+    expect(notify).toHaveBeenCalledWith(
+      expect.anything(),
+      hand.partyId,
+      expect.objectContaining({ title: '离线补签未通过' }),
+    )
     expect(await listOf(hand)).toEqual([])
     // The day is open again for a sign-in on the spot.
     const now = await server.get('/v1/signIn', { token: hand.token, query: { orderId, ...SHANGHAI, signIn: '2' } })

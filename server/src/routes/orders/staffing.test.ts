@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootServer, type TestServer } from '../../testing/server.ts'
+import { countLockTakes } from '../../testing/statements.ts'
+import { testEngine } from '../../testing/database.ts'
 import {
   companyWithStaff as staffedCompany,
   employer,
@@ -23,15 +25,44 @@ const decide = (token: string, orderId: string, type: string, partyIds: string[]
   server.post('/v1/employOrReject', { orderId, type, partyIds }, { token })
 
 describe('applying for a person order', () => {
+  it("writes the application, the publisher's message and his notice in one transaction, or none of them", async () => {
+    const boss = await employer(server)
+    const orderId = await publishPaid(server, boss.token)
+    const [failed, applied] = [await worker(server), await worker(server)]
+    const { db } = server.ctx
+    const written = async (partyId: string) => ({
+      applications: (
+        await db.selectFrom('order_applicant').select('party_id').where('party_id', '=', partyId).execute()
+      ).length,
+      messages: (await db.selectFrom('message').select('title').where('party_id', '=', boss.partyId).execute()).length,
+      notices: (await db.selectFrom('push_outbox').select('title').where('party_id', '=', boss.partyId).execute())
+        .length,
+    })
+    const before = await written(failed.partyId)
+    // The last write of the application fails: the ones before it are undone with it.
+    vi.spyOn(server.ctx.push, 'notifyWithin').mockRejectedValueOnce(new Error('disk full'))
+    expect((await applyFor(failed.token, orderId)).body.code).toBe('9999')
+    expect(await written(failed.partyId)).toEqual(before)
+
+    const takes = await countLockTakes(() => applyFor(applied.token, orderId))
+    expect({ takes: testEngine === 'sqlite' ? takes : 1, ...(await written(applied.partyId)) }).toEqual({
+      takes: 1,
+      applications: 1,
+      messages: before.messages + 1,
+      notices: before.notices + 1,
+    })
+  })
+
   it('records the application, tells the publisher and shows each viewer his own status', async () => {
     const boss = await employer(server)
     const orderId = await publishPaid(server, boss.token)
-    const notify = vi.spyOn(server.ctx.push, 'notify')
+    const notify = vi.spyOn(server.ctx.push, 'notifyWithin')
     const applicant = await worker(server)
     const outsider = await worker(server)
 
     expect((await applyFor(applicant.token, orderId)).body).toMatchObject({ code: '0000', msg: '提交竞聘成功' })
     expect(notify).toHaveBeenCalledWith(
+      expect.anything(),
       boss.partyId,
       expect.objectContaining({ title: '新的竞聘', payload: `/pages/job/compete?orderId=${orderId}&orderStatus=2` }),
     )
@@ -105,13 +136,13 @@ describe('employing and rejecting', () => {
       server.advance(1000)
       await applyFor(w.token, orderId)
     }
-    const notify = vi.spyOn(server.ctx.push, 'notify')
+    const notify = vi.spyOn(server.ctx.push, 'notifyWithin')
 
     expect((await decide(boss.token, orderId, 'employ', [a.partyId, b.partyId, c.partyId])).body.msg).toBe(
       '超过招聘人数，请重新选择',
     )
     expect((await decide(boss.token, orderId, 'employ', [a.partyId])).body.code).toBe('0000')
-    expect(notify).toHaveBeenCalledWith(a.partyId, expect.objectContaining({ title: '您已被雇用' }))
+    expect(notify).toHaveBeenCalledWith(expect.anything(), a.partyId, expect.objectContaining({ title: '您已被雇用' }))
     // The hub sends only the newly ticked; the one employed already counts toward the limit.
     expect((await decide(boss.token, orderId, 'employ', [b.partyId, c.partyId])).status).toBe(409)
     expect((await decide(boss.token, orderId, 'reject', [c.partyId])).body.code).toBe('0000')
