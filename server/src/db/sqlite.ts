@@ -10,21 +10,50 @@ import { CHECKPOINTS_APART } from './checkpoints.ts'
 /** Hands one file's connections of this process out one at a time, first come first served. */
 class TurnTaking {
   private last: Promise<void> = Promise.resolve()
+  /** the turns taken and not yet given back */
+  private out = 0
+  get idle(): boolean {
+    return this.out === 0
+  }
   take(): Promise<() => void> {
-    let give!: () => void
-    const turn = new Promise<void>((resolve) => (give = resolve))
+    let resolveTurn!: () => void
+    const turn = new Promise<void>((resolve) => (resolveTurn = resolve))
+    let given = false
+    const give = () => {
+      if (given) return
+      given = true
+      this.out--
+      resolveTurn()
+    }
+    this.out++
     const before = this.last
     this.last = before.then(() => turn)
     return before.then(() => give)
   }
 }
 
-const turnsByFile = new Map<string, TurnTaking>()
+/**
+ * One file's connections of this process: their turns, and the line of the writes that take the
+ * write lock. Only the write at the head of the line tries for the lock while another process
+ * holds it; the writes behind it wait their turn without trying, so a full lock costs this
+ * process one try a pause, not one for each write that waits.
+ */
+interface FileTurns {
+  connection: TurnTaking
+  lock: TurnTaking
+}
+
+const turnsByFile = new Map<string, FileTurns>()
+
+const newTurns = (): FileTurns => ({ connection: new TurnTaking(), lock: new TurnTaking() })
 
 /** How long a statement waits for another process's write lock before it gives up (busy). */
 const LOCK_WAIT_MS = 5000
-/** The longest pause between two tries for the lock. */
-const LOCK_PAUSE_MS = 16
+/** The longest pause between two tries for the lock: only one write of a process tries, so it may try often. */
+const LOCK_PAUSE_MS = 4
+
+/** A statement that takes the write lock when it runs outside a transaction. */
+const takesLock = (text: string) => /^\s*(begin|insert|update|delete|replace|with)\b/i.test(text)
 
 const isBusy = (error: unknown) =>
   error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY')
@@ -41,20 +70,21 @@ const isBusy = (error: unknown) =>
  * reads too) while the other held the lock. A statement outside a transaction (`begin immediate`
  * among them) that finds the lock taken changed nothing: the connection is handed to whoever of
  * this process waits for it, and the statement tried again after a pause. One inside a
- * transaction fails it, as before.
+ * transaction fails it, as before. The writes of the process that take the lock do so one after
+ * another (FileTurns), so that a wait costs one try a pause whatever the number waiting.
  */
 class ImmediateDriver extends SqliteDriver {
   private giveTurn: (() => void) | undefined
   private connection: DatabaseConnection | undefined
   constructor(
     settings: ConstructorParameters<typeof SqliteDriver>[0],
-    private readonly turns: TurnTaking,
+    private readonly turns: FileTurns,
     private readonly inTransaction: () => boolean,
   ) {
     super(settings)
   }
   override async acquireConnection(): Promise<DatabaseConnection> {
-    const give = await this.turns.take()
+    const give = await this.turns.connection.take()
     this.giveTurn = give
     const connection = await super.acquireConnection()
     return (this.connection ??= this.waitingForLock(connection))
@@ -66,39 +96,60 @@ class ImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
+  /** Waits, without the connection, for this process's writes before it to have taken the lock. */
+  private async lineUp(): Promise<() => void> {
+    if (this.turns.lock.idle) return this.turns.lock.take()
+    await this.releaseConnection()
+    const leave = await this.turns.lock.take()
+    await this.acquireConnection()
+    return leave
+  }
   private waitingForLock(connection: DatabaseConnection): DatabaseConnection {
     return {
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
       executeQuery: async <R>(query: CompiledQuery) => {
+        const alone = !this.inTransaction()
+        if (!alone || !takesLock(query.sql)) return this.run<R>(connection, query, alone)
         const asked = performance.now()
-        const deadline = asked + LOCK_WAIT_MS
-        for (let pause = 1, tries = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS), tries++) {
-          const alone = !this.inTransaction()
-          try {
-            const started = performance.now()
-            const result = await connection.executeQuery<R>(query)
-            const watch = lockWatch()
-            if (watch) {
-              watch.statement(query.sql, performance.now() - started, alone)
-              if (tries > 1) watch.waited(started - asked, tries)
-            }
-            return result
-          } catch (error) {
-            if (!alone || !isBusy(error) || performance.now() + pause > deadline) throw error
-            await this.releaseConnection()
-            await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())))
-            await this.acquireConnection()
-          }
+        const leave = await this.lineUp()
+        try {
+          return await this.takingLock<R>(connection, query, asked)
+        } finally {
+          leave()
         }
       },
     }
+  }
+  private async takingLock<R>(connection: DatabaseConnection, query: CompiledQuery, asked: number) {
+    const deadline = asked + LOCK_WAIT_MS
+    for (let pause = 1, tries = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS), tries++) {
+      try {
+        const started = performance.now()
+        const result = await this.run<R>(connection, query, true)
+        if (started - asked > 1) lockWatch()?.waited(started - asked, tries)
+        return result
+      } catch (error) {
+        if (!isBusy(error) || performance.now() + pause > deadline) throw error
+        await this.releaseConnection()
+        await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())))
+        await this.acquireConnection()
+      }
+    }
+  }
+  private async run<R>(connection: DatabaseConnection, query: CompiledQuery, alone: boolean) {
+    const watch = lockWatch()
+    if (!watch) return connection.executeQuery<R>(query)
+    const started = performance.now()
+    const result = await connection.executeQuery<R>(query)
+    watch.statement(query.sql, performance.now() - started, alone)
+    return result
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: ConstructorParameters<typeof SqliteDialect>[0],
-    private readonly turns: TurnTaking,
+    private readonly turns: FileTurns,
     private readonly inTransaction: () => boolean,
   ) {
     super(settings)
@@ -108,11 +159,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function turnsOf(filename: string, inMemory: boolean): TurnTaking {
-  if (inMemory) return new TurnTaking()
+function turnsOf(filename: string, inMemory: boolean): FileTurns {
+  if (inMemory) return newTurns()
   const file = realpathSync(filename)
   let turns = turnsByFile.get(file)
-  if (!turns) turnsByFile.set(file, (turns = new TurnTaking()))
+  if (!turns) turnsByFile.set(file, (turns = newTurns()))
   return turns
 }
 
