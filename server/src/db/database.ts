@@ -109,8 +109,8 @@ export const openConfiguredDatabase = (config: ServerConfig, options: OpenOption
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const postgres = isPostgresUrl(target)
-  const { db, statements } = postgres
-    ? openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 })
+  const { db, statements, inTransactions } = postgres
+    ? { ...openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 }), inTransactions: undefined }
     : openSqlite<Database>(target)
   const migrator = new Migrator({
     db: postgres ? db.withPlugin(postgresTypes) : db,
@@ -123,6 +123,6 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
     await db.destroy()
     throw error
   }
-  if (options.hotReads ?? true) keepStatements(db, statements)
+  if (options.hotReads ?? true) keepStatements(db, statements, inTransactions)
   return db
 }

@@ -3,7 +3,7 @@ import { realpathSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseConnection } from 'kysely'
 import type { Counter, Engine } from './engine.ts'
-import type { Statements } from './hot-reads.ts'
+import { keepStatementsIn, type Statements, type WriteStatements } from './hot-reads.ts'
 import { lockWatch } from './lock-watch.ts'
 import { CHECKPOINTS_APART } from './checkpoints.ts'
 
@@ -172,7 +172,11 @@ export const sqliteEngine: Engine = {
   // The lock is waited for (waitingForLock); another process may hold it longer still.
   retryable: isBusy,
   // `begin immediate` queues every writer already: the lock is the database's.
-  writeTransaction: (db, _queue, work) => db.transaction().execute(work),
+  writeTransaction: (db, _queue, work) =>
+    db.transaction().execute((trx) => {
+      keepStatementsIn(trx, db)
+      return work(trx)
+    }),
   relyOnQueue: async () => {},
   lateIds: 0,
   nearestByPointIndex: false,
@@ -219,9 +223,9 @@ function withStatementCache(sqlite: SQLite.Database) {
   }
 }
 
-/** Kept statements on the one connection, read as arrays. */
-function keptStatements(sqlite: SQLite.Database): Statements {
-  const watch = lockWatch()
+/** Kept statements on the one connection, read as arrays; `watched` times the reads for the lock watch. */
+function keptStatements(sqlite: SQLite.Database, watched: boolean): WriteStatements {
+  const watch = watched ? lockWatch() : null
   const timed = <R>(run: () => R): R => {
     if (!watch) return run()
     const started = performance.now()
@@ -231,14 +235,20 @@ function keptStatements(sqlite: SQLite.Database): Statements {
   }
   return {
     keep(text) {
-      const statement = sqlite.prepare(text).raw(true)
-      const names = statement.columns().map((column) => column.name)
+      const statement = sqlite.prepare(text)
+      const names = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((column) => column.name)
+        : []
       return {
         all: async (values) => ({ names, rows: timed(() => statement.all(...values) as unknown[][]) }),
         async first(values) {
           const row = timed(() => statement.get(...values) as unknown[] | undefined)
           return { names, rows: row ? [row] : [] }
         },
+        run: async (values) => void statement.run(...values),
       }
     },
   }
@@ -250,7 +260,11 @@ function keptStatements(sqlite: SQLite.Database): Statements {
  * write transaction is open between two of its steps would see that transaction's rows before
  * they are committed (or rolled back). An in-memory database has one connection only.
  */
-export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: Statements } {
+export function openSqlite<T>(filename: string): {
+  db: Kysely<T>
+  statements: Statements
+  inTransactions: WriteStatements
+} {
   const sqlite = new SQLite(filename)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -278,5 +292,5 @@ export function openSqlite<T>(filename: string): { db: Kysely<T>; statements: St
     () => sqlite.inTransaction,
   )
   const db = new Kysely<T>({ dialect })
-  return { db, statements: keptStatements(reader) }
+  return { db, statements: keptStatements(reader, true), inTransactions: keptStatements(sqlite, false) }
 }

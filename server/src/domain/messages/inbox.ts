@@ -5,6 +5,7 @@ import { forbidden, notFound } from '../common/errors.ts'
 import { type Paging, listPage } from '../common/paging.ts'
 import { formatTime } from '../common/time.ts'
 import { writeTransaction, type WriteOptions } from '../../db/transaction.ts'
+import { hotWrite } from '../../db/hot-reads.ts'
 import type { MessagePageReply } from '../../../../contract/messages.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -28,6 +29,30 @@ export type Tell = (notice: OrderNotice) => Promise<void>
 export const hubRoute = (orderId: string, orderStatus: string) =>
   `/pages/job/compete?orderId=${encodeURIComponent(orderId)}&orderStatus=${encodeURIComponent(orderStatus)}`
 
+// Flat arguments: a kept statement takes its parameters in the order the values are given.
+const insertMessage = hotWrite(
+  (
+    trx: Transaction<Database>,
+    partyId: string,
+    typeId: MessageType,
+    title: string,
+    content: string,
+    orderId: string,
+    orderStatus: string,
+    at: number,
+  ) =>
+    trx.insertInto('message').values({
+      party_id: partyId,
+      type_id: typeId,
+      title,
+      content,
+      bus_code: orderId,
+      bus_type: orderStatus,
+      is_read: 'N',
+      created_at: at,
+    }),
+)
+
 /**
  * Runs `work` in one transaction; the messages it tells are stored with it and their push
  * notices queued with it, so no one is told of a change that was undone.
@@ -42,19 +67,16 @@ export async function withNotices<T>(
     ctx.db,
     (trx) =>
       work(trx, async (notice) => {
-        await trx
-          .insertInto('message')
-          .values({
-            party_id: notice.partyId,
-            type_id: notice.typeId,
-            title: notice.title,
-            content: notice.content,
-            bus_code: notice.orderId,
-            bus_type: notice.orderStatus,
-            is_read: 'N',
-            created_at: ctx.now(),
-          })
-          .execute()
+        await insertMessage(
+          trx,
+          notice.partyId,
+          notice.typeId,
+          notice.title,
+          notice.content,
+          notice.orderId,
+          notice.orderStatus,
+          ctx.now(),
+        )
         await ctx.push.notifyWithin(trx, notice.partyId, {
           title: notice.title,
           content: notice.content,

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { hotWrite } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import type { PushNotice } from '../../context.ts'
 import type { Party } from '../common/party.ts'
@@ -57,19 +58,14 @@ export async function readStreamTicket(
 /** How long a notice waits in the outbox for the processes that hold streams; they read it within a poll. */
 export const OUTBOX_KEEP_MS = 60_000
 
+// Flat arguments: a kept statement takes its parameters in the order the values are given.
+const insertNotice = hotWrite((db: Db, partyId: string, title: string, content: string, payload: string, at: number) =>
+  db.insertInto('push_outbox').values({ party_id: partyId, title, content, payload, created_at: at }),
+)
+
 /** Puts a notice of the party in the outbox, from which every process sends it to the streams it holds. */
-export async function queueNotice(db: Db, partyId: string, notice: PushNotice, now: number): Promise<void> {
-  await db
-    .insertInto('push_outbox')
-    .values({
-      party_id: partyId,
-      title: notice.title,
-      content: notice.content,
-      payload: notice.payload,
-      created_at: now,
-    })
-    .execute()
-}
+export const queueNotice = (db: Db, partyId: string, notice: PushNotice, now: number): Promise<void> =>
+  insertNotice(db, partyId, notice.title, notice.content, notice.payload, now)
 
 /** The newest notice's id: a process that opens its first stream reads only what comes after. */
 export async function lastNoticeId(db: Db): Promise<number> {

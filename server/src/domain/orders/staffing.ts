@@ -10,6 +10,7 @@ import { applicantStatus, loadOrder, loadShownOrder, ORDER_STATUS, viewerStatus,
 import { newOrderId } from './publish.ts'
 import { requireApproved } from '../parties/parties.ts'
 import { writeTransaction } from '../../db/transaction.ts'
+import { hotRead, hotWrite } from '../../db/hot-reads.ts'
 import { book, clashes, release } from './bookings.ts'
 import type { OrderPeopleReply, StaffPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
@@ -29,10 +30,13 @@ function requirePublisher(order: OrderRow, party: Party): void {
   if (order.publisher_id !== party.party_id) throw forbidden('只有订单发布者可以进行此操作')
 }
 
+const applicationsRead = hotRead((trx: Trx, orderId: string, partyIds: string[]) =>
+  trx.selectFrom('order_applicant').selectAll().where('order_id', '=', orderId).where('party_id', 'in', partyIds),
+)
+
 async function applicationsOf(trx: Trx, orderId: string, partyIds?: string[]) {
-  let query = trx.selectFrom('order_applicant').selectAll().where('order_id', '=', orderId)
-  if (partyIds) query = query.where('party_id', 'in', partyIds)
-  return query.execute()
+  if (partyIds) return applicationsRead.all(trx, orderId, partyIds)
+  return trx.selectFrom('order_applicant').selectAll().where('order_id', '=', orderId).execute()
 }
 
 async function tellApplied(trx: Trx, tell: Tell, order: OrderRow, applicant: Party, verb: string) {
@@ -47,20 +51,17 @@ async function tellApplied(trx: Trx, tell: Tell, order: OrderRow, applicant: Par
 }
 
 /** A party's application (a worker's, or a company's bid) as it is taken: not yet decided. */
-function insertApplication(trx: Transaction<Database>, orderId: string, partyId: string, at: number) {
-  return trx
-    .insertInto('order_applicant')
-    .values({
-      order_id: orderId,
-      party_id: partyId,
-      state: 'APPLIED',
-      applied_at: at,
-      decided_at: null,
-      dismissed_at: null,
-      earned_fen: null,
-    })
-    .execute()
-}
+const insertApplication = hotWrite((trx: Trx, orderId: string, partyId: string, at: number) =>
+  trx.insertInto('order_applicant').values({
+    order_id: orderId,
+    party_id: partyId,
+    state: 'APPLIED',
+    applied_at: at,
+    decided_at: null,
+    dismissed_at: null,
+    earned_fen: null,
+  }),
+)
 
 /**
  * The applications of one order, which every application to it counts up (the feed's kept
