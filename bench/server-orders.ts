@@ -8,7 +8,8 @@
 // a second at fixed times, latency from when each was due), the paced feed also beside BESIDE_RATE
 // applications a second (800), beside FLOW_RATE publish-and-pay flows a second (50;
 // bench/server-publish-flows.ts) and beside both, the writes' own p50, p99 and refusals printed
-// apart, with how long SQLite's write lock was held and waited for and the event loop delay of the
+// apart, with how long SQLite's write lock was held (and how many times for each application or
+// flow sent, the feed's position batches among them) and waited for and the event loop delay of the
 // server's processes (src/db/lock-watch.ts; LOCK_STATS=0 leaves them out); SINGLE=0 runs only
 // the N-process cases, ONLY=<text> only the N-process cases whose name holds the text. Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
@@ -181,6 +182,8 @@ async function lockFigures(dir: string, pids: number[]): Promise<LockFigures[]> 
 interface Watched {
   ms: number
   seen: LockFigures[]
+  /** the applications and flows sent beside the reads */
+  writes: number
 }
 
 function describeLock(watched: Watched[]) {
@@ -200,6 +203,9 @@ function describeLock(watched: Watched[]) {
       holds.map((h) => h.length),
       0,
     )} holds a run, ${spread(
+      holds.map((h, i) => h.length / watched[i]!.writes),
+      2,
+    )} per application or flow sent, ${spread(
       holds.map((h, i) => (h.reduce((sum, x) => sum + x, 0) / watched[i]!.ms) * 100),
       1,
     )} % of the time)`,
@@ -502,7 +508,11 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
         const started = performance.now()
         const [figures, ...written] = await Promise.all([load(url), ...c.beside.map((b) => b.run(url))])
         if (watchLock)
-          locks.push({ ms: performance.now() - started, seen: await lockFigures(lockDir, childrenOf(primary)) })
+          locks.push({
+            ms: performance.now() - started,
+            seen: await lockFigures(lockDir, childrenOf(primary)),
+            writes: written.reduce((sum, w) => sum + w.total, 0),
+          })
         written.forEach((w, i) => writes[i]!.push(w))
         return figures
       }

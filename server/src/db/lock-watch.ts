@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 export interface LockWatch {
   /** a statement on the writer connection ran for `ms`; `alone` when outside a transaction */
   statement(text: string, ms: number, alone: boolean): void
-  /** a write waited `ms` for another process's lock, over `tries` tries */
+  /** a write waited `ms` for the lock (behind this process's writes, then another process's), over `tries` tries */
   waited(ms: number, tries: number): void
   /** a kept read ran for `ms` */
   read(ms: number): void
@@ -22,7 +22,7 @@ export interface LockFigures {
   holds: number[]
   /** the commit statements alone (a checkpoint the commit runs is in them) */
   commits: number[]
-  /** the waits for another process's lock, and the tries they took */
+  /** the waits for the lock longer than 1 ms, and the tries they took */
   waits: number[]
   tries: number[]
   /** the longest statement on the writer connection, and on the reader */
