@@ -16,7 +16,6 @@ import { startScheduler } from './scheduler.ts'
 import { serveClusterMetrics } from './ops/cluster-metrics.ts'
 import { checkpointApart } from './db/checkpoints.ts'
 import { rollingRestart } from './ops/rolling.ts'
-import { ONE_WRITER, serveWrites } from './ops/one-writer.ts'
 
 const config = readConfig()
 
@@ -79,7 +78,6 @@ async function runPrimary(demo: boolean) {
   const sqliteFile = sqliteFileOf(config)
   if (sqliteFile) checkpointApart(sqliteFile)
   // Forked only now: a signal that comes before its handler is in place ends the primary at once.
-  if (process.env[ONE_WRITER] === '1') await serveWrites(config)
   for (let i = 0; i < config.workers; i++) cluster.fork()
   await serveClusterMetrics(config)
 }

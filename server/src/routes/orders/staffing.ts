@@ -5,7 +5,6 @@ import { pagedQuery, idListSchema, idSchema, optionalIdSchema } from '../../doma
 import { companyProfile, personProfile } from '../../domain/orders/public-profiles.ts'
 import { apply, bid, decide, dismiss, inviteAgain, orderApplicants, staffForBid } from '../../domain/orders/staffing.ts'
 import { orderAndIdsBody, orderIdQuery } from './schemas.ts'
-import { applyThroughWriter, handsWrites } from '../../ops/one-writer.ts'
 import { doneReply } from '../../../../contract/envelope.ts'
 import { invitedReplySchema, orderPeopleReplySchema, staffPageReplySchema } from '../../../../contract/orders.ts'
 import { companyProfileReplySchema, personProfileReplySchema } from '../../../../contract/parties.ts'
@@ -15,8 +14,7 @@ export function registerStaffingRoutes(app: Api, ctx: ServerContext): void {
     '/v1/competition',
     { schema: { querystring: orderIdQuery, response: { 200: doneReply } } },
     async (request) => {
-      if (handsWrites()) await applyThroughWriter(request.party, request.query.orderId)
-      else await apply(ctx, request.party, request.query.orderId)
+      await apply(ctx, request.party, request.query.orderId)
       return ok({ msg: '提交竞聘成功' })
     },
   )
