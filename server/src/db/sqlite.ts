@@ -108,19 +108,21 @@ class ImmediateDriver extends SqliteDriver {
     return {
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
       executeQuery: async <R>(query: CompiledQuery) => {
-        const alone = !this.inTransaction()
-        if (!alone || !takesLock(query.sql)) return this.run<R>(connection, query, alone)
+        if (this.inTransaction()) return this.run<R>(connection, query, false)
         const asked = performance.now()
+        // A read alone takes no lock: only a rare busy moment of the log's index may hold it up.
+        if (!takesLock(query.sql)) return this.triedUntilFree<R>(connection, query, asked)
         const leave = await this.lineUp()
         try {
-          return await this.takingLock<R>(connection, query, asked)
+          return await this.triedUntilFree<R>(connection, query, asked)
         } finally {
           leave()
         }
       },
     }
   }
-  private async takingLock<R>(connection: DatabaseConnection, query: CompiledQuery, asked: number) {
+  /** Runs the statement alone, tried again after a pause while another process holds the lock. */
+  private async triedUntilFree<R>(connection: DatabaseConnection, query: CompiledQuery, asked: number) {
     const deadline = asked + LOCK_WAIT_MS
     for (let pause = 1, tries = 1; ; pause = Math.min(pause * 2, LOCK_PAUSE_MS), tries++) {
       try {
