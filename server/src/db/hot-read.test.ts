@@ -48,6 +48,8 @@ test.each([
   { label: 'several ids, largest first', args: [['i1', 'i7', 'i4', 'i9'], { from: 2, to: 8 }, true] },
   { label: 'the same value in two places', args: [['i5', 'i6'], { from: 5, to: 5 }, false] },
   { label: 'a shorter list after a longer one', args: [['i2', 'i8'], { from: 0, to: 11 }, true] },
+  // The box's keys in the other order: its values must still go to their own places.
+  { label: 'an object written the other way round', args: [['i2', 'i9'], { to: 8, from: 2 }, true] },
 ] as { label: string; args: [string[], Box, boolean] }[])(
   '$label: the kept statement answers as Kysely',
   async ({ args }) => {

@@ -100,8 +100,14 @@ function shapeOf(value: unknown, values: unknown[]): string {
         values.push(...value)
         return `[${value.length}]`
       }
-      let shape = Array.isArray(value) ? '[' : '{'
-      for (const part of Array.isArray(value) ? value : Object.values(value)) shape += shapeOf(part, values) + ','
+      let shape = '['
+      if (Array.isArray(value)) for (const part of value) shape += shapeOf(part, values) + ','
+      else {
+        // An object's keys are part of its shape: the same values under other keys, or in another
+        // order, are other parameters of the statement.
+        shape = '{'
+        for (const [key, part] of Object.entries(value)) shape += `${key}:${shapeOf(part, values)},`
+      }
       return shape + ']'
     }
     default:
