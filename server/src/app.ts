@@ -16,6 +16,7 @@ import { AppError, busy, codeForStatus } from './domain/common/errors.ts'
 import { engineOf } from './db/engine.ts'
 import { flushPositions } from './domain/orders/alert-settings.ts'
 import { logRequests, readableStream, requestId } from './http/log.ts'
+import { takeTurns } from './http/turns.ts'
 import { registerHealthRoutes } from './ops/health.ts'
 import { measureRequests } from './ops/metrics.ts'
 import { unlabelledFields } from './domain/common/field-labels.ts'
@@ -164,6 +165,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     now: options.now ?? Date.now,
   }
   app.decorate('ctx', ctx)
+  takeTurns(app)
   app.addHook('preClose', async () => push.closeAll())
   // The feed's positions still waiting for their batch are written before the database closes.
   app.addHook('preClose', async () => flushPositions(ctx))
