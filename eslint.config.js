@@ -87,6 +87,12 @@ export default tseslint.config(
     },
   },
   {
+    // A module autocannon loads with require() in its worker threads (bench/autocannon-asks.cjs).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The service worker's constants are written in by the build.
     files: ['src/platform/web/serviceWorker.js'],
     languageOptions: { globals: { __VERSION__: 'readonly', __FILES__: 'readonly', __BUILD__: 'readonly' } },

@@ -18,7 +18,7 @@
 import cluster from 'node:cluster'
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 import pg from 'pg'
@@ -66,14 +66,24 @@ interface Ask {
 
 /** autocannon's closed loop: every connection sends again as soon as it is answered. */
 async function closedLoop(url: string, asks: Ask[], duration: number, connections = CONNECTIONS): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    // Several threads, so the load tool outruns the server.
-    workers: 4,
-    requests: asks.map((ask) => ({ method: 'GET', path: ask.path, headers: { authorization: ask.token } })),
-  })
+  const file = join(mkdtempSync(join(tmpdir(), 'quorvel-asks-')), 'asks.json')
+  writeFileSync(file, JSON.stringify(asks))
+  // Read by autocannon's threads as they start (bench/autocannon-asks.cjs).
+  process.env.QUORVEL_BENCH_ASKS = file
+  let result: autocannon.Result
+  try {
+    result = await autocannon({
+      url,
+      connections,
+      duration,
+      // Several threads, so the load tool outruns the server.
+      workers: 4,
+      // A module's path: each of autocannon's threads loads it (its types know only functions).
+      requests: [{ method: 'GET', setupRequest: join(import.meta.dirname, 'autocannon-asks.cjs') as never }],
+    })
+  } finally {
+    rmSync(dirname(file), { recursive: true, force: true })
+  }
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
