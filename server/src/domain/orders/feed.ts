@@ -375,8 +375,43 @@ async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise
       )
     const certain = sorted.filter((c) => c.km < bound).length
     if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
+    if (tries + 1 < POINT_INDEX_TRIES && !widensEnough(query, rows, sorted[need - 1]!.km, limit * 4)) return null
   }
   return null
+}
+
+/**
+ * Whether reading `next` candidates is likely to prove the page: the ring of flat degrees from the
+ * nearest candidate out to where no order left out could be nearer than the page's last (`km`)
+ * holds about as many orders for each unit of area as the candidates' ring did. A phone far from
+ * every order sees them begin far out in a thin ring, and proving the page would read most of
+ * them: the bands answer it at once instead.
+ */
+function widensEnough(query: Position, rows: { longitude: number; latitude: number }[], km: number, next: number) {
+  const flat = (row: { longitude: number; latitude: number }) =>
+    Math.hypot(row.longitude - query.lng, row.latitude - query.lat)
+  const first = flat(rows[0]!)
+  const last = flat(rows[rows.length - 1]!)
+  const reach = flatReachFor(query, km, last)
+  if (reach === null) return false
+  const seen = Math.max(last - first, 1e-9)
+  return rows.length * ((reach - first) / seen) ** 2 <= next
+}
+
+/** The flat degrees beyond which no point is nearer than `km`, searched from `from` out; null near a pole. */
+function flatReachFor(query: Position, km: number, from: number): number | null {
+  let low = from
+  let high = Math.max(from * 2, 1e-6)
+  for (; leastKmBeyond(query, high) < km; high *= 2) {
+    if (leastKmBeyond(query, high) === 0 || high > 360) return null
+    low = high
+  }
+  for (let i = 0; i < 30; i++) {
+    const middle = (low + high) / 2
+    if (leastKmBeyond(query, middle) < km) low = middle
+    else high = middle
+  }
+  return high
 }
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {
