@@ -11,10 +11,12 @@
 // apart, with how long SQLite's write lock was held (and how many times for each application or
 // flow sent, the feed's position batches among them) and waited for and the event loop delay of the
 // server's processes (src/db/lock-watch.ts; LOCK_STATS=0 leaves them out); SINGLE=0 runs only
-// the N-process cases, ONLY=<text> only the N-process cases whose name holds the text. Every figure is the min / median /
+// the N-process cases, ONLY=<pattern> only the N-process cases whose name it matches (a regular expression: 'closed|paced$'). Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
-// server) everything runs a second time on a fresh database there, its CPU counted with the server's.
+// server) everything runs a second time on a fresh database there (analysed once seeded, so no
+// vacuum of the seed runs beside the cases), its CPU counted with the server's and also printed
+// apart ("database"), where the CPU goes.
 import cluster from 'node:cluster'
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -43,8 +45,8 @@ const BESIDE_RATE = Number(process.env.BESIDE_RATE ?? 800)
 const HUB = process.env.HUB === '1'
 /** publish-and-pay flows a second sent beside the paced feed */
 const FLOW_RATE = Number(process.env.FLOW_RATE ?? 50)
-/** the N-process cases run: those whose name holds it */
-const ONLY = process.env.ONLY ?? ''
+/** the N-process cases run: those whose name it matches */
+const ONLY = new RegExp(process.env.ONLY ?? '')
 const LOCK_STATS = process.env.LOCK_STATS !== '0'
 
 const position = ([lat, lng]: [number, number]) => `lng=${lng.toFixed(6)}&lat=${lat.toFixed(6)}`
@@ -305,6 +307,8 @@ interface Engine {
   env: Record<string, string>
   /** the PostgreSQL server's own processes, whose CPU the server's requests use too */
   databasePids(): Promise<number[]>
+  /** after the seed: the database's statistics up to date and nothing left for its background work */
+  settle(): Promise<void>
   drop(): Promise<void>
 }
 
@@ -315,6 +319,7 @@ function sqliteEngine(dataDir: string): Engine {
     // The server takes its database from the environment: this run's is the file, whatever the bench was given.
     env: { DATABASE_URL: '' },
     databasePids: async () => [],
+    settle: async () => {},
     drop: async () => {},
   }
 }
@@ -344,6 +349,15 @@ async function postgresEngine(url: string): Promise<Engine> {
     target: target.href,
     env: { DATABASE_URL: target.href },
     databasePids: async () => [postmaster, ...childrenOf(postmaster)],
+    settle: async () => {
+      const client = new pg.Client({ connectionString: target.href })
+      await client.connect()
+      try {
+        await client.query('vacuum analyze')
+      } finally {
+        await client.end()
+      }
+    },
     drop: () => onServer((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => {}),
   }
 }
@@ -365,6 +379,8 @@ interface Run {
   figures: Figures
   /** CPU per request of the server's processes (with the database's), and of the bare route's, ms */
   cpu: number
+  /** of which the database's own processes, ms */
+  dbCpu: number
   bareCpu: number
   bare: Figures
 }
@@ -497,6 +513,7 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
   try {
     const primary = serverPrimaryPid()
     const serverPids = async () => [...childrenOf(primary), ...(await engine.databasePids())]
+    const databasePids = () => engine.databasePids()
     const connections = workers === 1 ? 50 : CONNECTIONS
     const seconds = workers === 1 ? CASE_SECONDS : SECONDS
     for (const c of cases) {
@@ -531,14 +548,15 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       try {
         for (let run = 0; run < RUNS; run++) {
           await closedLoop(server.origin, c.asks, 1, connections)
-          const before = cpuMs(await serverPids())
+          const [before, databaseBefore] = [cpuMs(await serverPids()), cpuMs(await databasePids())]
           const figures = await loadBeside(server.origin)
           const cpu = cpuSince(before, cpuMs(await serverPids())) / figures.total
+          const dbCpu = cpuSince(databaseBefore, cpuMs(await databasePids())) / figures.total
           await closedLoop(bare.url, c.asks, 1, connections)
           const bareBefore = cpuMs(bare.pids())
           const plain = await load(bare.url)
           const bareCpu = cpuSince(bareBefore, cpuMs(bare.pids())) / plain.total
-          runs.push({ figures, cpu, bare: plain, bareCpu })
+          runs.push({ figures, cpu, dbCpu, bare: plain, bareCpu })
         }
       } finally {
         await bare.stop()
@@ -560,6 +578,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const spread = (values: number[], digits: number) =>
   [Math.min(...values), median(values), Math.max(...values)].map((v) => v.toFixed(digits)).join(' / ')
 
+/** The database's own CPU per request, where it runs processes of its own (PostgreSQL). */
+const databaseShare = (row: Row) =>
+  row.runs.some((x) => x.dbCpu > 0)
+    ? ` (database ${spread(
+        row.runs.map((x) => x.dbCpu),
+        3,
+      )})`
+    : ''
+
 function describe(row: Row) {
   const r = row.runs
   return [
@@ -574,7 +601,7 @@ function describe(row: Row) {
     `CPU ${spread(
       r.map((x) => x.cpu),
       3,
-    )} ms/req`,
+    )} ms/req${databaseShare(row)}`,
     `bare ${spread(
       r.map((x) => x.bare.rps),
       0,
@@ -593,6 +620,7 @@ function describe(row: Row) {
 async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   const seedStart = performance.now()
   const seeded = await seedDatabase(engine.target)
+  await engine.settle()
   console.log(
     `\n${engine.name}: seeded ${ORDERS} open orders (and as many closed) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; runs of ${CASE_SECONDS} s (one process) and ${SECONDS} s (N processes), ${RUNS} each`,
   )
@@ -603,7 +631,7 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
     await withoutHttp(engine.target, dataDir, only(singleCases(seeded)))
     rows.push(...(await runCases(engine, dataDir, 1, only([...singleCases(seeded), ...feedCases(seeded)]))))
   }
-  const cases = only(multiCases(seeded)).filter((c) => c.name.includes(ONLY))
+  const cases = only(multiCases(seeded)).filter((c) => ONLY.test(c.name))
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, cases)))
   return rows
 }
@@ -695,7 +723,7 @@ function summary(rows: Row[]) {
       )} | ${spread(
         r.map((x) => x.cpu),
         3,
-      )} | ${spread(
+      )}${databaseShare(row)} | ${spread(
         r.map((x) => x.bare.rps),
         0,
       )} | ${spread(

@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import { Kysely, type Migration, Migrator } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { keepStatements } from './hot-reads.ts'
+import { keepNotices } from './notices.ts'
 import { currentSchema, openPostgres, postgresTypes } from './postgres.ts'
 import { openSqlite } from './sqlite.ts'
 import type { CoreTables } from './tables/core.ts'
@@ -37,6 +38,7 @@ import * as applicantCounts from './migrations/2026_12_25_applicant_counts.ts'
 import * as enumVersion from './migrations/2026_12_25_enum_version.ts'
 import * as bandEnds from './migrations/2026_12_25_band_ends.ts'
 import * as feedPoints from './migrations/2026_12_25_feed_points.ts'
+import * as sessionNotices from './migrations/2026_12_25_s_session_notices.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -72,6 +74,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_p_enum_version': enumVersion,
   '2026_12_25_q_band_ends': bandEnds,
   '2026_12_25_r_feed_points': feedPoints,
+  '2026_12_25_s_session_notices': sessionNotices,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */
@@ -109,9 +112,10 @@ export const openConfiguredDatabase = (config: ServerConfig, options: OpenOption
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const postgres = isPostgresUrl(target)
-  const { db, statements, inTransactions } = postgres
+  const opened = postgres
     ? { ...openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 }), inTransactions: undefined }
-    : openSqlite<Database>(target)
+    : { ...openSqlite<Database>(target), notices: undefined }
+  const { db, statements, inTransactions, notices } = opened
   const migrator = new Migrator({
     db: postgres ? db.withPlugin(postgresTypes) : db,
     provider: { getMigrations: async () => migrations },
@@ -123,6 +127,9 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
     await db.destroy()
     throw error
   }
-  if (options.hotReads ?? true) keepStatements(db, statements, inTransactions)
+  if (options.hotReads ?? true) {
+    keepStatements(db, statements, inTransactions)
+    if (notices) keepNotices(db, notices)
+  }
   return db
 }

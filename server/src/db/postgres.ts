@@ -4,6 +4,7 @@ import pg from 'pg'
 import {
   ColumnDefinitionNode,
   DataTypeNode,
+  DeleteQueryNode,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
@@ -14,9 +15,13 @@ import {
   type QueryResult,
   type RootOperationNode,
   type UnknownRow,
+  TableNode,
+  UpdateQueryNode,
+  type OperationNode,
 } from 'kysely'
 import type { Counter, Engine } from './engine.ts'
 import type { Statements } from './hot-reads.ts'
+import { TOLD_AT_ONCE, type NoticeListener, type Notices } from './notices.ts'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -129,12 +134,120 @@ function keptStatements(pool: pg.Pool): Statements {
   }
 }
 
+/**
+ * Notices through one connection of its own (LISTEN), opened with the first listener and again a
+ * second after it is lost; each listener is told when notices may have been missed.
+ */
+function noticesOn(url: string): Notices {
+  const listeners = new Map<string, NoticeListener[]>()
+  const listening = new Set<string>()
+  let client: pg.Client | null = null
+  let opening: Promise<void> | null = null
+  let retry: NodeJS.Timeout | null = null
+  let closed = false
+  const lostAll = () => {
+    for (const list of listeners.values()) for (const listener of list) listener.lost()
+  }
+  const listenOn = async (on: pg.Client, channel: string) => {
+    await on.query(`LISTEN ${channel}`)
+    if (client === on || opening) listening.add(channel)
+  }
+  const open = () => {
+    if (closed || client || opening) return
+    const next = new pg.Client({ connectionString: url })
+    let dropped = false
+    const drop = () => {
+      if (dropped) return
+      dropped = true
+      if (client === next) client = null
+      listening.clear()
+      lostAll()
+      next.end().catch(() => {})
+      if (closed || retry) return
+      retry = setTimeout(() => ((retry = null), open()), 1000)
+      retry.unref()
+    }
+    next.on('notification', (notice) => {
+      for (const listener of listeners.get(notice.channel) ?? []) listener.heard(notice.payload ?? '')
+    })
+    next.on('error', drop)
+    next.on('end', drop)
+    opening = (async () => {
+      await next.connect()
+      for (const channel of listeners.keys()) await listenOn(next, channel)
+      if (closed) return void (await next.end())
+      client = next
+      // Whatever was kept before this connection listened may have changed unheard.
+      lostAll()
+    })()
+      .catch((error: Error) => {
+        console.error('database notices lost:', error.message)
+        drop()
+      })
+      .finally(() => (opening = null))
+  }
+  return {
+    listen(channel, listener) {
+      // The channel is written into LISTEN: a name of our own, never outside input.
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
+      const list = listeners.get(channel)
+      if (list) list.push(listener)
+      else {
+        listeners.set(channel, [listener])
+        if (client) listenOn(client, channel).catch(() => {})
+      }
+      open()
+      return () => client !== null && listening.has(channel)
+    },
+    tell(channel, payload) {
+      for (const listener of listeners.get(channel) ?? []) listener.heard(payload)
+    },
+    async caughtUp() {
+      // Notices of what committed before come ahead of the answer to any later statement.
+      await opening
+      await client?.query('select 1')
+    },
+    async close() {
+      closed = true
+      if (retry) clearTimeout(retry)
+      await opening
+      const last = client
+      client = null
+      await last?.end()
+    },
+  }
+}
+
+/** The table an update or a removal writes to, by name. */
+function writtenTable(node: RootOperationNode): string | null {
+  const target: OperationNode | undefined = UpdateQueryNode.is(node)
+    ? node.table
+    : DeleteQueryNode.is(node)
+      ? node.from.froms[0]
+      : undefined
+  const table = target && 'node' in target ? (target as { node: OperationNode }).node : target
+  return table && TableNode.is(table) ? table.table.identifier.name : null
+}
+
+/** Tells the process's own listeners of its updates and removals on the tables told at once. */
+const tellingWrites = (notices: Notices): KyselyPlugin => ({
+  transformQuery({ node }) {
+    const channel = TOLD_AT_ONCE[writtenTable(node) ?? '']
+    if (channel) notices.tell(channel, '*')
+    return node
+  },
+  transformResult: async ({ result }) => result,
+})
+
 const pools = new WeakMap<object, pg.Pool>()
 
 /** The connection pool under a database opened here (the metrics read its figures); none on SQLite. */
 export const poolOf = (db: object): pg.Pool | undefined => pools.get(db)
 
-export function openPostgres<T>(url: string, options: PostgresOptions): { db: Kysely<T>; statements: Statements } {
+export function openPostgres<T>(
+  url: string,
+  options: PostgresOptions,
+): { db: Kysely<T>; statements: Statements; notices: Notices } {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
@@ -142,9 +255,16 @@ export function openPostgres<T>(url: string, options: PostgresOptions): { db: Ky
   })
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', (error) => console.error('database connection lost:', error.message))
-  const db = new Kysely<T>({ dialect: new PostgresDialect({ pool }) })
+  const notices = noticesOn(url)
+  // Closing the database (Kysely ends the pool) closes the listening connection too.
+  const end = pool.end.bind(pool)
+  pool.end = (async () => {
+    await notices.close()
+    await end()
+  }) as typeof pool.end
+  const db = new Kysely<T>({ dialect: new PostgresDialect({ pool }), plugins: [tellingWrites(notices)] })
   pools.set(db, pool)
-  return { db, statements: keptStatements(pool) }
+  return { db, statements: keptStatements(pool), notices }
 }
 
 /** The schema new tables go to: the first of the search path the address set (public by default). */

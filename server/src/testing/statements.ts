@@ -2,12 +2,21 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { poolOf } from '../db/postgres.ts'
 
+/** The SQL text of a statement as it leaves: pg's query (a text or a config), SQLite's statement. */
+function textOf(owner: unknown, args: unknown[]): string {
+  const [query] = args
+  if (typeof query === 'string') return query
+  if (query && typeof query === 'object' && 'text' in query) return String(query.text)
+  return String((owner as { source?: string }).source ?? '')
+}
+
 /**
  * Runs the work counting the statements it sends to the database (on PostgreSQL each is a round
- * trip), where every statement leaves: the PostgreSQL client, SQLite's prepared statement.
- * Whatever else runs meanwhile in the process is counted too.
+ * trip), where every statement leaves: the PostgreSQL client, SQLite's prepared statement; only
+ * those whose text holds `holding`, when given. Whatever else runs meanwhile in the process is
+ * counted too.
  */
-export async function countStatements(db: object, work: () => Promise<unknown>): Promise<number> {
+export async function countStatements(db: object, work: () => Promise<unknown>, holding?: string): Promise<number> {
   let sent = 0
   const postgres = poolOf(db) !== undefined
   const scratch = postgres ? undefined : new SQLite(':memory:')
@@ -20,7 +29,7 @@ export async function countStatements(db: object, work: () => Promise<unknown>):
   const originals = keys.map((key) => owner[key]!)
   keys.forEach((key, i) => {
     owner[key] = function (this: unknown, ...args: unknown[]) {
-      sent++
+      if (holding === undefined || textOf(this, args).includes(holding)) sent++
       return originals[i]!.apply(this, args)
     }
   })

@@ -80,10 +80,20 @@ const bookingsRead = hotRead((db: DbOrTrx, partyIds: string[], endingAfter: numb
  */
 export async function clashes(db: DbOrTrx, order: TimedOrder, partyIds: string[]): Promise<Clash[]> {
   if (partyIds.length === 0) return []
+  return clashesAmong(order, await bookingsRead.all(db, partyIds, workTimeOf(order).startsAt, order.order_id))
+}
+
+/** A booked order as clashes reads it: whose booking, and the order's hours. */
+export interface Booked extends TimedOrder {
+  party_id: string
+  title: string
+}
+
+/** The first of the bookings (by arrival time) whose hours overlap the order's, for each person. */
+export function clashesAmong(order: TimedOrder, bookings: Booked[]): Clash[] {
   const time = workTimeOf(order)
-  const rows = await bookingsRead.all(db, partyIds, time.startsAt, order.order_id)
   const found = new Map<string, Clash>()
-  for (const row of rows) {
+  for (const row of bookings) {
     if (found.has(row.party_id) || !overlaps(time, workTimeOf(row))) continue
     found.set(row.party_id, { partyId: row.party_id, orderId: row.order_id, title: row.title })
   }

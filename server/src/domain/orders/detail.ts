@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts'
+import { sql } from 'kysely'
 import { pagedQuery, positionProperties } from '../common/fields.ts'
 import type { ServerContext } from '../../context.ts'
 import type { Party } from '../common/party.ts'
@@ -10,7 +11,7 @@ import { evaluatesOn } from './evaluation.ts'
 import { orderPeople } from './people.ts'
 import { listPage } from '../common/paging.ts'
 import { orderCost } from './pricing.ts'
-import { clashes } from './bookings.ts'
+import { clashesAmong } from './bookings.ts'
 import { pendingSignIns, type PendingRow } from './attendance.ts'
 import {
   loadOrder,
@@ -37,7 +38,9 @@ import type { PageOf } from '../../../../contract/envelope.ts'
  * Everything of the hub but its list, in one read: the order, the viewer's part in it (his
  * application, or the bid that named him), whether he has evaluated on it, the publisher's card
  * (his name, the people he employed, his stars and his kept employer record) and, to the
- * publisher, the clock-ins waiting for his review (one row each, the rest repeated).
+ * publisher, the clock-ins waiting for his review (one row each, the rest repeated); to anyone
+ * else, on an open PERSON order, the orders he is booked on that end after it starts (one row
+ * each, for conflictOrder).
  */
 const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
   db
@@ -92,8 +95,27 @@ const hubRowRead = hotRead((db: Db, orderId: string, viewerId: string) =>
       'pending.lat as pending_lat',
       'pending.accuracy as pending_accuracy',
     ])
+    // A row for each booking of the viewer that may clash, when he is not the publisher.
+    .leftJoin('work_booking as booking', (join) =>
+      join
+        .on('booking.party_id', '=', viewerId)
+        .onRef('booking.ends_at', '>', 'job_order.attendance_at')
+        .onRef('booking.order_id', '!=', 'job_order.order_id')
+        .on('job_order.publisher_id', '!=', viewerId)
+        .on('job_order.status_id', '=', sql.lit(ORDER_STATUS.MATCHING))
+        .on('job_order.order_type', '=', sql.lit('PERSON')),
+    )
+    .leftJoin('job_order as booked', 'booked.order_id', 'booking.order_id')
+    .select([
+      'booked.order_id as booked_id',
+      'booked.title as booked_title',
+      'booked.attendance_at as booked_at',
+      'booked.work_period as booked_period',
+      'booked.work_hours as booked_hours',
+    ])
     .where('job_order.order_id', '=', orderId)
-    .orderBy('pending.signed_at'),
+    .orderBy('pending.signed_at')
+    .orderBy('booked.attendance_at'),
 )
 
 type HubRow = NonNullable<Awaited<ReturnType<typeof hubRowRead.first>>>
@@ -125,17 +147,31 @@ function publisherCard(row: HubRow, from: Position): OrderCorp {
 }
 
 /** The order a worker is already employed on at overlapping hours, shown before he applies; null when none. */
-async function conflictFor(ctx: ServerContext, order: OrderRow, viewer: Party, statusId: string) {
+function conflictFor(order: OrderRow, viewer: Party, statusId: string, rows: HubRow[]) {
   const mayApply = viewer.role === 'PERSON' && statusId === '' && order.order_type === 'PERSON'
   if (!mayApply || order.status_id !== ORDER_STATUS.MATCHING) return null
-  const [clash] = await clashes(ctx.db, order, [viewer.party_id])
+  const bookings = rows.flatMap((row) =>
+    row.booked_id === null
+      ? []
+      : [
+          {
+            party_id: viewer.party_id,
+            order_id: row.booked_id,
+            title: row.booked_title!,
+            attendance_at: row.booked_at!,
+            work_period: row.booked_period!,
+            work_hours: row.booked_hours,
+          },
+        ],
+  )
+  const [clash] = clashesAmong(order, bookings)
   return clash ? { orderId: clash.orderId, title: clash.title } : null
 }
 
 /**
  * The order hub's record for this viewer. Applicants are shown only to those who have a part in
- * the order. One read for the order with the clock-ins to review, then at most its list (on
- * PostgreSQL each read is a round trip).
+ * the order. One read for the order with the clock-ins to review or the bookings that may clash,
+ * then at most its list (on PostgreSQL each read is a round trip).
  */
 export async function orderDetail(
   ctx: ServerContext,
@@ -146,17 +182,14 @@ export async function orderDetail(
   const rows = await hubRowRead.all(ctx.db, orderId, viewer.party_id)
   const order = shownTo(rows[0], viewer.party_id)
   const statusId = statusFrom(order, viewer.party_id, order.own_state, order.staffed_state)
-  const [people, conflict] = await Promise.all([
-    orderPeople(ctx.db, order, viewer.party_id, statusId),
-    conflictFor(ctx, order, viewer, statusId),
-  ])
+  const people = await orderPeople(ctx.db, order, viewer.party_id, statusId)
   return {
     orderHeader: orderHeader(order, statusId, ctx.config.timeZone),
     orderCorp: publisherCard(order, from),
     ...people,
     isEvaluate: order.given === null ? 'NO_EVA' : 'HAS_EVA',
     mayEvaluate: evaluatesOn(order, viewer.party_id, order.own_state),
-    conflictOrder: conflict,
+    conflictOrder: conflictFor(order, viewer, statusId, rows),
     pendingSignIns: pendingSignIns(ctx, order, rows.filter(isPending)),
   }
 }

@@ -325,10 +325,12 @@ async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
 /**
  * The engine's own nearest-first read: the `limit` open orders of the kind nearest the phone in
  * flat degrees, from a point index per kind (its kind is written in, so the index's condition
- * matches), with their summaries and the kind's total, in one statement.
+ * matches), with their summaries and the kind's total, in one statement. The limit is written in
+ * too, one statement for each: PostgreSQL then plans it once, where a limit it cannot see would
+ * make it plan every call afresh.
  */
-const pointIndexRead = (orderType: 'PERSON' | 'CORPORATION') =>
-  hotRead((db: Db, lng: number, lat: number, limit: number) =>
+const pointIndexRead = (orderType: 'PERSON' | 'CORPORATION', limit: number) =>
+  hotRead((db: Db, lng: number, lat: number) =>
     summaryRows(db)
       .select((eb) =>
         eb.selectFrom('open_order_count').select('open_count').where('order_type', '=', sql.lit(orderType)).as('total'),
@@ -337,9 +339,18 @@ const pointIndexRead = (orderType: 'PERSON' | 'CORPORATION') =>
       .where('job_order.status_id', '=', sql.lit(ORDER_STATUS.MATCHING))
       .where('job_order.order_type', '=', sql.lit(orderType))
       .orderBy(sql`point(job_order.longitude, job_order.latitude) <-> point(${lng}::float8, ${lat}::float8)`)
-      .limit(limit),
+      .limit(sql.lit(limit)),
   )
-const pointIndexReads = { PERSON: pointIndexRead('PERSON'), CORPORATION: pointIndexRead('CORPORATION') }
+const pointIndexReads = new Map<string, ReturnType<typeof pointIndexRead>>()
+
+/** The read of `limit` candidates of the kind; limits come in steps of 16, then powers of two, so they are few. */
+function pointIndexReadOf(orderType: 'PERSON' | 'CORPORATION', wanted: number) {
+  const limit = wanted <= 256 ? Math.ceil(wanted / 16) * 16 : 2 ** Math.ceil(Math.log2(wanted))
+  const key = `${orderType} ${limit}`
+  let read = pointIndexReads.get(key)
+  if (!read) pointIndexReads.set(key, (read = pointIndexRead(orderType, limit)))
+  return { read, limit }
+}
 
 // Candidates asked of the point index per order of the page, and how many times more are asked
 // before the bands are read instead (near a pole or the 180th meridian flat degrees say too little).
@@ -354,10 +365,10 @@ type PageFound = { rows: SummaryRow[]; total: number }
  * last candidate's flat distance). Null when too few are certain after a few widenings.
  */
 async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | null> {
-  const read = pointIndexReads[query.orderType as 'PERSON' | 'CORPORATION']
-  let limit = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
-  for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, limit *= 4) {
-    const rows = await read.all(db, query.lng, query.lat, limit)
+  let wanted = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
+  for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, wanted *= 4) {
+    const { read, limit } = pointIndexReadOf(query.orderType as 'PERSON' | 'CORPORATION', wanted)
+    const rows = await read.all(db, query.lng, query.lat)
     const total = Number(rows[0]?.total ?? 0)
     const need = Math.min(total, skip + query.ps)
     const last = rows[rows.length - 1]
@@ -375,8 +386,43 @@ async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise
       )
     const certain = sorted.filter((c) => c.km < bound).length
     if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
+    if (tries + 1 < POINT_INDEX_TRIES && !widensEnough(query, rows, sorted[need - 1]!.km, limit * 4)) return null
   }
   return null
+}
+
+/**
+ * Whether reading `next` candidates is likely to prove the page: the ring of flat degrees from the
+ * nearest candidate out to where no order left out could be nearer than the page's last (`km`)
+ * holds about as many orders for each unit of area as the candidates' ring did. A phone far from
+ * every order sees them begin far out in a thin ring, and proving the page would read most of
+ * them: the bands answer it at once instead.
+ */
+function widensEnough(query: Position, rows: { longitude: number; latitude: number }[], km: number, next: number) {
+  const flat = (row: { longitude: number; latitude: number }) =>
+    Math.hypot(row.longitude - query.lng, row.latitude - query.lat)
+  const first = flat(rows[0]!)
+  const last = flat(rows[rows.length - 1]!)
+  const reach = flatReachFor(query, km, last)
+  if (reach === null) return false
+  const seen = Math.max(last - first, 1e-9)
+  return rows.length * ((reach - first) / seen) ** 2 <= next
+}
+
+/** The flat degrees beyond which no point is nearer than `km`, searched from `from` out; null near a pole. */
+function flatReachFor(query: Position, km: number, from: number): number | null {
+  let low = from
+  let high = Math.max(from * 2, 1e-6)
+  for (; leastKmBeyond(query, high) < km; high *= 2) {
+    if (leastKmBeyond(query, high) === 0 || high > 360) return null
+    low = high
+  }
+  for (let i = 0; i < 30; i++) {
+    const middle = (low + high) / 2
+    if (leastKmBeyond(query, middle) < km) low = middle
+    else high = middle
+  }
+  return high
 }
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {

@@ -4,6 +4,7 @@ import type { Party } from '../common/party.ts'
 import { notLoggedIn } from '../common/errors.ts'
 import type { Db } from '../../db/database.ts'
 import { hotRead } from '../../db/hot-reads.ts'
+import { noticesOf, SESSION_CHANGES } from '../../db/notices.ts'
 
 // Sessions: a long random token for the phone, only its hash in the database. Past half its
 // life a session is rotated: a new token is handed out and the old one keeps working a moment.
@@ -54,6 +55,71 @@ const sessionRead = hotRead((db: Db, tokenHash: string) =>
     .where('session.token_hash', '=', tokenHash),
 )
 
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionRead.first>>>
+
+/**
+ * The sessions this process has read, with their party, kept while the database tells it of every
+ * change to them (PostgreSQL's notices): a session rotated or ended, or its party changed, by any
+ * process or tool, is dropped when the notice comes, and everything when notices may have been
+ * missed. A read during which any notice came is not kept: the notice may be of its row.
+ */
+interface KeptSessions {
+  rows: Map<string, SessionRow>
+  live: () => boolean
+  notices: number
+}
+
+const KEPT_AT_MOST = 20_000
+const keptSessions = new WeakMap<Db, KeptSessions | null>()
+
+function keptOf(db: Db): KeptSessions | null {
+  const known = keptSessions.get(db)
+  if (known !== undefined) return known
+  const notices = noticesOf(db)
+  const kept: KeptSessions | null = notices ? { rows: new Map(), live: () => false, notices: 0 } : null
+  if (notices && kept) {
+    kept.live = notices.listen(SESSION_CHANGES, {
+      heard(payload) {
+        kept.notices++
+        const key = payload.slice(1)
+        if (payload === '*') kept.rows.clear()
+        else if (payload.startsWith('s')) kept.rows.delete(key)
+        else for (const [hash, row] of kept.rows) if (row.party_id === key) kept.rows.delete(hash)
+      },
+      lost() {
+        kept.notices++
+        kept.rows.clear()
+      },
+    })
+  }
+  keptSessions.set(db, kept)
+  return kept
+}
+
+/** The session and its party: the kept copy, or from the database (kept when no notice came meanwhile). */
+async function sessionOf(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const kept = keptOf(db)
+  if (!kept) return sessionRead.first(db, tokenHash)
+  const hit = kept.rows.get(tokenHash)
+  if (hit) return hit
+  const before = kept.notices
+  const live = kept.live()
+  const row = await sessionRead.first(db, tokenHash)
+  if (row && live && kept.notices === before) {
+    if (kept.rows.size >= KEPT_AT_MOST) kept.rows.delete(kept.rows.keys().next().value!)
+    kept.rows.set(tokenHash, row)
+  }
+  return row
+}
+
+/** This process's kept copy of a session it changed itself: dropped before the notice comes. */
+function forgetSession(db: Db, tokenHash: string) {
+  const kept = keptOf(db)
+  if (!kept) return
+  kept.notices++
+  kept.rows.delete(tokenHash)
+}
+
 /**
  * The party of a session token, or a "1001" refusal (with `isOverTime` when the session ran out).
  * `renewed` is the token the session was rotated to by this call, when it was.
@@ -65,7 +131,7 @@ export async function partyOfToken(
 ): Promise<{ party: Party; renewed?: string }> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) throw notLoggedIn()
   const tokenHash = hashToken(token)
-  const row = await sessionRead.first(ctx.db, tokenHash)
+  const row = await sessionOf(ctx.db, tokenHash)
   if (!row) throw notLoggedIn()
   const now = ctx.now()
   if (row.expires_at <= now) throw notLoggedIn('登录已过期，请重新登录', true)
@@ -78,10 +144,13 @@ export async function partyOfToken(
     .where('token_hash', '=', token_hash)
     .where('rotated_at', 'is', null)
     .executeTakeFirst()
+  forgetSession(ctx.db, token_hash)
   return claimed.numUpdatedRows > 0n ? { party, renewed: await createSession(ctx, party.party_id) } : { party }
 }
 
 /** Ends the session of the token. */
 export async function endSession(ctx: ServerContext, token: string): Promise<void> {
-  await ctx.db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute()
+  const tokenHash = hashToken(token)
+  await ctx.db.deleteFrom('session').where('token_hash', '=', tokenHash).execute()
+  forgetSession(ctx.db, tokenHash)
 }

@@ -5,6 +5,8 @@ import { distanceKm } from '../../domain/orders/geo.ts'
 import { bootServer, type TestServer } from '../../testing/server.ts'
 import { DAY, employer, publish, publishPaid, worker } from '../../testing/orders.ts'
 import { SHANGHAI } from '../../testing/order-form.ts'
+import { countStatements } from '../../testing/statements.ts'
+import { testEngine } from '../../testing/database.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -167,6 +169,41 @@ describe('the nearest-first search', () => {
       .execute()
     const finest = await feed(token, { orderType: 'PERSON', ps: 1, lng: 121.6, lat: fineEdge + 0.000001 })
     expect(finest.body.list!.map((o: any) => o.orderId)).toEqual(['fine-south'])
+  })
+
+  it('answers a phone far from every order from the bands after one read of the point index', async () => {
+    const boss = await employer(server)
+    const now = server.ctx.now()
+    const next = random(11)
+    const rows = Array.from({ length: 200 }, () =>
+      orderRow(
+        boss.partyId,
+        { lat: 31.1 + next() * 0.3, lng: 121.3 + next() * 0.3, attendanceAt: now + DAY, createdAt: now },
+        server.ctx.config.timeZone,
+      ),
+    )
+    await server.ctx.db.insertInto('job_order').values(rows).execute()
+    const token = (await worker(server)).token
+    // About 1,000 km west: the city's orders begin far out, in a thin ring of flat degrees.
+    const phone = { lng: 110.9, lat: 31.25 }
+    const expected = rows
+      .map((r) => ({
+        id: r.order_id,
+        km: distanceKm(phone, { lng: r.longitude as number, lat: r.latitude as number }),
+      }))
+      .sort((a, b) => a.km - b.km || (a.id < b.id ? 1 : -1))
+      .map((r) => r.id)
+    let shown: string[] = []
+    const pointReads = await countStatements(
+      server.ctx.db,
+      async () =>
+        (shown = (await feed(token, { orderType: 'PERSON', ...phone })).body.list!.map((o: any) => o.orderId)),
+      '<->',
+    )
+    expect({ shown, pointReads }).toEqual({
+      shown: expected.slice(0, 20),
+      pointReads: testEngine === 'postgres' ? 1 : 0,
+    })
   })
 
   it('follows every change of an order: leaving the open state, moving, coming back, changing kind', async () => {

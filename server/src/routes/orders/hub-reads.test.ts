@@ -76,7 +76,7 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 it.each([
-  ['a worker with no part, before he applies', 2],
+  ['a worker with no part, before he applies', 1],
   ['an applicant', 2],
   ['the publisher, with applicants', 2],
   ['a worker on a company order', 2],
