@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { assignBoxes, poolSize, rowTops, spanOf, stepTowards } from './WindowedRows'
+import { assignBoxes, heightToWrite, rowTops, spanOf, stepTowards } from './WindowedRows'
 
 describe('rowTops', () => {
   it('takes measured heights as they are and the average of them for rows not drawn yet', () => {
@@ -77,16 +77,90 @@ describe('stepTowards', () => {
 })
 
 describe('assignBoxes', () => {
-  it('gives a row coming in the box of the row gone out, and keeps the rest in their boxes', () => {
-    const first = assignBoxes([], 4, { start: 0, end: 3 })
-    expect(first).toEqual([0, 1, 2, -1])
-    expect(assignBoxes(first, 4, { start: 2, end: 6 })).toEqual([4, 5, 2, 3])
+  it.each([
+    { label: 'adds a box for each row of the first draw', held: [], drawn: { start: 0, end: 3 }, want: [0, 1, 2] },
+    {
+      label: 'gives the rows coming in the boxes of those gone out, the others staying put',
+      held: [0, 1, 2],
+      drawn: { start: 2, end: 4 },
+      want: [3, 1, 2],
+    },
+    {
+      label: 'keeps the row nearest the band in its box, for a scroll back',
+      held: [0, 1, 2, 3],
+      drawn: { start: 3, end: 5 },
+      want: [4, 1, 2, 3],
+    },
+    {
+      label: 'adds boxes only when every box holds a drawn row',
+      held: [4, 5],
+      drawn: { start: 4, end: 8 },
+      want: [4, 5, 6, 7],
+    },
+    {
+      label: 'takes back a hidden box still holding a row that comes in again',
+      held: [9, 1, 2],
+      drawn: { start: 1, end: 3 },
+      want: [9, 1, 2],
+    },
+    {
+      label: 'fills never-used boxes before any other',
+      held: [-1, 7, 2],
+      drawn: { start: 2, end: 4 },
+      want: [3, 7, 2],
+    },
+  ])('$label', ({ held, drawn, want }) => {
+    expect(assignBoxes(held, drawn)).toEqual(want)
   })
-  it('starts afresh when the pool grows, each drawn row in a box of its own', () => {
-    const boxes = assignBoxes([4, 5, 2, 3], 16, { start: 2, end: 12 })
-    expect(new Set(boxes.filter((index) => index >= 0)).size).toBe(10)
+
+  it('holds no row twice and never more boxes than rows drawn at once, however the band moves', () => {
+    let held: number[] = []
+    let most = 0
+    for (const [start, end] of [
+      [0, 5],
+      [1, 6],
+      [0, 9],
+      [3, 12],
+      [40, 48],
+      [39, 47],
+      [0, 4],
+    ]) {
+      held = assignBoxes(held, { start, end })
+      most = Math.max(most, end - start)
+      const shown = held.filter((index) => index >= start && index < end)
+      expect({ shown: new Set(shown).size, boxes: held.length <= most }).toEqual({ shown: end - start, boxes: true })
+    }
   })
-  it('grows the pool by doubling, only when the rows drawn outnumber it', () => {
-    expect([poolSize(0, 5), poolSize(16, 16), poolSize(16, 17), poolSize(32, 3)]).toEqual([16, 16, 32, 32])
+})
+
+describe('heightToWrite', () => {
+  it.each([
+    {
+      label: 'keeps the height written while the rows drawn stay inside it',
+      written: 9000,
+      full: 9150,
+      bottom: 4000,
+      atEnd: false,
+      want: 9000,
+    },
+    {
+      label: 'writes the full height once the last row is drawn',
+      written: 9000,
+      full: 9150,
+      bottom: 9150,
+      atEnd: true,
+      want: 9150,
+    },
+    {
+      label: 'writes the full height when the rows drawn reach below it',
+      written: 9000,
+      full: 9400,
+      bottom: 9100,
+      atEnd: false,
+      want: 9400,
+    },
+    { label: 'writes the first height', written: 0, full: 600, bottom: 600, atEnd: false, want: 600 },
+  ])('$label', ({ written, full, bottom, atEnd, want }) => {
+    expect(heightToWrite(written, full, bottom, atEnd)).toBe(want)
   })
 })

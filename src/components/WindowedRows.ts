@@ -1,6 +1,7 @@
 // Which rows of a long list are drawn: those within a band around the screen. A row's height
 // is its measured one once it has been drawn, and until then the average of those measured
 // (or a first guess), so the room above and below the drawn rows keeps the list's full height.
+import { defineComponent, type PropType, type VNodeChild } from 'vue'
 
 /** The rows [start, end) are drawn; `before` and `after` px stand for the rows left out. */
 export interface RowSpan {
@@ -71,21 +72,39 @@ export function stepTowards(drawn: Range, wanted: Range, needed: Range, step: nu
 }
 
 /**
- * The row each of a pool of `size` boxes holds once `drawn` is drawn: row i goes to box
- * i % size, so a row that comes into the band takes the box of one that has left it and the
- * box is filled anew rather than built. A box keeps its last row (-1: never used), shown or not.
+ * The row each of a pool of boxes holds once `drawn` is drawn. A box whose row is still drawn
+ * keeps it; a row coming into the band takes a box whose row has left it (the one held
+ * farthest from the band, so a row just left is there again on a scroll back), and only when
+ * none is free is a box added. A box keeps its last row, shown or not (-1: never used), so
+ * the pool grows to the most rows ever drawn at once and its boxes are filled anew, not built.
  */
-export function assignBoxes(held: readonly number[], size: number, drawn: Range): number[] {
-  const boxes = held.length === size ? [...held] : new Array<number>(size).fill(-1)
-  for (let index = drawn.start; index < drawn.end; index++) boxes[index % size] = index
+export function assignBoxes(held: readonly number[], drawn: Range): number[] {
+  const boxes = [...held]
+  const kept = new Set<number>()
+  const free: number[] = []
+  boxes.forEach((index, box) => {
+    if (index >= drawn.start && index < drawn.end && !kept.has(index)) kept.add(index)
+    else free.push(box)
+  })
+  const distance = (index: number) =>
+    index < 0 ? Infinity : index < drawn.start ? drawn.start - index : index - drawn.end + 1
+  free.sort((a, b) => distance(boxes[b]) - distance(boxes[a]))
+  let next = 0
+  for (let index = drawn.start; index < drawn.end; index++) {
+    if (kept.has(index)) continue
+    if (next < free.length) boxes[free[next++]] = index
+    else boxes.push(index)
+  }
   return boxes
 }
 
-/** A pool large enough for `count` rows drawn at once, grown by doubling so it seldom changes. */
-export function poolSize(current: number, count: number): number {
-  let size = Math.max(current, 16)
-  while (size < count) size *= 2
-  return size
+/**
+ * The list's height to write: the rows counted in full (`full`) when the rows drawn reach the
+ * end of the list or below the height written (`written`), which else stays, so that measuring
+ * a row (which moves the average the rows not drawn yet count at) lays out nothing around it.
+ */
+export function heightToWrite(written: number, full: number, drawnBottom: number, atEnd: boolean): number {
+  return atEnd || drawnBottom > written || written === 0 ? full : written
 }
 
 /** The nearest box above `element` that scrolls up and down (the page's body), if any. */
@@ -95,3 +114,18 @@ export function scrollParent(element: HTMLElement): HTMLElement | undefined {
   }
   return undefined
 }
+
+/**
+ * What one box of the pool draws: its row through the list's slot. A box of its own renders
+ * apart from the list, so a row given to a box renders that box alone, and what a row reads
+ * (a tick) renders its box again, not the others.
+ */
+export const RowBox = defineComponent({
+  props: {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any list's slot, whatever its rows
+    draw: { type: Function as PropType<(props: { row: any; index: number }) => unknown>, required: true },
+    row: { type: null as unknown as PropType<unknown>, required: true },
+    index: { type: Number, required: true },
+  },
+  setup: (props) => () => props.draw({ row: props.row, index: props.index }) as VNodeChild,
+})

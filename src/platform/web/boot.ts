@@ -36,8 +36,8 @@ function fetchFiles(files: string[]) {
  * The home tab's first requests, through the page's own declaration: the order kinds (its
  * tabs), the banners (drawn above the feed, so they come with it rather than push it down), and
  * page 1 of the first kind near a fresh fix. The feed goes only where the page would locate (the
- * stored answer and the browser both allow it); the browser's fix is shared with the app's
- * request, which takes one up to 30 s old. A request the page ends up not sending identically is unused.
+ * stored answer allows it); the browser's fix is shared with the app's request, which takes one
+ * up to 30 s old. A request the page ends up not sending identically is unused.
  */
 function sendHomeRequests(token: string) {
   const baseURL = __BASE_URL__ || location.origin + '/api'
@@ -50,18 +50,14 @@ function sendHomeRequests(token: string) {
   void feedKinds(apis)
   void banners(apis)
 
-  if (!mayLocate(records.permission.get()) || !navigator.permissions || !navigator.geolocation) return
-  navigator.permissions
-    .query({ name: 'geolocation' })
-    .then((status) => {
-      if (status.state !== 'granted') return
-      navigator.geolocation.getCurrentPosition(
-        ({ coords }) => void firstFeedPage(apis, fixOf(coords)),
-        () => undefined,
-        { enableHighAccuracy: true, maximumAge: 30000 },
-      )
-    })
-    .catch(() => undefined)
+  // Asked at once, not after a permission query: its answer would wait behind the scripts the
+  // page is reading, and the page asks for a fix on the same terms a moment later anyway.
+  if (!mayLocate(records.permission.get()) || !navigator.geolocation) return
+  navigator.geolocation.getCurrentPosition(
+    ({ coords }) => void firstFeedPage(apis, fixOf(coords)),
+    () => undefined,
+    { enableHighAccuracy: true, maximumAge: 30000 },
+  )
 }
 
 const records = createRecords(createWebStorage())
