@@ -245,7 +245,10 @@ const TAB_BAR_VIEW = 'src/platform/web/TabBar.vue'
 const FRAME_PARTS = 'src/platform/web/frameParts.ts'
 const BOOT_SOURCE = fileURLToPath(new URL('./src/platform/web/boot.ts', import.meta.url))
 
-/** The files each first screen adds to the entry's: the login page's, and each tab page's with the tab bar's. */
+/**
+ * The files each first screen adds to the entry's: the login page's, and each tab page's with the
+ * tab bar's; and the icons' style sheet, which a screen with a session links at once.
+ */
 function firstScreens(bundle: Rollup.OutputBundle) {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
   const entry = chunks.find((chunk) => chunk.isEntry)
@@ -267,12 +270,14 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   // What the login page and the home tab both need is asked for by index.html itself, at once.
   const shared = login.filter((file) => tabs[HOME_ROUTE].includes(file) && file.endsWith('.js'))
   const rest = (list: string[]) => list.filter((file) => !shared.includes(file))
+  const icons = Object.keys(bundle).find((name) => /^assets\/icons-[\w-]+\.css$/.test(name))
   return {
     shared,
     boot: {
       home: HOME_ROUTE,
       login: rest(login),
       tabs: Object.fromEntries(Object.entries(tabs).map(([k, v]) => [k, rest(v)])),
+      icons: icons ? `./${icons}` : '',
     },
   }
 }
@@ -306,7 +311,7 @@ function bootScript(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/boot.js', (_request, response, next) => {
-        bootSource({ home: HOME_ROUTE, login: [], tabs: {} }, baseURL).then((source) => {
+        bootSource({ home: HOME_ROUTE, login: [], tabs: {}, icons: '' }, baseURL).then((source) => {
           response.setHeader('Content-Type', 'text/javascript')
           response.end(source)
         }, next)
@@ -322,7 +327,16 @@ function bootScript(): Plugin {
         const source = (await bootSource(screens.boot, baseURL)).replace(/<\/(script)/gi, '<\\/$1')
         const script = '<script src="./boot.js"></script>'
         if (!html.includes(script)) throw new Error('index.html no longer loads boot.js')
-        return html.replace(script, () => `<script>${source}</script>`).replace('</head>', `${links.join('')}</head>`)
+        // The entry and its preloads go after the prerendered login: named in the head, their
+        // downloads would share the line with the rest of the page and hold its first paint back.
+        const entry: string[] = []
+        const page = html
+          .replace(script, () => `<script>${source}</script>`)
+          .replace(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g, (tag) => {
+            entry.push(tag)
+            return ''
+          })
+        return page.replace('</body>', `${[...entry, ...links].join('')}</body>`)
       },
     },
   }

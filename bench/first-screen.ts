@@ -18,7 +18,7 @@ import {
   storedPhoneContext,
   type RunningServer,
 } from '../e2e/harness.ts'
-import { lighthouseScores } from './lighthouse.ts'
+import { lighthouseScores, printScores } from './lighthouse.ts'
 import { runs, spread, spreadText, throttled, withServiceWorker, workerSession } from './phone.ts'
 
 interface Screen {
@@ -173,9 +173,4 @@ if (loginOnly) {
     rmSync(appDir, { recursive: true, force: true })
   }
 }
-for (const [label, { performance, accessibility, bestPractices, cls, failed }] of scores) {
-  console.log(
-    `Lighthouse, mobile, ${label}: performance ${performance}, accessibility ${accessibility}, best practices ${bestPractices}, CLS ${cls.toFixed(3)}` +
-      `${failed.length ? ` (failed: ${failed.join(', ')})` : ''} (aim 98, 100, 100, CLS at most 0.01)`,
-  )
-}
+printScores(scores)

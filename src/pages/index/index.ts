@@ -31,6 +31,8 @@ export function useHomePage(ctx: AppContext) {
     /** The tab shown and highlighted. */
     current: 0,
     list: [] as Banner[],
+    /** Whether the banners' request has been answered (or refused): till then their place is held. */
+    bannersAnswered: false,
     isEmployer: false,
   })
   const onError = (reason: unknown) => toastRefusal(ui, reason)
@@ -84,6 +86,7 @@ export function useHomePage(ctx: AppContext) {
 
   async function loadBanners() {
     const reply = await banners(apis).catch(onError)
+    state.bannersAnswered = true
     if (!reply) return
     state.list = list(reply.list)
       .filter(isDict)

@@ -9,10 +9,11 @@ import { createRecords, mayLocate } from '../../app/records'
 import { banners, feedKinds, firstFeedPage } from '../../pages/index/index/requests'
 import { pathWithQuery, sessionHeaders } from '../../service/http'
 import { fixOf } from './geolocation'
+import { linkStyleSheet } from './iconSheet'
 import { createWebStorage } from './storage'
 import { sendEarly, type EarlyRequest } from './transport'
 
-declare const __FIRST_SCREENS__: { home: string; login: string[]; tabs: Record<string, string[]> }
+declare const __FIRST_SCREENS__: { home: string; login: string[]; tabs: Record<string, string[]>; icons: string }
 /** The build's server address, empty for the default: this origin's /api. */
 declare const __BASE_URL__: string
 
@@ -66,8 +67,23 @@ const session = Boolean(token) || /[?&]token=[^&#]/.test(location.href)
 if (session) document.documentElement.classList.add('q-session')
 const screens = __FIRST_SCREENS__
 const route = (/^#\/?([^?]*)/.exec(location.hash) || [])[1] || screens.home
-// Served by the service worker, the files come at once when the app asks: asking ahead would
-// only hold the prerendered login's first paint back.
-if (session || !navigator.serviceWorker?.controller)
-  fetchFiles((session ? screens.tabs[route] || screens.tabs[screens.home] : screens.login) ?? [])
+if (session) {
+  fetchFiles(screens.tabs[route] || screens.tabs[screens.home] || [])
+  // The page's icons come beside its chunks, so they are there when it first draws.
+  if (screens.icons) linkStyleSheet(screens.icons)
+} else {
+  // The prerendered login is painted first: its files are asked for after the frame that follows
+  // the page's parsing, not while it is being drawn. Served by the service worker, they come at
+  // once when the app asks.
+  document.addEventListener(
+    'readystatechange',
+    () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!navigator.serviceWorker?.controller) fetchFiles(screens.login)
+        }),
+      ),
+    { once: true },
+  )
+}
 if (token && route === screens.home) sendHomeRequests(token)
