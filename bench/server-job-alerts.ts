@@ -6,19 +6,26 @@
 // watchersOf (the index read band by band, the measuring and the wage) and prints the
 // milliseconds per order and the workers matched: the cost follows the matches, not the
 // watchers. With DATABASE_URL (a PostgreSQL server) it runs there too, on a fresh schema.
-import { mkdtempSync, rmSync } from 'node:fs'
+// First, on a SQLite file, the sending round: SENDING (200) workers each with one alert due,
+// and how long the round holds the write lock, in how many holds, as the lock watch saw them.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { sql } from 'kysely'
-import { openDatabase, type Db } from '../server/src/db/database.ts'
-import { watchersOf } from '../server/src/domain/orders/alerts.ts'
+import { openDatabase, sqliteFileOf, type Db } from '../server/src/db/database.ts'
+import { checkpointApart, CHECKPOINTS_APART } from '../server/src/db/checkpoints.ts'
+import { runJobAlerts, watchersOf } from '../server/src/domain/orders/alerts.ts'
+import type { LockFigures } from '../server/src/db/lock-watch.ts'
+import { bootServer } from '../server/src/testing/server.ts'
+import { employer, publishPaid, worker } from '../server/src/testing/orders.ts'
 import { latBand } from '../server/src/domain/orders/geo.ts'
 import type { OrderRow } from '../server/src/domain/orders/views.ts'
 import { cityPlace, random, toLatLng } from './server-orders-seed.ts'
 
 const WATCHERS = Number(process.env.WATCHERS ?? 100_000)
 const ORDERS_ASKED = Number(process.env.ORDERS_ASKED ?? 500)
+const SENDING = Number(process.env.SENDING ?? 200)
 const SHAPES = [10, 1]
 const KINDS = ['SVC_LOAD', 'SVC_CLEAN', 'SVC_WAITER', 'SVC_SORT', 'SVC_PROMO', 'SVC_SECURITY', 'SVC_EVENT', 'SVC_OTHER']
 const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]
@@ -100,8 +107,67 @@ async function measure(engine: string, db: Db, cities: number): Promise<void> {
   )
 }
 
+/** What the lock watch saw since it was last asked (it writes its file on SIGUSR2). */
+async function lockFigures(dir: string): Promise<LockFigures> {
+  process.kill(process.pid, 'SIGUSR2')
+  await new Promise((resolve) => setTimeout(resolve, 50))
+  return JSON.parse(readFileSync(join(dir, `${process.pid}.json`), 'utf8')) as LockFigures
+}
+
+/** SENDING workers with their alert on, out of their quiet hours, each with one alert due for one of five orders. */
+async function measureSending(folder: string): Promise<void> {
+  // As in a cluster's worker: the log's checkpoints run in a thread, not in a commit of the round.
+  process.env[CHECKPOINTS_APART] = '1'
+  const server = await bootServer({ dataDir: join(folder, 'sending'), config: { sessionTtlHours: 24 * 365 } })
+  delete process.env[CHECKPOINTS_APART]
+  checkpointApart(sqliteFileOf(server.ctx.config)!)
+  try {
+    const boss = await employer(server)
+    const orders = []
+    for (let i = 0; i < 5; i++) orders.push(await publishPaid(server, boss.token, { corporationName: `搬运${i}` }))
+    // No one asked the feed yet: the paid orders match no one, and the alerts are filed below.
+    await runJobAlerts(server.ctx)
+    const settings = { enabled: true, kinds: [], distanceKm: 5, minSalary: 0, quietStart: '', quietEnd: '' }
+    const due = []
+    for (let i = 0; i < SENDING; i++) {
+      const person = await worker(server)
+      await server.post('/v1/alertSettings', settings, { token: person.token })
+      due.push({
+        party_id: person.partyId,
+        order_id: orders[i % 5],
+        distance_m: 1200,
+        state: 'DUE',
+        due_at: server.ctx.now(),
+        sent_day: '',
+      })
+    }
+    await server.ctx.db.insertInto('job_alert').values(due).execute()
+    const dir = process.env.QUORVEL_LOCK_STATS!
+    await lockFigures(dir)
+    const started = performance.now()
+    await runJobAlerts(server.ctx)
+    const took = performance.now() - started
+    const { holds } = await lockFigures(dir)
+    const sent = await server.ctx.db
+      .selectFrom('job_alert')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('state', '=', 'SENT')
+      .executeTakeFirstOrThrow()
+    console.log(
+      `SQLite     sending ${SENDING} due alerts: round ${took.toFixed(1)} ms, ${Number(sent.count)} sent; ` +
+        `${holds.length} holds of the write lock, longest ${Math.max(...holds).toFixed(1)} ms, ` +
+        `all together ${holds.reduce((sum, ms) => sum + ms, 0).toFixed(1)} ms`,
+    )
+  } finally {
+    await server.close()
+  }
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'))
+// The lock watch starts with the first statement, so it is named before any.
+process.env.QUORVEL_LOCK_STATS = folder
 try {
+  await measureSending(folder)
   for (const cities of SHAPES) {
     const sqlite = await openDatabase(join(folder, `alerts-${cities}.db`))
     await measure('SQLite', sqlite, cities)
