@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Selectable, Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
 import type { Database, Db } from '../../db/database.ts'
 import { fenToYuan } from '../account/ledger.ts'
@@ -10,6 +10,7 @@ import { DAY_MS, dayOf } from './time.ts'
 import { hotRead } from '../../db/hot-reads.ts'
 import { loadOrder, ORDER_STATUS, type OrderRow } from './views.ts'
 import { flushPositions } from './alert-settings.ts'
+import type { JobAlertTable } from '../../db/tables/orders.ts'
 
 // Job alerts: a paid order is queued in the payment's transaction; the scheduler finds the
 // workers whose alert it matches and files an alert for each, then sends the alerts that
@@ -19,6 +20,8 @@ import { flushPositions } from './alert-settings.ts'
 export const ALERTS_A_DAY = 5
 const MATCH_BATCH = 20
 const SEND_BATCH = 200
+/** the alerts whose outcomes one write transaction settles */
+const WRITE_BATCH = 25
 const INSERT_BATCH = 500
 
 /** Called where an order becomes paid, inside that transaction: the matching runs later. */
@@ -125,7 +128,144 @@ export function quietUntil(at: number, quietStart: string, quietEnd: string, tim
 export const alertText = (order: OrderRow, distanceM: number) =>
   `附近有新工作：${order.title}，日薪${fenToYuan(order.salary_fen)}元，距你${(distanceM / 1000).toFixed(1)}公里`
 
-/** Sends the alerts that are due, or drops or defers them by the worker's rules as they now stand. */
+type DueAlert = Selectable<JobAlertTable>
+
+/** What became of a due alert: sent, dropped, or due again when the worker's quiet hours end. */
+type Outcome = { alert: DueAlert; sent: true; order: OrderRow } | { alert: DueAlert; sent: false; dueAt: number | null }
+
+/**
+ * Decides each due alert by the worker's rules as they now stand, read for the whole batch
+ * at once: the orders, the workers' settings, their applications to those orders and the
+ * alerts each was sent today. The ones sent earlier in the batch count towards the day's five.
+ */
+async function decide(ctx: ServerContext, due: DueAlert[], now: number, today: string): Promise<Outcome[]> {
+  const partyIds = [...new Set(due.map((alert) => alert.party_id))]
+  const orderIds = [...new Set(due.map((alert) => alert.order_id))]
+  const [orders, settings, applied, sentToday] = await Promise.all([
+    ctx.db.selectFrom('job_order').selectAll().where('order_id', 'in', orderIds).execute(),
+    ctx.db.selectFrom('alert_setting').selectAll().where('party_id', 'in', partyIds).execute(),
+    ctx.db
+      .selectFrom('order_applicant')
+      .select(['order_id', 'party_id'])
+      .where('order_id', 'in', orderIds)
+      .where('party_id', 'in', partyIds)
+      .execute(),
+    ctx.db
+      .selectFrom('job_alert')
+      .select((eb) => ['party_id', eb.fn.countAll<number>().as('count')])
+      .where('party_id', 'in', partyIds)
+      .where('sent_day', '=', today)
+      .groupBy('party_id')
+      .execute(),
+  ])
+  const orderOf = new Map(orders.map((order) => [order.order_id, order]))
+  const settingOf = new Map(settings.map((setting) => [setting.party_id, setting]))
+  const appliedTo = new Set(applied.map((row) => `${row.party_id} ${row.order_id}`))
+  const sent = new Map(sentToday.map((row) => [row.party_id, Number(row.count)]))
+  return due.map((alert): Outcome => {
+    const order = orderOf.get(alert.order_id)
+    const setting = settingOf.get(alert.party_id)
+    const count = sent.get(alert.party_id) ?? 0
+    const wanted =
+      order?.status_id === ORDER_STATUS.MATCHING &&
+      setting?.enabled === 1 &&
+      !appliedTo.has(`${alert.party_id} ${alert.order_id}`)
+    if (!wanted || count >= ALERTS_A_DAY) return { alert, sent: false, dueAt: null }
+    const until = quietUntil(now, setting.quiet_start, setting.quiet_end, ctx.config.timeZone)
+    if (until !== null) return { alert, sent: false, dueAt: until }
+    sent.set(alert.party_id, count + 1)
+    return { alert, sent: true, order }
+  })
+}
+
+/**
+ * Writes the outcomes of a few alerts in one short transaction, one statement for each kind of
+ * outcome. An alert is marked sent only while it is still due, its order still open to him,
+ * not applied to, and his alert still on, and only the ones marked are told: an alert that
+ * changed since it was decided stays due for the next round.
+ */
+async function settle(ctx: ServerContext, outcomes: Outcome[], today: string): Promise<void> {
+  await withNotices(ctx, async (trx, tell) => {
+    const dropped = outcomes.filter((o) => !o.sent && o.dueAt === null).map((o) => o.alert.alert_id)
+    if (dropped.length > 0)
+      await trx
+        .updateTable('job_alert')
+        .set({ state: 'DROPPED', sent_day: '' })
+        .where('alert_id', 'in', dropped)
+        .where('state', '=', 'DUE')
+        .execute()
+    const deferred = new Map<number, number[]>()
+    for (const o of outcomes) {
+      if (o.sent || o.dueAt === null) continue
+      const ids = deferred.get(o.dueAt) ?? []
+      deferred.set(o.dueAt, [...ids, o.alert.alert_id])
+    }
+    for (const [dueAt, ids] of deferred)
+      await trx
+        .updateTable('job_alert')
+        .set({ due_at: dueAt })
+        .where('alert_id', 'in', ids)
+        .where('state', '=', 'DUE')
+        .execute()
+    const sending = outcomes.filter((o) => o.sent)
+    if (sending.length === 0) return
+    const marked = await trx
+      .updateTable('job_alert')
+      .set({ state: 'SENT', sent_day: today })
+      .where(
+        'alert_id',
+        'in',
+        sending.map((o) => o.alert.alert_id),
+      )
+      .where('state', '=', 'DUE')
+      .where(({ exists, not, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('order_applicant')
+              .select('order_applicant.party_id')
+              .whereRef('order_applicant.order_id', '=', 'job_alert.order_id')
+              .whereRef('order_applicant.party_id', '=', 'job_alert.party_id'),
+          ),
+        ),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('alert_setting')
+            .select('alert_setting.party_id')
+            .whereRef('alert_setting.party_id', '=', 'job_alert.party_id')
+            .where('alert_setting.enabled', '=', 1),
+        ),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('job_order')
+            .select('job_order.order_id')
+            .whereRef('job_order.order_id', '=', 'job_alert.order_id')
+            .where('job_order.status_id', '=', ORDER_STATUS.MATCHING),
+        ),
+      )
+      .returning('alert_id')
+      .execute()
+    const told = new Set(marked.map((row) => row.alert_id))
+    for (const { alert, order } of sending) {
+      if (!told.has(alert.alert_id)) continue
+      // No status travels with it: the hub opens on the apply area, as from the feed.
+      await tell({
+        partyId: alert.party_id,
+        typeId: 'system',
+        title: alertText(order, alert.distance_m),
+        content: order.address,
+        orderId: order.order_id,
+        orderStatus: '',
+      })
+    }
+  })
+}
+
+/**
+ * Sends the alerts that are due, or drops or defers them. Decided from a few reads of the whole
+ * batch, then written a few at a time, so the write lock is held briefly however many are due.
+ */
 async function sendDue(ctx: ServerContext): Promise<number> {
   const now = ctx.now()
   const due = await ctx.db
@@ -139,55 +279,8 @@ async function sendDue(ctx: ServerContext): Promise<number> {
     .execute()
   if (due.length === 0) return 0
   const today = dayOf(now, ctx.config.timeZone)
-  await withNotices(ctx, async (trx, tell) => {
-    const settle = (alertId: number, state: string) =>
-      trx
-        .updateTable('job_alert')
-        .set({ state, sent_day: state === 'SENT' ? today : '' })
-        .where('alert_id', '=', alertId)
-        .execute()
-    const orders = new Map<string, Promise<OrderRow>>()
-    const orderOf = (orderId: string) =>
-      orders.get(orderId) ?? orders.set(orderId, loadOrder(trx, orderId)).get(orderId)!
-    for (const alert of due) {
-      const [order, setting, applied, sent] = await Promise.all([
-        orderOf(alert.order_id),
-        trx.selectFrom('alert_setting').selectAll().where('party_id', '=', alert.party_id).executeTakeFirst(),
-        trx
-          .selectFrom('order_applicant')
-          .select('state')
-          .where('order_id', '=', alert.order_id)
-          .where('party_id', '=', alert.party_id)
-          .executeTakeFirst(),
-        trx
-          .selectFrom('job_alert')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('party_id', '=', alert.party_id)
-          .where('sent_day', '=', today)
-          .executeTakeFirstOrThrow(),
-      ])
-      const wanted = order.status_id === ORDER_STATUS.MATCHING && setting?.enabled === 1 && !applied
-      if (!wanted || Number(sent.count) >= ALERTS_A_DAY) {
-        await settle(alert.alert_id, 'DROPPED')
-        continue
-      }
-      const until = quietUntil(now, setting.quiet_start, setting.quiet_end, ctx.config.timeZone)
-      if (until !== null) {
-        await trx.updateTable('job_alert').set({ due_at: until }).where('alert_id', '=', alert.alert_id).execute()
-        continue
-      }
-      await settle(alert.alert_id, 'SENT')
-      // No status travels with it: the hub opens on the apply area, as from the feed.
-      await tell({
-        partyId: alert.party_id,
-        typeId: 'system',
-        title: alertText(order, alert.distance_m),
-        content: order.address,
-        orderId: order.order_id,
-        orderStatus: '',
-      })
-    }
-  })
+  const outcomes = await decide(ctx, due, now, today)
+  for (let i = 0; i < outcomes.length; i += WRITE_BATCH) await settle(ctx, outcomes.slice(i, i + WRITE_BATCH), today)
   return due.length
 }
 
