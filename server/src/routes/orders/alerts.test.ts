@@ -159,6 +159,42 @@ describe('a paid order', () => {
     expect(await alertsOf(person)).toHaveLength(5)
   })
 
+  it('counts the ones sent earlier in the round towards the five, however the round is written', async () => {
+    const person = await worker(server)
+    await save(person, settings())
+    const boss = await employer(server)
+    const orders = []
+    for (let i = 1; i <= 7; i++) orders.push(await publishPaid(server, boss.token, { corporationName: `搬运${i}` }))
+    // He never asked the feed: the paid orders match no one, and his alerts are filed here,
+    // each behind twenty for workers without a setting, so they are written in different batches.
+    await runJobAlerts(server.ctx)
+    const due = { distance_m: 1000, state: 'DUE', due_at: server.ctx.now(), sent_day: '' }
+    for (const orderId of orders) {
+      const others = Array.from({ length: 20 }, (_, i) => ({ ...due, party_id: `NO-SETTING-${i}`, order_id: orderId }))
+      await server.ctx.db
+        .insertInto('job_alert')
+        .values([...others, { ...due, party_id: person.partyId, order_id: orderId }])
+        .execute()
+    }
+    await runJobAlerts(server.ctx)
+    expect((await alertsOf(person)).map((m: { title: string }) => m.title).sort()).toEqual(
+      [1, 2, 3, 4, 5].map((i) => `附近有新工作：搬运${i}，日薪200元，距你1.0公里`),
+    )
+    const states = await server.ctx.db
+      .selectFrom('job_alert')
+      .select(['party_id', 'state'])
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .groupBy(['party_id', 'state'])
+      .having('party_id', 'in', [person.partyId, 'NO-SETTING-0'])
+      .execute()
+    const who = (partyId: string) => (partyId === person.partyId ? 'his' : 'another')
+    expect(Object.fromEntries(states.map((row) => [`${who(row.party_id)} ${row.state}`, Number(row.count)]))).toEqual({
+      'his SENT': 5,
+      'his DROPPED': 2,
+      'another DROPPED': 7,
+    })
+  })
+
   it('waits through the quiet hours and comes when they end', async () => {
     const person = await watcher(1)
     server.setNow(TEST_START + 14 * HOUR) // 23:00
