@@ -38,7 +38,7 @@ function overHttp2(session: ClientHttp2Session, path = PATH): Promise<Got> {
 
 function overHttp1(origin: string, ca: string): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const request = httpsRequest(origin + PATH, { ca, ALPNProtocols: ['http/1.1'] }, (reply) => {
+    const request = httpsRequest(origin + PATH, { ca }, (reply) => {
       let body = ''
       reply.setEncoding('utf8')
       reply.on('data', (chunk: string) => (body += chunk))
