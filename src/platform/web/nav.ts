@@ -63,32 +63,23 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     const top = stack.top()
     for (const entry of stack.alive()) controllerOf(entry).setVisible(entry === top && foreground)
   }
-  // Once asked for, a view's module stays with the loader: each is fetched once. One page's files
-  // at a time, each in an idle moment, and no more once another page is on top: a tap shares
-  // the line with one page's files at most, never with all the pages it might have opened.
+  // Once asked for, a view's module stays with the loader: each is fetched once.
   const fetched = new Set<string>()
-  let fetching = 0
-  const idle = () =>
-    new Promise<void>((resolve) =>
-      'requestIdleCallback' in window
-        ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-        : setTimeout(resolve, 200),
+  const idle = (work: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200)
+  const fetchNext = (path: string) =>
+    afterFirstScreen(() =>
+      idle(() => {
+        for (const next of defs.get(path)?.next ?? []) {
+          if (fetched.has(next)) continue
+          fetched.add(next)
+          void defs
+            .get(next)
+            ?.load()
+            .catch(() => fetched.delete(next))
+        }
+      }),
     )
-  const fetchNext = (path: string) => {
-    const run = ++fetching
-    return afterFirstScreen(async () => {
-      for (const next of defs.get(path)?.next ?? []) {
-        if (fetched.has(next)) continue
-        await idle()
-        if (run !== fetching) return
-        fetched.add(next)
-        await defs
-          .get(next)
-          ?.load()
-          .catch(() => fetched.delete(next))
-      }
-    })
-  }
   const changed = () => {
     showTop()
     const top = stack.top()
