@@ -87,19 +87,34 @@ function glyphPath(font: Font, glyph: Glyph): string {
   return text
 }
 
-/** One glyph of the icon font as an SVG picture in a data address, drawn on its em square. */
-function glyphPicture(font: Font, codePoint: number): string {
-  const glyph = font.glyphForCodePoint(codePoint)
-  const width = Math.round((glyph.advanceWidth * ICON_GRID) / font.unitsPerEm)
-  const svg = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${width} ${ICON_GRID}'><path d='${glyphPath(font, glyph)}'/></svg>`
-  return `url("data:image/svg+xml,${svg.replace(/[<>#]/g, encodeURIComponent)}")`
+// Each icon's place in the sprite: a row of its own, a view of its em square, named by the icon.
+const SPRITE_ROW = 300
+
+/**
+ * The glyphs kept as one SVG picture, each named by a view of its em square. A page draws the
+ * icons it shows from the one picture, parsed once: each picture of its own (a data address per
+ * icon) is a document of its own that the browser builds, as the style is worked out, the
+ * first time a page shows it, about 15 ms each on a phone.
+ */
+function glyphSprite(font: Font, glyphs: Map<string, number>): string {
+  const views: string[] = []
+  const paths: string[] = []
+  let row = 0
+  for (const [name, codePoint] of glyphs) {
+    const glyph = font.glyphForCodePoint(codePoint)
+    const width = Math.round((glyph.advanceWidth * ICON_GRID) / font.unitsPerEm)
+    const top = row++ * SPRITE_ROW
+    views.push(`<view id="${name}" viewBox="0 ${top} ${width} ${ICON_GRID}"/>`)
+    paths.push(`<path transform="translate(0 ${top})" d="${glyphPath(font, glyph)}"/>`)
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg">${views.join('')}${paths.join('')}</svg>`
 }
 
 // Vant draws its icons (ours, and its own: the nav bar's arrow, the cell's, the checkbox's tick,
 // the field's clear) with a 25 KB font that a page waits for, blank until it comes. Each icon a
 // source of the build names (the arrows by prefix: a cell builds their names) becomes a mask of
-// its own glyph, drawn in the text's colour; the masks are a style sheet of their own, which the
-// app links at its start without holding a first paint back. The font is not shipped.
+// its own glyph in one sprite, drawn in the text's colour; the masks are a style sheet of their
+// own, which the app links at its start without holding a first paint back. The font is not shipped.
 function vantIconMasks(): Plugin {
   let font: Font | undefined
   return {
@@ -119,7 +134,7 @@ function vantIconMasks(): Plugin {
     generateBundle(_options, bundle) {
       if (!font) return
       const named = quotedWords(sourcesOf(bundle))
-      const masks = new Map<string, string>()
+      const glyphs = new Map<string, number>()
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
         const kept: string[] = []
@@ -127,10 +142,8 @@ function vantIconMasks(): Plugin {
           /\.van-icon-([\w-]+):before\{content:"(?:\\([0-9a-f]+)|(.))"\}/gu,
           (_rule, name: string, escaped: string | undefined, glyph: string | undefined) => {
             if (!named.has(name) && !name.startsWith('arrow')) return ''
-            const selector = `.van-icon-${name}:before`
-            kept.push(selector)
-            const codePoint = escaped ? parseInt(escaped, 16) : glyph!.codePointAt(0)!
-            masks.set(selector, `${selector}{--q-icon:${glyphPicture(font!, codePoint)}}`)
+            kept.push(`.van-icon-${name}:before`)
+            glyphs.set(name, escaped ? parseInt(escaped, 16) : glyph!.codePointAt(0)!)
             return ''
           },
         )
@@ -141,9 +154,13 @@ function vantIconMasks(): Plugin {
             '{content:"";width:1em;height:1em;vertical-align:-.125em;background:currentColor;' +
             '-webkit-mask:var(--q-icon) 0 0/100% 100% no-repeat;mask:var(--q-icon) 0 0/100% 100% no-repeat}'
       }
-      const sheet = this.getFileName(
-        this.emitFile({ type: 'asset', name: 'icons.css', source: [...masks.values()].join('') }),
+      const sprite = this.getFileName(
+        this.emitFile({ type: 'asset', name: 'icons.svg', source: glyphSprite(font, glyphs) }),
       )
+      // The sheet and the sprite are both in assets/: the sheet names it from there.
+      const spriteName = sprite.split('/').pop()!
+      const masks = [...glyphs.keys()].map((name) => `.van-icon-${name}:before{--q-icon:url(./${spriteName}#${name})}`)
+      const sheet = this.getFileName(this.emitFile({ type: 'asset', name: 'icons.css', source: masks.join('') }))
       for (const file of Object.values(bundle)) {
         if (file.type === 'chunk') file.code = file.code.replaceAll(ICON_SHEET_MARK, `./${sheet}`)
       }

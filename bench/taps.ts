@@ -2,8 +2,11 @@
 // order hub from a card, the mine and messages tabs from the home tab, the order list from the
 // mine tab and the publishing page from the employer's "发布"; each with its files fetched
 // (cold cache, no service worker), then with the service worker holding them. Beside them, a
-// bare hand-written page whose tap asks the server once and draws the reply. RUNS (default 5)
-// of each, min / median / max. Runs on the build in APP_DIST (default dist); TAPS narrows it.
+// bare hand-written page whose tap asks the server once and draws the reply, cold and with its
+// files cached (its warm tap is that one request): each page's median is printed against it.
+// RUNS (default 5) of each, min / median / max. Runs on the build in APP_DIST (default dist);
+// TAPS narrows it; TLS=1 serves it over HTTPS with a certificate made for the run, so the
+// browser speaks HTTP/2 to the server.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +20,7 @@ import {
   type RunningServer,
   startServer,
 } from '../e2e/harness.ts'
+import { localCertificate } from '../server/src/testing/certificate.ts'
 import { spread, throttled, withServiceWorker } from './phone.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
@@ -136,9 +140,19 @@ cpSync(process.env.APP_DIST ?? 'dist', appDir, { recursive: true })
 writeFileSync(join(appDir, 'bare-tap.html'), BARE_PAGE)
 writeFileSync(join(appDir, 'bare-tap.js'), BARE_SCRIPT)
 
-const server: RunningServer = await startServer({ APP_DIST: appDir, LOG_LEVEL: 'warn' })
+const certificate = process.env.TLS === '1' ? localCertificate() : undefined
+if (certificate) {
+  // This script's own calls to the server it started trust its certificate made a moment ago.
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0'
+}
+const server: RunningServer = await startServer({
+  APP_DIST: appDir,
+  LOG_LEVEL: 'warn',
+  ...(certificate ? { TLS_CERT_FILE: certificate.certFile, TLS_KEY_FILE: certificate.keyFile } : {}),
+})
 const origin = server.origin
-const browser = await launchBrowser()
+const browser = await launchBrowser(certificate ? ['--ignore-certificate-errors'] : [])
+console.log(`protocol: ${certificate ? 'HTTP/2 over TLS' : 'HTTP/1.1'}`)
 try {
   const employerPhone = '13800000091'
   const employer = await apiLogin(server, employerPhone)
@@ -156,18 +170,21 @@ try {
     },
   }
 
-  const rows: string[] = []
   const chosen = TAPS.filter((tap) => !only || only.some((word) => tap.label.includes(word)))
+  // The bare page's median, cold and warm: each page's figure is printed against it.
+  const bare: Record<'cold' | 'warm', number> = { cold: NaN, warm: NaN }
   for (const tap of [BARE_TAP, ...chosen]) {
     for (const warm of [false, true]) {
-      if (warm && tap === BARE_TAP) continue
       const times: number[] = []
       for (let i = 0; i < runs; i++) {
-        const context = warm
-          ? await withServiceWorker(await storedPhoneContext(browser, sessions[tap.who]), origin + HOME)
-          : await storedPhoneContext(browser, sessions[tap.who])
+        const context =
+          warm && tap !== BARE_TAP
+            ? await withServiceWorker(await storedPhoneContext(browser, sessions[tap.who]), origin + HOME)
+            : await storedPhoneContext(browser, sessions[tap.who])
         const page = await throttled(context, { cache: warm })
         if (!warm) await context.route('**/sw.js', (route) => route.abort())
+        // The bare page warm: its files in the browser's cache from a visit before.
+        if (warm && tap === BARE_TAP) await page.goto(origin + tap.from)
         await page.goto(origin + tap.from, { waitUntil: 'commit' })
         times.push(
           await timeTap(page, tap).catch(async (error: unknown) => {
@@ -178,14 +195,17 @@ try {
         await context.close()
       }
       const { median, text } = spread(times)
+      const kind = warm ? 'warm' : 'cold'
+      if (tap === BARE_TAP) bare[kind] = median
+      const against = tap === BARE_TAP ? '' : `, ${(median / bare[kind]).toFixed(2)}x the bare page's ${kind} tap`
       const aim = tap === BARE_TAP ? '' : warm ? ' (aim median ≤ 150 ms)' : ' (aim median ≤ 350 ms)'
-      const row = `${tap.label}${warm ? ', service worker warm' : ''}: ${text}, median ${median.toFixed(0)} ms${aim}`
-      console.log(row)
-      rows.push(row)
+      const label = warm ? (tap === BARE_TAP ? ', files cached' : ', service worker warm') : ''
+      console.log(`${tap.label}${label}: ${text}, median ${median.toFixed(0)} ms${against}${aim}`)
     }
   }
 } finally {
   await browser.close()
   await server.stop()
   rmSync(appDir, { recursive: true, force: true })
+  certificate?.remove()
 }

@@ -69,7 +69,8 @@ async function startServerOnce(port: number, env: Record<string, string>): Promi
     ...env,
   }
   const { child, output } = spawnEntry(fullEnv)
-  const origin = `http://127.0.0.1:${port}`
+  // With a certificate (a benchmark's HTTP/2 run) the port speaks TLS.
+  const origin = `${env.TLS_CERT_FILE ? 'https' : 'http'}://127.0.0.1:${port}`
   const deadline = Date.now() + 30000
   for (;;) {
     if (child.exitCode !== null) {
@@ -105,11 +106,13 @@ async function startServerOnce(port: number, env: Record<string, string>): Promi
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args`: more of the browser's switches (a benchmark's certificate made on the spot: trust it). */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
+      ...args,
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -1,6 +1,6 @@
 // Icons drawn without a font: Vant's own (the nav bar's back arrow, the checkbox's tick, the
-// cell's arrow) and ours are masks in the style sheet, so a page never waits for a font file
-// and never shows a blank where an icon goes.
+// cell's arrow) and ours are masks in the style sheet, views of one sprite, so a page never
+// waits for a font file and never shows a blank where an icon goes.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appReady, approvedCompanyPhone, chooseRow, shoot, useServerAndBrowser } from './flows.ts'
@@ -18,7 +18,7 @@ const glyphOf = (page: Page, selector: string) =>
       const mask = glyph.maskImage || glyph.getPropertyValue('-webkit-mask-image')
       return {
         box: parseFloat(glyph.width) > 0 && parseFloat(glyph.height) > 0,
-        mask: mask.startsWith('url("data:image/svg+xml'),
+        mask: /^url\(".*\/assets\/icons-[\w-]+\.svg#[\w-]+"\)$/.test(mask),
         painted: glyph.backgroundColor !== 'rgba(0, 0, 0, 0)',
       }
     })
@@ -31,8 +31,11 @@ describe.skipIf(!hasBrowser)('icons', () => {
     const context = await approvedCompanyPhone(flows.server, flows.browser, phone, '图标测试公司')
     const page = await context.newPage()
     const fonts: string[] = []
+    const sprites = new Set<string>()
     page.on('request', (request) => {
       if (request.resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(request.url())) fonts.push(request.url())
+      if (/\.svg(#|$)/.test(request.url()) && request.url().includes('/assets/icons-'))
+        sprites.add(request.url().split('#')[0])
     })
     await page.goto(flows.server.origin + '/#/pages/index/index')
     await appReady(page)
@@ -50,11 +53,14 @@ describe.skipIf(!hasBrowser)('icons', () => {
       rowArrow,
       tick: await glyphOf(page, '.recruit .van-checkbox__icon--checked .van-icon'),
       fonts,
+      sprites: sprites.size,
     }).toEqual({
       back: { box: true, mask: true, painted: true },
       rowArrow: { box: true, mask: true, painted: true },
       tick: { box: true, mask: true, painted: true },
       fonts: [],
+      // One picture for every icon: the browser builds one document for them, not one each.
+      sprites: 1,
     })
     await context.close()
   })

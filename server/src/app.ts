@@ -124,9 +124,21 @@ export function redactedUrl(url: string): string {
   return `${url.slice(0, at)}?${query.join('&')}`
 }
 
+/**
+ * With a certificate the port speaks TLS, HTTP/2 to a browser that offers it (one connection
+ * carries all of a page's files and requests at once) and HTTP/1.1 to any other client. Typed as
+ * the plain server's: the routes and hooks use only what both kinds of request have.
+ */
+function transportOptions(config: ServerConfig): object {
+  if (!config.tls) return {}
+  const { certFile, keyFile } = config.tls
+  return { http2: true, https: { allowHTTP1: true, cert: readFileSync(certFile), key: readFileSync(keyFile) } }
+}
+
 /** Builds the whole server (API under /api, the built app at /); main.ts only listens. */
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...transportOptions(config),
     logger: {
       level: config.logLevel,
       serializers: { req: (request) => ({ method: request.method, url: redactedUrl(request.url) }) },

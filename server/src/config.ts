@@ -5,6 +5,11 @@ import { resolve } from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
+  /**
+   * A certificate and its key (PEM files): the port then speaks TLS, HTTP/2 to the browsers that
+   * offer it and HTTP/1.1 to the others. null: plain HTTP/1.1, as behind a proxy that ends TLS.
+   */
+  tls: { certFile: string; keyFile: string } | null
   /** Where phones reach this server, for the links it hands out (the cashier): never taken from a request's Host. */
   publicUrl: string
   dataDir: string
@@ -113,6 +118,14 @@ function trustProxyOf(env: Env): ServerConfig['trustProxy'] {
   throw new Error(`TRUST_PROXY must be false, true, a number of proxies or their addresses, got "${raw}"`)
 }
 
+function tlsOf(env: Env): ServerConfig['tls'] {
+  const certFile = env.TLS_CERT_FILE?.trim() || ''
+  const keyFile = env.TLS_KEY_FILE?.trim() || ''
+  if (certFile === '' && keyFile === '') return null
+  if (certFile === '' || keyFile === '') throw new Error('TLS_CERT_FILE and TLS_KEY_FILE are set together, or neither')
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) }
+}
+
 function databaseUrlOf(env: Env): string | null {
   const raw = env.DATABASE_URL
   if (!raw) return null
@@ -135,6 +148,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port,
     host,
+    tls: tlsOf(env),
     publicUrl: publicUrlOf(env, host, port),
     dataDir,
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : resolve(dataDir, 'files'),

@@ -98,7 +98,9 @@ async function runWorker() {
     // close() stops accepting and waits for the requests in flight. It closes the connections
     // idle at that moment; one whose request finishes later would stay open for as long as its
     // client keeps it alive, holding the exit back, so each is closed once it falls idle.
-    const sweep = setInterval(() => app.server.closeIdleConnections(), 100)
+    // (A server with a certificate has no such call: its HTTP/2 sessions close as their replies go.)
+    const server = app.server as Partial<typeof app.server>
+    const sweep = setInterval(() => server.closeIdleConnections?.(), 100)
     await app.close()
     clearInterval(sweep)
     // The primary may have handed this worker connections just before it heard that it stopped

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { unappliedMigrations } from '../db/database.ts'
+import { isHttp2 } from '../http/http2.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,9 +48,12 @@ export function registerHealthRoutes(app: FastifyInstance): void {
     return reply.status(503).send({ code: '5030', msg: '服务暂不可用', reason: state.reason })
   })
 
-  // A client keeping its connection to a draining worker is moved off it with its next reply.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (app.draining) reply.header('Connection', 'close')
+  // A client keeping its connection to a draining worker is moved off it with its next reply
+  // (on HTTP/2, told to open no more streams on it: the ones running finish).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!app.draining) return payload
+    if (isHttp2(request.raw)) request.raw.stream.session?.close()
+    else reply.header('Connection', 'close')
     return payload
   })
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../context.ts'
 import { forbidden } from '../../domain/common/errors.ts'
 import { readStreamTicket } from '../../domain/messages/push.ts'
 import type { PushStreams } from '../../http/push-streams.ts'
+import { isHttp2 } from '../../http/http2.ts'
 
 export function registerPushStreamRoutes(app: Api, ctx: ServerContext, streams: PushStreams): void {
   // The browser's stand-in for the phone's push service: one server-sent event per notice.
@@ -27,7 +28,8 @@ export function registerPushStreamRoutes(app: Api, ctx: ServerContext, streams: 
       reply.raw.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
+        // HTTP/2 has no such header: its streams stay open as long as their session.
+        ...(isHttp2(request.raw) ? {} : { Connection: 'keep-alive' }),
         'X-Accel-Buffering': 'no',
       })
       streams.attach(opened.clientId, opened.partyId, reply.raw)
