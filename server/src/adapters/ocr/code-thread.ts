@@ -4,8 +4,11 @@ import { parentPort } from 'node:worker_threads'
 import jsQRModule from 'jsqr'
 import { decodePicture } from './pixels.ts'
 
-// The package is CommonJS; its function sits on `default` for our module setting.
-const jsQR = jsQRModule.default
+// The package is CommonJS; its function sits on `default` when Node loads it (and for the
+// server's module setting), and is the import itself for a bundler's (the benchmarks that start
+// a server are also checked with the app's setting).
+type Decode = typeof import('jsqr').default
+const jsQR: Decode = (jsQRModule as unknown as { default?: Decode }).default ?? (jsQRModule as unknown as Decode)
 
 export interface CodeJob {
   id: number
