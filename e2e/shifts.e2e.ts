@@ -39,10 +39,15 @@ const shiftsOf = (page: Page) =>
  */
 async function holdUntil(page: Page, address: RegExp, after: string, late: boolean): Promise<void> {
   await page.route(address, async (route) => {
-    await page.locator(after).first().waitFor()
-    await page.waitForTimeout(500)
-    if (late) await page.evaluate(() => ((window as unknown as { shifts: unknown[] }).shifts.length = 0))
-    await route.continue()
+    try {
+      await page.locator(after).first().waitFor()
+      await page.waitForTimeout(500)
+      if (late) await page.evaluate(() => ((window as unknown as { shifts: unknown[] }).shifts.length = 0))
+      await route.continue()
+    } catch (error) {
+      // A request held when the test ends is let go with its page.
+      if (!page.isClosed()) throw error
+    }
   })
 }
 
@@ -85,6 +90,7 @@ describe.skipIf(!hasBrowser)('layout shifts', () => {
     await shoot(page, `shifts-${path.replace(/\W+/g, '-')}`)
     const shifts = await shiftsOf(page)
     expect({ label, shifts }).toEqual({ label, shifts: [] })
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
     await context.close()
   })
 })
