@@ -2,6 +2,7 @@
 // the home tab's first data is asked for while the scripts load, and an installed app opens
 // from its cache with the server gone.
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   appReady,
   approvedCompany,
@@ -24,18 +25,26 @@ import {
 
 const hasBrowser = browserAvailable()
 
+/** Holds every request whose address matches until `release` is called; `count` says how many came. */
+async function holdFiles(page: Page, address: RegExp): Promise<{ release: () => void; count: () => number }> {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let count = 0
+  await page.route(address, async (route) => {
+    count++
+    await held
+    await route.continue()
+  })
+  return { release: () => release(), count: () => count }
+}
+
 describe.skipIf(!hasBrowser)('first screen', () => {
   const flows = useServerAndBrowser()
 
   it('keeps the number typed and the box ticked while the scripts were still on their way', async () => {
     const context = await phoneContext(flows.browser)
     const page = await context.newPage()
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const { release } = await holdFiles(page, /\/assets\/index-[^/]*\.js$/)
     // The module scripts hold DOMContentLoaded back: only the first bytes are waited for.
     await page.goto(flows.server.origin + '/', { waitUntil: 'commit' })
     await page.locator('.q-prerender').getByRole('checkbox').check()
@@ -74,12 +83,7 @@ describe.skipIf(!hasBrowser)('first screen', () => {
       if (/order\/list|banner\/list|getEnumsByEnumTypeId/.test(path)) asked.push(path.replace(/^.*\/v1\//, ''))
     })
     // The entry script is held back: what leaves meanwhile was sent by boot.js.
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const { release } = await holdFiles(page, /\/assets\/index-[^/]*\.js$/)
     await page.goto(flows.server.origin + '/#/pages/index/index', { waitUntil: 'commit' })
     await expect.poll(() => [...asked].sort()).toEqual(['bai/getEnumsByEnumTypeId', 'banner/list', 'order/list'])
     release()
@@ -111,16 +115,9 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     await page.locator('.order-card').getByText('早到的订单').waitFor()
 
     // The hub's own files are held back: what leaves meanwhile was sent by the tap.
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let hubFiles = 0
-    await page.route(/\/assets\/compete-[^/]*\.js$/, async (route) => {
-      hubFiles++
-      await held
-      await route.continue()
-    })
+    const { release, count: hubFiles } = await holdFiles(page, /\/assets\/compete-[^/]*\.js$/)
     await page.locator('.order-card').getByText('早到的订单').click()
-    await expect.poll(() => ({ hubFiles: hubFiles > 0, asked: asked.length })).toEqual({ hubFiles: true, asked: 1 })
+    await expect.poll(() => ({ hubFiles: hubFiles() > 0, asked: asked.length })).toEqual({ hubFiles: true, asked: 1 })
     release()
     await page.getByText('雇用信息').waitFor()
     expect(asked).toHaveLength(1)
@@ -141,16 +138,11 @@ describe.skipIf(!hasBrowser)('first screen', () => {
     await expect.poll(() => asked.includes('PARTY_TYPE')).toBe(true)
     asked.length = 0
 
-    let release: () => void = () => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let formFiles = 0
-    await page.route(/\/assets\/recruit-[^/]*\.js$/, async (route) => {
-      formFiles++
-      await held
-      await route.continue()
-    })
+    const { release, count: formFiles } = await holdFiles(page, /\/assets\/recruit-[^/]*\.js$/)
     await page.locator('.home__publish').click()
-    await expect.poll(() => ({ formFiles: formFiles > 0, asked: asked.length })).toEqual({ formFiles: true, asked: 7 })
+    await expect
+      .poll(() => ({ formFiles: formFiles() > 0, asked: asked.length }))
+      .toEqual({ formFiles: true, asked: 7 })
     release()
     await expect
       .poll(() =>
