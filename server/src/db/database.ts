@@ -3,6 +3,7 @@ import { Kysely, type Migration, Migrator } from 'kysely'
 import type { ServerConfig } from '../config.ts'
 import { keepStatements } from './hot-reads.ts'
 import { keepNotices } from './notices.ts'
+import { keepLogSync } from './on-disk.ts'
 import { currentSchema, openPostgres, postgresTypes } from './postgres.ts'
 import { openSqlite } from './sqlite.ts'
 import type { CoreTables } from './tables/core.ts'
@@ -113,9 +114,14 @@ export const openConfiguredDatabase = (config: ServerConfig, options: OpenOption
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
   const postgres = isPostgresUrl(target)
   const opened = postgres
-    ? { ...openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 }), inTransactions: undefined }
+    ? {
+        ...openPostgres<Database>(target, { poolSize: options.poolSize ?? 10 }),
+        inTransactions: undefined,
+        onDisk: undefined,
+      }
     : { ...openSqlite<Database>(target), notices: undefined }
   const { db, statements, inTransactions, notices } = opened
+  keepLogSync(db, opened.onDisk)
   const migrator = new Migrator({
     db: postgres ? db.withPlugin(postgresTypes) : db,
     provider: { getMigrations: async () => migrations },

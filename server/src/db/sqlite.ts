@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, sql, type DatabaseC
 import type { Counter, Engine } from './engine.ts'
 import { keepStatementsIn, type Statements, type WriteStatements } from './hot-reads.ts'
 import { lockWatch } from './lock-watch.ts'
+import { logSync } from './on-disk.ts'
 import { CHECKPOINTS_APART } from './checkpoints.ts'
 
 /** Hands one file's connections of this process out one at a time, first come first served. */
@@ -266,10 +267,15 @@ export function openSqlite<T>(filename: string): {
   db: Kysely<T>
   statements: Statements
   inTransactions: WriteStatements
+  onDisk: (() => Promise<void>) | undefined
 } {
   const sqlite = new SQLite(filename)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
+  // Said, not left to the build's default, which differs between the connection that made the log
+  // and later ones: a commit is safe from a crash of the server; what must outlive a power cut
+  // waits for the log's sync (on-disk.ts).
+  sqlite.pragma('synchronous = NORMAL')
   // Never wait inside SQLite for another process's lock: waitingForLock waits between tries.
   sqlite.pragma('busy_timeout = 0')
   // A cluster's primary runs the checkpoints (checkpoints.ts), off the requests' event loops.
@@ -294,5 +300,10 @@ export function openSqlite<T>(filename: string): {
     () => sqlite.inTransaction,
   )
   const db = new Kysely<T>({ dialect })
-  return { db, statements: keptStatements(reader, true), inTransactions: keptStatements(sqlite, false) }
+  return {
+    db,
+    statements: keptStatements(reader, true),
+    inTransactions: keptStatements(sqlite, false),
+    onDisk: inMemory ? undefined : logSync(`${filename}-wal`),
+  }
 }

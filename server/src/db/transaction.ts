@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import { engineOf } from './engine.ts'
 import type { Database, Db } from './database.ts'
 import { busy } from '../domain/common/errors.ts'
+import { onDisk } from './on-disk.ts'
 import { countWriteRetry } from './retries.ts'
 
 const BUSY_TRIES = 5
@@ -15,6 +16,11 @@ export interface WriteOptions {
    * transaction, so one that asked the pool for another could wait on the pool for ever.
    */
   queue?: readonly string[]
+  /**
+   * Money moved: the commit is on the disk, not only in the system's memory, before the caller
+   * goes on to tell anyone or to ask an outside service (on-disk.ts).
+   */
+  durable?: boolean
 }
 
 /**
@@ -32,7 +38,9 @@ export async function writeTransaction<T>(
   const engine = engineOf(db)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await engine.writeTransaction(db, options.queue ?? [], work)
+      const result = await engine.writeTransaction(db, options.queue ?? [], work)
+      if (options.durable) await onDisk(db)
+      return result
     } catch (error) {
       if (!engine.retryable(error)) throw error
       if (attempt >= BUSY_TRIES) throw Object.assign(busy(), { cause: error })

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { onDisk } from '../db/on-disk.ts'
 import { AppError, BUSY_MESSAGE, conflict } from '../domain/common/errors.ts'
 import {
   claimKey,
@@ -79,6 +80,10 @@ export function idempotent(ctx: ServerContext, route: IdempotentRoute) {
         // The request itself is done; its key stays pending and its repeats hear so.
         request.log.error({ err: error, reqId: request.id }, 'idempotency key not recorded')
       }
+      // What the request wrote, its key's answer with it, stands on the disk before the phone hears it.
+      await onDisk(ctx.db).catch((error: unknown) =>
+        request.log.error({ err: error, reqId: request.id }, 'write-ahead log not synced'),
+      )
       return payload
     },
   }

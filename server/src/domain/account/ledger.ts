@@ -39,7 +39,7 @@ export const balanceRow = (partyId: string) => `account_balance:${partyId}`
 function inTransaction<T>(db: DbOrTrx, partyId: string, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   return db.isTransaction
     ? work(db as Transaction<Database>)
-    : writeTransaction(db, work, { queue: [balanceRow(partyId)] })
+    : writeTransaction(db, work, { queue: [balanceRow(partyId)], durable: true })
 }
 
 function checkAmount(amountFen: number): void {

@@ -131,8 +131,9 @@ export async function withdraw(ctx: ServerContext, party: Party, amountFen: numb
         .returningAll()
         .executeTakeFirstOrThrow()
     },
-    // A party's withdrawals wait for each other at its balance.
-    { queue: [balanceRow(party.party_id)] },
+    // A party's withdrawals wait for each other at its balance; the debit stands on the disk
+    // before the bank is asked to pay it.
+    { queue: [balanceRow(party.party_id)], durable: true },
   )
   return answerOf(await sendWithdrawal(ctx, started))
 }
@@ -194,7 +195,7 @@ async function bookBankAnswer(ctx: ServerContext, withdrawal: Withdrawal, paid: 
       }
       return done
     },
-    { queue: [balanceRow(withdrawal.party_id)] },
+    { queue: [balanceRow(withdrawal.party_id)], durable: true },
   )
 }
 

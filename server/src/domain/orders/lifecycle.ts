@@ -85,27 +85,32 @@ function start(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
 }
 
 function end(ctx: ServerContext, orderId: string): Promise<TransitionResult> {
-  return withNotices(ctx, async (trx, tell): Promise<TransitionResult> => {
-    const order = await loadOrder(trx, orderId)
-    if (order.status_id === ORDER_STATUS.UNPAID || order.status_id === ORDER_STATUS.MATCHING)
-      throw conflict('订单尚未开始履约，不能结束')
-    if (order.status_id !== ORDER_STATUS.PERFORMANCE) return { orderId, statusId: order.status_id, changed: false }
-    const now = ctx.now()
-    const ended = { ...order, status_id: ORDER_STATUS.ENDED }
-    const workforce = await workforceOf(trx, order)
-    const paidOut = await payWorkers(trx, tell, ended, workforce, now)
-    await recordBreaches(trx, tell, ended, await absentees(trx, order, workforce), now)
-    const unpaid = await refundUnpaid(trx, order, paidOut, now)
-    await trx
-      .updateTable('job_order')
-      .set({ status_id: ORDER_STATUS.ENDED, ended_at: now, updated_at: now })
-      .where('order_id', '=', orderId)
-      .execute()
-    // Ended early by hand, its people are free for other work at once.
-    await release(trx, orderId)
-    await tellEnded(tell, ended, workforce, paidOut, unpaid)
-    return { orderId, statusId: ORDER_STATUS.ENDED, changed: true }
-  })
+  return withNotices(
+    ctx,
+    async (trx, tell): Promise<TransitionResult> => {
+      const order = await loadOrder(trx, orderId)
+      if (order.status_id === ORDER_STATUS.UNPAID || order.status_id === ORDER_STATUS.MATCHING)
+        throw conflict('订单尚未开始履约，不能结束')
+      if (order.status_id !== ORDER_STATUS.PERFORMANCE) return { orderId, statusId: order.status_id, changed: false }
+      const now = ctx.now()
+      const ended = { ...order, status_id: ORDER_STATUS.ENDED }
+      const workforce = await workforceOf(trx, order)
+      const paidOut = await payWorkers(trx, tell, ended, workforce, now)
+      await recordBreaches(trx, tell, ended, await absentees(trx, order, workforce), now)
+      const unpaid = await refundUnpaid(trx, order, paidOut, now)
+      await trx
+        .updateTable('job_order')
+        .set({ status_id: ORDER_STATUS.ENDED, ended_at: now, updated_at: now })
+        .where('order_id', '=', orderId)
+        .execute()
+      // Ended early by hand, its people are free for other work at once.
+      await release(trx, orderId)
+      await tellEnded(tell, ended, workforce, paidOut, unpaid)
+      return { orderId, statusId: ORDER_STATUS.ENDED, changed: true }
+      // The wages are credited: on the disk before anyone is told.
+    },
+    { durable: true },
+  )
 }
 
 async function thenRefund(ctx: ServerContext, step: Promise<TransitionResult>): Promise<TransitionResult> {

@@ -1,3 +1,4 @@
+import { onDisk } from '../../db/on-disk.ts'
 import { createHash } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { ServerContext } from '../../context.ts'
@@ -195,66 +196,70 @@ async function completePayment(
       .execute()
     return stateOf(ctx, paymentId)
   }
-  const booked = await withNotices(ctx, async (trx, tell): Promise<PaymentState | null> => {
-    const now = ctx.now()
-    const order = await loadOrder(trx, orderId)
-    const opens = order.status_id === ORDER_STATUS.UNPAID && paid.amountFen === orderCost(order).totalFen
-    const updated = await trx
-      .updateTable('order_payment')
-      .set({
-        amount_fen: paid.amountFen,
-        pay_type: paid.payType,
-        state: opens ? 'DONE' : 'RETURNED',
-        trade_no: paid.tradeNo,
-        proof: '',
-        done_at: now,
-      })
-      .where('payment_id', '=', paymentId)
-      .where('state', '=', 'CONFIRMING')
-      .executeTakeFirst()
-    // Another request or round booked it first: its booking is the answer.
-    if (updated.numUpdatedRows === 0n) return null
-    if (!opens) {
-      await queueRefund(trx, orderId, paid.amountFen, paid.payType, '订单已变更，款项原路退回', now)
-      return 'RETURNED'
-    }
-    await trx
-      .updateTable('job_order')
-      .set({
-        status_id: ORDER_STATUS.MATCHING,
-        pay_status: 'PAYED',
-        paid_fen: paid.amountFen,
-        pay_type: paid.payType,
-        paid_at: now,
-        updated_at: now,
-      })
-      .where('order_id', '=', orderId)
-      .execute()
-    await queueAlerts(trx, orderId, now)
-    const opened = { orderId, orderStatus: ORDER_STATUS.MATCHING }
-    await tell({
-      ...opened,
-      partyId: order.publisher_id,
-      typeId: 'system',
-      title: '订单支付成功',
-      content: `订单「${order.title}」已支付${fenToYuan(paid.amountFen)}元，开始匹配人员`,
-    })
-    const invited = await trx
-      .selectFrom('order_invitation')
-      .select('party_id')
-      .where('order_id', '=', orderId)
-      .execute()
-    for (const { party_id } of invited) {
+  const booked = await withNotices(
+    ctx,
+    async (trx, tell): Promise<PaymentState | null> => {
+      const now = ctx.now()
+      const order = await loadOrder(trx, orderId)
+      const opens = order.status_id === ORDER_STATUS.UNPAID && paid.amountFen === orderCost(order).totalFen
+      const updated = await trx
+        .updateTable('order_payment')
+        .set({
+          amount_fen: paid.amountFen,
+          pay_type: paid.payType,
+          state: opens ? 'DONE' : 'RETURNED',
+          trade_no: paid.tradeNo,
+          proof: '',
+          done_at: now,
+        })
+        .where('payment_id', '=', paymentId)
+        .where('state', '=', 'CONFIRMING')
+        .executeTakeFirst()
+      // Another request or round booked it first: its booking is the answer.
+      if (updated.numUpdatedRows === 0n) return null
+      if (!opens) {
+        await queueRefund(trx, orderId, paid.amountFen, paid.payType, '订单已变更，款项原路退回', now)
+        return 'RETURNED'
+      }
+      await trx
+        .updateTable('job_order')
+        .set({
+          status_id: ORDER_STATUS.MATCHING,
+          pay_status: 'PAYED',
+          paid_fen: paid.amountFen,
+          pay_type: paid.payType,
+          paid_at: now,
+          updated_at: now,
+        })
+        .where('order_id', '=', orderId)
+        .execute()
+      await queueAlerts(trx, orderId, now)
+      const opened = { orderId, orderStatus: ORDER_STATUS.MATCHING }
       await tell({
         ...opened,
-        partyId: party_id,
-        typeId: 'employ',
-        title: '再次邀约',
-        content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧`,
+        partyId: order.publisher_id,
+        typeId: 'system',
+        title: '订单支付成功',
+        content: `订单「${order.title}」已支付${fenToYuan(paid.amountFen)}元，开始匹配人员`,
       })
-    }
-    return 'DONE'
-  })
+      const invited = await trx
+        .selectFrom('order_invitation')
+        .select('party_id')
+        .where('order_id', '=', orderId)
+        .execute()
+      for (const { party_id } of invited) {
+        await tell({
+          ...opened,
+          partyId: party_id,
+          typeId: 'employ',
+          title: '再次邀约',
+          content: `雇主再次邀请您参加订单「${order.title}」，快去看看吧`,
+        })
+      }
+      return 'DONE'
+    },
+    { durable: true },
+  )
   await settleRefunds(ctx)
   return booked ?? stateOf(ctx, paymentId)
 }
@@ -308,6 +313,8 @@ export async function settleRefunds(ctx: ServerContext): Promise<void> {
       .executeTakeFirst()
     if (claimed.numUpdatedRows === 0n) continue
     try {
+      // The claim stands on the disk before the service is asked, or a power cut could send it twice.
+      await onDisk(ctx.db)
       const tradeNo = await ctx.adapters.payment.refund(refund.order_id, refund.amount_fen, refund.reason)
       await ctx.db
         .updateTable('order_payment')

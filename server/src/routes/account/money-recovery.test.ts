@@ -8,6 +8,7 @@ import { readConfig } from '../../config.ts'
 import { creditAccount } from '../../domain/account/ledger.ts'
 import { settleWithdrawals } from '../../domain/account/money.ts'
 import { settlePayments } from '../../domain/orders/payment.ts'
+import { keepLogSync } from '../../db/on-disk.ts'
 import { openedWorker } from '../../testing/account.ts'
 import { cutOffPayment } from '../../testing/orders.ts'
 
@@ -91,5 +92,31 @@ describe('a payment whose confirmation was cut off', () => {
     expect(await order()).toEqual({ status_id: '2', pay_status: 'PAYED' })
     const records = await server.ctx.db.selectFrom('order_payment').select(['kind', 'state', 'amount_fen']).execute()
     expect(records).toEqual([{ kind: 'PAY', state: 'DONE', amount_fen: 127_200 }])
+  })
+})
+
+describe('money a power cut must not take back', () => {
+  test('the debit is on the disk before the bank is asked, the booking and the key before the phone hears', async () => {
+    const events: string[] = []
+    const sandbox = createSandboxBank(config, () => {})
+    server = await bootServer({
+      adapters: {
+        bank: {
+          openAccount: sandbox.openAccount,
+          transferToCard: async () => (events.push('bank'), { ok: true, bankRef: 'B1' }),
+        },
+      },
+    })
+    const { token, partyId } = await openedWorker(server)
+    await creditAccount(server.ctx.db, { partyId, amountFen: 1_000, kind: 'SALARY', note: '日结工资' })
+    keepLogSync(server.ctx.db, async () => void events.push('synced'))
+    const reply = await server.get('/v1/withdraw', {
+      token,
+      query: { payAmount: 600 },
+      headers: { 'Idempotency-Key': 'tap-0001-bbbbbbbbbbbbbbbb' },
+    })
+    events.push('answered')
+    expect(reply.body.code).toBe('0000')
+    expect(events).toEqual(['synced', 'bank', 'synced', 'synced', 'answered'])
   })
 })
