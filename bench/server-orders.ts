@@ -9,8 +9,10 @@
 // applications a second (800), beside FLOW_RATE publish-and-pay flows a second (50;
 // bench/server-publish-flows.ts) and beside both, the writes' own p50, p99 and refusals printed
 // apart, with how long SQLite's write lock was held (and how many times for each application or
-// flow sent, the feed's position batches among them) and waited for and the event loop delay of the
-// server's processes (src/db/lock-watch.ts; LOCK_STATS=0 leaves them out); SINGLE=0 runs only
+// flow sent, the feed's position batches among them) and waited for, and the event loop delay of the
+// server's processes, how busy their event loops were, the garbage collector's pauses and the feed's
+// time from its request read to its reply sent, for the paced feed alone too (src/db/lock-watch.ts;
+// LOCK_STATS=0 leaves them out); SINGLE=0 runs only
 // the N-process cases, ONLY=<pattern> only the N-process cases whose name it matches (a regular expression: 'closed|paced$'). Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
@@ -218,10 +220,14 @@ function describeLock(watched: Watched[]) {
     `  the write lock: ${figure('held', holds)} (${spread(
       holds.map((h) => h.length),
       0,
-    )} holds a run, ${spread(
-      holds.map((h, i) => h.length / watched[i]!.writes),
-      2,
-    )} per application or flow sent, ${spread(
+    )} holds a run, ${
+      watched.every((w) => w.writes > 0)
+        ? `${spread(
+            holds.map((h, i) => h.length / watched[i]!.writes),
+            2,
+          )} per application or flow sent, `
+        : ''
+    }${spread(
       holds.map((h, i) => (h.reduce((sum, x) => sum + x, 0) / watched[i]!.ms) * 100),
       1,
     )} % of the time)`,
@@ -566,13 +572,14 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
       const writes = (c.beside ?? []).map(() => [] as Writes[])
       const locks: Watched[] = []
-      const watchLock = LOCK_STATS && c.beside && engine.name === 'SQLite'
+      // The paced feed alone is watched too: what the writes beside it add is read against it.
+      const watchLock = LOCK_STATS && c.paced && c.name.startsWith('orderList') && engine.name === 'SQLite'
       const loadBeside = async (url: string) => {
-        if (!c.beside) return load(url)
+        if (!watchLock && !c.beside) return load(url)
         if (watchLock) await lockFigures(lockDir, childrenOf(primary))
         const pids = childrenOf(primary)
         const started = performance.now()
-        const [figures, ...written] = await Promise.all([load(url), ...c.beside.map((b) => b.run(url))])
+        const [figures, ...written] = await Promise.all([load(url), ...(c.beside ?? []).map((b) => b.run(url))])
         if (watchLock)
           locks.push({
             ms: performance.now() - started,
