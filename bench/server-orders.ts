@@ -204,11 +204,13 @@ interface Watched {
   asked: number
 }
 
+/** The q-quantile of sorted values (0 for none). */
+const at = (q: number) => (sorted: number[]) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : 0
+
 function describeLock(watched: Watched[]) {
   const runs = watched.map((w) => w.seen)
   const all = (pick: (f: LockFigures) => number[]) => runs.map((run) => run.flatMap(pick).sort((a, b) => a - b))
-  const at = (q: number) => (sorted: number[]) =>
-    sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : 0
   const figure = (label: string, values: number[][]) =>
     `${label} p50 ${spread(values.map(at(0.5)), 2)} / p99 ${spread(values.map(at(0.99)), 2)} / max ${spread(
       values.map(at(1)),
@@ -265,8 +267,6 @@ function describeLock(watched: Watched[]) {
 function processLine(watched: Watched[]) {
   const runs = watched.map((w) => w.seen)
   const sorted = (values: number[]) => values.sort((a, b) => a - b)
-  const at = (q: number) => (values: number[]) =>
-    values.length ? values[Math.min(values.length - 1, Math.ceil(q * values.length) - 1)]! : 0
   const feed = runs.map((run) => sorted(run.flatMap((f) => f.served?.['order/list'] ?? [])))
   const gc = runs.map((run, i) => run.flatMap((f) => f.gc ?? []).map((ms) => ms / watched[i]!.ms / run.length))
   const missed = watched.filter((w) => w.seen.length < w.asked).map((w) => `${w.seen.length} of ${w.asked}`)
