@@ -9,8 +9,10 @@
 // applications a second (800), beside FLOW_RATE publish-and-pay flows a second (50;
 // bench/server-publish-flows.ts) and beside both, the writes' own p50, p99 and refusals printed
 // apart, with how long SQLite's write lock was held (and how many times for each application or
-// flow sent, the feed's position batches among them) and waited for and the event loop delay of the
-// server's processes (src/db/lock-watch.ts; LOCK_STATS=0 leaves them out); SINGLE=0 runs only
+// flow sent, the feed's position batches among them) and waited for, and the event loop delay of the
+// server's processes, how busy their event loops were, the garbage collector's pauses and the feed's
+// time from its request read to its reply sent, for the paced feed alone too (src/db/lock-watch.ts;
+// LOCK_STATS=0 leaves them out); SINGLE=0 runs only
 // the N-process cases, ONLY=<pattern> only the N-process cases whose name it matches (a regular expression: 'closed|paced$'). Every figure is the min / median /
 // max of RUNS runs (3), each after a warm-up, beside a bare Fastify route answering the same bytes
 // with as many processes: the load tool's and HTTP's own cost. With DATABASE_URL (a PostgreSQL
@@ -18,7 +20,7 @@
 // vacuum of the seed runs beside the cases), its CPU counted with the server's and also printed
 // apart ("database"), where the CPU goes.
 import cluster from 'node:cluster'
-import { readFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { spawn } from 'node:child_process'
@@ -172,14 +174,16 @@ function describeWrites(name: string, runs: Writes[]) {
 /**
  * The lock figures of the server's processes since the last call: each writes its own file when
  * signalled (server/src/db/lock-watch.ts); answers them once all have, or what came within 5 s.
+ * A file's time cannot tell a fresh one from the last call's (the file system's clock moves in
+ * steps of a few ms, and all the processes answer within one), so the old files go first.
  */
 async function lockFigures(dir: string, pids: number[]): Promise<LockFigures[]> {
-  const since = Date.now()
+  const fileOf = (pid: number) => join(dir, `${pid}.json`)
+  for (const pid of pids) rmSync(fileOf(pid), { force: true })
   for (const pid of pids) process.kill(pid, 'SIGUSR2')
   const written = (pid: number) => {
     try {
-      const file = join(dir, `${pid}.json`)
-      return statSync(file).mtimeMs >= since - 1 ? (JSON.parse(readFileSync(file, 'utf8')) as LockFigures) : null
+      return JSON.parse(readFileSync(fileOf(pid), 'utf8')) as LockFigures
     } catch {
       return null
     }
@@ -196,13 +200,17 @@ interface Watched {
   seen: LockFigures[]
   /** the applications and flows sent beside the reads */
   writes: number
+  /** the server's processes asked for their figures */
+  asked: number
 }
+
+/** The q-quantile of sorted values (0 for none). */
+const at = (q: number) => (sorted: number[]) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : 0
 
 function describeLock(watched: Watched[]) {
   const runs = watched.map((w) => w.seen)
   const all = (pick: (f: LockFigures) => number[]) => runs.map((run) => run.flatMap(pick).sort((a, b) => a - b))
-  const at = (q: number) => (sorted: number[]) =>
-    sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]! : 0
   const figure = (label: string, values: number[][]) =>
     `${label} p50 ${spread(values.map(at(0.5)), 2)} / p99 ${spread(values.map(at(0.99)), 2)} / max ${spread(
       values.map(at(1)),
@@ -214,10 +222,14 @@ function describeLock(watched: Watched[]) {
     `  the write lock: ${figure('held', holds)} (${spread(
       holds.map((h) => h.length),
       0,
-    )} holds a run, ${spread(
-      holds.map((h, i) => h.length / watched[i]!.writes),
-      2,
-    )} per application or flow sent, ${spread(
+    )} holds a run, ${
+      watched.every((w) => w.writes > 0)
+        ? `${spread(
+            holds.map((h, i) => h.length / watched[i]!.writes),
+            2,
+          )} per application or flow sent, `
+        : ''
+    }${spread(
       holds.map((h, i) => (h.reduce((sum, x) => sum + x, 0) / watched[i]!.ms) * 100),
       1,
     )} % of the time)`,
@@ -243,6 +255,38 @@ function describeLock(watched: Watched[]) {
       runs.map((run) => Math.max(0, ...run.map((f) => f.loop.max))),
       1,
     )} ms`,
+    processLine(watched),
+  ].join('; ')
+}
+
+/**
+ * What else held the server's processes in the runs: how busy their event loops were, the garbage
+ * collector's pauses, and the feed's time in the server from its request read to its reply sent,
+ * against the load's own latency (the rest is the time it waited unread behind other work).
+ */
+function processLine(watched: Watched[]) {
+  const runs = watched.map((w) => w.seen)
+  const sorted = (values: number[]) => values.sort((a, b) => a - b)
+  const feed = runs.map((run) => sorted(run.flatMap((f) => f.served?.['order/list'] ?? [])))
+  const gc = runs.map((run, i) => run.flatMap((f) => f.gc ?? []).map((ms) => ms / watched[i]!.ms / run.length))
+  const missed = watched.filter((w) => w.seen.length < w.asked).map((w) => `${w.seen.length} of ${w.asked}`)
+  return [
+    `event loop busy: mean ${spread(
+      runs.map((run) => (run.reduce((sum, f) => sum + (f.busy ?? 0), 0) / Math.max(1, run.length)) * 100),
+      0,
+    )} %, busiest process ${spread(
+      runs.map((run) => Math.max(0, ...run.map((f) => (f.busy ?? 0) * 100))),
+      0,
+    )} %`,
+    `garbage collection ${spread(
+      gc.map((shares) => shares.reduce((sum, x) => sum + x, 0) * 100),
+      1,
+    )} % of a process's time, longest pause ${spread(
+      runs.map((run) => Math.max(0, ...run.flatMap((f) => f.gc ?? []))),
+      1,
+    )} ms`,
+    `the feed from read to answered: p50 ${spread(feed.map(at(0.5)), 2)} / p99 ${spread(feed.map(at(0.99)), 2)} ms`,
+    ...(missed.length ? [`figures of ${missed.join(', ')} processes only`] : []),
   ].join('; ')
 }
 
@@ -528,17 +572,20 @@ async function runCases(engine: Engine, dataDir: string, workers: number, cases:
       // The writes go to the server only; their refusals (an order filled meanwhile) are counted apart.
       const writes = (c.beside ?? []).map(() => [] as Writes[])
       const locks: Watched[] = []
-      const watchLock = LOCK_STATS && c.beside && engine.name === 'SQLite'
+      // The paced feed alone is watched too: what the writes beside it add is read against it.
+      const watchLock = LOCK_STATS && c.paced && c.name.startsWith('orderList') && engine.name === 'SQLite'
       const loadBeside = async (url: string) => {
-        if (!c.beside) return load(url)
+        if (!watchLock && !c.beside) return load(url)
         if (watchLock) await lockFigures(lockDir, childrenOf(primary))
+        const pids = childrenOf(primary)
         const started = performance.now()
-        const [figures, ...written] = await Promise.all([load(url), ...c.beside.map((b) => b.run(url))])
+        const [figures, ...written] = await Promise.all([load(url), ...(c.beside ?? []).map((b) => b.run(url))])
         if (watchLock)
           locks.push({
             ms: performance.now() - started,
-            seen: await lockFigures(lockDir, childrenOf(primary)),
+            seen: await lockFigures(lockDir, pids),
             writes: written.reduce((sum, w) => sum + w.total, 0),
+            asked: pids.length,
           })
         written.forEach((w, i) => writes[i]!.push(w))
         return figures
