@@ -317,9 +317,49 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
   }
 }
 
+/** The versions of the orders' summaries (db/migrations/2026_12_25_summary_versions.ts); an order without one has none yet. */
+const versionsRead = hotRead((db: Db, ids: string[]) =>
+  db
+    .selectFrom('order_applicant_count')
+    .select(['order_id', sql<number>`summary_version`.as('version')])
+    .where('order_id', 'in', ids),
+)
+
+interface KeptSummary {
+  version: number
+  row: SummaryRow
+}
+
+// The summaries this process has shown, each with the version it was read at: most pages show
+// orders shown a moment before, and reading a summary costs several times reading its version.
+const KEPT_SUMMARIES = 20_000
+const keptOf = new WeakMap<Db, Map<string, KeptSummary>>()
+
+/**
+ * The orders' summaries: a kept one whose version is still the order's own, the others read. The
+ * versions are read first, so a summary read after them is at least as new as its version says:
+ * one kept under a version that is still current is the order as it stands.
+ */
 async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   if (ids.length === 0) return []
-  return summariesRead.all(db, ids)
+  if (engineOf(db).name !== 'sqlite') return summariesRead.all(db, ids)
+  let kept = keptOf.get(db)
+  if (!kept) keptOf.set(db, (kept = new Map()))
+  const versions = new Map((await versionsRead.all(db, ids)).map((row) => [row.order_id, row.version]))
+  const rows: SummaryRow[] = []
+  const missing: string[] = []
+  for (const id of ids) {
+    const found = kept.get(id)
+    if (found && found.version === (versions.get(id) ?? -1)) rows.push(found.row)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return rows
+  for (const row of await summariesRead.all(db, missing)) {
+    if (kept.size >= KEPT_SUMMARIES) kept.clear()
+    kept.set(row.order_id, { version: versions.get(row.order_id) ?? -1, row })
+    rows.push(row)
+  }
+  return rows
 }
 
 /**
