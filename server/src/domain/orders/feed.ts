@@ -18,7 +18,7 @@ import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { engineOf } from '../../db/engine.ts'
-import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
+import { ORDER_STATUS, summaryRows, toSummary, versionedSummaryRows, type SummaryRow } from './views.ts'
 import type { OrderPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -325,38 +325,62 @@ const versionsRead = hotRead((db: Db, ids: string[]) =>
     .where('order_id', 'in', ids),
 )
 
+/** The orders' summaries, each with its version read in the same statement. */
+const versionedSummariesRead = hotRead((db: Db, ids: string[]) =>
+  versionedSummaryRows(db).where('job_order.order_id', 'in', ids),
+)
+
 interface KeptSummary {
   version: number
   row: SummaryRow
 }
 
-// The summaries this process has shown, each with the version it was read at: most pages show
-// orders shown a moment before, and reading a summary costs several times reading its version.
+// The summaries this process has shown, each with the version it was read at: pages often show
+// orders shown a moment before (a dense centre, the rim a far phone sees, a list scrolled again),
+// and reading a summary costs several times reading its version.
 const KEPT_SUMMARIES = 20_000
-const keptOf = new WeakMap<Db, Map<string, KeptSummary>>()
+// Below this share of a page found kept, a page's summaries are read as they are and none kept:
+// asking for the versions first would cost more than it spares (phones scattered over a city,
+// each page of its own). One page in SAMPLE_EVERY still asks, so a process whose pages come to
+// repeat finds it out.
+const KEPT_SHARE_WORTH_ASKING = 0.3
+const SAMPLE_EVERY = 16
+
+interface Kept {
+  rows: Map<string, KeptSummary>
+  /** the share of the recent asking pages' orders found kept and current */
+  share: number
+  pages: number
+}
+
+const keptOf = new WeakMap<Db, Kept>()
 
 /**
- * The orders' summaries: a kept one whose version is still the order's own, the others read. The
- * versions are read first, so a summary read after them is at least as new as its version says:
- * one kept under a version that is still current is the order as it stands.
+ * The orders' summaries: the page's versions are read first, and a kept summary whose version is
+ * still the order's own is shown; the others are read, each with its version in the same
+ * statement, and kept. While few of a page's orders are found kept, most pages read their
+ * summaries alone.
  */
 async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   if (ids.length === 0) return []
   if (engineOf(db).name !== 'sqlite') return summariesRead.all(db, ids)
   let kept = keptOf.get(db)
-  if (!kept) keptOf.set(db, (kept = new Map()))
+  if (!kept) keptOf.set(db, (kept = { rows: new Map(), share: 1, pages: 0 }))
+  if (kept.share < KEPT_SHARE_WORTH_ASKING && ++kept.pages % SAMPLE_EVERY !== 0) return summariesRead.all(db, ids)
+  // An order without a version was never changed since it was made.
   const versions = new Map((await versionsRead.all(db, ids)).map((row) => [row.order_id, row.version]))
   const rows: SummaryRow[] = []
   const missing: string[] = []
   for (const id of ids) {
-    const found = kept.get(id)
-    if (found && found.version === (versions.get(id) ?? -1)) rows.push(found.row)
+    const row = kept.rows.get(id)
+    if (row && row.version === (versions.get(id) ?? -1)) rows.push(row.row)
     else missing.push(id)
   }
+  kept.share = kept.share * 0.8 + (rows.length / ids.length) * 0.2
   if (missing.length === 0) return rows
-  for (const row of await summariesRead.all(db, missing)) {
-    if (kept.size >= KEPT_SUMMARIES) kept.clear()
-    kept.set(row.order_id, { version: versions.get(row.order_id) ?? -1, row })
+  for (const { version, ...row } of await versionedSummariesRead.all(db, missing)) {
+    if (kept.rows.size >= KEPT_SUMMARIES) kept.rows.clear()
+    kept.rows.set(row.order_id, { version: version ?? -1, row })
     rows.push(row)
   }
   return rows
