@@ -2,7 +2,7 @@
 // dense centres, empty regions, long histories, crowded orders, many sessions), printed as figures:
 // first, one process, the CPU each kind of request costs (the order hub of publishers with 10 to
 // 5,000 ended orders and of an order with 355 applicants; the feed in a dense centre, far from
-// every order and for phones all over the city), with the memory the process grew to; then
+// every order and for phones all over the city, also with no phone asking twice), with the memory the process grew to; then
 // WORKERS = N processes (COUNTS, 8 unless told) under two loops: closed (autocannon, 200
 // connections, each sends again when answered) and open (bench/server-open-loop.ts: 2,000 requests
 // a second at fixed times, latency from when each was due), the paced feed also beside BESIDE_RATE
@@ -495,6 +495,18 @@ function feedCases(seeded: Seeded): Case[] {
   ]
 }
 
+/**
+ * The feed's kept summaries at their least use: phones all over the city, none asking twice in a
+ * run (the other cases go round 2,000 asks, whose pages a process soon holds all of).
+ */
+function unrepeatedFeedCases(seeded: Seeded): Case[] {
+  const asks = Array.from({ length: 40_000 }, (_, i) => ({
+    path: `/api/v1/order/list?pn=1&ps=20&orderType=PERSON&${position(PHONES.near())}`,
+    token: seeded.workerTokens[i % seeded.workerTokens.length]!,
+  }))
+  return [{ name: 'orderList, phones all over the city, none asked twice', asks }]
+}
+
 /** The mix N processes answer: the feed for phones all over the city, hubs of every kind, many sessions. */
 function multiCases(seeded: Seeded): Case[] {
   const orderList = Array.from({ length: 2000 }, (_, i) => ({
@@ -676,7 +688,14 @@ async function measure(engine: Engine, dataDir: string): Promise<Row[]> {
   if (HUB) await hubStatements(engine.target, dataDir, singleCases(seeded))
   if (SINGLE) {
     await withoutHttp(engine.target, dataDir, only(singleCases(seeded)))
-    rows.push(...(await runCases(engine, dataDir, 1, only([...singleCases(seeded), ...feedCases(seeded)]))))
+    rows.push(
+      ...(await runCases(
+        engine,
+        dataDir,
+        1,
+        only([...singleCases(seeded), ...feedCases(seeded), ...unrepeatedFeedCases(seeded)]),
+      )),
+    )
   }
   const cases = only(multiCases(seeded)).filter((c) => ONLY.test(c.name))
   for (const workers of COUNTS) rows.push(...(await runCases(engine, dataDir, workers, cases)))

@@ -40,6 +40,7 @@ import * as enumVersion from './migrations/2026_12_25_enum_version.ts'
 import * as bandEnds from './migrations/2026_12_25_band_ends.ts'
 import * as feedPoints from './migrations/2026_12_25_feed_points.ts'
 import * as sessionNotices from './migrations/2026_12_25_s_session_notices.ts'
+import * as summaryVersions from './migrations/2026_12_25_summary_versions.ts'
 
 export interface Database extends CoreTables, OrdersTables, AccountTables, AdminTables {}
 export type Db = Kysely<Database>
@@ -76,6 +77,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_25_q_band_ends': bandEnds,
   '2026_12_25_r_feed_points': feedPoints,
   '2026_12_25_s_session_notices': sessionNotices,
+  '2026_12_25_t_summary_versions': summaryVersions,
 }
 
 /** This build's migrations the database has not run (a server on an older schema must not serve). */

@@ -18,7 +18,7 @@ import { hotRead } from '../../db/hot-reads.ts'
 import type { Db } from '../../db/database.ts'
 import { FEED_BAND, FINE_BAND } from '../../db/feed-band.ts'
 import { engineOf } from '../../db/engine.ts'
-import { ORDER_STATUS, summaryRows, toSummary, type SummaryRow } from './views.ts'
+import { ORDER_STATUS, summaryRows, toSummary, versionedSummaryRows, type SummaryRow } from './views.ts'
 import type { OrderPageReply } from '../../../../contract/orders.ts'
 import type { PageOf } from '../../../../contract/envelope.ts'
 
@@ -317,9 +317,73 @@ async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number):
   }
 }
 
+/** The versions of the orders' summaries (db/migrations/2026_12_25_summary_versions.ts); an order without one has none yet. */
+const versionsRead = hotRead((db: Db, ids: string[]) =>
+  db
+    .selectFrom('order_applicant_count')
+    .select(['order_id', sql<number>`summary_version`.as('version')])
+    .where('order_id', 'in', ids),
+)
+
+/** The orders' summaries, each with its version read in the same statement. */
+const versionedSummariesRead = hotRead((db: Db, ids: string[]) =>
+  versionedSummaryRows(db).where('job_order.order_id', 'in', ids),
+)
+
+interface KeptSummary {
+  version: number
+  row: SummaryRow
+}
+
+// The summaries this process has shown, each with the version it was read at: pages often show
+// orders shown a moment before (a dense centre, the rim a far phone sees, a list scrolled again),
+// and reading a summary costs several times reading its version.
+const KEPT_SUMMARIES = 20_000
+// Below this share of a page found kept, a page's summaries are read as they are and none kept:
+// asking for the versions first would cost more than it spares (phones scattered over a city,
+// each page of its own). One page in SAMPLE_EVERY still asks, so a process whose pages come to
+// repeat finds it out.
+const KEPT_SHARE_WORTH_ASKING = 0.3
+const SAMPLE_EVERY = 16
+
+interface Kept {
+  rows: Map<string, KeptSummary>
+  /** the share of the recent asking pages' orders found kept and current */
+  share: number
+  pages: number
+}
+
+const keptOf = new WeakMap<Db, Kept>()
+
+/**
+ * The orders' summaries: the page's versions are read first, and a kept summary whose version is
+ * still the order's own is shown; the others are read, each with its version in the same
+ * statement, and kept. While few of a page's orders are found kept, most pages read their
+ * summaries alone.
+ */
 async function summaries(db: Db, ids: string[]): Promise<SummaryRow[]> {
   if (ids.length === 0) return []
-  return summariesRead.all(db, ids)
+  if (engineOf(db).name !== 'sqlite') return summariesRead.all(db, ids)
+  let kept = keptOf.get(db)
+  if (!kept) keptOf.set(db, (kept = { rows: new Map(), share: 1, pages: 0 }))
+  if (kept.share < KEPT_SHARE_WORTH_ASKING && ++kept.pages % SAMPLE_EVERY !== 0) return summariesRead.all(db, ids)
+  // An order without a version was never changed since it was made.
+  const versions = new Map((await versionsRead.all(db, ids)).map((row) => [row.order_id, row.version]))
+  const rows: SummaryRow[] = []
+  const missing: string[] = []
+  for (const id of ids) {
+    const row = kept.rows.get(id)
+    if (row && row.version === (versions.get(id) ?? -1)) rows.push(row.row)
+    else missing.push(id)
+  }
+  kept.share = kept.share * 0.8 + (rows.length / ids.length) * 0.2
+  if (missing.length === 0) return rows
+  for (const { version, ...row } of await versionedSummariesRead.all(db, missing)) {
+    if (kept.rows.size >= KEPT_SUMMARIES) kept.rows.clear()
+    kept.rows.set(row.order_id, { version: version ?? -1, row })
+    rows.push(row)
+  }
+  return rows
 }
 
 /**

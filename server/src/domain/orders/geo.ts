@@ -68,6 +68,15 @@ export const bandLats = (band: number, perDegree = 200) => ({
 // A hair beyond the exact reach, so that rounding never leaves out a point on the circle.
 const REACH_MARGIN = 1e-7
 
+// cos Δλ of the farthest reach at latitude φ; the smaller, the wider. Not a closure inside
+// lngReach: the feed calls it for every band of a wide circle, and a function made per call
+// costs more than its arithmetic (tsx names each one it makes).
+function reachAt(lat: number, cosAngle: number, sinC: number, cosC: number): number {
+  const cos = Math.cos(lat * (Math.PI / 180))
+  if (cos < 1e-9) return -1
+  return (cosAngle - sinC * Math.sin(lat * (Math.PI / 180))) / (cosC * cos)
+}
+
 /**
  * How far east and west of the centre, in degrees of longitude, a point between the two
  * latitudes can be and still lie within `km` of it: null when none of those latitudes is
@@ -80,18 +89,13 @@ export function lngReach(centre: Position, km: number, minLat: number, maxLat: n
   const sinC = Math.sin(centre.lat * rad)
   const cosC = Math.cos(centre.lat * rad)
   if (cosC < 1e-9) return 180
-  // cos Δλ of the farthest reach at latitude φ; the smaller, the wider.
-  const reach = (lat: number) => {
-    const cos = Math.cos(lat * rad)
-    if (cos < 1e-9) return -1
-    return (Math.cos(angle) - sinC * Math.sin(lat * rad)) / (cosC * cos)
-  }
-  let least = Math.min(reach(minLat), reach(maxLat))
+  const cosAngle = Math.cos(angle)
+  let least = Math.min(reachAt(minLat, cosAngle, sinC, cosC), reachAt(maxLat, cosAngle, sinC, cosC))
   // Inside the band, the widest reach is where sin φ = sin φc / cos(angle).
-  const widest = sinC / Math.cos(angle)
+  const widest = sinC / cosAngle
   if (Math.abs(widest) <= 1) {
     const lat = Math.asin(widest) / rad
-    if (lat > minLat && lat < maxLat) least = Math.min(least, reach(lat))
+    if (lat > minLat && lat < maxLat) least = Math.min(least, reachAt(lat, cosAngle, sinC, cosC))
   }
   if (least > 1) return null
   if (least <= -1) return 180

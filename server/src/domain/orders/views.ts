@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely'
 import type { Database } from '../../db/database.ts'
 import type { JobOrderTable } from '../../db/tables/orders.ts'
 import { notFound } from '../common/errors.ts'
@@ -185,6 +185,15 @@ const SUMMARY_COLUMNS = [
   'party.head_pic',
 ] as const
 
+/** The publisher's average stars, a subquery of a query on job_order. */
+const publisherStars = (eb: ExpressionBuilder<Database, 'job_order'>) =>
+  eb
+    .selectFrom('party_rating')
+    .select(AVERAGE_STARS.as('stars'))
+    .whereRef('party_rating.party_id', '=', 'job_order.publisher_id')
+    .where(sql<boolean>`party_rating.rated > 0`)
+    .as('publisher_stars')
+
 /**
  * Orders with what their list entries show, in one query: the publisher's avatar
  * and rating and the number of applicants (kept counts) come along as joins and subqueries.
@@ -201,12 +210,24 @@ export function summaryRows(db: DbOrTrx) {
         .select('order_applicant_count.applicants')
         .whereRef('order_applicant_count.order_id', '=', 'job_order.order_id')
         .as('bidding_num'),
-      eb
-        .selectFrom('party_rating')
-        .select(AVERAGE_STARS.as('stars'))
-        .whereRef('party_rating.party_id', '=', 'job_order.publisher_id')
-        .where(sql<boolean>`party_rating.rated > 0`)
-        .as('publisher_stars'),
+      publisherStars(eb),
+    ])
+}
+
+/**
+ * The same with the order's kept figures joined rather than asked one by one, and the version of
+ * its summary among them (SQLite's feed, domain/orders/feed.ts): one lookup for both.
+ */
+export function versionedSummaryRows(db: DbOrTrx) {
+  return db
+    .selectFrom('job_order')
+    .innerJoin('party', 'party.party_id', 'job_order.publisher_id')
+    .leftJoin('order_applicant_count', 'order_applicant_count.order_id', 'job_order.order_id')
+    .select(SUMMARY_COLUMNS)
+    .select((eb) => [
+      'order_applicant_count.applicants as bidding_num',
+      sql<number | null>`order_applicant_count.summary_version`.as('version'),
+      publisherStars(eb),
     ])
 }
 
