@@ -269,8 +269,8 @@ async function readStrips(db: Db, orderType: string, strips: Strip[]): Promise<C
  * found it widens by what it has seen, so a phone far from every order reads a thin rim of the
  * nearest ones, not all of them.
  */
-async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number): Promise<string[]> {
-  let km = await firstRadius(db, query, need)
+async function nearestIds(db: Db, query: FeedQuery, need: number, skip: number, within?: number): Promise<string[]> {
+  let km = within ?? (await firstRadius(db, query, need))
   for (let rounds = 0; ; rounds++) {
     // Not below half the earth (NaN included): the whole earth is read, and the widening ends.
     const whole = !(km < HALF_EARTH_KM)
@@ -422,13 +422,17 @@ const POINT_INDEX_SHARE = 1.5
 const POINT_INDEX_TRIES = 3
 
 type PageFound = { rows: SummaryRow[]; total: number }
+/** No page proven, but the kind's total and a radius that holds the page (the need-th candidate's). */
+type PageBound = { rows?: undefined; total: number; within?: number }
 
 /**
  * The page from the point index: its candidates are sorted exactly (distance, then newest), and
  * a candidate is certain when nearer than any order the index left out can be (leastKmBeyond the
- * last candidate's flat distance). Null when too few are certain after a few widenings.
+ * last candidate's flat distance). When too few are certain after a few widenings: the total, and
+ * the distance of the need-th candidate, within which the page lies whatever the index left out.
  */
-async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | null> {
+async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | PageBound> {
+  let bound: PageBound = { total: 0 }
   let wanted = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
   for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, wanted *= 4) {
     const { read, limit } = pointIndexReadOf(query.orderType as 'PERSON' | 'CORPORATION', wanted)
@@ -436,7 +440,7 @@ async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise
     const total = Number(rows[0]?.total ?? 0)
     const need = Math.min(total, skip + query.ps)
     const last = rows[rows.length - 1]
-    const bound =
+    const beyond =
       rows.length < limit || !last
         ? Infinity
         : leastKmBeyond(query, Math.hypot(last.longitude - query.lng, last.latitude - query.lat))
@@ -448,11 +452,12 @@ async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise
           Number(b.row.created_at) - Number(a.row.created_at) ||
           (a.row.order_id < b.row.order_id ? 1 : -1),
       )
-    const certain = sorted.filter((c) => c.km < bound).length
+    const certain = sorted.filter((c) => c.km < beyond).length
     if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
-    if (tries + 1 < POINT_INDEX_TRIES && !widensEnough(query, rows, sorted[need - 1]!.km, limit * 4)) return null
+    bound = { total, within: sorted[need - 1]?.km }
+    if (tries + 1 < POINT_INDEX_TRIES && !widensEnough(query, rows, bound.within!, limit * 4)) return bound
   }
-  return null
+  return bound
 }
 
 /**
@@ -491,16 +496,15 @@ function flatReachFor(query: Position, km: number, from: number): number | null 
 
 export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<PageOf<OrderPageReply>> {
   const skip = offsetOf(query)
-  if (hasPosition(query) && engineOf(ctx.db).nearestByPointIndex) {
-    const found = await pageByPointIndex(ctx.db, query, skip)
-    if (found) return { list: found.rows.map((row) => toSummary(row, query)), total: found.total }
-  }
-  const counted = await countRead.first(ctx.db, query.orderType)
-  const total = counted?.open_count ?? 0
+  const byIndex =
+    hasPosition(query) && engineOf(ctx.db).nearestByPointIndex ? await pageByPointIndex(ctx.db, query, skip) : null
+  if (byIndex?.rows) return { list: byIndex.rows.map((row) => toSummary(row, query)), total: byIndex.total }
+  const total = byIndex ? byIndex.total : ((await countRead.first(ctx.db, query.orderType))?.open_count ?? 0)
   if (skip >= total) return { list: [], total }
   let rows: SummaryRow[]
   if (hasPosition(query)) {
-    const ids = await nearestIds(ctx.db, query, Math.min(total, skip + query.ps), skip)
+    // The bands are read from the radius the point index found, where it found one.
+    const ids = await nearestIds(ctx.db, query, Math.min(total, skip + query.ps), skip, byIndex?.within)
     const found = await summaries(ctx.db, ids)
     const byId = new Map(found.map((row) => [row.order_id, row]))
     rows = ids.flatMap((id) => byId.get(id) ?? [])

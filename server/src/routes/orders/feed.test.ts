@@ -171,7 +171,7 @@ describe('the nearest-first search', () => {
     expect(finest.body.list!.map((o: any) => o.orderId)).toEqual(['fine-south'])
   })
 
-  it('answers a phone far from every order from the bands after one read of the point index', async () => {
+  it('answers a phone far from every order from the bands after one read of the point index, in 4 statements on PostgreSQL', async () => {
     const boss = await employer(server)
     const now = server.ctx.now()
     const next = random(11)
@@ -194,15 +194,24 @@ describe('the nearest-first search', () => {
       .sort((a, b) => a.km - b.km || (a.id < b.id ? 1 : -1))
       .map((r) => r.id)
     let shown: string[] = []
-    const pointReads = await countStatements(
-      server.ctx.db,
-      async () =>
-        (shown = (await feed(token, { orderType: 'PERSON', ...phone })).body.list!.map((o: any) => o.orderId)),
-      '<->',
-    )
-    expect({ shown, pointReads }).toEqual({
+    let statements = 0
+    let sessionReads = 0
+    const count = (work: () => Promise<unknown>, holding?: string) => countStatements(server.ctx.db, work, holding)
+    const pointReads = await count(async () => {
+      statements = await count(async () => {
+        sessionReads = await count(async () => {
+          shown = (await feed(token, { orderType: 'PERSON', ...phone })).body.list!.map((o: any) => o.orderId)
+        }, '"session"')
+      })
+    }, '<->')
+    statements -= sessionReads
+    // On PostgreSQL the point index's candidates bound the circle the bands are read in, and give
+    // the total: then the held bands, their strips and the page's summaries.
+    const onPostgres = testEngine === 'postgres'
+    expect({ shown, pointReads, ...(onPostgres ? { statements } : {}) }).toEqual({
       shown: expected.slice(0, 20),
-      pointReads: testEngine === 'postgres' ? 1 : 0,
+      pointReads: onPostgres ? 1 : 0,
+      ...(onPostgres ? { statements: 4 } : {}),
     })
   })
 
