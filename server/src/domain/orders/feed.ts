@@ -422,8 +422,11 @@ const POINT_INDEX_SHARE = 1.5
 const POINT_INDEX_TRIES = 3
 
 type PageFound = { rows: SummaryRow[]; total: number }
-/** No page proven, but the kind's total and a radius that holds the page (the need-th candidate's). */
-type PageBound = { rows?: undefined; total: number; within?: number }
+/**
+ * No page proven, but the kind's total, a radius that holds the page (the need-th candidate's) and
+ * the candidates read, with their summaries.
+ */
+type PageBound = { rows?: undefined; total: number; within?: number; seen: SummaryRow[] }
 
 /**
  * The page from the point index: its candidates are sorted exactly (distance, then newest), and
@@ -432,7 +435,7 @@ type PageBound = { rows?: undefined; total: number; within?: number }
  * the distance of the need-th candidate, within which the page lies whatever the index left out.
  */
 async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise<PageFound | PageBound> {
-  let bound: PageBound = { total: 0 }
+  let bound: PageBound = { total: 0, seen: [] }
   let wanted = Math.ceil((skip + query.ps) * POINT_INDEX_SHARE) + 16
   for (let tries = 0; tries < POINT_INDEX_TRIES; tries++, wanted *= 4) {
     const { read, limit } = pointIndexReadOf(query.orderType as 'PERSON' | 'CORPORATION', wanted)
@@ -454,7 +457,7 @@ async function pageByPointIndex(db: Db, query: FeedQuery, skip: number): Promise
       )
     const certain = sorted.filter((c) => c.km < beyond).length
     if (certain >= need) return { rows: sorted.slice(skip, need).map((c) => c.row), total }
-    bound = { total, within: sorted[need - 1]?.km }
+    bound = { total, within: sorted[need - 1]?.km, seen: rows }
     if (tries + 1 < POINT_INDEX_TRIES && !widensEnough(query, rows, bound.within!, limit * 4)) return bound
   }
   return bound
@@ -505,8 +508,13 @@ export async function orderFeed(ctx: ServerContext, query: FeedQuery): Promise<P
   if (hasPosition(query)) {
     // The bands are read from the radius the point index found, where it found one.
     const ids = await nearestIds(ctx.db, query, Math.min(total, skip + query.ps), skip, byIndex?.within)
-    const found = await summaries(ctx.db, ids)
-    const byId = new Map(found.map((row) => [row.order_id, row]))
+    // Orders the point index read already come with their summaries.
+    const byId = new Map((byIndex?.seen ?? []).map((row) => [row.order_id, row]))
+    for (const row of await summaries(
+      ctx.db,
+      ids.filter((id) => !byId.has(id)),
+    ))
+      byId.set(row.order_id, row)
     rows = ids.flatMap((id) => byId.get(id) ?? [])
   } else {
     rows = await newestRead.all(ctx.db, query.orderType, query.ps, skip)

@@ -171,7 +171,7 @@ describe('the nearest-first search', () => {
     expect(finest.body.list!.map((o: any) => o.orderId)).toEqual(['fine-south'])
   })
 
-  it('answers a phone far from every order from the bands after one read of the point index, in 4 statements on PostgreSQL', async () => {
+  it('answers a phone far from every order from the bands after one read of the point index, in 3 statements on PostgreSQL', async () => {
     const boss = await employer(server)
     const now = server.ctx.now()
     const next = random(11)
@@ -211,7 +211,7 @@ describe('the nearest-first search', () => {
     expect({ shown, pointReads, ...(onPostgres ? { statements } : {}) }).toEqual({
       shown: expected.slice(0, 20),
       pointReads: onPostgres ? 1 : 0,
-      ...(onPostgres ? { statements: 4 } : {}),
+      ...(onPostgres ? { statements: 3 } : {}),
     })
   })
 
