@@ -264,7 +264,8 @@ const BOOT_SOURCE = fileURLToPath(new URL('./src/platform/web/boot.ts', import.m
 
 /**
  * The files each first screen adds to the entry's: the login page's, and each tab page's with the
- * tab bar's; and the icons' style sheet, which a screen with a session links at once.
+ * tab bar's; and the icons' style sheet, which a screen with a session links at once, with the
+ * sprite its masks draw from.
  */
 function firstScreens(bundle: Rollup.OutputBundle) {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
@@ -287,14 +288,18 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   // What the login page and the home tab both need is asked for by index.html itself, at once.
   const shared = login.filter((file) => tabs[HOME_ROUTE].includes(file) && file.endsWith('.js'))
   const rest = (list: string[]) => list.filter((file) => !shared.includes(file))
-  const icons = Object.keys(bundle).find((name) => /^assets\/icons-[\w-]+\.css$/.test(name))
+  const asset = (pattern: RegExp) => {
+    const name = Object.keys(bundle).find((file) => pattern.test(file))
+    return name ? `./${name}` : ''
+  }
   return {
     shared,
     boot: {
       home: HOME_ROUTE,
       login: rest(login),
       tabs: Object.fromEntries(Object.entries(tabs).map(([k, v]) => [k, rest(v)])),
-      icons: icons ? `./${icons}` : '',
+      icons: asset(/^assets\/icons-[\w-]+\.css$/),
+      sprite: asset(/^assets\/icons-[\w-]+\.svg$/),
     },
   }
 }
@@ -328,7 +333,7 @@ function bootScript(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/boot.js', (_request, response, next) => {
-        bootSource({ home: HOME_ROUTE, login: [], tabs: {}, icons: '' }, baseURL).then((source) => {
+        bootSource({ home: HOME_ROUTE, login: [], tabs: {}, icons: '', sprite: '' }, baseURL).then((source) => {
           response.setHeader('Content-Type', 'text/javascript')
           response.end(source)
         }, next)
