@@ -45,7 +45,16 @@ async function quietFirstPaint(server: RunningServer, browser: Browser, screen: 
   const context = await screen.context(browser)
   const page = await throttled(context)
   await page.goto(server.origin + screen.path, { waitUntil: 'load' })
-  const paint = await firstPaint(page)
+  // A page this small can be loaded before its first paint.
+  const paint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) resolve(entry.startTime)
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+  )
   await context.close()
   return paint
 }
