@@ -143,8 +143,10 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
 }
 
 const ORDERS = Number(process.env.ORDERS ?? 100_000)
-// SCREENS=login measures the login screen alone, with its Lighthouse scores.
+// SCREENS=login measures the login screen alone, with its Lighthouse scores; LIGHTHOUSE=off
+// leaves the scores out (bench/lighthouse.ts prints them alone).
 const loginOnly = process.env.SCREENS === 'login'
+const withScores = process.env.LIGHTHOUSE !== 'off'
 
 // The app's build with the bare page beside it, served by the same server.
 const appDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-app-'))
@@ -175,7 +177,7 @@ try {
     `login first paint / bare page: ${(appPaint.median / barePaintQuiet.median).toFixed(2)}x (aim at most 1.2x)`,
   )
   await measure(server, browser, warmLogin, '400 ms')
-  scores.push(['login page', await lighthouseScores(server.origin + '/')])
+  if (withScores) scores.push(['login page', await lighthouseScores(server.origin + '/')])
 } finally {
   await server.stop()
 }
@@ -192,7 +194,7 @@ if (loginOnly) {
     const home = await homeTab(loaded)
     const feed = (await measure(loaded, browser, home, '1000 ms')).usable
     console.log(`home tab's first tappable card / bare page: ${(feed / (bare ?? NaN)).toFixed(2)}x (aim at most 2.0x)`)
-    scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
+    if (withScores) scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
     // The pages a worker taps into from the home tab, with the same session.
     const listed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
     const orderId = (listed.list?.[0] as { orderId?: string } | undefined)?.orderId
@@ -201,7 +203,7 @@ if (loginOnly) {
       ['mine tab', '/#/pages/mine/index'],
       ['messages tab', '/#/pages/news/index'],
       ['publishing page', '/#/pages/job/recruit'],
-    ]) {
+    ].filter(() => withScores)) {
       scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
     }
   } finally {
