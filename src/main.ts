@@ -54,7 +54,7 @@ async function start() {
   watchKeptSignIns(ctx)
 }
 
-// The prerendered login takes typing already: the app's start, one long task that draws it again,
+// The prerendered login takes typing already: the app's start, whose tasks draw it again,
 // waits until the browser has put that on screen, so a first tap or key is not held up behind it.
 if (document.documentElement.classList.contains('q-session')) void start()
-else requestAnimationFrame(() => setTimeout(start))
+else requestAnimationFrame(() => setTimeout(() => void start()))
