@@ -275,7 +275,10 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   const files = (...ids: string[]) => {
     const seen = new Set<string>()
     for (const id of ids) {
-      const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(id))
+      // a page's own chunk, or the chunk that holds it (the home tab's view, the tab bar, the frame's parts)
+      const chunk =
+        chunks.find((candidate) => candidate.facadeModuleId?.endsWith(id)) ??
+        chunks.find((candidate) => candidate.moduleIds.some((module) => module.endsWith(id)))
       if (!chunk) throw new Error(`${id} is missing from the bundle`)
       filesOf(bundle, chunk, loaded, seen)
     }
@@ -472,15 +475,17 @@ function homeTabParts(root: string, lookup: Lookup) {
       if (style) kit.add(style[1])
     }
   }
-  // The views themselves stay chunks of their own, the ones the page table and boot.js name.
-  return { app: new Set(own.filter((id) => !roots.includes(id))), kit }
+  // The views themselves (the page, the tab bar, the frame's parts) are in the chunk too: each a
+  // chunk of its own only re-exported it, three requests more on the first screen's way, the
+  // last of them waiting for a free connection.
+  return { app: new Set(own), kit }
 }
 
 // Three chunks beside the pages':
 // - Vue on its own: the same file from one version of the app to the next (as long as Vue and
 //   the parts of it the app uses stay), so a browser that has it does not fetch it again;
-// - the UI kit's parts the home tab draws, with what they need, and the home tab's own modules:
-//   two requests instead of twenty small ones (the browser opens only six connections to the
+// - the UI kit's parts the home tab draws, with what they need, and the home tab's own modules
+//   with its view, the tab bar and the frame's parts: two requests instead of twenty small ones (the browser opens only six connections to the
 //   server, and each request waits a round trip). Neither is on the login page's way.
 // The page chunks that share the home tab's modules load its chunk: any run with a session has it.
 function sharedChunks(root: string) {
