@@ -264,7 +264,8 @@ const BOOT_SOURCE = fileURLToPath(new URL('./src/platform/web/boot.ts', import.m
 
 /**
  * The files each first screen adds to the entry's: the login page's, and each tab page's with the
- * tab bar's; and the icons' style sheet, which a screen with a session links at once.
+ * tab bar's; and the icons' style sheet, which a screen with a session links at once, with the
+ * sprite its masks draw from.
  */
 function firstScreens(bundle: Rollup.OutputBundle) {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
@@ -274,7 +275,10 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   const files = (...ids: string[]) => {
     const seen = new Set<string>()
     for (const id of ids) {
-      const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(id))
+      // a page's own chunk, or the chunk that holds it (the home tab's view, the tab bar, the frame's parts)
+      const chunk =
+        chunks.find((candidate) => candidate.facadeModuleId?.endsWith(id)) ??
+        chunks.find((candidate) => candidate.moduleIds.some((module) => module.endsWith(id)))
       if (!chunk) throw new Error(`${id} is missing from the bundle`)
       filesOf(bundle, chunk, loaded, seen)
     }
@@ -287,14 +291,18 @@ function firstScreens(bundle: Rollup.OutputBundle) {
   // What the login page and the home tab both need is asked for by index.html itself, at once.
   const shared = login.filter((file) => tabs[HOME_ROUTE].includes(file) && file.endsWith('.js'))
   const rest = (list: string[]) => list.filter((file) => !shared.includes(file))
-  const icons = Object.keys(bundle).find((name) => /^assets\/icons-[\w-]+\.css$/.test(name))
+  const asset = (pattern: RegExp) => {
+    const name = Object.keys(bundle).find((file) => pattern.test(file))
+    return name ? `./${name}` : ''
+  }
   return {
     shared,
     boot: {
       home: HOME_ROUTE,
       login: rest(login),
       tabs: Object.fromEntries(Object.entries(tabs).map(([k, v]) => [k, rest(v)])),
-      icons: icons ? `./${icons}` : '',
+      icons: asset(/^assets\/icons-[\w-]+\.css$/),
+      sprite: asset(/^assets\/icons-[\w-]+\.svg$/),
     },
   }
 }
@@ -328,7 +336,7 @@ function bootScript(): Plugin {
     },
     configureServer(server) {
       server.middlewares.use('/boot.js', (_request, response, next) => {
-        bootSource({ home: HOME_ROUTE, login: [], tabs: {}, icons: '' }, baseURL).then((source) => {
+        bootSource({ home: HOME_ROUTE, login: [], tabs: {}, icons: '', sprite: '' }, baseURL).then((source) => {
           response.setHeader('Content-Type', 'text/javascript')
           response.end(source)
         }, next)
@@ -467,15 +475,17 @@ function homeTabParts(root: string, lookup: Lookup) {
       if (style) kit.add(style[1])
     }
   }
-  // The views themselves stay chunks of their own, the ones the page table and boot.js name.
-  return { app: new Set(own.filter((id) => !roots.includes(id))), kit }
+  // The views themselves (the page, the tab bar, the frame's parts) are in the chunk too: each a
+  // chunk of its own only re-exported it, three requests more on the first screen's way, the
+  // last of them waiting for a free connection.
+  return { app: new Set(own), kit }
 }
 
 // Three chunks beside the pages':
 // - Vue on its own: the same file from one version of the app to the next (as long as Vue and
 //   the parts of it the app uses stay), so a browser that has it does not fetch it again;
-// - the UI kit's parts the home tab draws, with what they need, and the home tab's own modules:
-//   two requests instead of twenty small ones (the browser opens only six connections to the
+// - the UI kit's parts the home tab draws, with what they need, and the home tab's own modules
+//   with its view, the tab bar and the frame's parts: two requests instead of twenty small ones (the browser opens only six connections to the
 //   server, and each request waits a round trip). Neither is on the login page's way.
 // The page chunks that share the home tab's modules load its chunk: any run with a session has it.
 function sharedChunks(root: string) {

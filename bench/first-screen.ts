@@ -3,7 +3,9 @@
 // the login screen of a new visitor beside a bare hand-written page with the same controls,
 // the login screen again with the service worker warm, and the home tab of a logged-in worker
 // with 100,000 orders (or ORDERS) on the server, located near Shanghai, up to its first card a
-// tap opens, beside the bare page. Then Lighthouse's mobile scores for the login page and the
+// tap opens, beside the bare page. The login's first paint is read again in runs that do not
+// poll the page (the driver's polling takes the main thread while the page is still being read),
+// the login page and the bare one in turn. Then Lighthouse's mobile scores for the login page and the
 // home tab. Runs on the build in APP_DIST (default dist).
 import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -32,6 +34,30 @@ interface Screen {
 /** The first contentful paint of the page, in ms from its start. */
 const firstPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+
+/**
+ * The first paint of one run of its own, read once the page has loaded: in the runs that poll
+ * for a usable screen, the driver's own script is built on the page's main thread (at 4x, some
+ * 200 ms) from the first poll on, while the page is still being read, and a page that paints
+ * later than the bare one waits behind it.
+ */
+async function quietFirstPaint(server: RunningServer, browser: Browser, screen: Screen): Promise<number> {
+  const context = await screen.context(browser)
+  const page = await throttled(context)
+  await page.goto(server.origin + screen.path, { waitUntil: 'load' })
+  // A page this small can be loaded before its first paint.
+  const paint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0]
+          if (entry) resolve(entry.startTime)
+        }).observe({ type: 'paint', buffered: true }),
+      ),
+  )
+  await context.close()
+  return paint
+}
 
 /** The time to usable over the runs, printed with the aim, and the first paint; answers their medians. */
 async function measure(
@@ -117,8 +143,10 @@ async function homeTab(server: RunningServer): Promise<Screen & { stored: Record
 }
 
 const ORDERS = Number(process.env.ORDERS ?? 100_000)
-// SCREENS=login measures the login screen alone, with its Lighthouse scores.
+// SCREENS=login measures the login screen alone, with its Lighthouse scores; LIGHTHOUSE=off
+// leaves the scores out (bench/lighthouse.ts prints them alone).
 const loginOnly = process.env.SCREENS === 'login'
+const withScores = process.env.LIGHTHOUSE !== 'off'
 
 // The app's build with the bare page beside it, served by the same server.
 const appDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-app-'))
@@ -135,9 +163,21 @@ try {
   const barePaint = await measure(server, browser, barePage, '-')
   bare = barePaint.usable
   console.log(`login screen / bare page: ${(app.usable / bare).toFixed(2)}x (aim at most 1.6x)`)
-  console.log(`login first paint / bare page: ${(app.paint / barePaint.paint).toFixed(2)}x (aim at most 1.2x)`)
+  console.log(`login first paint / bare page, polled: ${(app.paint / barePaint.paint).toFixed(2)}x`)
+  // The two pages run by run in turn, so that a change of the machine's load meets both.
+  const [appQuiet, bareQuiet]: number[][] = [[], []]
+  for (let i = 0; i < runs; i++) {
+    appQuiet.push(await quietFirstPaint(server, browser, loginScreen))
+    bareQuiet.push(await quietFirstPaint(server, browser, barePage))
+  }
+  const [appPaint, barePaintQuiet] = [spread(appQuiet), spread(bareQuiet)]
+  console.log(`login screen first paint, not polled: ${spreadText(appPaint)}`)
+  console.log(`bare hand-written page first paint, not polled: ${spreadText(barePaintQuiet)}`)
+  console.log(
+    `login first paint / bare page: ${(appPaint.median / barePaintQuiet.median).toFixed(2)}x (aim at most 1.2x)`,
+  )
   await measure(server, browser, warmLogin, '400 ms')
-  scores.push(['login page', await lighthouseScores(server.origin + '/')])
+  if (withScores) scores.push(['login page', await lighthouseScores(server.origin + '/')])
 } finally {
   await server.stop()
 }
@@ -154,7 +194,7 @@ if (loginOnly) {
     const home = await homeTab(loaded)
     const feed = (await measure(loaded, browser, home, '1000 ms')).usable
     console.log(`home tab's first tappable card / bare page: ${(feed / (bare ?? NaN)).toFixed(2)}x (aim at most 2.0x)`)
-    scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
+    if (withScores) scores.push([home.label, await lighthouseScores(loaded.origin + home.path, home.stored)])
     // The pages a worker taps into from the home tab, with the same session.
     const listed = await apiCall(loaded, String(home.stored.token), 'GET', '/v1/order/list?pn=1&ps=1&orderType=PERSON')
     const orderId = (listed.list?.[0] as { orderId?: string } | undefined)?.orderId
@@ -163,7 +203,7 @@ if (loginOnly) {
       ['mine tab', '/#/pages/mine/index'],
       ['messages tab', '/#/pages/news/index'],
       ['publishing page', '/#/pages/job/recruit'],
-    ]) {
+    ].filter(() => withScores)) {
       scores.push([label, await lighthouseScores(loaded.origin + path, home.stored)])
     }
   } finally {

@@ -21,7 +21,12 @@ function closure(key, seen = new Set()) {
   return seen
 }
 
-const keyOf = (suffix) => Object.keys(manifest).find((k) => k.endsWith(suffix))
+// The home tab's view, the tab bar and the frame's parts are in the home tab's chunk, not
+// chunks of their own: the manifest names that chunk only.
+const homeChunkKey = Object.keys(manifest).find((k) => manifest[k].name === 'home')
+const inHomeChunk = ['pages/index/index.vue', 'platform/web/TabBar.vue', 'platform/web/frameParts.ts']
+const keyOf = (suffix) =>
+  Object.keys(manifest).find((k) => k.endsWith(suffix)) ?? (inHomeChunk.includes(suffix) ? homeChunkKey : undefined)
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 const loginKey = keyOf('pages/login/index.vue')
 const homeKey = keyOf('pages/index/index.vue')

@@ -1,6 +1,6 @@
 // What the start-up script asks for around the first paint: a new visitor's login page is drawn
-// before its files are asked for, and a visitor with a session gets the icons' style sheet beside
-// his page's chunks, not once the app has started.
+// before its files are asked for, and a visitor with a session gets the icons' style sheet and
+// sprite beside his page's chunks, not once the app has started.
 import { describe, expect, it } from 'vitest'
 import { approvedCompanyPhone, useServerAndBrowser } from './flows.ts'
 import { browserAvailable, phoneContext } from './harness.ts'
@@ -25,22 +25,34 @@ describe.skipIf(!hasBrowser)('first paint', () => {
     await context.close()
   })
 
-  it('asks for the icons with the first page of a session, before the app has started, holding no paint back', async () => {
+  it('asks for the icons and their sprite with the first page of a session, before the app has started, holding no paint back', async () => {
     const context = await approvedCompanyPhone(flows.server, flows.browser, '13800000851', '图标早到公司')
     const page = await context.newPage()
     let sheetAsked = false
+    const spriteAsked: string[] = []
     page.on('request', (request) => {
       if (/\/assets\/icons-[^/]*\.css$/.test(request.url())) sheetAsked = true
+      if (/\/assets\/icons-[^/]*\.svg$/.test(request.url())) spriteAsked.push(request.url())
     })
-    // The entry is held a while: the sheet asked for meanwhile was not asked by the app.
+    // The entry is held a while: what was asked for meanwhile was not asked by the app.
     let askedWhileHeld = false
+    let spriteWhileHeld = false
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      for (let i = 0; i < 20 && !sheetAsked; i++) await new Promise((resolve) => setTimeout(resolve, 100))
+      for (let i = 0; i < 20 && !(sheetAsked && spriteAsked.length > 0); i++)
+        await new Promise((resolve) => setTimeout(resolve, 100))
       askedWhileHeld = sheetAsked
+      spriteWhileHeld = spriteAsked.length > 0
       await route.continue()
     })
     await page.goto(flows.server.origin + '/#/pages/mine/index')
     await page.locator('.mine').waitFor()
+    // The mine tab's icons are drawn from the sprite fetched ahead, not from a second fetch of it.
+    await page.waitForFunction(() => {
+      const icon = document.querySelector('.mine .van-icon')
+      return icon !== null && getComputedStyle(icon, '::before').maskImage.includes('icons-')
+    })
+    await page.waitForTimeout(300)
+    expect({ spriteWhileHeld, spriteFetches: spriteAsked.length }).toEqual({ spriteWhileHeld: true, spriteFetches: 1 })
     const blocking = await page.evaluate(
       () =>
         (

@@ -62,12 +62,13 @@ describe.skipIf(!hasBrowser)('layout shifts', () => {
       path: '/#/pages/index/index',
       late: { held: /\/v1\/banner\/list/, after: '.order-card' },
     },
-    // The page's frame is drawn before the bar's part comes, and the bar before the page's own chunk.
+    // The page's frame is drawn before the bar's part comes (in the home tab's chunk), and the bar
+    // before the page's own chunk.
     {
       label: 'publishing page, its bar after its frame',
       phone: '13800000822',
       path: '/#/pages/job/recruit',
-      late: { held: /\/assets\/frameParts-[^/]*\.js$/, after: '#app .q-page__body' },
+      late: { held: /\/assets\/home-[^/]*\.js$/, after: '#app .q-page__body' },
       before: { held: /\/assets\/recruit-[^/]*\.js$/, after: '.van-nav-bar' },
     },
     // The mine tab draws before the party's summary comes: his name's lines are held.

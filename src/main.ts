@@ -9,7 +9,17 @@ import { createWebPlatform } from './platform/web'
 import { settings } from './service/settings'
 import './theme.css'
 
-function start() {
+/** The next task: the steps of the start are tasks of their own, so none holds a tap or a reply back long. */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(0)
+  })
+
+async function start() {
+  // After the scripts' evaluation, itself one long task.
+  await nextTask()
   const { platform, Shell } = createWebPlatform({
     pages,
     tabs: tabRoutes,
@@ -36,13 +46,15 @@ function start() {
   const entryToken = new URLSearchParams(location.search).get('token') ?? platform.nav.current()?.query.token ?? ''
   guardToken(ctx, { token: entryToken })
   guardReview(ctx)
+  await nextTask()
   app.mount('#app')
+  await nextTask()
   void runLaunchSteps(ctx)
   watchForeground(ctx)
   watchKeptSignIns(ctx)
 }
 
-// The prerendered login takes typing already: the app's start, one long task that draws it again,
+// The prerendered login takes typing already: the app's start, whose tasks draw it again,
 // waits until the browser has put that on screen, so a first tap or key is not held up behind it.
-if (document.documentElement.classList.contains('q-session')) start()
-else requestAnimationFrame(() => setTimeout(start))
+if (document.documentElement.classList.contains('q-session')) void start()
+else requestAnimationFrame(() => setTimeout(() => void start()))

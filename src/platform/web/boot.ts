@@ -9,11 +9,17 @@ import { createRecords, mayLocate } from '../../app/records'
 import { banners, feedKinds, firstFeedPage } from '../../pages/index/index/requests'
 import { pathWithQuery, sessionHeaders } from '../../service/http'
 import { fixOf } from './geolocation'
-import { linkStyleSheet } from './iconSheet'
+import { linkStyleSheet, preloadPicture } from './iconSheet'
 import { createWebStorage } from './storage'
 import { sendEarly, type EarlyRequest } from './transport'
 
-declare const __FIRST_SCREENS__: { home: string; login: string[]; tabs: Record<string, string[]>; icons: string }
+declare const __FIRST_SCREENS__: {
+  home: string
+  login: string[]
+  tabs: Record<string, string[]>
+  icons: string
+  sprite: string
+}
 /** The build's server address, empty for the default: this origin's /api. */
 declare const __BASE_URL__: string
 
@@ -69,8 +75,11 @@ const screens = __FIRST_SCREENS__
 const route = (/^#\/?([^?]*)/.exec(location.hash) || [])[1] || screens.home
 if (session) {
   fetchFiles(screens.tabs[route] || screens.tabs[screens.home] || [])
-  // The page's icons come beside its chunks, so they are there when it first draws.
+  // The page's icons come beside its chunks, so they are there when it first draws. Their
+  // sprite is asked for only once an icon is laid out, a round trip after the page has drawn:
+  // it comes with the sheet, but for the home tab, which draws none and whose feed has the line.
   if (screens.icons) linkStyleSheet(screens.icons)
+  if (screens.sprite && route !== screens.home) preloadPicture(screens.sprite)
 } else {
   // The prerendered login is painted first: its files are asked for after the frame that follows
   // the page's parsing, not while it is being drawn. Served by the service worker, they come at

@@ -11,6 +11,19 @@ export function linkStyleSheet(href: string): void {
   document.head.appendChild(link)
 }
 
+/**
+ * Fetches a picture a style sheet masks with before the sheet asks for it: masks are fetched in
+ * CORS mode, and so is this, or the browser would fetch the picture again.
+ */
+export function preloadPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.crossOrigin = ''
+  link.href = href
+  document.head.appendChild(link)
+}
+
 export function linkIconSheet(): void {
   if (import.meta.env.PROD) linkStyleSheet(__ICON_SHEET__)
 }
