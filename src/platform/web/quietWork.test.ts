@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createQuietQueue, type QuietPort } from './quietWork'
 
-// A clock and timers of the test's own; idle moments come only when the test says so.
+// A clock and timers of the test's own; idle moments come only when the test says so, each with
+// the time left the test gives it (none by default: one job a moment).
 function fakePort() {
-  const idles: Array<() => void> = []
+  const idles: Array<(timeLeft: () => number) => void> = []
   let input = () => {}
   const port: QuietPort = {
     now: () => Date.now(),
@@ -14,7 +15,7 @@ function fakePort() {
   return {
     port,
     /** The main thread goes idle: the pending idle callbacks run. */
-    idle: () => idles.splice(0).forEach((work) => work()),
+    idle: (timeLeft = () => 0) => idles.splice(0).forEach((work) => work(timeLeft)),
     user: () => input(),
   }
 }
@@ -78,6 +79,20 @@ describe('work in quiet moments', () => {
     vi.advanceTimersByTime(400)
     fake.idle()
     expect(ran).toEqual(['a', 'b'])
+  })
+
+  it('runs jobs on in one idle moment while it has room for another', () => {
+    const fake = fakePort()
+    const queue = createQuietQueue(fake.port, 1000)
+    const ran: string[] = []
+    for (const name of ['a', 'b', 'c', 'd']) queue.add(() => ran.push(name))
+    vi.advanceTimersByTime(1000)
+    // 50 ms of idle time, each job taking 15 of it: three start, the fourth waits.
+    let left = 50
+    fake.idle(() => (left -= 15))
+    expect(ran).toEqual(['a', 'b', 'c'])
+    fake.idle()
+    expect(ran).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('a job added after a long quiet waits only for an idle moment', () => {
