@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createQuietQueue, type QuietPort } from './quietWork'
 
-// A clock and timers of the test's own; idle moments come only when the test says so, each with
-// the time left the test gives it (none by default: one job a moment).
+// A clock and timers of the test's own; idle moments come only when the test says so.
 function fakePort() {
-  const idles: Array<(timeLeft: () => number) => void> = []
+  const idles: Array<() => void> = []
   let input = () => {}
   const port: QuietPort = {
     now: () => Date.now(),
@@ -15,7 +14,7 @@ function fakePort() {
   return {
     port,
     /** The main thread goes idle: the pending idle callbacks run. */
-    idle: (timeLeft = () => 0) => idles.splice(0).forEach((work) => work(timeLeft)),
+    idle: () => idles.splice(0).forEach((work) => work()),
     user: () => input(),
   }
 }
@@ -79,20 +78,6 @@ describe('work in quiet moments', () => {
     vi.advanceTimersByTime(400)
     fake.idle()
     expect(ran).toEqual(['a', 'b'])
-  })
-
-  it('runs jobs on in one idle moment while it has room for another', () => {
-    const fake = fakePort()
-    const queue = createQuietQueue(fake.port, 1000)
-    const ran: string[] = []
-    for (const name of ['a', 'b', 'c', 'd']) queue.add(() => ran.push(name))
-    vi.advanceTimersByTime(1000)
-    // 50 ms of idle time, each job taking 15 of it: three start, the fourth waits.
-    let left = 50
-    fake.idle(() => (left -= 15))
-    expect(ran).toEqual(['a', 'b', 'c'])
-    fake.idle()
-    expect(ran).toEqual(['a', 'b', 'c', 'd'])
   })
 
   it('a job added after a long quiet waits only for an idle moment', () => {
