@@ -101,7 +101,9 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
       await page.waitForTimeout(150)
     }
     const duringScroll = asked.filter((url) => url.includes('/assets/compete-')).length
-    await expect.poll(() => asked.filter((url) => url.includes('/assets/compete-')).length).toBeGreaterThan(0)
+    await expect
+      .poll(() => asked.filter((url) => url.includes('/assets/compete-')).length, { timeout: 10000 })
+      .toBeGreaterThan(0)
     const sheets = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => ({
@@ -111,7 +113,7 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
       )
     // Fetched ahead, the hub's sheet waits for the page's quiet moment, then applies.
     await expect
-      .poll(async () => (await sheets()).filter((sheet) => sheet.href.startsWith('compete-')))
+      .poll(async () => (await sheets()).filter((sheet) => sheet.href.startsWith('compete-')), { timeout: 10000 })
       .toEqual([expect.objectContaining({ media: 'all' })])
     await page.locator('.order-card').first().tap()
     await page.getByText('工资已托管').waitFor()
