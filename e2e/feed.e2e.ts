@@ -91,6 +91,38 @@ describe.skipIf(!hasBrowser)('the home feed', () => {
     await context.close()
   })
 
+  it('fetches the hub ahead while the reader pauses, and a card opens it styled', async () => {
+    const { context, page } = await openFeed(workerRecords)
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(request.url()))
+    // A scroll keeps the files back; a pause lets them come.
+    for (let i = 0; i < 12; i++) {
+      await page.mouse.wheel(0, 60)
+      await page.waitForTimeout(150)
+    }
+    const duringScroll = asked.filter((url) => url.includes('/assets/compete-')).length
+    await expect
+      .poll(() => asked.filter((url) => url.includes('/assets/compete-')).length, { timeout: 10000 })
+      .toBeGreaterThan(0)
+    const sheets = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => ({
+          href: link.href.replace(/.*\//, ''),
+          media: link.media,
+        })),
+      )
+    // Fetched ahead, the hub's sheet waits for the page's quiet moment, then applies.
+    await expect
+      .poll(async () => (await sheets()).filter((sheet) => sheet.href.startsWith('compete-')), { timeout: 10000 })
+      .toEqual([expect.objectContaining({ media: 'all' })])
+    await page.locator('.order-card').first().tap()
+    await page.getByText('工资已托管').waitFor()
+    expect((await sheets()).filter((sheet) => sheet.media !== 'all' && sheet.media !== '')).toEqual([])
+    expect(duringScroll).toBe(0)
+    await shoot(page, 'feed-hub-fetched-ahead')
+    await context.close()
+  })
+
   it('floats "发布" at the bottom right for an employer two pages down, and opens publishing', async () => {
     const { context, page } = await openFeed(employerRecords)
     const publish = page.getByRole('button', { name: '发布' })

@@ -5,6 +5,8 @@ import { createEmitter } from '../emitter'
 import type { NavPort, PageDef, RouteLocation, TabDef } from '../types'
 import { createHashHistory } from './history'
 import { createPageController, type PageController } from './host'
+import { createPrefetch } from './prefetch'
+import { browserQuietPort, createQuietQueue } from './quietWork'
 import { afterFirstScreen } from './ready'
 
 export interface NavState {
@@ -63,24 +65,24 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
     const top = stack.top()
     for (const entry of stack.alive()) controllerOf(entry).setVisible(entry === top && foreground)
   }
-  // Once asked for, a view's module stays with the loader: each is fetched once.
+  // Once asked for, a view's module stays with the loader: each is fetched once. The files of the
+  // pages a tap here may open next come in quiet idle moments after the last input, a file at a
+  // time, so they never land inside a tap or a scroll.
   const fetched = new Set<string>()
-  const idle = (work: () => void) =>
-    'requestIdleCallback' in window ? requestIdleCallback(work, { timeout: 2000 }) : setTimeout(work, 200)
+  const quiet = createQuietQueue(browserQuietPort())
+  const ahead = createPrefetch<HTMLLinkElement>(quiet, document.head)
   const fetchNext = (path: string) =>
-    afterFirstScreen(() =>
-      idle(() => {
-        for (const next of defs.get(path)?.next ?? []) {
-          if (fetched.has(next)) continue
-          fetched.add(next)
-          void defs
-            .get(next)
-            ?.load()
-            .catch(() => fetched.delete(next))
-        }
-      }),
-    )
+    afterFirstScreen(() => {
+      for (const next of defs.get(path)?.next ?? []) {
+        const load = defs.get(next)?.load
+        if (fetched.has(next) || !load) continue
+        fetched.add(next)
+        quiet.add(() => void ahead.page(load).catch(() => fetched.delete(next)))
+      }
+    })
   const changed = () => {
+    quiet.input()
+    ahead.flush()
     showTop()
     const top = stack.top()
     if (top) void fetchNext(top.route.path)
