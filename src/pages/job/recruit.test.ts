@@ -96,6 +96,29 @@ describe('publishing form, new order', () => {
     expect([page.caption('GENDER'), page.caption('PARTY_TYPE')]).toEqual(['GENDER_NO名', 'PERSON名'])
   })
 
+  it('asks first for the lists a new form draws, and writes each group of lists at once', async () => {
+    const { page, form, fake } = open()
+    let release = () => undefined as void
+    fake.http.reply(async (request) => {
+      if (request.url.includes('HEIGHT_REQ_TYPE')) await new Promise<void>((resolve) => (release = resolve))
+      return reply(enumsReply(request))
+    })
+    page.onLoad({})
+    await settle()
+    const asked = fake.http.requests.map((request) => new URL(request.url).searchParams.get('enumTypeId'))
+    const held = { gender: form.gender, genders: page.state.dataList.GENDER.length }
+    const shown = page.state.dataList.SVC_TYPE.length
+    release()
+    await settle()
+    expect({ asked, held, shown, gender: form.gender }).toEqual({
+      asked: ['PARTY_TYPE', 'GENDER', 'AGE_REQ_TYPE', 'HEIGHT_REQ_TYPE', 'SVC_TYPE', 'WEL_FARE', 'EDU'],
+      // one list of the first group still on its way: none of the group is written yet
+      held: { gender: '', genders: 0 },
+      shown: 2,
+      gender: 'GENDER_NO',
+    })
+  })
+
   it.each([
     [
       'an empty person order',

@@ -25,6 +25,8 @@ export interface ShellModel {
   defaultTitle: string
   nav: NavPort
   controllerOf(entry: StackEntry): PageController
+  /** The page's view once its module has come (fetched ahead, or opened before), to draw at once. */
+  loadedView(path: string): unknown
 }
 
 export interface WebNav {
@@ -39,7 +41,12 @@ export interface WebNav {
 const bare = (path: string) => path.replace(/^\/+/, '')
 
 export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaultTitle: string }): WebNav {
-  const defs = new Map(options.pages.map((def) => [bare(def.path), def]))
+  const views = new Map<string, unknown>()
+  const keepView = (def: PageDef): PageDef => ({
+    ...def,
+    load: () => def.load().then((module) => (views.set(bare(def.path), module.default), module)),
+  })
+  const defs = new Map(options.pages.map((def) => [bare(def.path), keepView(def)]))
   const tabPaths = options.tabs.map(bare).filter((path) => defs.get(path)?.tab)
   const controllers = new Map<number, PageController>()
   let foreground = !document.hidden
@@ -147,7 +154,15 @@ export function createWebNav(options: { pages: PageDef[]; tabs: string[]; defaul
   const tabs = tabPaths.map((path) => ({ path, ...defs.get(path)!.tab! }))
   return {
     nav,
-    model: { state, defs, tabs, defaultTitle: options.defaultTitle, nav, controllerOf },
+    model: {
+      state,
+      defs,
+      tabs,
+      defaultTitle: options.defaultTitle,
+      nav,
+      controllerOf,
+      loadedView: (path) => views.get(bare(path)),
+    },
     setForeground(next) {
       foreground = next
       showTop()

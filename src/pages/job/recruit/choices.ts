@@ -5,7 +5,7 @@ import type { AppContext } from '../../../app/context'
 import { toEnumEntries, valueToLabel, type EnumEntry } from '../../../app/enums'
 import { text } from '../../../app/values'
 import type { OrderForm } from '../recruit'
-import { choiceList, ENUM_TYPES, type EnumType } from './requests'
+import { CHOICE_GROUPS, choiceList, ENUM_TYPES, type EnumType } from './requests'
 
 /** The form field each choice list fills. */
 export const FIELD_OF = {
@@ -44,8 +44,7 @@ export function useChoices(
   const { apis, records } = ctx
   const actionList = computed(() => (state.selectKey ? state.dataList[state.selectKey] : []))
 
-  async function loadEnums(type: EnumType) {
-    const reply = await choiceList(apis, type).catch(() => undefined)
+  function takeList(type: EnumType, reply: { list?: unknown } | undefined) {
     if (!reply) return
     const entries = toEnumEntries(reply.list)
     state.dataList[type] = entries
@@ -56,8 +55,14 @@ export function useChoices(
 
   return {
     actionList,
+    /** All asked at once; a group's replies written together, so the form redraws once a group, not once a reply. */
     loadChoices() {
-      for (const type of ENUM_TYPES) void loadEnums(type)
+      const asked = new Map(ENUM_TYPES.map((type) => [type, choiceList(apis, type).catch(() => undefined)]))
+      for (const group of CHOICE_GROUPS) {
+        void Promise.all(group.map((type) => asked.get(type))).then((replies) =>
+          group.forEach((type, at) => takeList(type, replies[at])),
+        )
+      }
     },
     /** A choice row's caption. */
     caption(type: ChoiceType): string {
