@@ -64,9 +64,14 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     await boss.waitForURL(/#\/pages\/index\/index/)
     await openRoute(boss, `/pages/mine/qrCode?orderId=${orderId}&type=sign`)
     await boss.locator('img.qr-code__picture').waitFor()
-    const shot = await boss.screenshot()
-    const png = PNG.sync.read(shot)
-    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toMatch(new RegExp(`^${orderId}\\.`))
+    // The picture is in the page before it is decoded and painted: read the screen until it shows.
+    let shot: Buffer = Buffer.alloc(0)
+    const shown = async () => {
+      shot = await boss.screenshot()
+      const png = PNG.sync.read(shot)
+      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
+    }
+    await expect.poll(shown, { timeout: 10_000 }).toMatch(new RegExp(`^${orderId}\\.`))
 
     await phone.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await phone.waitForURL(/#\/pages\/mine\/index/)
