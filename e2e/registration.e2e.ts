@@ -35,7 +35,8 @@ async function addFile(page: Page, form: Locator, index: number, file: Picked): 
   const picker = form.locator('.file-picker').nth(index)
   const before = await picker.locator('.file-picker__tile').count()
   await pick(page, picker.locator('.file-picker__add'), file)
-  await expect.poll(() => picker.locator('.file-picker__tile').count()).toBe(before + 1)
+  // The tile comes once the picture is read and made smaller, which a busy machine takes its time over.
+  await expect.poll(() => picker.locator('.file-picker__tile').count(), { timeout: 20000 }).toBe(before + 1)
   await expect.poll(() => picker.locator('[role=progressbar]').count(), { timeout: 20000 }).toBe(0)
 }
 
