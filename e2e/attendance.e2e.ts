@@ -7,13 +7,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { chromium, type Page } from 'playwright-core'
 import { sampleCards } from '../scripts/make-sample-cards.ts'
-import { logInThroughScreens, openAccount, PHONE_AT, runningOrder, useServerAndBrowser } from './flows.ts'
+import {
+  logInThroughScreens,
+  openAccount,
+  PHONE_AT,
+  readShownCode,
+  runningOrder,
+  useServerAndBrowser,
+} from './flows.ts'
 import { apiCall, apiLogin, browserAvailable, findChromium, phoneContext } from './harness.ts'
 
 const hasBrowser = browserAvailable()
@@ -85,10 +90,7 @@ describe.skipIf(!hasBrowser)('attendance', () => {
     const code = boss.locator('img.qr-code__picture')
     await code.waitFor()
     await boss.getByText('签到码', { exact: true }).waitFor()
-    const shot = await boss.screenshot()
-    const png = PNG.sync.read(shot)
-    const read = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
-    expect(read).toMatch(new RegExp(`^${scanOrder}\\.[0-9A-Za-z_-]{12}$`))
+    const shot = await readShownCode(boss, new RegExp(`^${scanOrder}\\.[0-9A-Za-z_-]{12}$`))
 
     await phone.goBack()
     await phone.waitForURL(/#\/pages\/job\/compete\?/)

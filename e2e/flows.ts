@@ -3,6 +3,8 @@
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { SAMPLE_BANK_CARD, sampleCards } from '../scripts/make-sample-cards.ts'
@@ -311,4 +313,19 @@ export async function joinPersonnel(
     refPartyId: companyId,
   })
   expect(joined.code).toBe('0000')
+}
+
+/**
+ * Reads the code a page shows from the screen, until it matches: the picture is in the page
+ * before it is decoded and painted. Answers the screenshot it was read from.
+ */
+export async function readShownCode(page: Page, pattern: RegExp): Promise<Buffer> {
+  let shot: Buffer = Buffer.alloc(0)
+  const shown = async () => {
+    shot = await page.screenshot()
+    const png = PNG.sync.read(shot)
+    return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
+  }
+  await expect.poll(shown, { timeout: 10_000 }).toMatch(pattern)
+  return shot
 }

@@ -3,8 +3,6 @@
 // the same way without a code waits for the publisher, who confirms it on the hub; the hub shows
 // an order whose hours clash with his employment as 时间冲突; and a job alert set in the
 // settings brings a new order nearby as a notice that opens its hub.
-import jsQR from 'jsqr'
-import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import {
@@ -13,6 +11,7 @@ import {
   openAccount,
   paidOrder,
   PHONE_AT,
+  readShownCode,
   runningOrder,
   shoot,
   toastShown,
@@ -64,14 +63,7 @@ describe.skipIf(!hasBrowser)('a workday', () => {
     await boss.waitForURL(/#\/pages\/index\/index/)
     await openRoute(boss, `/pages/mine/qrCode?orderId=${orderId}&type=sign`)
     await boss.locator('img.qr-code__picture').waitFor()
-    // The picture is in the page before it is decoded and painted: read the screen until it shows.
-    let shot: Buffer = Buffer.alloc(0)
-    const shown = async () => {
-      shot = await boss.screenshot()
-      const png = PNG.sync.read(shot)
-      return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? ''
-    }
-    await expect.poll(shown, { timeout: 10_000 }).toMatch(new RegExp(`^${orderId}\\.`))
+    const shot = await readShownCode(boss, new RegExp(`^${orderId}\\.`))
 
     await phone.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
     await phone.waitForURL(/#\/pages\/mine\/index/)
